@@ -1,0 +1,117 @@
+/**
+ * The platform interfaces that subsystems app/, storage/, providers/, catalog/, playback/ and
+ * artwork/ use instead of Node built-ins or native packages. This file holds types only, so the
+ * core may import it freely; the Node implementations live beside it in platform/.
+ */
+
+/** A secure key-value store of texts (the desktop keyring, or an owner-only file store). */
+export interface SecureStore {
+  /** Which backend serves: shown in the about screen. */
+  readonly kind: 'keyring' | 'file' | 'memory';
+  /** The stored text, or `undefined` when the key has none. Rejects when the store is unreadable. */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting a missing key is not an error. */
+  delete(key: string): Promise<void>;
+}
+
+/** Operations on files under one directory tree; paths are absolute texts. */
+export interface FileSystem {
+  /** Joins path segments with the platform's separator. */
+  join(...parts: string[]): string;
+  /** Creates the directory and its parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory; a missing directory lists as empty. */
+  list(path: string): Promise<string[]>;
+  /** Length in bytes, or `undefined` when the file does not exist. */
+  length(path: string): Promise<number | undefined>;
+  /** Streams the file in chunks of at most `chunkSize` bytes. */
+  readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  readAll(path: string): Promise<Uint8Array>;
+  /** Writes the whole file and flushes it to the device before resolving. */
+  write(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void>;
+  /** Renames atomically, replacing an existing target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deleting a missing file is not an error. */
+  delete(path: string): Promise<void>;
+}
+
+/** Where the application keeps its data. */
+export interface AppDirs {
+  /** The application data directory (`$XDG_DATA_HOME/talvoren-iptv`). */
+  readonly dataDir: string;
+}
+
+export type HttpMethod = 'GET' | 'HEAD';
+
+export interface HttpRequestOptions {
+  method?: HttpMethod;
+  /** Header names are sent as given; the client adds none of its own beyond what HTTP needs. */
+  headers?: Record<string, string>;
+  /** Time until the response head arrives. */
+  headersTimeoutMs?: number;
+  /** Longest silence allowed between two body chunks. */
+  bodyTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Lower-case header names; repeated headers joined by ", " (set-cookie excepted). */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as it arrives; redirects are never followed by the client. */
+  readonly body: AsyncIterable<Uint8Array>;
+  /** Reads and throws away the rest of the body (or aborts it); never rejects. */
+  discard(): Promise<void>;
+}
+
+/** An HTTP client whose `close()` fails every pending request and refuses new ones. */
+export interface HttpClient {
+  request(url: string | URL, options?: HttpRequestOptions): Promise<HttpResponse>;
+  close(): void;
+  readonly closed: boolean;
+}
+
+export type HttpClientFactory = () => HttpClient;
+
+/** Cryptographic primitives (node:crypto behind them). */
+export interface CryptoPrimitives {
+  sha256Hex(data: string | Uint8Array): string;
+  randomBytes(length: number): Uint8Array;
+  /** AES-256-GCM; returns ciphertext followed by the 16-byte tag. */
+  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array;
+  /** Inverse of `aesGcmSeal`; throws when the tag does not verify. */
+  aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array;
+}
+
+/**
+ * Runs a pure function of the core on copied plain data away from the main event loop. Tasks
+ * are named; the table of tasks is `apps/player/worker-tasks.ts`.
+ */
+export interface Workers {
+  run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Timers and the clock, replaceable in tests. */
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle): void;
+}
+
+export type TimerHandle = { readonly __timer: unique symbol } | ReturnType<typeof setTimeout>;
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** Everything the core gets from the platform. */
+export interface Platform {
+  readonly secureStore: SecureStore;
+  readonly files: FileSystem;
+  readonly dirs: AppDirs;
+  readonly http: HttpClientFactory;
+  readonly crypto: CryptoPrimitives;
+  readonly workers: Workers;
+  readonly clock: Clock;
+}

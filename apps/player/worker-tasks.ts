@@ -1,0 +1,7 @@
+/**
+ * The pure functions that run on the worker pool, by name. Each takes and returns plain data
+ * (structured-clone copies), so nothing here may hold state between calls.
+ */
+export const workerTasks: Record<string, (input: any) => unknown> = {
+  echo: (input: unknown) => input,
+};

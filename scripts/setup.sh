@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Installs what the player and its tests need on Debian or Ubuntu: the system packages below
+# (only those missing) and the npm packages of the lock file (only when they changed).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=(
+  libmpv2          # the media engine
+  mpv              # the command-line player, for benchmarks and checks
+  ffmpeg           # test media for the provider simulator
+  chromium         # the window, and the browser tests
+  gnome-keyring    # the desktop keyring (Secret Service)
+  dbus             # dbus-run-session for the keyring tests
+  dbus-x11
+  fonts-noto-core  # Arabic text
+)
+
+missing=()
+for p in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
+done
+if [ ${#missing[@]} -gt 0 ]; then
+  sudo=""
+  [ "$(id -u)" -eq 0 ] || sudo="sudo"
+  echo "Installing system packages: ${missing[*]}"
+  $sudo apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${missing[@]}"
+fi
+
+stamp=node_modules/.lock-stamp
+if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
+  echo "Installing npm packages (npm ci)"
+  npm ci --no-audit --no-fund
+  cp package-lock.json "$stamp"
+fi
