@@ -1,0 +1,223 @@
+import type { CatalogKind } from './catalog-kind.ts';
+import {
+  EMPTY_LIST,
+  frozenCopy,
+  optionalText,
+  requireKind,
+  requireObject,
+  requireText,
+  textList,
+  writeTime,
+} from './json-fields.ts';
+import { readDate, readInt } from './readers.ts';
+
+export interface CatalogItemInit {
+  id: string;
+  playlistId: string;
+  providerId: string;
+  name: string;
+  kind: CatalogKind;
+  categoryIds?: readonly string[];
+  thumbnailUrl?: string | null;
+  thumbnailUrls?: readonly string[];
+  streamUrl?: string | null;
+  containerExtension?: string | null;
+  plot?: string | null;
+  releaseDate?: string | null;
+  rating?: string | null;
+  seriesId?: string | null;
+  seasonNumber?: number | null;
+  episodeNumber?: number | null;
+  addedAtUtc?: Date | null;
+  firstSeenAtUtc?: Date | null;
+  updatedAtUtc?: Date | null;
+  /** Defaults to true. */
+  addedDateTrusted?: boolean;
+  containerExtensionInferred?: boolean;
+}
+
+export interface CatalogItemJson {
+  id: string;
+  playlistId: string;
+  providerId: string;
+  name: string;
+  kind: CatalogKind;
+  categoryIds: string[];
+  thumbnailUrl: string | null;
+  thumbnailUrls?: string[];
+  streamUrl: string | null;
+  containerExtension: string | null;
+  plot: string | null;
+  releaseDate: string | null;
+  rating: string | null;
+  seriesId: string | null;
+  seasonNumber: number | null;
+  episodeNumber: number | null;
+  addedAtUtc: string | null;
+  firstSeenAtUtc: string | null;
+  updatedAtUtc: string | null;
+  addedDateTrusted: boolean;
+  containerExtensionInferred: boolean;
+}
+
+/** Ordered, duplicate-free union of the primary URL followed by the list. */
+function thumbnailUnion(primary: string | null, urls: readonly string[] | undefined): readonly string[] {
+  if (!urls || urls.length === 0) return primary === null ? EMPTY_LIST : Object.freeze([primary]);
+  const seen = new Set<string>();
+  const out: string[] = [];
+  if (primary !== null) {
+    seen.add(primary);
+    out.push(primary);
+  }
+  for (const url of urls) {
+    if (!seen.has(url)) {
+      seen.add(url);
+      out.push(url);
+    }
+  }
+  return Object.freeze(out);
+}
+
+function copyDate(value: Date | null | undefined): Date | null {
+  return value ? new Date(value.getTime()) : null;
+}
+
+/** One catalogue entry: a live channel, a movie, a series or an episode. */
+export class CatalogItem {
+  readonly id: string;
+  readonly playlistId: string;
+  readonly providerId: string;
+  readonly name: string;
+  readonly kind: CatalogKind;
+  /** Provider category ids (the categories' `providerId`, not their `id`). */
+  readonly categoryIds: readonly string[];
+  readonly thumbnailUrl: string | null;
+  /** All artwork URLs; when `thumbnailUrl` is present it is the first. */
+  readonly thumbnailUrls: readonly string[];
+  readonly streamUrl: string | null;
+  readonly containerExtension: string | null;
+  readonly plot: string | null;
+  /** As the provider wrote it; not parsed. */
+  readonly releaseDate: string | null;
+  readonly rating: string | null;
+  readonly seriesId: string | null;
+  readonly seasonNumber: number | null;
+  readonly episodeNumber: number | null;
+  readonly addedAtUtc: Date | null;
+  readonly firstSeenAtUtc: Date | null;
+  readonly updatedAtUtc: Date | null;
+  readonly addedDateTrusted: boolean;
+  readonly containerExtensionInferred: boolean;
+
+  constructor(init: CatalogItemInit) {
+    this.id = init.id;
+    this.playlistId = init.playlistId;
+    this.providerId = init.providerId;
+    this.name = init.name;
+    this.kind = init.kind;
+    this.categoryIds = frozenCopy(init.categoryIds);
+    this.thumbnailUrl = init.thumbnailUrl ?? null;
+    this.thumbnailUrls = thumbnailUnion(this.thumbnailUrl, init.thumbnailUrls);
+    this.streamUrl = init.streamUrl ?? null;
+    this.containerExtension = init.containerExtension ?? null;
+    this.plot = init.plot ?? null;
+    this.releaseDate = init.releaseDate ?? null;
+    this.rating = init.rating ?? null;
+    this.seriesId = init.seriesId ?? null;
+    this.seasonNumber = init.seasonNumber ?? null;
+    this.episodeNumber = init.episodeNumber ?? null;
+    this.addedAtUtc = copyDate(init.addedAtUtc);
+    this.firstSeenAtUtc = copyDate(init.firstSeenAtUtc);
+    this.updatedAtUtc = copyDate(init.updatedAtUtc);
+    this.addedDateTrusted = init.addedDateTrusted ?? true;
+    this.containerExtensionInferred = init.containerExtensionInferred ?? false;
+    Object.freeze(this);
+  }
+
+  /** The fields of this item as a builder input. */
+  toInit(): CatalogItemInit {
+    return {
+      id: this.id,
+      playlistId: this.playlistId,
+      providerId: this.providerId,
+      name: this.name,
+      kind: this.kind,
+      categoryIds: this.categoryIds,
+      thumbnailUrl: this.thumbnailUrl,
+      thumbnailUrls: this.thumbnailUrls,
+      streamUrl: this.streamUrl,
+      containerExtension: this.containerExtension,
+      plot: this.plot,
+      releaseDate: this.releaseDate,
+      rating: this.rating,
+      seriesId: this.seriesId,
+      seasonNumber: this.seasonNumber,
+      episodeNumber: this.episodeNumber,
+      addedAtUtc: this.addedAtUtc,
+      firstSeenAtUtc: this.firstSeenAtUtc,
+      updatedAtUtc: this.updatedAtUtc,
+      addedDateTrusted: this.addedDateTrusted,
+      containerExtensionInferred: this.containerExtensionInferred,
+    };
+  }
+
+  /** A new item with the given fields replaced (construction rules applied again). */
+  copyWith(changes: Partial<CatalogItemInit>): CatalogItem {
+    return new CatalogItem({ ...this.toInit(), ...changes });
+  }
+
+  static fromJson(value: unknown): CatalogItem {
+    const json = requireObject(value, 'Item');
+    return new CatalogItem({
+      id: requireText(json, 'id', 'Item'),
+      playlistId: requireText(json, 'playlistId', 'Item'),
+      providerId: requireText(json, 'providerId', 'Item'),
+      name: requireText(json, 'name', 'Item'),
+      kind: requireKind(json, 'Item'),
+      categoryIds: textList(json, 'categoryIds', 'Item'),
+      thumbnailUrl: optionalText(json, 'thumbnailUrl', 'Item'),
+      thumbnailUrls: textList(json, 'thumbnailUrls', 'Item'),
+      streamUrl: optionalText(json, 'streamUrl', 'Item'),
+      containerExtension: optionalText(json, 'containerExtension', 'Item'),
+      plot: optionalText(json, 'plot', 'Item'),
+      releaseDate: optionalText(json, 'releaseDate', 'Item'),
+      rating: optionalText(json, 'rating', 'Item'),
+      seriesId: optionalText(json, 'seriesId', 'Item'),
+      seasonNumber: readInt(json['seasonNumber']) ?? null,
+      episodeNumber: readInt(json['episodeNumber']) ?? null,
+      addedAtUtc: readDate(json['addedAtUtc']) ?? null,
+      firstSeenAtUtc: readDate(json['firstSeenAtUtc']) ?? null,
+      updatedAtUtc: readDate(json['updatedAtUtc']) ?? null,
+      // Stored flags count only when they are literally true.
+      addedDateTrusted: json['addedDateTrusted'] === true,
+      containerExtensionInferred: json['containerExtensionInferred'] === true,
+    });
+  }
+
+  toJson(): CatalogItemJson {
+    return {
+      id: this.id,
+      playlistId: this.playlistId,
+      providerId: this.providerId,
+      name: this.name,
+      kind: this.kind,
+      categoryIds: this.categoryIds.slice(),
+      thumbnailUrl: this.thumbnailUrl,
+      // Written only when it says more than "thumbnailUrl"; JSON drops an undefined value.
+      thumbnailUrls: this.thumbnailUrls.length >= 2 ? this.thumbnailUrls.slice() : undefined,
+      streamUrl: this.streamUrl,
+      containerExtension: this.containerExtension,
+      plot: this.plot,
+      releaseDate: this.releaseDate,
+      rating: this.rating,
+      seriesId: this.seriesId,
+      seasonNumber: this.seasonNumber,
+      episodeNumber: this.episodeNumber,
+      addedAtUtc: writeTime(this.addedAtUtc),
+      firstSeenAtUtc: writeTime(this.firstSeenAtUtc),
+      updatedAtUtc: writeTime(this.updatedAtUtc),
+      addedDateTrusted: this.addedDateTrusted,
+      containerExtensionInferred: this.containerExtensionInferred,
+    };
+  }
+}

@@ -1,0 +1,18 @@
+export { CatalogKind, catalogKinds, isCatalogKind } from './catalog-kind.ts';
+export { CatalogCategory } from './catalog-category.ts';
+export type { CatalogCategoryInit, CatalogCategoryJson } from './catalog-category.ts';
+export { CatalogItem } from './catalog-item.ts';
+export type { CatalogItemInit, CatalogItemJson } from './catalog-item.ts';
+export { CatalogSnapshot } from './catalog-snapshot.ts';
+export type { CatalogSnapshotInit, CatalogSnapshotJson } from './catalog-snapshot.ts';
+export { SeriesSeason, SeriesDetails, SERIES_DETAILS_PARSER_VERSION } from './series-details.ts';
+export type { SeriesSeasonInit, SeriesSeasonJson, SeriesDetailsInit, SeriesDetailsJson } from './series-details.ts';
+export { ProviderAccount, readStreamBaseUrl } from './provider-account.ts';
+export type { ProviderAccountInit, ProviderAccountJson } from './provider-account.ts';
+export { readText, readInt, readBool, readDate, firstText } from './readers.ts';
+export { xtreamCategoryId, xtreamItemId, m3uCategoryId, m3uEntryId, m3uItemId } from './ids.ts';
+export { sha256Hex } from './sha256.ts';
+export { mergeDuplicateItems, carryOverFromPrevious, catalogFingerprint, ensureBelongsTo } from './merge.ts';
+export { InvalidDataError } from './invalid-data-error.ts';
+export { isJsonObject } from './json-fields.ts';
+export type { JsonObject } from './json-fields.ts';

@@ -1,0 +1,120 @@
+/**
+ * Lenient readers for values of untrusted type (provider answers, stored JSON). Each gives the
+ * value in the wanted type or `undefined`; none of them throws.
+ */
+
+const INTEGER_LITERAL = /^[+-]?\d+$/;
+const DECIMAL_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+const LAST_MILLISECOND_OF_9999 = 253_402_300_799_999;
+const SECONDS_BOUND = 100_000_000_000;
+
+function numberText(value: number): string {
+  // Integral values are written without a fraction; very large ones without an exponent.
+  if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
+  return String(value);
+}
+
+/** A trimmed, non-empty text that is not "null"; finite numbers give their decimal text. */
+export function readText(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text.length === 0 || (text.length === 4 && text.toLowerCase() === 'null')) return undefined;
+    return text;
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return numberText(value);
+  return undefined;
+}
+
+/** An integer; other finite numbers are truncated toward zero; texts must be integer literals. */
+export function readInt(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    const truncated = Math.trunc(value);
+    return truncated === 0 ? 0 : truncated;
+  }
+  const text = readText(value);
+  if (text === undefined || !INTEGER_LITERAL.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? (parsed === 0 ? 0 : parsed) : undefined;
+}
+
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'enabled']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'disabled']);
+
+/** A boolean; numbers are true unless zero; the words yes/no, true/false, enabled/disabled. */
+export function readBool(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value !== 0 : undefined;
+  const text = readText(value)?.toLowerCase();
+  if (text === undefined) return undefined;
+  if (DECIMAL_LITERAL.test(text)) {
+    const parsed = Number(text);
+    if (Number.isFinite(parsed)) return parsed !== 0;
+  }
+  if (TRUE_WORDS.has(text)) return true;
+  if (FALSE_WORDS.has(text)) return false;
+  return undefined;
+}
+
+/** The first value whose `readText` is present, in that text form. */
+export function firstText(values: readonly unknown[]): string | undefined {
+  for (const value of values) {
+    const text = readText(value);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+function dateFromNumber(value: number): Date | undefined {
+  if (!Number.isFinite(value) || value <= 0) return undefined;
+  const millis = Math.round(value < SECONDS_BOUND ? value * 1000 : value);
+  if (millis > LAST_MILLISECOND_OF_9999) return undefined;
+  return new Date(millis);
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d:?\d\d)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function dateFromIsoText(text: string): Date | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2] ?? match[4]);
+  const day = Number(match[3] ?? match[5]);
+  const hour = match[6] === undefined ? 0 : Number(match[6]);
+  const minute = match[7] === undefined ? 0 : Number(match[7]);
+  const second = match[8] === undefined ? 0 : Number(match[8]);
+  const millis = match[9] === undefined ? 0 : Number(match[9].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  const zone = match[10];
+  // Without a zone the fields are taken as UTC fields; the server's zone is not applied.
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
+    date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/**
+ * A UTC time from a Date, a Unix time (seconds below 100,000,000,000, else milliseconds; as a
+ * number or numeric text) or an ISO-8601 date or date-time text; `undefined` otherwise.
+ */
+export function readDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : new Date(value.getTime());
+  if (typeof value === 'number') return dateFromNumber(value);
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text.length === 0 || text.startsWith('0000-00-00')) return undefined;
+  if (INTEGER_LITERAL.test(text) || DECIMAL_LITERAL.test(text)) return dateFromNumber(Number(text));
+  return dateFromIsoText(text);
+}
