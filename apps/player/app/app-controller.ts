@@ -1,0 +1,768 @@
+import type { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails } from '../catalog/index.ts';
+import type { HttpClient, LifecycleState, Platform, TimerHandle } from '../platform/interfaces.ts';
+import { isAccountExpired, isAccountUsable } from './account-rules.ts';
+import { ChangeNotifier } from './change-notifier.ts';
+import { connectionStatus, noConnection, type ConnectionStatus } from './connection-status.ts';
+import { liveChannelFromItem, type LiveChannel } from './live-channel.ts';
+import { messageFor, type Language, type MessageKey } from './messages.ts';
+import {
+  applyOrientation,
+  isOrientationChoice,
+  RecordingOrientationControl,
+  type OrientationChoice,
+  type OrientationControl,
+} from './orientation.ts';
+import { decodeSavedChannel } from './saved-channel.ts';
+import type {
+  CatalogCacheView,
+  PlaybackHooks,
+  PlaybackSourceView,
+  PlayerHostFactory,
+  PlayerHostView,
+  PlaylistProfileView,
+  PlaylistStoreView,
+  StreamProbe,
+  XtreamAccountReader,
+} from './seams.ts';
+import {
+  defaultSettings,
+  encodePreferences,
+  isRefreshHours,
+  isThemeMode,
+  preferencesKey,
+  type SavedChannelDecoder,
+  type ThemeMode,
+} from './settings.ts';
+import {
+  InvalidInputError,
+  isInvalidInputError,
+  NotAvailableError,
+  StorageUnavailableError,
+  UserMessageError,
+} from './user-message-error.ts';
+
+/** Everything the controller is built from; all but `platform` have working defaults. */
+export interface AppControllerDeps {
+  readonly platform: Platform;
+  /** Creates the media engine host; without it playback operations fail. */
+  readonly createPlayerHost?: PlayerHostFactory;
+  readonly orientation?: OrientationControl;
+  readonly probeStream?: StreamProbe;
+  readonly readXtreamAccount?: XtreamAccountReader;
+  readonly accountUsable?: (account: ProviderAccount) => boolean;
+  readonly playbackFailureMessage?: (code: string, language: Language) => string;
+  readonly decodeSavedChannel?: SavedChannelDecoder;
+  /** Opens the catalogue cache and the playlist store and loads the active catalogue (start-up). */
+  readonly openStores?: (controller: AppController) => Promise<void>;
+  /** Receives the errors of listeners that threw. */
+  readonly onListenerError?: (error: unknown) => void;
+}
+
+const connectionCheckIntervalMs = 60_000;
+const connectionCheckTimeoutMs = 10_000;
+const autoRefreshIntervalMs = 60_000;
+const expiryTickIntervalMs = 1_000;
+
+class CheckTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+class ConnectionCheckError extends Error {
+  override readonly name = 'ProviderError';
+  readonly code = 'network';
+}
+
+/**
+ * The one state object of the application: every field a screen shows, every user action, the
+ * timers and the bookkeeping of background work. Screens subscribe and rebuild after each
+ * notification. Fields are written only by the controller's operations (and the operation
+ * modules beside it); the bridge reads them.
+ */
+export class AppController extends ChangeNotifier {
+  readonly deps: AppControllerDeps;
+  readonly platform: Platform;
+  readonly orientation: OrientationControl;
+
+  // Settings.
+  language: Language;
+  themeMode: ThemeMode;
+  showStartupLogo: boolean;
+  mobileOrientation: OrientationChoice;
+  /** Whole hours between automatic index refreshes. */
+  indexRefreshInterval: number;
+  clearCacheOnAutoRefresh: boolean;
+  autoIndexAttempts: Map<string, Date>;
+
+  // Start-up state.
+  startupProgress = 0.05;
+  startupLogoTimedOut = false;
+  preferencesLoaded = false;
+  startupComplete = false;
+  storeReady = false;
+
+  busy = false;
+  playing = false;
+  statusMessage: string | undefined = undefined;
+  progressText = '';
+  catalogBusy = false;
+  importProgress: number | undefined = undefined;
+  connectionStatus: ConnectionStatus = noConnection;
+  playlistStore: PlaylistStoreView | undefined = undefined;
+  catalogCache: CatalogCacheView | undefined = undefined;
+  catalog: CatalogSnapshot | undefined = undefined;
+  favorites: ReadonlySet<string> = new Set();
+  currentChannel: LiveChannel | undefined = undefined;
+  currentPlayback: CatalogItem | undefined = undefined;
+  currentPlaybackRevision: number | undefined = undefined;
+
+  #liveChannelList: readonly LiveChannel[] = [];
+  #liveChannelsView: readonly LiveChannel[] | undefined = undefined;
+  #playerHost: PlayerHostView | undefined = undefined;
+  #unsubscribePlaying: (() => void) | undefined = undefined;
+
+  // Background work bookkeeping.
+  readonly refreshInFlight = new Map<string, Promise<void>>();
+  readonly refreshClients = new Map<string, HttpClient>();
+  readonly refreshGeneration = new Map<string, number>();
+  readonly refreshRequestedAt = new Map<string, Date>();
+  readonly importGeneration = new Map<string, number>();
+  readonly importClients = new Map<string, HttpClient>();
+  readonly clearingPlaylists = new Set<string>();
+  catalogGeneration = 0;
+  connectionGeneration = 0;
+  connectionClient: HttpClient | undefined = undefined;
+  connectionTimer: TimerHandle | undefined = undefined;
+  autoRefreshTimer: TimerHandle | undefined = undefined;
+  probeClient: HttpClient | undefined = undefined;
+  fallbackClient: HttpClient | undefined = undefined;
+  readonly artworkLookups = new Map<string, Promise<readonly string[]>>();
+  readonly artworkClients = new Map<string, HttpClient>();
+  artworkGeneration = 0;
+  readonly seriesDetailsCache = new Map<string, SeriesDetails>();
+  readonly seriesLoads = new Map<string, Promise<unknown>>();
+  readonly seriesLoadClients = new Map<string, HttpClient>();
+  readonly seriesLoadGeneration = new Map<string, number>();
+  settingsSaveChain: Promise<void> = Promise.resolve();
+
+  expiryTimer: TimerHandle | undefined = undefined;
+  #expiryTickRunning = false;
+  /** Lifecycle changes are acted on once start-up has registered the controller as observer. */
+  lifecycleObserved = false;
+  lifecycleState: LifecycleState = 'resumed';
+
+  constructor(deps: AppControllerDeps) {
+    super(deps.onListenerError);
+    this.deps = deps;
+    this.platform = deps.platform;
+    this.orientation = deps.orientation ?? new RecordingOrientationControl();
+    const defaults = defaultSettings();
+    this.language = defaults.language;
+    this.themeMode = defaults.themeMode;
+    this.showStartupLogo = defaults.showStartupLogo;
+    this.mobileOrientation = defaults.mobileOrientation;
+    this.indexRefreshInterval = defaults.indexRefreshInterval;
+    this.clearCacheOnAutoRefresh = defaults.clearCacheOnAutoRefresh;
+    this.autoIndexAttempts = new Map(defaults.autoIndexAttempts);
+  }
+
+  /** The text of `key` in the language in force now. */
+  text(key: MessageKey): string {
+    return messageFor(key, this.language);
+  }
+
+  // ---------------------------------------------------------------- derived state
+
+  get activePlaylist(): PlaylistProfileView | undefined {
+    const store = this.playlistStore;
+    const id = store?.activeId;
+    return store && id != null ? store.profile(id) : undefined;
+  }
+
+  /** An import, a refresh, a start-up catalogue read or a series-details load is running. */
+  get catalogActivity(): boolean {
+    return this.catalogBusy || this.refreshInFlight.size > 0 || this.importClients.size > 0 || this.seriesLoads.size > 0;
+  }
+
+  /** The live channels of the catalogue, as an unmodifiable list built on first read after a change. */
+  get liveChannels(): readonly LiveChannel[] {
+    if (!this.#liveChannelsView) {
+      const activeId = this.playlistStore?.activeId ?? undefined;
+      // Channels of old preferences carry no playlist until the store names the active one.
+      this.#liveChannelsView = Object.freeze(
+        this.#liveChannelList.map((channel) =>
+          channel.item === undefined && channel.playlistId === undefined && activeId !== undefined
+            ? Object.freeze({ ...channel, playlistId: activeId })
+            : channel,
+        ),
+      );
+    }
+    return this.#liveChannelsView;
+  }
+
+  /** Replaces the live channel list; the view is rebuilt on its next read. */
+  setLiveChannels(channels: readonly LiveChannel[]): void {
+    this.#liveChannelList = [...channels];
+    this.#liveChannelsView = undefined;
+  }
+
+  dropLiveChannelsView(): void {
+    this.#liveChannelsView = undefined;
+  }
+
+  /** The media engine host, or `undefined` when none can be created (no factory). */
+  get playerHost(): PlayerHostView | undefined {
+    return this.ensurePlayerHost();
+  }
+
+  /** Creates the media engine host on first use and keeps it. */
+  ensurePlayerHost(): PlayerHostView | undefined {
+    if (!this.#playerHost && this.deps.createPlayerHost) {
+      this.#playerHost = this.deps.createPlayerHost(this.playbackHooks());
+    }
+    return this.#playerHost;
+  }
+
+  /** Creates the host, mirrors the engine's playing flag and attaches the session (start-up). */
+  attachPlayerHost(): void {
+    const host = this.ensurePlayerHost();
+    if (!host || this.#unsubscribePlaying) return;
+    this.#unsubscribePlaying = host.subscribePlaying((playing) => {
+      this.playing = playing;
+      this.notifyListeners();
+    });
+    host.attachToEngine();
+  }
+
+  // ---------------------------------------------------------------- user actions
+
+  /**
+   * Runs one user action at a time. While another runs, the action is refused (raised as a
+   * `UserMessageError` with `throwUserMessage`, silently otherwise). Failures become
+   * `statusMessage`; with `throwUserMessage` they are also raised as a `UserMessageError`.
+   */
+  async runExclusive(action: () => unknown, throwUserMessage = false): Promise<void> {
+    if (this.busy) {
+      if (throwUserMessage) throw new UserMessageError(this.text('busy'));
+      return;
+    }
+    this.busy = true;
+    this.statusMessage = undefined;
+    this.notifyListeners();
+    try {
+      await action();
+      if (throwUserMessage && this.statusMessage !== undefined) throw new UserMessageError(this.statusMessage);
+    } catch (error) {
+      if (error instanceof UserMessageError) throw error;
+      this.statusMessage ??= this.text(isInvalidInputError(error) ? 'invalidInput' : 'operationFailed');
+      if (throwUserMessage) throw new UserMessageError(this.statusMessage);
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  dismissStatusMessage(): void {
+    this.statusMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /** The open playlist store; fails with the storage message when none is open. */
+  requireStore(): PlaylistStoreView {
+    if (!this.playlistStore) throw new StorageUnavailableError();
+    return this.playlistStore;
+  }
+
+  async selectPlaylist(_id: string): Promise<void> {
+    this.requireStore();
+    throw new NotAvailableError('Selecting a playlist');
+  }
+
+  async deletePlaylist(_id: string): Promise<void> {
+    this.requireStore();
+    throw new NotAvailableError('Deleting a playlist');
+  }
+
+  async toggleFavorite(_channelId: string): Promise<void> {
+    this.requireStore();
+    throw new NotAvailableError('Changing favourites');
+  }
+
+  async loadActiveCatalog(): Promise<void> {
+    this.requireStore();
+    throw new NotAvailableError('Loading the saved catalogue');
+  }
+
+  async importPlaylist(_id: string): Promise<void> {
+    this.requireStore();
+    throw new NotAvailableError('Importing a playlist');
+  }
+
+  async savePlaylist(..._args: unknown[]): Promise<unknown> {
+    this.requireStore();
+    throw new NotAvailableError('Saving a playlist');
+  }
+
+  async addLocalPlaylistFile(..._args: unknown[]): Promise<unknown> {
+    this.requireStore();
+    throw new NotAvailableError('Adding a playlist file');
+  }
+
+  /** Starts a refresh of the active playlist's main indexes when the rules allow one. */
+  async requestIndexRefresh(_manual: boolean): Promise<void> {
+    if (!this.activePlaylist) return;
+    throw new NotAvailableError('Refreshing indexes');
+  }
+
+  async clearCachedIndexes(): Promise<void> {
+    this.requireStore();
+    throw new NotAvailableError('Clearing cached indexes');
+  }
+
+  async playItem(..._args: unknown[]): Promise<void> {
+    this.requireStore();
+    if (!this.ensurePlayerHost()) throw new NotAvailableError('Playback');
+    throw new NotAvailableError('Playback');
+  }
+
+  // ---------------------------------------------------------------- catalogue
+
+  /**
+   * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels and the
+   * favourites, and keeps only the series details the new catalogue still has when asked to.
+   */
+  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails = false): void {
+    this.catalogGeneration += 1;
+    this.catalog = snapshot;
+    this.#liveChannelsView = undefined;
+
+    const active = this.activePlaylist;
+    if (keepSeriesDetails && active) {
+      const prefix = `${active.id}:${active.revision}:`;
+      const kept = new Set(
+        (snapshot?.items ?? []).filter((item) => item.kind === 'series').map((item) => prefix + item.providerId),
+      );
+      for (const key of [...this.seriesDetailsCache.keys()]) {
+        if (!kept.has(key)) this.seriesDetailsCache.delete(key);
+      }
+      for (const key of [...new Set([...this.seriesLoads.keys(), ...this.seriesLoadClients.keys()])]) {
+        if (kept.has(key)) continue;
+        this.seriesLoadGeneration.set(key, (this.seriesLoadGeneration.get(key) ?? 0) + 1);
+        this.seriesLoadClients.get(key)?.close();
+        this.seriesLoadClients.delete(key);
+        this.seriesLoads.delete(key);
+      }
+    } else if (!keepSeriesDetails) {
+      this.seriesDetailsCache.clear();
+    }
+
+    const groupNames = new Map<string, string>();
+    for (const category of snapshot?.categories ?? []) {
+      if (category.kind === 'live') groupNames.set(category.providerId, category.name);
+    }
+    const channels: LiveChannel[] = [];
+    for (const item of snapshot?.items ?? []) {
+      if (item.kind !== 'live' || item.streamUrl === null) continue;
+      const firstCategory = item.categoryIds[0];
+      const group = firstCategory === undefined ? '' : (groupNames.get(firstCategory) ?? '');
+      channels.push(liveChannelFromItem(item as CatalogItem & { streamUrl: string }, group));
+    }
+    this.#liveChannelList = channels;
+    this.favorites = new Set(active?.favorites ?? []);
+    this.notifyListeners();
+  }
+
+  cancelImport(id: string): void {
+    this.importGeneration.set(id, (this.importGeneration.get(id) ?? 0) + 1);
+    const client = this.importClients.get(id);
+    this.importClients.delete(id);
+    client?.close();
+    if (this.importClients.size === 0) {
+      this.catalogBusy = false;
+      this.importProgress = undefined;
+    }
+  }
+
+  cancelRefresh(id: string): void {
+    this.refreshGeneration.set(id, (this.refreshGeneration.get(id) ?? 0) + 1);
+    const client = this.refreshClients.get(id);
+    this.refreshClients.delete(id);
+    client?.close();
+    this.refreshInFlight.delete(id);
+  }
+
+  isImportCurrent(id: string, revision: number, generation: number): boolean {
+    return this.importGeneration.get(id) === generation && this.playlistStore?.profile(id)?.revision === revision;
+  }
+
+  cancelArtworkLookups(): void {
+    for (const client of this.artworkClients.values()) client.close();
+    this.artworkClients.clear();
+    this.artworkLookups.clear();
+    this.artworkGeneration += 1;
+  }
+
+  cancelBackgroundDownloads(): void {
+    this.probeClient?.close();
+    this.probeClient = undefined;
+    this.fallbackClient?.close();
+    this.fallbackClient = undefined;
+  }
+
+  // ---------------------------------------------------------------- playback
+
+  /** The item being played still belongs to the active playlist and its account allows it. */
+  mayContinuePlayback(): boolean {
+    const active = this.activePlaylist;
+    if (!active || !this.currentPlayback) return false;
+    if (this.currentPlayback.playlistId !== active.id || this.currentPlaybackRevision !== active.revision) return false;
+    if (active.source !== 'xtream') return true;
+    const account = active.account;
+    return account !== null && this.accountUsable(account) && !isAccountExpired(account, this.platform.clock.now());
+  }
+
+  /** Ends the playback session (not as a user stop) and waits for the engine to stop. */
+  async stopPlayback(): Promise<void> {
+    const host = this.#playerHost;
+    if (!host) return; // without a host nothing can be playing
+    host.session.cancel(false);
+    await host.stopEngine();
+  }
+
+  /** The user's stop: forgets what was playing, records "stopped" and stops the engine. */
+  async stopPlaybackByUser(): Promise<void> {
+    this.currentChannel = undefined;
+    this.currentPlayback = undefined;
+    this.playing = false;
+    const host = this.#playerHost;
+    try {
+      if (host) {
+        host.session.cancel(true);
+        await host.stopEngine();
+      }
+    } catch {
+      this.statusMessage = this.text('playbackNotStopped');
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  playbackHooks(): PlaybackHooks {
+    return {
+      mayContinue: () => this.mayContinuePlayback(),
+      onFailure: (code) => {
+        this.playing = false;
+        this.statusMessage = this.failureMessage(code);
+        this.notifyListeners();
+      },
+      notify: () => this.notifyListeners(),
+      closeHelperClients: () => this.cancelBackgroundDownloads(),
+      probe: (source) => this.runProbe(source),
+      applyOrientation: () => {
+        void applyOrientation(this.orientation, this.mobileOrientation).catch(() => {});
+      },
+    };
+  }
+
+  private failureMessage(code: string): string {
+    const message = this.deps.playbackFailureMessage;
+    return message ? message(code, this.language) : `${this.text('operationFailed')} [${code}]`;
+  }
+
+  private async runProbe(source: PlaybackSourceView): Promise<unknown> {
+    const probe = this.deps.probeStream;
+    if (!probe) throw new NotAvailableError('The stream probe');
+    this.probeClient?.close();
+    const client = this.platform.http();
+    this.probeClient = client;
+    try {
+      return await probe(client, source);
+    } finally {
+      client.close();
+      if (this.probeClient === client) this.probeClient = undefined;
+    }
+  }
+
+  private accountUsable(account: ProviderAccount): boolean {
+    return (this.deps.accountUsable ?? isAccountUsable)(account);
+  }
+
+  /** Starts the 1-second provider-expiry tick (start-up step 4). */
+  startExpiryTick(): void {
+    if (this.expiryTimer !== undefined) return;
+    this.expiryTimer = this.platform.clock.setInterval(() => void this.expiryTick(), expiryTickIntervalMs);
+  }
+
+  /** Stops playback when the playing Xtream playlist's account is no longer usable or expired. */
+  async expiryTick(): Promise<void> {
+    if (!this.storeReady || this.#expiryTickRunning) return;
+    this.#expiryTickRunning = true;
+    try {
+      const active = this.activePlaylist;
+      const account = active?.account;
+      if (this.currentPlayback && active?.source === 'xtream' && account) {
+        if (!this.accountUsable(account) || isAccountExpired(account, this.platform.clock.now())) {
+          this.playing = false;
+          try {
+            await this.stopPlayback();
+          } catch {
+            // The tick has no failure path; the message below still tells the user.
+          }
+          // Forgetting the item stops the next ticks from stopping the engine again and
+          // re-raising a message the user may already have dismissed.
+          this.currentPlayback = undefined;
+          this.currentChannel = undefined;
+          this.currentPlaybackRevision = undefined;
+          this.statusMessage = this.text('providerExpired');
+        }
+      }
+    } finally {
+      this.#expiryTickRunning = false;
+      this.notifyListeners();
+    }
+  }
+
+  // ---------------------------------------------------------------- connection monitor
+
+  /** Restarts the reachability checks of the active playlist; does not notify. */
+  restartConnectionMonitor(): void {
+    this.connectionGeneration += 1;
+    this.clearTimer(this.connectionTimer);
+    this.connectionTimer = undefined;
+    this.connectionClient?.close();
+    this.connectionClient = undefined;
+
+    const active = this.activePlaylist;
+    const activeId = this.playlistStore?.activeId ?? undefined;
+    if (!active) {
+      this.connectionStatus = connectionStatus('none', activeId);
+      return;
+    }
+    if (active.source === 'file' || active.source === 'legacy') {
+      this.connectionStatus = connectionStatus('local', active.id);
+      return;
+    }
+    this.connectionStatus = connectionStatus('unknown', active.id);
+    this.connectionTimer = this.platform.clock.setInterval(() => void this.checkConnection(), connectionCheckIntervalMs);
+    void this.checkConnection();
+  }
+
+  /** Checks once whether the active playlist's server answers; the outcome goes to `connectionStatus`. */
+  async checkConnection(): Promise<void> {
+    const store = this.playlistStore;
+    const profile = this.activePlaylist;
+    if (!store || !profile) return;
+    if (this.connectionClient || this.importClients.has(profile.id) || this.refreshInFlight.has(profile.id)) return;
+    if (profile.source === 'file' || profile.source === 'legacy') {
+      this.connectionStatus = connectionStatus('local', profile.id);
+      this.notifyListeners();
+      return;
+    }
+    const generation = this.connectionGeneration;
+    const isCurrent = (): boolean =>
+      this.connectionGeneration === generation &&
+      this.playlistStore?.activeId === profile.id &&
+      this.activePlaylist?.revision === profile.revision;
+    const previous = this.connectionStatus;
+    const lastConnected = previous.playlistId === profile.id ? previous.lastConnectedAtUtc : undefined;
+    const client = this.platform.http();
+    this.connectionClient = client;
+    this.connectionStatus = connectionStatus('checking', profile.id, previous.lastCheckedAtUtc, lastConnected);
+    this.notifyListeners();
+    try {
+      const reached = await this.boundedBy(connectionCheckTimeoutMs, () => this.reachServer(profile, client, isCurrent));
+      if (reached && isCurrent()) this.markConnected(profile);
+    } catch {
+      if (isCurrent()) {
+        this.connectionStatus = connectionStatus('disconnected', profile.id, this.platform.clock.now(), lastConnected);
+        this.notifyListeners();
+      }
+    } finally {
+      client.close();
+      if (this.connectionClient === client) this.connectionClient = undefined;
+    }
+  }
+
+  /** True when the server answered; false when the check became stale on the way. */
+  private async reachServer(profile: PlaylistProfileView, client: HttpClient, isCurrent: () => boolean): Promise<boolean> {
+    if (profile.source === 'xtream') {
+      const read = this.deps.readXtreamAccount;
+      if (!read) throw new NotAvailableError('Reading the provider account');
+      const account = await read(profile, client);
+      if (!isCurrent()) return false;
+      return this.requireStore().updateAccount(profile.id, profile.revision, account);
+    }
+    const response = await client.request(profile.url, {
+      method: 'HEAD',
+      headersTimeoutMs: connectionCheckTimeoutMs,
+      bodyTimeoutMs: connectionCheckTimeoutMs,
+    });
+    await response.discard();
+    if (response.status < 200 || response.status > 399) throw new ConnectionCheckError(`HTTP ${response.status}`);
+    return true;
+  }
+
+  /** Records that a provider call for `profile` just succeeded, if it is still the active one. */
+  markConnected(profile: PlaylistProfileView): void {
+    const active = this.activePlaylist;
+    if (this.playlistStore?.activeId !== profile.id || active?.revision !== profile.revision) return;
+    const now = this.platform.clock.now();
+    this.connectionStatus = connectionStatus('connected', profile.id, now, now);
+    this.notifyListeners();
+  }
+
+  private boundedBy<T>(ms: number, work: () => Promise<T>): Promise<T> {
+    const clock = this.platform.clock;
+    return new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new CheckTimeoutError(`Timed out after ${ms} ms`)), ms);
+      work().then(
+        (value) => {
+          clock.clear(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clock.clear(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  // ---------------------------------------------------------------- automatic refresh
+
+  /** Restarts the 60-second automatic refresh check; it runs only once start-up is complete. */
+  restartAutoRefreshTimer(): void {
+    this.clearTimer(this.autoRefreshTimer);
+    this.autoRefreshTimer = undefined;
+    if (!this.startupComplete) return;
+    this.requestAutomaticRefresh();
+    this.autoRefreshTimer = this.platform.clock.setInterval(() => this.requestAutomaticRefresh(), autoRefreshIntervalMs);
+  }
+
+  private requestAutomaticRefresh(): void {
+    // An automatic refresh reports through progressText; a refusal or failure here is not the user's.
+    this.requestIndexRefresh(false).catch(() => {});
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  /** The page's lifecycle, as the bridge reports it. */
+  setLifecycleState(state: LifecycleState): void {
+    this.lifecycleState = state;
+    if (!this.lifecycleObserved) return;
+    switch (state) {
+      case 'resumed':
+        // The timers and the monitor never run before start-up has completed.
+        if (this.startupComplete) {
+          this.restartAutoRefreshTimer();
+          this.restartConnectionMonitor();
+        }
+        void this.expiryTick();
+        this.ensurePlayerHost();
+        break;
+      case 'paused':
+      case 'inactive':
+      case 'detached':
+        this.leaveForeground();
+        break;
+      case 'hidden':
+        break;
+    }
+  }
+
+  private leaveForeground(): void {
+    this.clearTimer(this.connectionTimer);
+    this.connectionTimer = undefined;
+    this.clearTimer(this.autoRefreshTimer);
+    this.autoRefreshTimer = undefined;
+    this.connectionGeneration += 1;
+    this.connectionClient?.close();
+    this.connectionClient = undefined;
+    for (const id of [...this.refreshInFlight.keys()]) this.cancelRefresh(id);
+    const host = this.#playerHost;
+    if (host) {
+      host.session.cancel(false);
+      host.pauseEngine().catch(() => {});
+    }
+  }
+
+  // ---------------------------------------------------------------- settings
+
+  /** Writes "preferences_v2" after every earlier save; the text is fixed at the moment of the call. */
+  saveSettings(): Promise<void> {
+    const text = encodePreferences(this);
+    const store = this.platform.secureStore;
+    const write = this.settingsSaveChain.then(() => store.write(preferencesKey, text));
+    this.settingsSaveChain = write.catch(() => {});
+    return write;
+  }
+
+  /** Saves, reports a failed save in `statusMessage`, and notifies either way. */
+  private async storeAndSave(): Promise<void> {
+    try {
+      await this.saveSettings();
+    } catch {
+      this.statusMessage = this.text('settingsNotSaved');
+    }
+    this.notifyListeners();
+  }
+
+  async setLanguage(value: string): Promise<void> {
+    if (value !== 'en' && value !== 'ar') return;
+    this.language = value;
+    await this.storeAndSave();
+  }
+
+  async setThemeMode(value: string): Promise<void> {
+    if (!isThemeMode(value)) return;
+    this.themeMode = value;
+    await this.storeAndSave();
+  }
+
+  async setShowStartupLogo(value: boolean): Promise<void> {
+    this.showStartupLogo = value === true;
+    await this.storeAndSave();
+  }
+
+  async setMobileOrientation(value: string): Promise<void> {
+    if (!isOrientationChoice(value)) throw new InvalidInputError('Invalid orientation.');
+    await applyOrientation(this.orientation, value);
+    this.mobileOrientation = value;
+    await this.storeAndSave();
+  }
+
+  async setIndexRefreshHours(value: number): Promise<void> {
+    if (!isRefreshHours(value)) throw new InvalidInputError('Invalid refresh interval.');
+    this.indexRefreshInterval = value;
+    await this.storeAndSave();
+    this.restartAutoRefreshTimer();
+  }
+
+  async setClearCacheOnAutoRefresh(value: boolean): Promise<void> {
+    this.clearCacheOnAutoRefresh = value === true;
+    await this.storeAndSave();
+  }
+
+  /** The decoder of the channels of old preferences. */
+  get savedChannelDecoder(): SavedChannelDecoder {
+    return this.deps.decodeSavedChannel ?? ((value) => decodeSavedChannel(value));
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  clearTimer(handle: TimerHandle | undefined): void {
+    if (handle !== undefined) this.platform.clock.clear(handle);
+  }
+
+  /** Stops every timer and client the controller owns (process end, tests). */
+  dispose(): void {
+    this.clearTimer(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.leaveForeground();
+    this.lifecycleObserved = false;
+    this.#unsubscribePlaying?.();
+    this.#unsubscribePlaying = undefined;
+    this.cancelArtworkLookups();
+    this.cancelBackgroundDownloads();
+    for (const id of [...this.importClients.keys()]) this.cancelImport(id);
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * The parts of neighbouring subsystems the controller calls, as small structural interfaces:
+ * the playlist store, the catalogue cache and the media engine host satisfy them.
+ */
+import type { ProviderAccount } from '../catalog/index.ts';
+import type { HttpClient } from '../platform/interfaces.ts';
+
+export type PlaylistSource = 'xtream' | 'm3u' | 'file' | 'legacy';
+
+/** What the controller reads of a saved playlist profile. */
+export interface PlaylistProfileView {
+  readonly id: string;
+  readonly url: string;
+  readonly source: PlaylistSource;
+  readonly revision: number;
+  readonly account: ProviderAccount | null;
+  readonly favorites: Iterable<string>;
+}
+
+/** What the controller calls on the playlist store. */
+export interface PlaylistStoreView {
+  readonly activeId: string | null | undefined;
+  readonly profiles: readonly PlaylistProfileView[];
+  profile(id: string): PlaylistProfileView | undefined;
+  updateAccount(id: string, revision: number, account: ProviderAccount): Promise<boolean>;
+}
+
+/** What the controller calls on the catalogue cache. */
+export interface CatalogCacheView {
+  deleteSeriesFiles(playlistId: string): Promise<unknown>;
+}
+
+/** One candidate source of a playback request. */
+export interface PlaybackSourceView {
+  readonly uri: string;
+  readonly httpHeaders: Readonly<Record<string, string>>;
+}
+
+/** The functions the controller gives the media engine host when it creates it. */
+export interface PlaybackHooks {
+  mayContinue(): boolean;
+  onFailure(code: string): void;
+  notify(): void;
+  closeHelperClients(): void;
+  probe(source: PlaybackSourceView): Promise<unknown>;
+  applyOrientation(): void;
+}
+
+/** What the controller calls on the media engine host and its playback session. */
+export interface PlayerHostView {
+  readonly session: {
+    readonly isActive: boolean;
+    cancel(markStopped?: boolean): void;
+  };
+  /** Subscribes to the engine's playing flag; returns the way to unsubscribe. */
+  subscribePlaying(listener: (playing: boolean) => void): () => void;
+  attachToEngine(): void;
+  stopEngine(): Promise<void>;
+  pauseEngine(): Promise<void>;
+}
+
+export type PlayerHostFactory = (hooks: PlaybackHooks) => PlayerHostView;
+
+/** The stream probe run after failed attempts; returns an outcome, never raises for the stream. */
+export type StreamProbe = (client: HttpClient, source: PlaybackSourceView) => Promise<unknown>;
+
+/** Reads the provider account of an Xtream playlist over `client`. */
+export type XtreamAccountReader = (profile: PlaylistProfileView, client: HttpClient) => Promise<ProviderAccount>;

@@ -1,0 +1,112 @@
+import type { AppController, AppControllerDeps } from './app-controller.ts';
+import { AppController as Controller } from './app-controller.ts';
+import { applyOrientation, type OrientationControl } from './orientation.ts';
+import { applyPreferencesRecord, legacyPreferencesKey, preferencesKey } from './settings.ts';
+import { StorageUnavailableError } from './user-message-error.ts';
+
+const startupLogoMs = 3_000;
+
+/**
+ * Opens the persistent stores and loads the active catalogue (start-up steps 9 to 13): the
+ * catalogue cache under the data directory with its key, the playlist store over the secure
+ * store (with the channels of old preferences when there is no manifest yet), then the saved
+ * catalogue with read progress. Installs `playlistStore` and `catalogCache` on the controller.
+ * Any failure it raises becomes the "could not be opened" message of start-up.
+ *
+ * This build has no playlist store to open, so the step fails and start-up completes with
+ * storage absent.
+ */
+export async function openStores(_controller: AppController): Promise<void> {
+  throw new StorageUnavailableError();
+}
+
+/**
+ * The start-up sequence: preferences, stores, saved catalogue, then the automatic refresh timer
+ * and the connection monitor. Every failure becomes a status message; it never rejects and
+ * always ends with `startupComplete`.
+ */
+export async function runStartup(controller: AppController): Promise<void> {
+  const clock = controller.platform.clock;
+  const logoTimer = clock.setTimeout(() => {
+    controller.startupLogoTimedOut = true;
+    controller.notifyListeners();
+  }, startupLogoMs);
+
+  let secureStartupFailed = false;
+  try {
+    controller.lifecycleObserved = true;
+    controller.attachPlayerHost();
+    controller.startExpiryTick();
+    await readPreferences(controller);
+    await applyOrientation(controller.orientation, controller.mobileOrientation);
+    controller.preferencesLoaded = true;
+    controller.startupProgress = 0.25;
+    controller.notifyListeners();
+    controller.startupProgress = 0.6;
+    controller.notifyListeners();
+  } catch {
+    secureStartupFailed = true;
+  }
+
+  if (secureStartupFailed) {
+    controller.statusMessage = controller.text('secureStartupFailed');
+  } else {
+    try {
+      await (controller.deps.openStores ?? openStores)(controller);
+    } catch {
+      controller.statusMessage = controller.text('playlistsNotOpened');
+    }
+  }
+
+  controller.storeReady = true;
+  clock.clear(logoTimer);
+  controller.startupComplete = true;
+  controller.startupProgress = 1;
+  controller.dropLiveChannelsView();
+  controller.restartAutoRefreshTimer();
+  controller.restartConnectionMonitor();
+  controller.notifyListeners();
+}
+
+/**
+ * Reads "preferences_v2" (else "preferences_v1") and applies it field by field. A damaged
+ * record resets the visible choices and says so; a secure store that cannot be read rejects.
+ */
+async function readPreferences(controller: AppController): Promise<void> {
+  const store = controller.platform.secureStore;
+  const text = (await store.read(preferencesKey)) ?? (await store.read(legacyPreferencesKey));
+  if (text === undefined) return;
+  try {
+    applyPreferencesRecord(text, controller, controller.savedChannelDecoder);
+  } catch {
+    controller.language = 'en';
+    controller.themeMode = 'system';
+    controller.setLiveChannels([]);
+    controller.favorites = new Set();
+    controller.statusMessage = controller.text('preferencesDamaged');
+  }
+}
+
+export interface LaunchOptions {
+  /** Builds the controller's dependencies; called after the media engine is initialised. */
+  readonly controllerDeps: () => AppControllerDeps;
+  readonly orientation: OrientationControl;
+  /** Initialises the media engine's native libraries; a failure ends the launch. */
+  readonly initializeMediaEngine?: () => Promise<void>;
+  /** Hands the application root, bound to the controller, to the interface. */
+  readonly mountRoot: (controller: AppController) => void | Promise<void>;
+}
+
+/**
+ * The process entry's order: allow every orientation, initialise the media engine, create the
+ * controller, hand the root to the interface, then start the start-up sequence without waiting
+ * for it. Resolves with the controller once the root is mounted.
+ */
+export async function launchApplication(options: LaunchOptions): Promise<AppController> {
+  await applyOrientation(options.orientation, 'automatic');
+  await options.initializeMediaEngine?.();
+  const controller = new Controller({ orientation: options.orientation, ...options.controllerDeps() });
+  await options.mountRoot(controller);
+  void runStartup(controller);
+  return controller;
+}
