@@ -21,3 +21,10 @@ export { ProviderError, providerErrorMessage, isProviderError } from './provider
 export type { ProviderErrorCode } from './provider-error.ts';
 export { XtreamConnection } from './xtream-connection.ts';
 export type { XtreamClient, XtreamFetch } from './xtream-connection.ts';
+export { BrowseIndex, buildBrowseIndex } from './browse-index.ts';
+export { itemView, liveView, liveGroupNames, usesUpdateTime, datesUnavailable } from './views.ts';
+export type { ViewChannel } from './views.ts';
+export { sortKeys, isSortKey, sortDate, sortItems } from './sort.ts';
+export type { SortKey } from './sort.ts';
+export { BrowseViewCache, SharedBrowseIndex, browseSections } from './view-cache.ts';
+export type { BrowseSection, BrowseSource, BrowseState, BrowseResult, GroupEntry } from './view-cache.ts';

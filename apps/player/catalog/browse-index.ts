@@ -1,0 +1,148 @@
+import type { CatalogCategory } from './catalog-category.ts';
+import type { CatalogItem } from './catalog-item.ts';
+import type { CatalogKind } from './catalog-kind.ts';
+import type { CatalogSnapshot } from './catalog-snapshot.ts';
+import { sortDate, sortOrder, type SortKey } from './sort.ts';
+
+type BrowseKind = Extract<CatalogKind, 'live' | 'movie' | 'series'>;
+
+const EMPTY_ANCESTORS: ReadonlySet<string> = new Set();
+
+/** What the index keeps for one kind; the lower-cased names and orders serve the views. */
+class KindIndex {
+  readonly items: CatalogItem[] = [];
+  readonly categories: CatalogCategory[] = [];
+  /** Category provider id → parent provider id (null: none, "0" included). */
+  readonly parents = new Map<string, string | null>();
+  readonly counts = new Map<string, number>();
+  readonly ancestors = new Map<string, ReadonlySet<string>>();
+  readonly byId = new Map<string, CatalogCategory>();
+  lowerNames: string[] = [];
+  dates: Float64Array = new Float64Array(0);
+  sortedGroups: readonly CatalogCategory[] | null = null;
+  readonly orders = new Map<SortKey, Int32Array>();
+
+  ancestorsOf(providerId: string): ReadonlySet<string> {
+    const known = this.ancestors.get(providerId);
+    if (known !== undefined) return known;
+    const set = new Set<string>([providerId]);
+    let current = providerId;
+    for (;;) {
+      const parent = this.parents.get(current);
+      if (parent === undefined || parent === null || !this.parents.has(parent) || set.has(parent)) break;
+      set.add(parent);
+      current = parent;
+    }
+    this.ancestors.set(providerId, set);
+    return set;
+  }
+}
+
+/**
+ * The per-kind lists, parent maps, ancestor sets and group counts of one snapshot, limited to
+ * the active playlist. Built once per snapshot; ancestor sets and sort orders fill on demand.
+ */
+export class BrowseIndex {
+  readonly #kinds = new Map<BrowseKind, KindIndex>();
+
+  constructor(
+    readonly snapshot: CatalogSnapshot | null,
+    readonly activePlaylistId: string | null,
+  ) {
+    for (const kind of ['live', 'movie', 'series'] as const) this.#kinds.set(kind, new KindIndex());
+    if (snapshot === null || activePlaylistId === null) return;
+    for (const category of snapshot.categories) {
+      if (category.playlistId !== activePlaylistId) continue;
+      const index = this.#kinds.get(category.kind as BrowseKind);
+      if (index === undefined) continue;
+      index.categories.push(category);
+      index.byId.set(category.id, category);
+      const parent = category.parentProviderId;
+      index.parents.set(category.providerId, parent === null || parent === '0' ? null : parent);
+    }
+    for (const item of snapshot.items) {
+      if (item.playlistId !== activePlaylistId) continue;
+      this.#kinds.get(item.kind as BrowseKind)?.items.push(item);
+    }
+    for (const index of this.#kinds.values()) {
+      const { items } = index;
+      index.lowerNames = new Array<string>(items.length);
+      index.dates = new Float64Array(items.length);
+      for (let i = 0; i < items.length; i += 1) {
+        const item = items[i]!;
+        index.lowerNames[i] = item.name.toLowerCase();
+        index.dates[i] = sortDate(item);
+        countItem(index, item.categoryIds);
+      }
+    }
+  }
+
+  /** The active playlist's items of the kind, in snapshot order. */
+  kindItems(kind: CatalogKind): readonly CatalogItem[] {
+    return this.#kind(kind)?.items ?? [];
+  }
+
+  /** The active playlist's categories of the kind, by lower-cased name (character-code order). */
+  kindGroups(kind: CatalogKind): readonly CatalogCategory[] {
+    const index = this.#kind(kind);
+    if (index === undefined) return [];
+    if (index.sortedGroups === null) {
+      const named = index.categories.map((category, position) => ({ category, name: category.name.toLowerCase(), position }));
+      named.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.position - b.position));
+      index.sortedGroups = Object.freeze(named.map((entry) => entry.category));
+    }
+    return index.sortedGroups;
+  }
+
+  /** Items of the kind in the category or any category below it; 0 when none. */
+  groupCount(kind: CatalogKind, category: CatalogCategory): number {
+    return this.#kind(kind)?.counts.get(category.providerId) ?? 0;
+  }
+
+  /** The category provider id with its chain of known parents (a cycle ends the chain). */
+  categoryAncestors(kind: CatalogKind, providerId: string): ReadonlySet<string> {
+    return this.#kind(kind)?.ancestorsOf(providerId) ?? EMPTY_ANCESTORS;
+  }
+
+  /** The category of the kind with this catalogue id, if the active playlist has it. */
+  categoryById(kind: CatalogKind, id: string): CatalogCategory | undefined {
+    return this.#kind(kind)?.byId.get(id);
+  }
+
+  /** Lower-cased names aligned with `kindItems`. */
+  lowerNames(kind: CatalogKind): readonly string[] {
+    return this.#kind(kind)?.lowerNames ?? [];
+  }
+
+  /** Positions of `kindItems` in the order of the key; computed once per key and kept. */
+  order(kind: CatalogKind, key: SortKey): Int32Array {
+    const index = this.#kind(kind);
+    if (index === undefined) return new Int32Array(0);
+    let order = index.orders.get(key);
+    if (order === undefined) {
+      order = sortOrder(key, index.lowerNames, index.dates);
+      index.orders.set(key, order);
+    }
+    return order;
+  }
+
+  #kind(kind: CatalogKind): KindIndex | undefined {
+    return this.#kinds.get(kind as BrowseKind);
+  }
+}
+
+function countItem(index: KindIndex, categoryIds: readonly string[]): void {
+  if (categoryIds.length === 1) {
+    for (const id of index.ancestorsOf(categoryIds[0]!)) index.counts.set(id, (index.counts.get(id) ?? 0) + 1);
+    return;
+  }
+  // Several categories may share ancestors: count the item once per category of the union.
+  const union = new Set<string>();
+  for (const categoryId of categoryIds) for (const id of index.ancestorsOf(categoryId)) union.add(id);
+  for (const id of union) index.counts.set(id, (index.counts.get(id) ?? 0) + 1);
+}
+
+/** The browse index of the snapshot for the active playlist. */
+export function buildBrowseIndex(snapshot: CatalogSnapshot | null, activePlaylistId: string | null): BrowseIndex {
+  return new BrowseIndex(snapshot, activePlaylistId);
+}
