@@ -167,7 +167,7 @@ describe('MpvEngine over HTTP', () => {
     }
   });
 
-  it.each([
+  it.each<{ uri: string; headers: Record<string, string> }>([
     { uri: 'file:///etc/passwd', headers: {} },
     { uri: 'av://lavfi:testsrc', headers: {} },
     { uri: 'not a url', headers: {} },
