@@ -1,0 +1,49 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeFileSystem as files } from './files.ts';
+
+describe('nodeFileSystem', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'talvoren-files-'));
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('treats missing things as empty, not as errors', async () => {
+    const missing = join(root, 'nope');
+    expect(await files.list(missing)).toEqual([]);
+    expect(await files.length(missing)).toBeUndefined();
+    await files.delete(missing);
+    await expect(files.readAll(missing)).rejects.toThrow();
+  });
+
+  it('streams a file in chunks of the size asked for, each chunk its own copy', async () => {
+    const path = join(root, 'data.bin');
+    const bytes = Uint8Array.from({ length: 10 }, (_, i) => i);
+    await files.write(path, bytes);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of files.readStream(path, 4)) chunks.push(chunk);
+    expect(chunks.map((chunk) => Array.from(chunk))).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]);
+    expect(chunks[0]!.buffer).not.toBe(chunks[1]!.buffer);
+  });
+
+  it('write replaces a longer file completely, and rename replaces its target', async () => {
+    const a = join(root, 'a');
+    const b = join(root, 'b');
+    await writeFile(a, 'a much longer old content');
+    await files.write(a, new TextEncoder().encode('new'));
+    expect(new TextDecoder().decode(await files.readAll(a))).toBe('new');
+    await writeFile(b, 'old b');
+    await files.rename(a, b);
+    expect(await files.list(root)).toEqual(['b']);
+    expect(new TextDecoder().decode(await files.readAll(b))).toBe('new');
+  });
+
+  it('refuses relative paths', async () => {
+    await expect(files.readAll('catalog-v2/x')).rejects.toThrow('absolute path');
+  });
+});

@@ -1,0 +1,127 @@
+import { constants as fsConstants } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join } from 'node:path';
+import type { AppDirs, FileSystem } from './interfaces.ts';
+
+export const APP_DIR_NAME = 'talvoren-iptv';
+
+/**
+ * The application data directory: `$XDG_DATA_HOME/talvoren-iptv`, or
+ * `~/.local/share/talvoren-iptv` when the variable is unset or not absolute (as the XDG rules say).
+ */
+export function resolveDataDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const xdg = env.XDG_DATA_HOME;
+  const base = xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
+  return join(base, APP_DIR_NAME);
+}
+
+export function appDirs(dataDir: string): AppDirs {
+  return { dataDir };
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOENT';
+}
+
+function checkPath(path: string): string {
+  if (typeof path !== 'string' || !isAbsolute(path)) throw new Error(`Expected an absolute path, got "${String(path)}".`);
+  return path;
+}
+
+/** Flushes a directory's entries (a rename or unlink inside it) to the device. */
+export async function syncDirectory(path: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(path, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
+    await handle.sync();
+  } catch {
+    // Some file systems refuse fsync on directories; the rename itself is still atomic.
+  } finally {
+    await handle?.close();
+  }
+}
+
+const DEFAULT_CHUNK = 64 * 1024;
+
+/** The file operations of the core over node:fs. */
+export const nodeFileSystem: FileSystem = {
+  join: (...parts) => join(...parts),
+
+  async createDirectory(path) {
+    await mkdir(checkPath(path), { recursive: true });
+  },
+
+  async list(path) {
+    try {
+      return (await readdir(checkPath(path))).sort();
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  },
+
+  async length(path) {
+    try {
+      const info = await stat(checkPath(path));
+      if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+      return info.size;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  },
+
+  async *readStream(path, chunkSize = DEFAULT_CHUNK) {
+    if (!Number.isInteger(chunkSize) || chunkSize <= 0) throw new Error(`Invalid chunk size ${chunkSize}.`);
+    const handle = await open(checkPath(path), 'r');
+    try {
+      for (;;) {
+        // A fresh buffer per chunk: the consumer may keep the chunks it was given.
+        const buffer = new Uint8Array(chunkSize);
+        const { bytesRead } = await handle.read(buffer, 0, chunkSize, null);
+        if (bytesRead === 0) return;
+        yield bytesRead === chunkSize ? buffer : buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  },
+
+  async readAll(path) {
+    const data = await readFile(checkPath(path));
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  },
+
+  async write(path, data) {
+    const handle = await open(checkPath(path), 'w');
+    try {
+      const chunks = data instanceof Uint8Array ? [data] : data;
+      for (const chunk of chunks) {
+        let offset = 0;
+        while (offset < chunk.byteLength) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+          offset += bytesWritten;
+        }
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+
+  async rename(from, to) {
+    await rename(checkPath(from), checkPath(to));
+    await syncDirectory(dirname(to));
+  },
+
+  async delete(path) {
+    try {
+      await unlink(checkPath(path));
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+  },
+};

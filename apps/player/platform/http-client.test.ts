@@ -1,0 +1,141 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from './http-client.ts';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+async function readText(body: AsyncIterable<Uint8Array>): Promise<string> {
+  const parts: Buffer[] = [];
+  for await (const chunk of body) parts.push(Buffer.from(chunk));
+  return Buffer.concat(parts).toString('utf8');
+}
+
+describe('NodeHttpClient', () => {
+  let server: Server;
+  let base: string;
+  let handler: Handler;
+  let client: NodeHttpClient;
+  const hanging = new Set<ServerResponse>();
+
+  beforeEach(async () => {
+    server = createServer((req, res) => handler(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    client = new NodeHttpClient();
+  });
+
+  afterEach(async () => {
+    client.close();
+    for (const res of hanging) res.destroy();
+    hanging.clear();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('sends the given headers as given and adds no user agent of its own', async () => {
+    let raw: string[] = [];
+    handler = (req, res) => {
+      raw = req.rawHeaders;
+      res.setHeader('X-Multi', ['a', 'b']);
+      res.setHeader('Content-Type', 'text/plain');
+      res.end('hello');
+    };
+    const res = await client.request(`${base}/x?user=u&pass=p`, {
+      headers: { 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20', 'X-Custom-Name': 'v1', Referer: 'http://a.example/' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/plain');
+    expect(res.headers['x-multi']).toBe('a, b');
+    expect(await readText(res.body)).toBe('hello');
+
+    const pairs = Object.fromEntries(raw.flatMap((v, i) => (i % 2 === 0 ? [[v, raw[i + 1]]] : [])));
+    expect(pairs).toMatchObject({ 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20', 'X-Custom-Name': 'v1', Referer: 'http://a.example/' });
+    expect(raw.filter((name) => name.toLowerCase() === 'user-agent')).toHaveLength(1);
+  });
+
+  it('returns a redirect as it is, without following it', async () => {
+    const paths: string[] = [];
+    handler = (req, res) => {
+      paths.push(req.url ?? '');
+      res.writeHead(302, { Location: '/elsewhere' }).end();
+    };
+    const res = await client.request(`${base}/start`);
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe('/elsewhere');
+    await res.discard();
+    expect(paths).toEqual(['/start']);
+  });
+
+  it('fails with a time-out when the head does not come in time', async () => {
+    handler = (_req, res) => void hanging.add(res);
+    await expect(client.request(`${base}/slow`, { headersTimeoutMs: 150 })).rejects.toMatchObject({
+      code: 'timeout',
+      message: expect.stringContaining('timed out'),
+    });
+  });
+
+  it('fails the body with a time-out when it falls silent', async () => {
+    handler = (_req, res) => {
+      hanging.add(res);
+      res.writeHead(200);
+      res.write('first');
+    };
+    const res = await client.request(`${base}/silent`, { bodyTimeoutMs: 150 });
+    const got: string[] = [];
+    await expect(
+      (async () => {
+        for await (const chunk of res.body) got.push(Buffer.from(chunk).toString());
+      })(),
+    ).rejects.toMatchObject({ code: 'timeout' });
+    expect(got.join('')).toBe('first');
+  });
+
+  it('close() fails a request waiting for its head and a body being read, and refuses new ones', async () => {
+    handler = (req, res) => {
+      hanging.add(res);
+      if (req.url === '/streaming') {
+        res.writeHead(200);
+        res.write('x');
+      }
+    };
+    const waiting = client.request(`${base}/waiting`);
+    const streaming = await client.request(`${base}/streaming`);
+    const iterator = streaming.body[Symbol.asyncIterator]();
+    await iterator.next();
+    const reading = iterator.next();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    client.close();
+    expect(client.closed).toBe(true);
+    await Promise.all([
+      expect(waiting).rejects.toMatchObject({ code: 'closed' }),
+      expect(reading).rejects.toMatchObject({ code: 'closed' }),
+    ]);
+    await expect(client.request(`${base}/later`)).rejects.toMatchObject({ code: 'closed' });
+  });
+
+  it('an aborted signal rejects that request only, with its reason', async () => {
+    handler = (req, res) => {
+      if (req.url === '/hang') hanging.add(res);
+      else res.end('ok');
+    };
+    const controller = new AbortController();
+    const pending = client.request(`${base}/hang`, { signal: controller.signal });
+    const reason = new Error('user cancelled');
+    setTimeout(() => controller.abort(reason), 20);
+    await expect(pending).rejects.toBe(reason);
+    await expect(client.request(`${base}/x`, { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+
+    const other = await client.request(`${base}/ok`);
+    expect(await readText(other.body)).toBe('ok');
+  });
+
+  it.each([
+    ['a refused connection', 'http://127.0.0.1:1/', 'connection'],
+    ['an unsupported scheme', 'ftp://127.0.0.1/file', 'invalid'],
+    ['a malformed URL', 'http://', 'invalid'],
+  ])('reports %s with a code', async (_name, url, code) => {
+    await expect(client.request(url)).rejects.toMatchObject({ code });
+  });
+});

@@ -1,0 +1,11 @@
+export type * from './interfaces.ts';
+export { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './node-platform.ts';
+export { openSecureStore, UnavailableSecureStore, SECURE_STORE_MARKER, FILE_STORE_DIR, type OpenSecureStoreOptions } from './secure-store.ts';
+export { FileSecureStore, fileNameForKey } from './file-secure-store.ts';
+export { KeyringSecureStore, KEYRING_SERVICE, probeKeyring, keyringAccount } from './keyring-secure-store.ts';
+export { MemorySecureStore } from './memory-secure-store.ts';
+export { nodeFileSystem, resolveDataDir, appDirs, APP_DIR_NAME } from './files.ts';
+export { NodeHttpClient, HttpRequestError, createHttpClient, type HttpFailureKind, type NodeHttpClientOptions } from './http-client.ts';
+export { nodeCrypto } from './crypto.ts';
+export { WorkerPool, type WorkerPoolOptions } from './workers.ts';
+export { systemClock } from './clock.ts';

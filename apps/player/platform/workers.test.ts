@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WorkerPool } from './workers.ts';
+
+describe('WorkerPool', () => {
+  let pool: WorkerPool | undefined;
+  afterEach(async () => {
+    await pool?.close();
+    pool = undefined;
+  });
+
+  it('runs a task of the table on a copy of the input, transferred buffers included', async () => {
+    pool = new WorkerPool({ maxThreads: 2 });
+    const input = { text: 'قناة', nested: [1, { b: true }] };
+    expect(await pool.run('echo', input)).toEqual(input);
+
+    const bytes = new Uint8Array([1, 2, 3]);
+    const back = await pool.run<Uint8Array>('echo', bytes, [bytes.buffer]);
+    expect(Array.from(back)).toEqual([1, 2, 3]);
+    expect(bytes.byteLength).toBe(0); // moved, not copied
+  });
+
+  it('rejects unknown tasks, and every run after close', async () => {
+    pool = new WorkerPool({ maxThreads: 1 });
+    await expect(pool.run('no-such-task', 1)).rejects.toThrow('Unknown worker task "no-such-task".');
+    await expect(pool.run('toString', 1)).rejects.toThrow('Unknown worker task');
+    await pool.close();
+    await expect(pool.run('echo', 1)).rejects.toThrow('closed');
+  });
+});

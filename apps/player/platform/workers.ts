@@ -1,0 +1,50 @@
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { Workers } from './interfaces.ts';
+import type { WorkerJob } from './worker-entry.ts';
+
+export interface WorkerPoolOptions {
+  /** Most threads at once; defaults to the smaller of 4 and the cores less one. */
+  maxThreads?: number;
+  /** How long an idle thread lives before it exits. */
+  idleTimeoutMs?: number;
+}
+
+const entryUrl = new URL('./worker-entry.ts', import.meta.url);
+// Resolved here rather than by the thread, so the loader is found whatever the working directory.
+const tsxLoaderUrl = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/**
+ * The pool of worker threads that runs the named pure functions of `worker-tasks.ts`. Threads
+ * start on demand and exit when idle, so an idle player holds none.
+ */
+export class WorkerPool implements Workers {
+  readonly #pool: Piscina;
+  #closed = false;
+
+  constructor(options: WorkerPoolOptions = {}) {
+    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+    this.#pool = new Piscina({
+      filename: entryUrl.href,
+      minThreads: 0,
+      maxThreads,
+      idleTimeout: options.idleTimeoutMs ?? 10_000,
+      // The entry is TypeScript: each thread registers the tsx loader before loading it.
+      execArgv: ['--import', tsxLoaderUrl],
+    });
+  }
+
+  async run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[]): Promise<T> {
+    if (this.#closed) throw new Error('The worker pool is closed.');
+    const job: WorkerJob = { task, input };
+    return (await this.#pool.run(job, transfer ? { transferList: transfer } : {})) as T;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#pool.close({ force: true });
+  }
+}
