@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogCategory } from './catalog-category.ts';
+import { CatalogItem, type CatalogItemInit } from './catalog-item.ts';
+import { CatalogSnapshot } from './catalog-snapshot.ts';
+import { carryOverFromPrevious, catalogFingerprint, ensureBelongsTo, mergeDuplicateItems } from './merge.ts';
+import { ProviderAccount } from './provider-account.ts';
+
+const item = (init: Partial<CatalogItemInit> & { id: string }) =>
+  new CatalogItem({ playlistId: 'p1', providerId: init.id, name: init.id, kind: 'movie', ...init });
+const t = (text: string) => new Date(text);
+const now = t('2025-01-01T00:00:00Z');
+
+describe('mergeDuplicateItems', () => {
+  it('folds a stream listed under two categories into its first position', () => {
+    const merged = mergeDuplicateItems([
+      item({ id: 'a', categoryIds: ['1'], thumbnailUrls: ['u1'] }),
+      item({ id: 'b', categoryIds: ['1'] }),
+      item({ id: 'a', categoryIds: ['2', '1'], thumbnailUrl: 'u2', thumbnailUrls: ['u3'] }),
+    ]);
+    expect(merged.map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(merged[0]!.categoryIds).toEqual(['1', '2']);
+    // The kept item had no primary URL, so the new one's becomes primary and leads the list.
+    expect(merged[0]!.thumbnailUrl).toBe('u2');
+    expect(merged[0]!.thumbnailUrls).toEqual(['u2', 'u1', 'u3']);
+  });
+
+  it('keeps the first primary thumbnail and lets the union grow past eight', () => {
+    const urls = (prefix: string) => Array.from({ length: 8 }, (_, i) => `${prefix}${i}`);
+    const [merged] = mergeDuplicateItems([
+      item({ id: 'a', thumbnailUrl: 'a0', thumbnailUrls: urls('a') }),
+      item({ id: 'a', thumbnailUrl: 'b0', thumbnailUrls: urls('b') }),
+    ]);
+    expect(merged!.thumbnailUrl).toBe('a0');
+    expect(merged!.thumbnailUrls).toHaveLength(16);
+  });
+});
+
+describe('carryOverFromPrevious', () => {
+  it('keeps first-seen times, trusted added dates, update times and known extensions', () => {
+    const previous = [
+      item({
+        id: 'a',
+        addedAtUtc: t('2020-01-01T00:00:00Z'),
+        addedDateTrusted: true,
+        firstSeenAtUtc: t('2021-01-01T00:00:00Z'),
+        updatedAtUtc: t('2022-01-01T00:00:00Z'),
+        containerExtension: 'mkv',
+        containerExtensionInferred: false,
+      }),
+    ];
+    const [merged] = carryOverFromPrevious(
+      [item({ id: 'a', addedDateTrusted: false, addedAtUtc: t('2024-06-01T00:00:00Z'), containerExtension: 'mp4', containerExtensionInferred: true })],
+      previous,
+      now,
+    );
+    expect(merged!.addedAtUtc?.toISOString()).toBe('2020-01-01T00:00:00.000Z');
+    expect(merged!.addedDateTrusted).toBe(true);
+    expect(merged!.firstSeenAtUtc?.toISOString()).toBe('2021-01-01T00:00:00.000Z');
+    expect(merged!.updatedAtUtc?.toISOString()).toBe('2022-01-01T00:00:00.000Z');
+    expect(merged!.containerExtension).toBe('mkv');
+    expect(merged!.containerExtensionInferred).toBe(false);
+  });
+
+  it('keeps a trusted new added date and a new update time', () => {
+    const [merged] = carryOverFromPrevious(
+      [item({ id: 'a', addedAtUtc: t('2024-06-01T00:00:00Z'), updatedAtUtc: t('2024-07-01T00:00:00Z') })],
+      [item({ id: 'a', addedAtUtc: t('2020-01-01T00:00:00Z'), updatedAtUtc: t('2020-02-01T00:00:00Z') })],
+      now,
+    );
+    expect(merged!.addedAtUtc?.toISOString()).toBe('2024-06-01T00:00:00.000Z');
+    expect(merged!.updatedAtUtc?.toISOString()).toBe('2024-07-01T00:00:00.000Z');
+  });
+
+  it('follows a changed id through a unique kind, provider id and series id, never an ambiguous one', () => {
+    const seen = t('2021-01-01T00:00:00Z');
+    const merged = carryOverFromPrevious(
+      [item({ id: 'new-a', providerId: '5' }), item({ id: 'new-b', providerId: '6' })],
+      [
+        item({ id: 'old-a', providerId: '5', firstSeenAtUtc: seen }),
+        item({ id: 'old-b1', providerId: '6', firstSeenAtUtc: seen }),
+        item({ id: 'old-b2', providerId: '6', firstSeenAtUtc: seen }),
+      ],
+      now,
+    );
+    expect(merged[0]!.firstSeenAtUtc).toEqual(seen);
+    expect(merged[1]!.firstSeenAtUtc).toEqual(now);
+  });
+
+  it('merged with itself fills only the missing first-seen time', () => {
+    const items = [item({ id: 'a', firstSeenAtUtc: t('2021-01-01T00:00:00Z') }), item({ id: 'b', addedDateTrusted: false })];
+    const merged = carryOverFromPrevious(items, items, now);
+    expect(merged[0]).toBe(items[0]);
+    expect(merged[1]!.toJson()).toEqual({ ...items[1]!.toJson(), firstSeenAtUtc: now.toISOString() });
+  });
+
+  it('drops vanished items and keeps the new order', () => {
+    const merged = carryOverFromPrevious([item({ id: 'c' }), item({ id: 'a' })], [item({ id: 'a' }), item({ id: 'b' })], now);
+    expect(merged.map((entry) => entry.id)).toEqual(['c', 'a']);
+  });
+});
+
+describe('catalogFingerprint and ensureBelongsTo', () => {
+  const category = new CatalogCategory({ id: 'c', playlistId: 'p1', providerId: '1', name: 'A', kind: 'movie' });
+
+  it('ignores the account and sees any change of categories or items', () => {
+    const one = new CatalogSnapshot({ categories: [category], items: [item({ id: 'a' })] });
+    const otherAccount = new CatalogSnapshot({ account: new ProviderAccount({ authenticated: true }), categories: [category], items: [item({ id: 'a' })] });
+    const renamed = new CatalogSnapshot({ categories: [category], items: [item({ id: 'a', name: 'x' })] });
+    expect(catalogFingerprint(otherAccount)).toBe(catalogFingerprint(one));
+    expect(catalogFingerprint(renamed)).not.toBe(catalogFingerprint(one));
+    expect(JSON.parse(catalogFingerprint(one))).toEqual({ categories: [category.toJson()], items: [JSON.parse(JSON.stringify(item({ id: 'a' }).toJson()))] });
+  });
+
+  it('fails for a category or an item of another playlist', () => {
+    const own = new CatalogSnapshot({ categories: [category], items: [item({ id: 'a' })] });
+    expect(() => ensureBelongsTo(own, 'p1')).not.toThrow();
+    expect(() => ensureBelongsTo(own, 'p2')).toThrow('Catalog belongs to a different playlist.');
+    const foreignItem = new CatalogSnapshot({ categories: [category], items: [item({ id: 'a', playlistId: 'p2' })] });
+    expect(() => ensureBelongsTo(foreignItem, 'p1')).toThrow('Catalog belongs to a different playlist.');
+  });
+});
