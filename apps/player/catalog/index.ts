@@ -28,3 +28,6 @@ export { sortKeys, isSortKey, sortDate, sortItems } from './sort.ts';
 export type { SortKey } from './sort.ts';
 export { BrowseViewCache, SharedBrowseIndex, browseSections } from './view-cache.ts';
 export type { BrowseSection, BrowseSource, BrowseState, BrowseResult, GroupEntry } from './view-cache.ts';
+export { buildStreamUrl, sanitizeContainerExtension, defaultExtension } from './stream-url.ts';
+export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
+export type { NormalizeItemOptions } from './normalize.ts';

@@ -1,0 +1,187 @@
+import { normalizeArtworkUrls, MAX_ARTWORK_URLS } from './artwork-urls.ts';
+import type { CatalogKind } from './catalog-kind.ts';
+import { CatalogItem } from './catalog-item.ts';
+import { xtreamItemId } from './ids.ts';
+import { isJsonObject, type JsonObject } from './json-fields.ts';
+import { firstText, readDate, readText } from './readers.ts';
+import { buildStreamUrl, defaultExtension, sanitizeContainerExtension } from './stream-url.ts';
+import type { XtreamConnection } from './xtream-connection.ts';
+
+const ID_KEYS: Readonly<Record<CatalogKind, readonly string[]>> = {
+  series: ['series_id', 'id'],
+  episode: ['id', 'episode_id', 'stream_id'],
+  live: ['stream_id', 'id', 'episode_id'],
+  movie: ['stream_id', 'id', 'episode_id'],
+};
+const NAME_KEYS = ['name', 'title'];
+const EXTENSION_KEYS = ['container_extension'];
+const DESCRIPTION_KEYS = ['plot', 'description'];
+const RELEASE_DATE_KEYS = ['releaseDate', 'release_date', 'releasedate'];
+const RATING_KEYS = ['rating', 'rating_5based'];
+const ADDED_KEYS = ['added', 'added_at', 'created_at', 'date_added'];
+const MODIFIED_KEYS = ['last_modified', 'updated_at', 'modified_at', 'date_updated'];
+const CATEGORY_KEYS = ['category_id', 'category_ids'];
+const ARTWORK_KEYS = [
+  'movie_image', 'stream_icon', 'cover', 'cover_big', 'poster', 'poster_path', 'thumbnail', 'thumbnail_url', 'thumb',
+  'logo', 'icon', 'image', 'image_url', 'cover_url', 'cover_image', 'tvg-logo', 'backdrop_path', 'backdrop',
+  'still_path', 'episode_image', 'episode_icon', 'stream_image', 'logo_url', 'images',
+];
+// Keys whose values may be bare image paths of The Movie Database.
+const BARE_IMAGE_PATH_KEYS = new Set(['poster_path', 'backdrop_path', 'still_path']);
+const NUMBER_LIST = /^\d+(?:,\s*\d+)+$/;
+const MAX_PROVIDER_ID_LENGTH = 256;
+const EMPTY: JsonObject = Object.freeze({});
+
+function own(record: JsonObject, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/** `firstText` over the keys of the primary record, then over the keys of the secondary one. */
+function lookup(keys: readonly string[], primary: JsonObject, secondary: JsonObject): string | undefined {
+  for (const record of [primary, secondary]) {
+    for (const key of keys) {
+      const text = readText(own(record, key));
+      if (text !== undefined) return text;
+    }
+  }
+  return undefined;
+}
+
+function lookupDate(keys: readonly string[], primary: JsonObject, secondary: JsonObject): Date | undefined {
+  for (const record of [primary, secondary]) {
+    for (const key of keys) {
+      const date = readDate(own(record, key));
+      if (date !== undefined) return date;
+    }
+  }
+  return undefined;
+}
+
+/** Up to 8 artwork URLs of the records, searched record by record in the artwork key order. */
+export function collectArtworkUrls(records: readonly unknown[], base?: URL | string): string[] {
+  const urls = new Set<string>();
+  for (const record of records) {
+    if (!isJsonObject(record)) continue;
+    for (const key of ARTWORK_KEYS) {
+      const value = own(record, key);
+      if (value === undefined || value === null || value === '') continue;
+      for (const url of normalizeArtworkUrls(value, base, BARE_IMAGE_PATH_KEYS.has(key))) {
+        urls.add(url);
+        if (urls.size >= MAX_ARTWORK_URLS) return [...urls];
+      }
+    }
+  }
+  return [...urls];
+}
+
+/**
+ * The provider category ids of a record from "category_id" and "category_ids": a number, a
+ * text, a comma list of numbers, a list, or a JSON list inside a text. Ordered, distinct.
+ */
+export function readCategoryIds(record: unknown): string[] {
+  const ids = new Set<string>();
+  if (!isJsonObject(record)) return [];
+  for (const key of CATEGORY_KEYS) {
+    let value = own(record, key);
+    if (typeof value === 'string' && value.trimStart().startsWith('[')) {
+      try {
+        const decoded: unknown = JSON.parse(value);
+        if (Array.isArray(decoded)) value = decoded;
+      } catch {
+        // Not JSON after all: read as a plain text below.
+      }
+    }
+    if (Array.isArray(value)) {
+      for (const element of value) {
+        const text = readText(element);
+        if (text !== undefined) ids.add(text);
+      }
+      continue;
+    }
+    const text = readText(value);
+    if (text === undefined) continue;
+    if (NUMBER_LIST.test(text)) {
+      for (const part of text.split(',')) ids.add(part.trim());
+    } else {
+      ids.add(text);
+    }
+  }
+  return [...ids];
+}
+
+export interface NormalizeItemOptions {
+  seriesId?: string | null;
+  seasonNumber?: number | null;
+  episodeNumber?: number | null;
+  fallbackCategoryIds?: readonly string[];
+  fallbackProviderId?: string | null;
+}
+
+/**
+ * One provider record of a live channel, movie, series or episode as a `CatalogItem`, or
+ * `undefined` when the record has no usable id or name. `secondary` is its "info" object.
+ */
+export function normalizeItem(
+  client: { readonly connection: XtreamConnection },
+  primary: unknown,
+  kind: CatalogKind,
+  secondary: unknown = EMPTY,
+  options: NormalizeItemOptions = {},
+): CatalogItem | undefined {
+  if (!isJsonObject(primary)) return undefined;
+  const info = isJsonObject(secondary) ? secondary : EMPTY;
+  const connection = client.connection;
+
+  let providerId: string | undefined;
+  for (const key of ID_KEYS[kind]) {
+    providerId = readText(own(primary, key));
+    if (providerId !== undefined) break;
+  }
+  providerId ??= readText(options.fallbackProviderId) ?? undefined;
+  if (providerId === undefined || providerId.length > MAX_PROVIDER_ID_LENGTH) return undefined;
+  const name = lookup(NAME_KEYS, primary, info);
+  if (name === undefined) return undefined;
+
+  const rawExtension = lookup(EXTENSION_KEYS, primary, info);
+  let containerExtension: string | null = null;
+  let streamUrl: string | null = null;
+  const fallback = defaultExtension(kind);
+  if (fallback !== undefined) {
+    containerExtension = sanitizeContainerExtension(rawExtension, fallback);
+    streamUrl = buildStreamUrl(connection, kind, providerId, containerExtension).href;
+  }
+
+  let categoryIds = readCategoryIds(primary);
+  if (categoryIds.length === 0 && options.fallbackCategoryIds) categoryIds = [...options.fallbackCategoryIds];
+  const artwork = collectArtworkUrls([primary, info], connection.baseUrl);
+  const isEpisode = kind === 'episode';
+
+  return new CatalogItem({
+    id: xtreamItemId(
+      connection.playlistId,
+      kind,
+      providerId,
+      isEpisode ? (options.seriesId ?? null) : null,
+      isEpisode ? (options.seasonNumber ?? null) : null,
+      isEpisode ? (options.episodeNumber ?? null) : null,
+    ),
+    playlistId: connection.playlistId,
+    providerId,
+    name,
+    kind,
+    categoryIds,
+    thumbnailUrl: artwork[0] ?? null,
+    thumbnailUrls: artwork,
+    streamUrl,
+    containerExtension,
+    plot: lookup(DESCRIPTION_KEYS, primary, info) ?? null,
+    releaseDate: lookup(RELEASE_DATE_KEYS, primary, info) ?? null,
+    rating: lookup(RATING_KEYS, primary, info) ?? null,
+    seriesId: isEpisode ? (options.seriesId ?? null) : null,
+    seasonNumber: isEpisode ? (options.seasonNumber ?? null) : null,
+    episodeNumber: isEpisode ? (options.episodeNumber ?? null) : null,
+    addedAtUtc: lookupDate(ADDED_KEYS, primary, info) ?? null,
+    updatedAtUtc: lookupDate(MODIFIED_KEYS, primary, info) ?? null,
+    containerExtensionInferred: rawExtension === undefined,
+  });
+}
