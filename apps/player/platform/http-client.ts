@@ -1,23 +1,18 @@
 import { Agent, request } from 'undici';
-import type { HttpClient, HttpRequestOptions, HttpResponse } from './interfaces.ts';
-
-/** Why a request failed, for callers that classify failures (a probe, a fetch routine). */
-export type HttpFailureKind = 'timeout' | 'tls' | 'dns' | 'connection' | 'closed' | 'invalid' | 'other';
+import type { HttpClient, HttpClientOptions, HttpErrorCode, HttpRequestOptions, HttpResponse } from './interfaces.ts';
 
 /** A failed request: a plain `Error` whose `code` says why and whose message says what happened. */
 export class HttpRequestError extends Error {
   override readonly name = 'HttpRequestError';
-  readonly code: HttpFailureKind;
+  readonly code: HttpErrorCode;
 
-  constructor(code: HttpFailureKind, message: string, cause?: unknown) {
+  constructor(code: HttpErrorCode, message: string, cause?: unknown) {
     super(message, cause === undefined ? undefined : { cause });
     this.code = code;
   }
 }
 
-export interface NodeHttpClientOptions {
-  /** Time allowed to open a connection (TCP and TLS). */
-  connectTimeoutMs?: number;
+export interface NodeHttpClientOptions extends HttpClientOptions {
   /** Defaults for requests that name no limits of their own. */
   headersTimeoutMs?: number;
   bodyTimeoutMs?: number;

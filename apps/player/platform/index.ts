@@ -5,7 +5,7 @@ export { FileSecureStore, fileNameForKey } from './file-secure-store.ts';
 export { KeyringSecureStore, KEYRING_SERVICE, probeKeyring, keyringAccount } from './keyring-secure-store.ts';
 export { MemorySecureStore } from './memory-secure-store.ts';
 export { nodeFileSystem, resolveDataDir, appDirs, APP_DIR_NAME } from './files.ts';
-export { NodeHttpClient, HttpRequestError, createHttpClient, type HttpFailureKind, type NodeHttpClientOptions } from './http-client.ts';
+export { NodeHttpClient, HttpRequestError, createHttpClient, type NodeHttpClientOptions } from './http-client.ts';
 export { nodeCrypto } from './crypto.ts';
 export { WorkerPool, type WorkerPoolOptions } from './workers.ts';
 export { systemClock } from './clock.ts';

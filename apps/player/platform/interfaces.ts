@@ -65,6 +65,14 @@ export interface HttpResponse {
   discard(): Promise<void>;
 }
 
+/**
+ * The `code` of the `Error` a request or a body read rejects with: a time limit ran out
+ * ("timeout"), the TLS handshake failed, the host name did not resolve, the connection failed or
+ * broke, the client was closed, the URL was unusable, or anything else. An aborted `signal`
+ * rejects with its reason instead.
+ */
+export type HttpErrorCode = 'timeout' | 'tls' | 'dns' | 'connection' | 'closed' | 'invalid' | 'other';
+
 /** An HTTP client whose `close()` fails every pending request and refuses new ones. */
 export interface HttpClient {
   request(url: string | URL, options?: HttpRequestOptions): Promise<HttpResponse>;
@@ -72,7 +80,12 @@ export interface HttpClient {
   readonly closed: boolean;
 }
 
-export type HttpClientFactory = () => HttpClient;
+export interface HttpClientOptions {
+  /** Time allowed to open a connection (TCP and TLS); default 10 s. */
+  connectTimeoutMs?: number;
+}
+
+export type HttpClientFactory = (options?: HttpClientOptions) => HttpClient;
 
 /** Cryptographic primitives (node:crypto behind them). */
 export interface CryptoPrimitives {

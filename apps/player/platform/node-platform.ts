@@ -3,7 +3,7 @@ import { systemClock } from './clock.ts';
 import { nodeCrypto } from './crypto.ts';
 import { appDirs, nodeFileSystem, resolveDataDir } from './files.ts';
 import { NodeHttpClient, type NodeHttpClientOptions } from './http-client.ts';
-import type { HttpClient, Platform, SecureStore } from './interfaces.ts';
+import type { HttpClient, HttpClientOptions, Platform, SecureStore } from './interfaces.ts';
 import { openSecureStore } from './secure-store.ts';
 import { WorkerPool, type WorkerPoolOptions } from './workers.ts';
 
@@ -44,8 +44,8 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const openClients = new Set<NodeHttpClient>();
   let closed = false;
 
-  const http = (): HttpClient => {
-    const client = new NodeHttpClient({ ...options.http, onClose: (self) => openClients.delete(self) });
+  const http = (clientOptions?: HttpClientOptions): HttpClient => {
+    const client = new NodeHttpClient({ ...options.http, ...clientOptions, onClose: (self) => openClients.delete(self) });
     if (closed) client.close();
     else openClients.add(client);
     return client;
