@@ -67,12 +67,11 @@ describe('NodeHttpClient', () => {
     expect(paths).toEqual(['/start']);
   });
 
-  it('fails with a time-out when the head does not come in time', async () => {
+  it('fails with a time-out when the head does not come in time, naming no credentials', async () => {
     handler = (_req, res) => void hanging.add(res);
-    await expect(client.request(`${base}/slow`, { headersTimeoutMs: 150 })).rejects.toMatchObject({
-      code: 'timeout',
-      message: expect.stringContaining('timed out'),
-    });
+    const failure = client.request(`${base}/live/user/secret-pass/1.ts?password=secret-pass`, { headersTimeoutMs: 150 });
+    await expect(failure).rejects.toMatchObject({ code: 'timeout', message: expect.stringContaining('timed out') });
+    await expect(failure).rejects.toSatisfy((error: Error) => !error.message.includes('secret-pass'));
   });
 
   it('fails the body with a time-out when it falls silent', async () => {

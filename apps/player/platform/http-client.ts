@@ -121,7 +121,8 @@ export class NodeHttpClient implements HttpClient {
     if (signal?.aborted) throw signal.reason;
     if (this.#closed) throw this.#closedError();
     const target = parseTarget(url);
-    const shown = `${target.origin}${target.pathname}`; // no query: it may hold credentials
+    // Only the origin goes into messages: Xtream paths and queries carry the account's password.
+    const shown = target.origin;
     const limits = {
       headersMs: options.headersTimeoutMs ?? this.#defaults.headersMs,
       bodyMs: options.bodyTimeoutMs ?? this.#defaults.bodyMs,

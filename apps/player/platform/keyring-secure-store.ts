@@ -59,7 +59,7 @@ export class KeyringSecureStore implements SecureStore {
   }
 
   #run<T>(key: string, action: string, operation: (entry: AsyncEntry, signal: AbortSignal) => Promise<T>): Promise<T> {
-    if (typeof key !== 'string' || key === '') return Promise.reject(new Error('Secure store keys must be non-empty texts.'));
+    if (typeof key !== 'string') return Promise.reject(new Error('Secure store keys must be texts.'));
     return this.#queue.run(key, async () => {
       try {
         const entry = new AsyncEntry(this.#service, keyringAccount(this.storeId, key), ENTRY_OPTIONS);
