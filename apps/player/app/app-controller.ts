@@ -13,15 +13,13 @@ import {
   type OrientationControl,
 } from './orientation.ts';
 import { decodeSavedChannel } from './saved-channel.ts';
+import { createProbeHook, playbackFailureMessage, type PlaybackHooks } from '../playback/index.ts';
 import type {
   CatalogCacheView,
-  PlaybackHooks,
-  PlaybackSourceView,
   PlayerHostFactory,
   PlayerHostView,
   PlaylistProfileView,
   PlaylistStoreView,
-  StreamProbe,
   XtreamAccountReader,
 } from './seams.ts';
 import {
@@ -47,10 +45,8 @@ export interface AppControllerDeps {
   /** Creates the media engine host; without it playback operations fail. */
   readonly createPlayerHost?: PlayerHostFactory;
   readonly orientation?: OrientationControl;
-  readonly probeStream?: StreamProbe;
   readonly readXtreamAccount?: XtreamAccountReader;
   readonly accountUsable?: (account: ProviderAccount) => boolean;
-  readonly playbackFailureMessage?: (code: string, language: Language) => string;
   readonly decodeSavedChannel?: SavedChannelDecoder;
   /** Opens the catalogue cache and the playlist store and loads the active catalogue (start-up). */
   readonly openStores?: (controller: AppController) => Promise<void>;
@@ -226,7 +222,7 @@ export class AppController extends ChangeNotifier {
   attachPlayerHost(): void {
     const host = this.ensurePlayerHost();
     if (!host || this.#unsubscribePlaying) return;
-    this.#unsubscribePlaying = host.subscribePlaying((playing) => {
+    this.#unsubscribePlaying = host.onPlayingChange((playing) => {
       this.playing = playing;
       this.notifyListeners();
     });
@@ -447,39 +443,26 @@ export class AppController extends ChangeNotifier {
   }
 
   playbackHooks(): PlaybackHooks {
+    const probe = createProbeHook(() => this.platform.http(), {
+      current: () => this.probeClient,
+      set: (client) => {
+        this.probeClient = client;
+      },
+    });
     return {
       mayContinue: () => this.mayContinuePlayback(),
       onFailure: (code) => {
         this.playing = false;
-        this.statusMessage = this.failureMessage(code);
+        this.statusMessage = playbackFailureMessage(code, this.language);
         this.notifyListeners();
       },
       notify: () => this.notifyListeners(),
       closeHelperClients: () => this.cancelBackgroundDownloads(),
-      probe: (source) => this.runProbe(source),
+      probe,
       applyOrientation: () => {
         void applyOrientation(this.orientation, this.mobileOrientation).catch(() => {});
       },
     };
-  }
-
-  private failureMessage(code: string): string {
-    const message = this.deps.playbackFailureMessage;
-    return message ? message(code, this.language) : `${this.text('operationFailed')} [${code}]`;
-  }
-
-  private async runProbe(source: PlaybackSourceView): Promise<unknown> {
-    const probe = this.deps.probeStream;
-    if (!probe) throw new NotAvailableError('The stream probe');
-    this.probeClient?.close();
-    const client = this.platform.http();
-    this.probeClient = client;
-    try {
-      return await probe(client, source);
-    } finally {
-      client.close();
-      if (this.probeClient === client) this.probeClient = undefined;
-    }
   }
 
   private accountUsable(account: ProviderAccount): boolean {

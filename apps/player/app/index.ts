@@ -30,14 +30,11 @@ export { launchApplication, openStores, runStartup } from './startup.ts';
 export type { LaunchOptions } from './startup.ts';
 export type {
   CatalogCacheView,
-  PlaybackHooks,
-  PlaybackSourceView,
   PlayerHostFactory,
   PlayerHostView,
   PlaylistProfileView,
   PlaylistSource,
   PlaylistStoreView,
-  StreamProbe,
   XtreamAccountReader,
 } from './seams.ts';
 export {

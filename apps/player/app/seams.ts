@@ -3,6 +3,7 @@
  * the playlist store, the catalogue cache and the media engine host satisfy them.
  */
 import type { ProviderAccount } from '../catalog/index.ts';
+import type { PlaybackHooks } from '../playback/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 
 export type PlaylistSource = 'xtream' | 'm3u' | 'file' | 'legacy';
@@ -30,22 +31,6 @@ export interface CatalogCacheView {
   deleteSeriesFiles(playlistId: string): Promise<unknown>;
 }
 
-/** One candidate source of a playback request. */
-export interface PlaybackSourceView {
-  readonly uri: string;
-  readonly httpHeaders: Readonly<Record<string, string>>;
-}
-
-/** The functions the controller gives the media engine host when it creates it. */
-export interface PlaybackHooks {
-  mayContinue(): boolean;
-  onFailure(code: string): void;
-  notify(): void;
-  closeHelperClients(): void;
-  probe(source: PlaybackSourceView): Promise<unknown>;
-  applyOrientation(): void;
-}
-
 /** What the controller calls on the media engine host and its playback session. */
 export interface PlayerHostView {
   readonly session: {
@@ -53,16 +38,13 @@ export interface PlayerHostView {
     cancel(markStopped?: boolean): void;
   };
   /** Subscribes to the engine's playing flag; returns the way to unsubscribe. */
-  subscribePlaying(listener: (playing: boolean) => void): () => void;
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
   attachToEngine(): void;
   stopEngine(): Promise<void>;
   pauseEngine(): Promise<void>;
 }
 
 export type PlayerHostFactory = (hooks: PlaybackHooks) => PlayerHostView;
-
-/** The stream probe run after failed attempts; returns an outcome, never raises for the stream. */
-export type StreamProbe = (client: HttpClient, source: PlaybackSourceView) => Promise<unknown>;
 
 /** Reads the provider account of an Xtream playlist over `client`. */
 export type XtreamAccountReader = (profile: PlaylistProfileView, client: HttpClient) => Promise<ProviderAccount>;
