@@ -1,0 +1,187 @@
+/**
+ * The playback session on the real libmpv engine against the provider simulator over HTTP:
+ * every row ends with exactly one failure call carrying the right final code (or plays).
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, normalize, sep } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildPlaybackReport,
+  createProbeHook,
+  PlaybackSession,
+  playbackSource,
+  type PlaybackHooks,
+} from '../../apps/player/playback/index.ts';
+import { systemClock } from '../../apps/player/platform/clock.ts';
+import { createHttpClient } from '../../apps/player/platform/http-client.ts';
+import type { HttpClient } from '../../apps/player/platform/interfaces.ts';
+import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
+import { startProviderSim, type ProviderSim, type SimFault } from '../../tools/provider-sim/index.ts';
+import { ensureTestMedia, type TestMedia } from '../../tools/provider-sim/media/test-media.ts';
+
+const USER = 'zoe-account';
+const PASS = 'Pw-93xk';
+
+let sim: ProviderSim;
+let media: TestMedia;
+let engine: MpvEngine;
+let surface: SurfaceAttachment;
+let session: PlaybackSession;
+let frames = 0;
+const failures: string[] = [];
+
+beforeAll(async () => {
+  media = await ensureTestMedia();
+  sim = await startProviderSim({ username: USER, password: PASS });
+  // Stream paths carry the account like an Xtream server's: /live/<user>/<pass>/<media file>.
+  sim.route({
+    path: /^\/live\/[^/]+\/[^/]+\/.+/,
+    async handle(_req, _res, ctx) {
+      const relative = decodeURIComponent(ctx.request.path.split('/').slice(4).join('/'));
+      const file = normalize(join(media.dir, relative));
+      if (!file.startsWith(media.dir + sep)) return ctx.send(404, 'not found', 'text/plain');
+      let bytes: Uint8Array;
+      try {
+        bytes = await readFile(file);
+      } catch {
+        return ctx.send(404, 'not found', 'text/plain');
+      }
+      return ctx.send(200, bytes, file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t');
+    },
+  });
+  engine = await startMediaEngine({ audio: false });
+  engine.frames(() => (frames += 1));
+  surface = engine.attachSurface(320, 180);
+
+  const probeSlot = { client: undefined as HttpClient | undefined };
+  const hooks: PlaybackHooks = {
+    mayContinue: () => true,
+    onFailure: (code) => failures.push(code),
+    notify: () => {},
+    closeHelperClients: () => {
+      probeSlot.client?.close();
+      probeSlot.client = undefined;
+    },
+    probe: createProbeHook(() => createHttpClient(), {
+      current: () => probeSlot.client,
+      set: (client) => (probeSlot.client = client),
+    }),
+    applyOrientation: () => {},
+  };
+  session = new PlaybackSession({ engine, hooks, clock: systemClock });
+  session.attachToEngine();
+}, 180_000);
+
+afterEach(async () => {
+  session.cancel();
+  await engine.stop();
+  sim.clearFaults();
+  failures.length = 0;
+});
+
+afterAll(async () => {
+  session?.detachFromEngine();
+  surface?.detach();
+  await engine?.dispose();
+  await sim?.close();
+});
+
+const streamUrl = (file: string) => `${sim.url}live/${USER}/${PASS}/${file}`;
+
+async function until(what: string, predicate: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!predicate()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (status ${session.status})`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Plays one source and waits for the request's end; then checks no second failure follows. */
+async function failureOf(uri: string, waitMs = 40_000): Promise<string> {
+  await session.open([playbackSource(uri)], 'live');
+  await until('the final failure', () => failures.length > 0, waitMs);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(failures).toHaveLength(1);
+  expect(session.isActive).toBe(false);
+  return failures[0]!;
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('playback on libmpv', () => {
+  it.each(['live-360p.ts', 'hls/index.m3u8'])('plays %s with the stream headers on every request', async (file) => {
+    sim.requests.length = 0;
+    const before = frames;
+    await session.open([playbackSource(streamUrl(file))], 'live');
+    await until('playing', () => session.status === 'playing' && frames > before + 5, 20_000);
+    expect(failures).toEqual([]);
+    const streamRequests = sim.requests.filter((r) => r.path.startsWith('/live/'));
+    expect(streamRequests.length).toBeGreaterThan(0);
+    if (file.endsWith('.m3u8')) expect(streamRequests.some((r) => r.path.endsWith('.ts'))).toBe(true);
+    for (const request of streamRequests) {
+      expect(request.headers).toMatchObject({ 'user-agent': 'VLC/3.0.21 LibVLC/3.0.21', accept: '*/*' });
+    }
+  });
+
+  it.each([401, 403, 404, 410, 429, 503])('names HTTP %i through the probe', async (status) => {
+    sim.fault({ match: { path: '/live/' }, status });
+    expect(await failureOf(streamUrl('live-360p.ts'))).toBe(`http_${status}`);
+  });
+
+  it.each<[string, SimFault, string]>([
+    ['an HTML login page', { html: true }, 'format'],
+    ['a JSON answer', { body: '{"user_info":{"auth":0}}' }, 'format'],
+    ['an empty body', { body: '' }, 'empty_response'],
+  ])('classifies %s', async (_name, fault, code) => {
+    sim.fault({ match: { path: '/live/' }, ...fault });
+    expect(await failureOf(streamUrl('live-360p.ts'))).toBe(code);
+  });
+
+  it('classifies corrupt media as a format failure', async () => {
+    expect(await failureOf(streamUrl(media.files.corrupt))).toBe('format');
+  });
+
+  it('names a refused connection', async () => {
+    expect(await failureOf(`http://127.0.0.1:${await closedPort()}/live/${USER}/${PASS}/1.ts`)).toBe('connection');
+  });
+
+  it('names a host that cannot be resolved', async () => {
+    // A label longer than 63 characters fails in the local resolver before any query is sent.
+    expect(await failureOf(`http://${'n'.repeat(64)}.invalid/live/1.ts`)).toBe('dns');
+  });
+
+  it('ends a server that never answers with a time-out', async () => {
+    sim.fault({ match: { path: '/live/' }, headDelayMs: 120_000 });
+    expect(await failureOf(streamUrl('live-360p.ts'), 60_000)).toBe('timeout');
+  }, 90_000);
+
+  it('ends a stream that starts and then stalls with the stall time-out', async () => {
+    sim.fault({ match: { path: '/live/' }, stall: 'mid' });
+    await session.open([playbackSource(streamUrl('live-360p.ts'))], 'live');
+    await until('playing', () => session.status === 'playing', 20_000);
+    await until('the stall time-out', () => failures.length > 0, 70_000);
+    expect(failures).toEqual(['timeout']);
+    expect(session.attemptHistory).toEqual(['1:automatic:timeout']);
+    expect(session.probeResult).toBeUndefined();
+  }, 100_000);
+
+  it('reports a failed request with its probe and history but no URL or account', async () => {
+    sim.fault({ match: { path: '/live/' }, status: 404 });
+    await failureOf(streamUrl('live-360p.ts'));
+    const report = buildPlaybackReport(session, { version: '1.9.2+21', buildTimeUtc: '2026-11-21T07:06:04.484Z', platformName: 'linux' });
+    expect(report).toContain('Playback status: http_404');
+    expect(report).toContain('Attempt history: 1:automatic:stream');
+    expect(report).toContain('HTTP probe source: 1\nHTTP probe status: 404\nHTTP probe response: http_error\nHTTP probe redirects: 0');
+    for (const secret of [USER, PASS, '127.0.0.1', String(sim.port), 'live-360p', 'http://']) {
+      expect(report).not.toContain(secret);
+    }
+  });
+});
