@@ -2,6 +2,10 @@
  * The pure functions that run on the worker pool, by name. Each takes and returns plain data
  * (structured-clone copies), so nothing here may hold state between calls.
  */
+import { openCacheTask, sealCacheTask } from './storage/cache-codec.ts';
+
 export const workerTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
+  'catalogCache.seal': sealCacheTask,
+  'catalogCache.open': openCacheTask,
 };

@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails, SeriesSeason } from '../catalog/index.ts';
+import { MemorySecureStore } from '../platform/memory-secure-store.ts';
+import { encodeBase64Url } from './base64url.ts';
+import { CatalogCache, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from './catalog-cache.ts';
+import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from './storage.test-support.ts';
+
+const DIR = '/data/catalog-v2';
+const INVALID = 'Catalog cache is invalid or could not be authenticated.';
+
+function snapshot(count = 3, playlistId = 'p1'): CatalogSnapshot {
+  const items = Array.from({ length: count }, (_, i) =>
+    new CatalogItem({ id: `id${i}`, playlistId, providerId: `${i}`, name: `Channel ${i} قناة`, kind: 'live', streamUrl: `http://s/${i}.ts` }),
+  );
+  return new CatalogSnapshot({ account: new ProviderAccount({ authenticated: true, status: 'Active' }), items });
+}
+
+async function openCache(options: { secure?: MemorySecureStore; files?: MemoryFileSystem; dataDir?: string } = {}) {
+  const secure = options.secure ?? new MemorySecureStore();
+  const files = options.files ?? new MemoryFileSystem();
+  const cache = new CatalogCache({
+    secureStore: secure,
+    files,
+    dirs: { dataDir: options.dataDir ?? '/data' },
+    crypto: nodeTestCrypto,
+    workers: inlineWorkers,
+    clock: { now: () => new Date('2025-01-01T00:00:00Z') },
+  });
+  await cache.open();
+  return { cache, secure, files };
+}
+
+const pathOf = (reference: string) => `${DIR}/${reference}.bin`;
+
+describe('CatalogCache.open', () => {
+  it('creates a 32-byte URL-safe Base64 key once and reuses it', async () => {
+    const { secure, files } = await openCache();
+    const key = await secure.read('catalog_key_v2');
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(files.directories.has(DIR)).toBe(true);
+    await openCache({ secure });
+    expect(await secure.read('catalog_key_v2')).toBe(key);
+  });
+
+  it('refuses a stored key of 31 bytes and leaves it as it was', async () => {
+    const secure = new MemorySecureStore();
+    const short = encodeBase64Url(new Uint8Array(31).fill(7));
+    await secure.write('catalog_key_v2', short);
+    await expect(openCache({ secure })).rejects.toThrow('Invalid secure catalog key.');
+    await secure.write('catalog_key_v2', 'not*base64');
+    await expect(openCache({ secure })).rejects.toThrow('Invalid secure catalog key.');
+    await secure.write('catalog_key_v2', short);
+    expect(await secure.read('catalog_key_v2')).toBe(short);
+  });
+
+  it('fails when the key does not read back, and without a data directory', async () => {
+    const forgetful = new MemorySecureStore();
+    forgetful.read = async () => undefined;
+    await expect(openCache({ secure: forgetful })).rejects.toThrow('Secure catalog key persistence failed.');
+    await expect(openCache({ dataDir: '' })).rejects.toThrow('Unable to get application support directory');
+  });
+});
+
+describe('CatalogCache write and read', () => {
+  it('seals a snapshot into the documented layout and reads it back', async () => {
+    const { cache, files } = await openCache();
+    const value = snapshot();
+    const reference = await cache.write('p1', value);
+    expect(reference).toMatch(/^catalog_[0-9a-f]{40}$/);
+    const bytes = files.files.get(pathOf(reference))!;
+    expect(new TextDecoder().decode(bytes.subarray(0, 8))).toBe('TIPTVCAT');
+    expect(bytes[8]).toBe(1);
+    const envelope = JSON.stringify({ schema: 1, reference, data: value.toJson() });
+    expect(bytes.length).toBe(21 + new TextEncoder().encode(envelope).length + 16);
+    expect((await cache.read(reference, decodeCatalogSnapshot))!.toJson()).toEqual(value.toJson());
+    expect([...files.files.keys()]).toEqual([pathOf(reference)]);
+  });
+
+  it('keeps series details under their per-revision reference', async () => {
+    const { cache } = await openCache();
+    const details = new SeriesDetails({ seriesId: '33', seasons: [new SeriesSeason({ number: 1, name: 'S1' })], episodes: [] });
+    const reference = seriesReference('p1', 4, '33');
+    expect(reference).toMatch(/^series_[0-9a-f]{32}_4_[0-9a-f]{64}$/);
+    expect(await cache.writeRef(reference, details)).toBe(true);
+    expect((await cache.read(reference, decodeSeriesDetails))!.toJson()).toEqual(details.toJson());
+  });
+
+  it('reads a missing file as nothing', async () => {
+    const { cache } = await openCache();
+    expect(await cache.read('catalog_' + '0'.repeat(40), decodeCatalogSnapshot)).toBeUndefined();
+  });
+
+  it.each(['short', 'Catalog_ABCDEFGHIJ', '../../etc/passwd', 'catalog_x/../../y', 'a'.repeat(141)])(
+    'refuses the reference %j',
+    async (reference) => {
+      const { cache } = await openCache();
+      await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('Invalid catalog reference.');
+      await expect(cache.writeRef(reference, snapshot())).rejects.toThrow('Invalid catalog reference.');
+      await expect(cache.deleteRef(reference)).rejects.toThrow('Invalid catalog reference.');
+    },
+  );
+
+  it('refuses values that are not catalogues or series details', async () => {
+    const { cache, files } = await openCache();
+    await expect(cache.writeRef('catalog_' + '1'.repeat(40), { toJson: () => ({}) } as never)).rejects.toThrow('Unsupported cache value.');
+    expect(files.files.size).toBe(0);
+  });
+
+  it('reports read progress in steps of at least 2 % and ends at 1', async () => {
+    const { cache, files } = await openCache();
+    const reference = await cache.write('p1', snapshot(40));
+    files.chunkSize = 37;
+    const fractions: number[] = [];
+    cache.progress = (fraction) => fractions.push(fraction);
+    await cache.read(reference, decodeCatalogSnapshot);
+    expect(fractions.length).toBeGreaterThan(5);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions[0]).toBeGreaterThanOrEqual(0.01);
+    for (let i = 1; i < fractions.length - 1; i++) {
+      expect(Math.round((fractions[i]! - fractions[i - 1]!) * 100)).toBeGreaterThanOrEqual(2);
+    }
+  });
+
+  it('refuses a file longer than the format allows before reading it', async () => {
+    const { cache, files } = await openCache();
+    const reference = await cache.write('p1', snapshot());
+    files.length = async () => 134_217_766;
+    let streamed = false;
+    files.readStream = async function* () {
+      streamed = true;
+    };
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('Catalog cache exceeds the supported size.');
+    expect(streamed).toBe(false);
+  });
+});
+
+describe('CatalogCache damaged files', () => {
+  const damage: [string, (bytes: Uint8Array) => Uint8Array][] = [
+    ['36 bytes', (bytes) => bytes.slice(0, 36)],
+    ['a truncated tag', (bytes) => bytes.slice(0, bytes.length - 1)],
+    ['a changed magic', (bytes) => bytes.map((byte, i) => (i === 0 ? 0x58 : byte))],
+    ['version byte 2', (bytes) => bytes.map((byte, i) => (i === 8 ? 2 : byte))],
+    ['a flipped nonce bit', (bytes) => bytes.map((byte, i) => (i === 12 ? byte ^ 1 : byte))],
+    ['a flipped ciphertext bit', (bytes) => bytes.map((byte, i) => (i === 40 ? byte ^ 0x80 : byte))],
+    ['a flipped tag bit', (bytes) => bytes.map((byte, i) => (i === bytes.length - 1 ? byte ^ 1 : byte))],
+    ['an appended byte', (bytes) => Uint8Array.from([...bytes, 0])],
+  ];
+
+  it.each(damage)('fails on %s, leaving the file as it was', async (_label, change) => {
+    const { cache, files } = await openCache();
+    const reference = await cache.write('p1', snapshot());
+    const damaged = change(files.files.get(pathOf(reference))!);
+    files.files.set(pathOf(reference), damaged);
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
+    expect(files.files.get(pathOf(reference))).toEqual(damaged);
+    expect(files.files.size).toBe(1);
+  });
+
+  it('fails on an empty file without reporting progress', async () => {
+    const { cache, files } = await openCache();
+    const reference = 'catalog_' + 'a'.repeat(40);
+    files.files.set(pathOf(reference), new Uint8Array(0));
+    const fractions: number[] = [];
+    cache.progress = (fraction) => fractions.push(fraction);
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
+    expect(fractions).toEqual([]);
+  });
+
+  it('opens a file copied to another reference but refuses its identity', async () => {
+    const { cache, files } = await openCache();
+    const reference = await cache.write('p1', snapshot());
+    const other = 'catalog_' + 'b'.repeat(40);
+    files.files.set(pathOf(other), files.files.get(pathOf(reference))!);
+    await expect(cache.read(other, decodeCatalogSnapshot)).rejects.toThrow('Catalog cache identity mismatch.');
+  });
+
+  it('cannot open files sealed under another key', async () => {
+    const first = await openCache();
+    const reference = await first.cache.write('p1', snapshot());
+    const second = await openCache({ files: first.files });
+    await expect(second.cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
+  });
+});
+
+describe('CatalogCache failed and abandoned writes', () => {
+  it.each([
+    ['the file write', (files: MemoryFileSystem) => (files.failWrite = (path) => path.endsWith('.tmp'))],
+    ['the rename', (files: MemoryFileSystem) => (files.failRename = () => true)],
+  ])('leaves no temporary file and the previous generation intact when %s fails', async (_label, fail) => {
+    const { cache, files } = await openCache();
+    const previous = await cache.write('p1', snapshot(2));
+    const before = files.files.get(pathOf(previous));
+    fail(files);
+    await expect(cache.write('p1', snapshot(5))).rejects.toThrow();
+    expect([...files.files.keys()]).toEqual([pathOf(previous)]);
+    expect(files.files.get(pathOf(previous))).toBe(before);
+    expect(files.writes.at(-1)).toMatch(/^\/data\/catalog-v2\/catalog_[0-9a-f]{40}\.bin\.\d+\.[0-9a-f]+\.tmp$/);
+  });
+
+  it('drops the temporary file when the work stopped being current', async () => {
+    const { cache, files } = await openCache();
+    const reference = seriesReference('p1', 1, '9');
+    expect(await cache.writeRef(reference, new SeriesDetails({ seriesId: '9' }), () => false)).toBe(false);
+    expect(files.files.size).toBe(0);
+  });
+});
+
+describe('CatalogCache deletion', () => {
+  it('deletes unlinked generations only, and the series files of one playlist only', async () => {
+    const { cache, files } = await openCache();
+    const kept = await cache.write('p1', snapshot());
+    const unlinked = await cache.write('p1', snapshot());
+    const seriesP1 = seriesReference('p1', 0, '1');
+    const seriesP1Later = seriesReference('p1', 3, '2');
+    const seriesP2 = seriesReference('p2', 0, '1');
+    for (const reference of [seriesP1, seriesP1Later, seriesP2]) await cache.writeRef(reference, new SeriesDetails({ seriesId: '1' }));
+    const temporary = `${pathOf(kept)}.1.a.tmp`;
+    files.files.set(temporary, new Uint8Array(1));
+    files.files.set(`${DIR}/notes.txt`, new Uint8Array(1));
+
+    await cache.deleteUnreferencedCatalogs(new Set([kept]));
+    expect(files.files.has(pathOf(unlinked))).toBe(false);
+    expect(files.files.has(pathOf(kept))).toBe(true);
+    expect(files.files.has(temporary)).toBe(true);
+    expect(files.files.has(pathOf(seriesP1))).toBe(true);
+
+    await cache.deleteSeriesFiles('p1');
+    expect(files.files.has(pathOf(seriesP1))).toBe(false);
+    expect(files.files.has(pathOf(seriesP1Later))).toBe(false);
+    expect(files.files.has(pathOf(seriesP2))).toBe(true);
+    expect(files.files.has(`${DIR}/notes.txt`)).toBe(true);
+  });
+});

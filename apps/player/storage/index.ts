@@ -1,0 +1,21 @@
+export {
+  CatalogCache,
+  CATALOG_KEY_RECORD,
+  CACHE_DIRECTORY_NAME,
+  checkReference,
+  seriesReference,
+  decodeCatalogSnapshot,
+  decodeSeriesDetails,
+} from './catalog-cache.ts';
+export type { CacheValue, CacheDecoder, ReadProgress, CatalogCacheOptions } from './catalog-cache.ts';
+export { CacheMessages, CatalogCacheError } from './cache-format.ts';
+export { PlaylistProfile, playlistSources, INVALID_PROFILE } from './playlist-profile.ts';
+export type { PlaylistSource, PlaylistProfileInit, PlaylistProfileJson } from './playlist-profile.ts';
+export {
+  PlaylistStore,
+  StoreStateError,
+  StoreMessages,
+  MANIFEST_RECORD,
+  LEGACY_PLAYLIST_ID,
+} from './playlist-store.ts';
+export type { CatalogFiles, PlaylistStoreOptions, WriteCatalogOptions } from './playlist-store.ts';

@@ -1,0 +1,91 @@
+// Test doubles for the storage tests: an in-memory file system with fault injection, node
+// crypto, and a worker pool that runs the task table in place.
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import type { CryptoPrimitives, FileSystem, Workers } from '../platform/interfaces.ts';
+import { workerTasks } from '../worker-tasks.ts';
+
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  readonly directories = new Set<string>();
+  chunkSize = 7;
+  /** Throws from `write` or `rename` when it returns true for the path. */
+  failWrite: (path: string) => boolean = () => false;
+  failRename: (path: string) => boolean = () => false;
+  writes: string[] = [];
+
+  join(...parts: string[]): string {
+    return parts.join('/').replace(/\/+/g, '/');
+  }
+  async createDirectory(path: string): Promise<void> {
+    this.directories.add(path);
+  }
+  async list(path: string): Promise<string[]> {
+    const prefix = `${path}/`;
+    return [...this.files.keys()].filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/')).map((name) => name.slice(prefix.length)).sort();
+  }
+  async length(path: string): Promise<number | undefined> {
+    return this.files.get(path)?.length;
+  }
+  async *readStream(path: string): AsyncIterable<Uint8Array> {
+    const data = this.files.get(path);
+    if (!data) throw new Error(`ENOENT ${path}`);
+    for (let offset = 0; offset < data.length; offset += this.chunkSize) yield data.slice(offset, offset + this.chunkSize);
+  }
+  async readAll(path: string): Promise<Uint8Array> {
+    const data = this.files.get(path);
+    if (!data) throw new Error(`ENOENT ${path}`);
+    return data.slice();
+  }
+  async write(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
+    this.writes.push(path);
+    if (this.failWrite(path)) {
+      this.files.set(path, new Uint8Array(3)); // a partial file is left behind, as after a full disk
+      throw new Error('disk full');
+    }
+    const chunks = data instanceof Uint8Array ? [data] : data;
+    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const out = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.files.set(path, out);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    if (this.failRename(to)) throw new Error('rename failed');
+    const data = this.files.get(from);
+    if (!data) throw new Error(`ENOENT ${from}`);
+    this.files.delete(from);
+    this.files.set(to, data);
+  }
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
+
+export const nodeTestCrypto: CryptoPrimitives = {
+  sha256Hex: (data) => createHash('sha256').update(data).digest('hex'),
+  randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  aesGcmSeal(key, nonce, plaintext, aad) {
+    const cipher = createCipheriv('aes-256-gcm', key, nonce);
+    if (aad) cipher.setAAD(aad);
+    return new Uint8Array(Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]));
+  },
+  aesGcmOpen(key, nonce, sealed, aad) {
+    const decipher = createDecipheriv('aes-256-gcm', key, nonce);
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+    if (aad) decipher.setAAD(aad);
+    return new Uint8Array(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]));
+  },
+};
+
+/** Runs worker tasks in place, on structured-clone copies as a real pool would. */
+export const inlineWorkers: Workers = {
+  async run<T>(task: string, input: unknown): Promise<T> {
+    const fn = workerTasks[task];
+    if (!fn) throw new Error(`Unknown worker task "${task}".`);
+    return structuredClone(await fn(structuredClone(input))) as T;
+  },
+  async close() {},
+};
