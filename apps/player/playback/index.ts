@@ -23,3 +23,4 @@ export {
 export type { PlaybackFailureCode } from './failures.ts';
 export { buildPlaybackReport } from './playback-report.ts';
 export type { PlaybackReportFields, BuildInfo } from './playback-report.ts';
+export { buildPlaybackSources, isPublicStreamHost } from './playback-sources.ts';
