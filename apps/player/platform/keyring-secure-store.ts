@@ -35,6 +35,9 @@ export class KeyringSecureStore implements SecureStore {
   readonly #service: string;
   readonly #timeoutMs: number;
   readonly #queue = new KeyedQueue();
+  // Creating an entry connects to D-Bus synchronously (about 10 ms on this loop), so entries
+  // are kept per key and dropped after a failure, which may have been a broken connection.
+  readonly #entries = new Map<string, AsyncEntry>();
 
   constructor(storeId: string, options: { service?: string; operationTimeoutMs?: number } = {}) {
     if (!/^[0-9a-f]{16,64}$/.test(storeId)) throw new Error('Invalid secure store id.');
@@ -62,9 +65,14 @@ export class KeyringSecureStore implements SecureStore {
     if (typeof key !== 'string') return Promise.reject(new Error('Secure store keys must be texts.'));
     return this.#queue.run(key, async () => {
       try {
-        const entry = new AsyncEntry(this.#service, keyringAccount(this.storeId, key), ENTRY_OPTIONS);
+        let entry = this.#entries.get(key);
+        if (!entry) {
+          entry = new AsyncEntry(this.#service, keyringAccount(this.storeId, key), ENTRY_OPTIONS);
+          this.#entries.set(key, entry);
+        }
         return await operation(entry, AbortSignal.timeout(this.#timeoutMs));
       } catch (error) {
+        this.#entries.delete(key);
         throw keyringError(action, error);
       }
     });
