@@ -26,7 +26,7 @@ export {
 } from './settings.ts';
 export type { AppSettings, ThemeMode } from './settings.ts';
 export { isAccountExpired, isAccountUsable } from './account-rules.ts';
-export { launchApplication, openStores, runStartup } from './startup.ts';
+export { catalogReadProgress, finishCatalogRead, installStores, launchApplication, openStores, runStartup } from './startup.ts';
 export type { LaunchOptions } from './startup.ts';
 export type {
   CatalogCacheView,

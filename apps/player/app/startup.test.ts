@@ -2,14 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppController, type AppControllerDeps } from './app-controller.ts';
 import { messages } from './messages.ts';
 import { RecordingOrientationControl } from './orientation.ts';
-import { launchApplication, runStartup } from './startup.ts';
+import { catalogReadProgress, finishCatalogRead, installStores, launchApplication, runStartup } from './startup.ts';
 import { FakePlayerHost, FakePlaylistStore, fakePlatform } from './testing/fakes.ts';
 
 /** Opens an empty playlist store, as a device that never saved a playlist has. */
 const openEmptyStores = async (controller: AppController) => {
-  controller.playlistStore = new FakePlaylistStore([]);
-  controller.startupProgress = 0.85;
-  controller.notifyListeners();
+  installStores(controller, new FakePlaylistStore([]), { deleteSeriesFiles: async () => {} });
+  const progress = catalogReadProgress(controller);
+  progress(0.5);
+  progress(1);
+  finishCatalogRead(controller);
 };
 
 function startupController(deps: Partial<AppControllerDeps> = {}, records: Record<string, string> = {}) {
@@ -45,7 +47,8 @@ describe('start-up sequence', () => {
     });
     expect(controller.connectionStatus.state).toBe('none');
     expect(orientation.allowed).toEqual(['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight']);
-    expect(progress).toEqual([0.25, 0.6, 0.85, 1]);
+    expect(progress.map((value) => Math.round(value * 1000) / 1000)).toEqual([0.25, 0.6, 0.85, 0.92, 0.99, 1]);
+    expect([controller.catalogBusy, controller.importProgress]).toEqual([false, undefined]);
     controller.dispose();
   });
 

@@ -2,22 +2,55 @@ import type { AppController, AppControllerDeps } from './app-controller.ts';
 import { AppController as Controller } from './app-controller.ts';
 import { applyOrientation, type OrientationControl } from './orientation.ts';
 import { applyPreferencesRecord, legacyPreferencesKey, preferencesKey } from './settings.ts';
+import type { CatalogCacheView, PlaylistStoreView } from './seams.ts';
 import { StorageUnavailableError } from './user-message-error.ts';
 
 const startupLogoMs = 3_000;
 
 /**
- * Opens the persistent stores and loads the active catalogue (start-up steps 9 to 13): the
- * catalogue cache under the data directory with its key, the playlist store over the secure
- * store (with the channels of old preferences when there is no manifest yet), then the saved
- * catalogue with read progress. Installs `playlistStore` and `catalogCache` on the controller.
- * Any failure it raises becomes the "could not be opened" message of start-up.
+ * Opens the persistent stores and loads the active catalogue (start-up steps 9 to 13):
+ * 9. open the catalogue cache (data directory, its "catalog-v2" folder, the key
+ *    "catalog_key_v2"), create the playlist store over the secure store and the cache, take the
+ *    "channels" and "favorites" of "preferences_v1" when "catalog_manifest_v2" is absent, and
+ *    load the store;
+ * 10. `installStores` (progress 0.85, `storeReady`, `catalogBusy`, "Opening saved catalog…");
+ * 11. give the cache `catalogReadProgress(controller)` as its read-progress callback;
+ * 12. `loadActiveCatalog()`;
+ * 13. remove the callback and call `finishCatalogRead`, also when step 12 failed.
+ * Whatever it raises becomes the "could not be opened" message of start-up.
  *
- * This build has no playlist store to open, so the step fails and start-up completes with
+ * No playlist store is built into this version, so the step fails and start-up completes with
  * storage absent.
  */
 export async function openStores(_controller: AppController): Promise<void> {
   throw new StorageUnavailableError();
+}
+
+/** Step 10: the store is loaded and the saved catalogue is about to be read. */
+export function installStores(controller: AppController, store: PlaylistStoreView, cache: CatalogCacheView): void {
+  controller.playlistStore = store;
+  controller.catalogCache = cache;
+  controller.startupProgress = 0.85;
+  controller.storeReady = true;
+  controller.catalogBusy = true;
+  controller.progressText = controller.text('openingSavedCatalog');
+  controller.notifyListeners();
+}
+
+/** Step 11: the read-progress callback of the saved catalogue (a fraction 0..1). */
+export function catalogReadProgress(controller: AppController): (fraction: number) => void {
+  return (fraction) => {
+    const bounded = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+    controller.startupProgress = 0.85 + 0.14 * bounded;
+    controller.importProgress = bounded;
+    controller.notifyListeners();
+  };
+}
+
+/** Step 13: the saved catalogue has been read (or its read failed). */
+export function finishCatalogRead(controller: AppController): void {
+  controller.importProgress = undefined;
+  controller.catalogBusy = controller.importClients.size > 0;
 }
 
 /**
