@@ -1,8 +1,9 @@
 import type { SimRoute } from './index.ts';
+import { mediaRoutes } from './media/media-routes.ts';
 
 /**
  * Route sets that other parts of the simulator register (media, images). Each factory is
  * called once per started simulator; its routes are tried before the built-in ones. Add a
  * set with one import and one entry.
  */
-export const routeExtensions: Array<() => SimRoute[]> = [];
+export const routeExtensions: Array<() => SimRoute[]> = [mediaRoutes];
