@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,5 +54,11 @@ describe('createNodePlatform', () => {
     expect(client.closed).toBe(true);
     expect(platform.http().closed).toBe(true);
     await expect(platform.workers.run('echo', 1)).rejects.toThrow('closed');
+  });
+
+  it('still comes up when the data directory cannot be created, with a store that rejects', async () => {
+    await writeFile(join(root, 'plain-file'), '');
+    platform = await createNodePlatform({ dataDir: join(root, 'plain-file', 'talvoren-iptv') });
+    await expect(platform.secureStore.read('preferences_v2')).rejects.toThrow();
   });
 });

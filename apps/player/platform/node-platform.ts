@@ -26,13 +26,16 @@ export type NodePlatform = Platform & {
 /**
  * The platform for a Node host: the data directory (created owner-only), its secure store (the
  * keyring or the file store, as the directory's marker says), files, HTTP clients, crypto,
- * workers and the system clock. Opening never rejects for an unreadable secure store: that
- * store rejects each operation instead, so start-up can report it.
+ * workers and the system clock. It never rejects for an unusable data directory or an
+ * unreadable secure store: that store rejects each operation instead, so start-up can report it.
  */
 export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
   const dataDir = options.dataDir ?? resolveDataDir();
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await chmod(dataDir, 0o700).catch(() => {});
+  // An unusable directory must not stop the host: its secure store and file operations then
+  // fail one by one, and start-up reports that to the user.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 })
+    .then(() => chmod(dataDir, 0o700))
+    .catch(() => {});
 
   const secureStore: SecureStore = await openSecureStore({
     dataDir,
