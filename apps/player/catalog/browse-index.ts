@@ -2,6 +2,7 @@ import type { CatalogCategory } from './catalog-category.ts';
 import type { CatalogItem } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import type { CatalogSnapshot } from './catalog-snapshot.ts';
+import { SearchText } from './search-text.ts';
 import { sortDate, sortOrder, type SortKey } from './sort.ts';
 
 type BrowseKind = Extract<CatalogKind, 'live' | 'movie' | 'series'>;
@@ -21,6 +22,26 @@ class KindIndex {
   dates: Float64Array = new Float64Array(0);
   sortedGroups: readonly CatalogCategory[] | null = null;
   readonly orders = new Map<SortKey, Int32Array>();
+  readonly sorted = new Map<SortKey, readonly CatalogItem[]>();
+  search: SearchText | null = null;
+  /** Category provider ids (those of items included) as small numbers, for the group filter. */
+  readonly categoryNumbers = new Map<string, number>();
+  readonly categoryNames: string[] = [];
+  /** Per item its first category number (-1: none); items with more keep them all in `extraCategories`. */
+  itemCategory: Int32Array = new Int32Array(0);
+  hasExtraCategories: Uint8Array = new Uint8Array(0);
+  readonly extraCategories = new Map<number, Int32Array>();
+  readonly groupMasks = new Map<string, Uint8Array>();
+
+  categoryNumber(providerId: string): number {
+    let number = this.categoryNumbers.get(providerId);
+    if (number === undefined) {
+      number = this.categoryNames.length;
+      this.categoryNumbers.set(providerId, number);
+      this.categoryNames.push(providerId);
+    }
+    return number;
+  }
 
   ancestorsOf(providerId: string): ReadonlySet<string> {
     const known = this.ancestors.get(providerId);
@@ -68,12 +89,22 @@ export class BrowseIndex {
       const { items } = index;
       index.lowerNames = new Array<string>(items.length);
       index.dates = new Float64Array(items.length);
+      index.itemCategory = new Int32Array(items.length);
+      index.hasExtraCategories = new Uint8Array(items.length);
       for (let i = 0; i < items.length; i += 1) {
         const item = items[i]!;
         index.lowerNames[i] = item.name.toLowerCase();
         index.dates[i] = sortDate(item);
-        countItem(index, item.categoryIds);
+        const ids = item.categoryIds;
+        index.itemCategory[i] = ids.length === 0 ? -1 : index.categoryNumber(ids[0]!);
+        if (ids.length > 1) {
+          index.hasExtraCategories[i] = 1;
+          index.extraCategories.set(i, Int32Array.from(ids, (id) => index.categoryNumber(id)));
+        }
+        countItem(index, ids);
       }
+      // Live channels are searched through their own list; Movies and Series through the index.
+      if (items.length > 0 && index !== this.#kinds.get('live')) index.search = new SearchText(index.lowerNames).prepare();
     }
   }
 
@@ -124,6 +155,62 @@ export class BrowseIndex {
       index.orders.set(key, order);
     }
     return order;
+  }
+
+  /** Ascending positions of `kindItems` whose lower-cased name contains the query. */
+  search(kind: CatalogKind, query: string, within: Int32Array | null = null): Int32Array {
+    const index = this.#kind(kind);
+    if (index === undefined) return new Int32Array(0);
+    index.search ??= new SearchText(index.lowerNames);
+    return within === null ? index.search.find(query) : index.search.refine(within, query);
+  }
+
+  /**
+   * Ascending positions of `kindItems` filed under the category with this provider id or any
+   * category below it, taken from `within` (all items when null).
+   */
+  inGroup(kind: CatalogKind, providerId: string, within: Int32Array | null): Int32Array {
+    const index = this.#kind(kind);
+    if (index === undefined) return new Int32Array(0);
+    let mask = index.groupMasks.get(providerId);
+    if (mask === undefined) {
+      mask = new Uint8Array(index.categoryNames.length);
+      for (let c = 0; c < mask.length; c += 1) mask[c] = index.ancestorsOf(index.categoryNames[c]!).has(providerId) ? 1 : 0;
+      index.groupMasks.set(providerId, mask);
+    }
+    const total = within === null ? index.items.length : within.length;
+    const out = new Int32Array(total);
+    let count = 0;
+    for (let k = 0; k < total; k += 1) {
+      const i = within === null ? k : within[k]!;
+      const first = index.itemCategory[i]!;
+      let member = first >= 0 && mask[first] === 1;
+      if (!member && index.hasExtraCategories[i] === 1) {
+        const extra = index.extraCategories.get(i);
+        if (extra !== undefined) for (const c of extra) if (mask[c] === 1) member = true;
+      }
+      if (member) {
+        out[count] = i;
+        count += 1;
+      }
+    }
+    return out.slice(0, count);
+  }
+
+  /** All of `kindItems` in the order of the key; made once per key and kept. */
+  sortedItems(kind: CatalogKind, key: SortKey): readonly CatalogItem[] {
+    const index = this.#kind(kind);
+    if (index === undefined) return [];
+    if (key === 'server') return index.items;
+    let rows = index.sorted.get(key);
+    if (rows === undefined) {
+      const order = this.order(kind, key);
+      const list = new Array<CatalogItem>(order.length);
+      for (let k = 0; k < order.length; k += 1) list[k] = index.items[order[k]!]!;
+      rows = Object.freeze(list);
+      index.sorted.set(key, rows);
+    }
+    return rows;
   }
 
   #kind(kind: CatalogKind): KindIndex | undefined {

@@ -2,7 +2,7 @@ import { buildBrowseIndex, type BrowseIndex } from './browse-index.ts';
 import type { CatalogItem } from './catalog-item.ts';
 import type { CatalogSnapshot } from './catalog-snapshot.ts';
 import type { SortKey } from './sort.ts';
-import { itemView, liveGroupNames, liveView, type ViewChannel } from './views.ts';
+import { liveGroupNames, selectChannels, selectItems, type ViewChannel } from './views.ts';
 
 export type BrowseSection = 'live' | 'favorites' | 'movies' | 'series';
 
@@ -90,6 +90,7 @@ interface RememberedItems {
   readonly query: string;
   readonly group: string;
   readonly sortKey: SortKey;
+  readonly positions: Int32Array | null;
   readonly rows: readonly CatalogItem[];
 }
 
@@ -100,7 +101,13 @@ interface RememberedChannels {
   readonly sortKey: SortKey;
   readonly favoritesOnly: boolean;
   readonly favorites: ReadonlySet<string>;
+  readonly positions: Int32Array | null;
   readonly rows: readonly ViewChannel[];
+}
+
+/** Whether the kept positions can be narrowed for the new query instead of searching again. */
+function narrows(keptQuery: string, query: string): boolean {
+  return keptQuery !== '' && query !== keptQuery && query.includes(keptQuery);
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
@@ -131,18 +138,18 @@ export class BrowseViewCache {
       const favoritesOnly = state.section === 'favorites';
       const kept = this.#channels;
       let rows: readonly ViewChannel[];
-      if (
+      const sameInputs =
         kept !== null &&
         kept.channels === source.liveChannels &&
-        kept.query === query &&
         kept.group === group &&
-        kept.sortKey === state.sortKey &&
         kept.favoritesOnly === favoritesOnly &&
-        (!favoritesOnly || sameSet(kept.favorites, source.favorites))
-      ) {
+        (!favoritesOnly || sameSet(kept.favorites, source.favorites));
+      if (sameInputs && kept.query === query && kept.sortKey === state.sortKey) {
         rows = kept.rows;
       } else {
-        rows = liveView(source.liveChannels, favoritesOnly, source.favorites, group, query, state.sortKey);
+        const within = sameInputs && narrows(kept.query, query) ? kept.positions : null;
+        const selection = selectChannels(source.liveChannels, favoritesOnly, source.favorites, group, query, state.sortKey, within);
+        rows = selection.rows;
         this.builds += 1;
         this.#channels = {
           channels: source.liveChannels,
@@ -151,6 +158,7 @@ export class BrowseViewCache {
           sortKey: state.sortKey,
           favoritesOnly,
           favorites: new Set(source.favorites),
+          positions: selection.positions,
           rows,
         };
       }
@@ -163,12 +171,15 @@ export class BrowseViewCache {
     const group = state.selectedGroup !== '' && index.categoryById(kind, state.selectedGroup) === undefined ? '' : state.selectedGroup;
     const kept = this.#items.get(kind);
     let rows: readonly CatalogItem[];
-    if (kept !== undefined && kept.items === items && kept.query === query && kept.group === group && kept.sortKey === state.sortKey) {
+    const sameInputs = kept !== undefined && kept.items === items && kept.group === group;
+    if (sameInputs && kept.query === query && kept.sortKey === state.sortKey) {
       rows = kept.rows;
     } else {
-      rows = itemView(index, kind, group, query, state.sortKey);
+      const within = sameInputs && narrows(kept.query, query) ? kept.positions : null;
+      const selection = selectItems(index, kind, group, query, state.sortKey, within);
+      rows = selection.rows;
       this.builds += 1;
-      this.#items.set(kind, { items, query, group, sortKey: state.sortKey, rows });
+      this.#items.set(kind, { items, query, group, sortKey: state.sortKey, positions: selection.positions, rows });
     }
     return { section: state.section, rows, groups: this.shared.itemGroups(index, kind), selectedGroup: group };
   }

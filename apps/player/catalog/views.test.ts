@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildBrowseIndex } from './browse-index.ts';
 import { CatalogCategory } from './catalog-category.ts';
@@ -5,7 +6,8 @@ import { CatalogItem, type CatalogItemInit } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import { CatalogSnapshot } from './catalog-snapshot.ts';
 import type { SortKey } from './sort.ts';
-import { BrowseViewCache } from './view-cache.ts';
+import { SearchText } from './search-text.ts';
+import { BrowseViewCache, type BrowseSection } from './view-cache.ts';
 import { datesUnavailable, itemView, liveGroupNames, liveView, usesUpdateTime, type ViewChannel } from './views.ts';
 
 const P = 'playlist-a';
@@ -192,5 +194,56 @@ describe('BrowseViewCache', () => {
     expect(cache.builds).toBe(1);
     expect(names(cache.view({ ...source, favorites: new Set(['1', '2']) }, state).rows)).toEqual(['A', 'B']);
     expect(cache.builds).toBe(2);
+  });
+});
+
+describe('SearchText', () => {
+  it('finds exactly the names a one-by-one includes finds, separators and empty names included', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'ab', '\u0001', ' '), maxLength: 6 });
+    fc.assert(
+      fc.property(fc.array(text, { maxLength: 30 }), text.filter((q) => q !== ''), (names, query) => {
+        const expected = names.flatMap((name, i) => (name.includes(query) ? [i] : []));
+        expect([...new SearchText(names).find(query)]).toEqual(expected);
+      }),
+    );
+  });
+});
+
+describe('BrowseViewCache narrowing while typing', () => {
+  // Regression guard: a longer query narrows the kept rows instead of searching again, so every
+  // step must equal a fresh view, also after the group or sort changes between keystrokes.
+  const source = {
+    catalog: snapshot,
+    activePlaylistId: P,
+    liveChannels: [channel('1', 'Sky News', 'News'), channel('2', 'Skyline', 'Film'), channel('3', 'Arte', 'News sky'), channel('4', 'Sky', 'Film')],
+    favorites: new Set(['1', '3']),
+  };
+  const steps: Array<[BrowseSection, string, string, SortKey]> = [
+    ['movies', 'o', '', 'server'],
+    ['movies', 'ou', '', 'server'],
+    ['movies', 'o', `${P}/movie/1`, 'az'],
+    ['movies', 'on', `${P}/movie/1`, 'za'],
+    ['movies', 'cow', `${P}/movie/1`, 'za'],
+    ['live', 's', '', 'server'],
+    ['live', 'sk', '', 'az'],
+    ['live', 'sky ', '', 'az'],
+    ['favorites', 'sky', '', 'az'],
+    ['favorites', 'sky n', '', 'server'],
+    ['live', 'sky', 'Film', 'server'],
+    ['live', 'skyl', 'Film', 'server'],
+  ];
+
+  it('gives at every keystroke what a fresh view gives', () => {
+    const cache = new BrowseViewCache();
+    for (const [section, searchText, selectedGroup, sortKey] of steps) {
+      const state = { section, searchText, selectedGroup, sortKey };
+      expect(names(cache.view(source, state).rows), JSON.stringify(state)).toEqual(names(new BrowseViewCache().view(source, state).rows));
+    }
+    expect(names(new BrowseViewCache().view(source, { section: 'live', searchText: 'sky', selectedGroup: '', sortKey: 'server' }).rows)).toEqual([
+      'Sky News',
+      'Skyline',
+      'Arte',
+      'Sky',
+    ]);
   });
 });

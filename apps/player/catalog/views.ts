@@ -1,6 +1,7 @@
 import type { BrowseIndex } from './browse-index.ts';
 import type { CatalogItem } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
+import { SearchText } from './search-text.ts';
 import { sortDate, sortOrder, type SortKey } from './sort.ts';
 
 /** The fields of a live channel that the channel views read. */
@@ -11,6 +12,56 @@ export interface ViewChannel {
   readonly addedAtUtc: Date | null | undefined;
   readonly firstSeenAtUtc: Date | null | undefined;
   readonly addedDateTrusted: boolean;
+}
+
+/** A filtered list: ascending positions in the unsorted list (null: all of it) and the sorted rows. */
+export interface Selection<T> {
+  readonly positions: Int32Array | null;
+  readonly rows: readonly T[];
+}
+
+/** The rows of `positions` in the order `order` gives (the identity order when null). */
+function inOrder<T>(list: readonly T[], positions: Int32Array | null, order: Int32Array | null): T[] {
+  if (positions === null) {
+    if (order === null) return list.slice();
+    const rows = new Array<T>(order.length);
+    for (let k = 0; k < order.length; k += 1) rows[k] = list[order[k]!]!;
+    return rows;
+  }
+  const rows = new Array<T>(positions.length);
+  if (order === null) {
+    for (let k = 0; k < positions.length; k += 1) rows[k] = list[positions[k]!]!;
+    return rows;
+  }
+  const marked = new Uint8Array(list.length);
+  for (let k = 0; k < positions.length; k += 1) marked[positions[k]!] = 1;
+  let count = 0;
+  for (let k = 0; k < order.length; k += 1) {
+    const i = order[k]!;
+    if (marked[i] === 1) rows[count++] = list[i]!;
+  }
+  return rows;
+}
+
+/**
+ * `itemView` with its positions, optionally narrowing an earlier selection: `within` must hold
+ * the positions of the same kind and group for a query that the new query contains.
+ */
+export function selectItems(
+  index: BrowseIndex,
+  kind: CatalogKind,
+  selectedGroup: string,
+  query: string,
+  sortKey: SortKey,
+  within: Int32Array | null = null,
+): Selection<CatalogItem> {
+  const items = index.kindItems(kind);
+  const groupProviderId = selectedGroup === '' ? undefined : index.categoryById(kind, selectedGroup)?.providerId;
+  let positions: Int32Array | null = within;
+  if (within === null && groupProviderId !== undefined) positions = index.inGroup(kind, groupProviderId, null);
+  if (query !== '') positions = positions === null ? index.search(kind, query) : index.search(kind, query, positions);
+  if (positions === null) return { positions, rows: index.sortedItems(kind, sortKey) };
+  return { positions, rows: inOrder(items, positions, sortKey === 'server' ? null : index.order(kind, sortKey)) };
 }
 
 /**
@@ -25,45 +76,17 @@ export function itemView(
   searchText: string,
   sortKey: SortKey,
 ): readonly CatalogItem[] {
-  const items = index.kindItems(kind);
-  const query = searchText.trim().toLowerCase();
-  const groupProviderId = selectedGroup === '' ? undefined : index.categoryById(kind, selectedGroup)?.providerId;
-  if (query === '' && groupProviderId === undefined && sortKey === 'server') return items;
-
-  const names = index.lowerNames(kind);
-  const order = index.order(kind, sortKey);
-  // Membership per category id, so an item's categories are looked up once per category.
-  const inGroup = new Map<string, boolean>();
-  const result: CatalogItem[] = [];
-  for (let k = 0; k < order.length; k += 1) {
-    const i = order[k]!;
-    if (query !== '' && !names[i]!.includes(query)) continue;
-    const item = items[i]!;
-    if (groupProviderId !== undefined) {
-      let member = false;
-      for (const categoryId of item.categoryIds) {
-        let known = inGroup.get(categoryId);
-        if (known === undefined) {
-          known = index.categoryAncestors(kind, categoryId).has(groupProviderId);
-          inGroup.set(categoryId, known);
-        }
-        if (known) {
-          member = true;
-          break;
-        }
-      }
-      if (!member) continue;
-    }
-    result.push(item);
-  }
-  return result;
+  return selectItems(index, kind, selectedGroup, searchText.trim().toLowerCase(), sortKey).rows;
 }
 
 interface PreparedChannels {
   readonly names: string[];
-  readonly groups: string[];
+  readonly search: SearchText;
   readonly dates: Float64Array;
   readonly orders: Map<SortKey, Int32Array>;
+  /** Distinct group names as given, and each channel's number in that list. */
+  readonly groups: string[];
+  readonly groupOf: Int32Array;
   groupNames?: readonly string[];
 }
 
@@ -73,19 +96,33 @@ const prepared = new WeakMap<readonly ViewChannel[], PreparedChannels>();
 function prepare(channels: readonly ViewChannel[]): PreparedChannels {
   let entry = prepared.get(channels);
   if (entry === undefined) {
+    const names = channels.map((channel) => channel.name.toLowerCase());
+    const numbers = new Map<string, number>();
+    const groups: string[] = [];
+    const groupOf = new Int32Array(channels.length);
+    channels.forEach((channel, i) => {
+      let number = numbers.get(channel.group);
+      if (number === undefined) {
+        number = groups.length;
+        numbers.set(channel.group, number);
+        groups.push(channel.group);
+      }
+      groupOf[i] = number;
+    });
     entry = {
-      names: channels.map((channel) => channel.name.toLowerCase()),
-      groups: channels.map((channel) => channel.group.toLowerCase()),
+      names,
+      search: new SearchText(names),
       dates: Float64Array.from(channels, (channel) => sortDate(channel)),
       orders: new Map(),
+      groups,
+      groupOf,
     };
     prepared.set(channels, entry);
   }
   return entry;
 }
 
-function channelOrder(channels: readonly ViewChannel[], key: SortKey): Int32Array {
-  const entry = prepare(channels);
+function channelOrder(entry: PreparedChannels, key: SortKey): Int32Array {
   let order = entry.orders.get(key);
   if (order === undefined) {
     order = sortOrder(key, entry.names, entry.dates);
@@ -98,11 +135,54 @@ function channelOrder(channels: readonly ViewChannel[], key: SortKey): Int32Arra
 export function liveGroupNames(channels: readonly ViewChannel[]): readonly string[] {
   const entry = prepare(channels);
   if (entry.groupNames === undefined) {
-    const names = new Set<string>();
-    for (const channel of channels) if (channel.group !== '') names.add(channel.group);
-    entry.groupNames = Object.freeze([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    const names = entry.groups.filter((name) => name !== '');
+    entry.groupNames = Object.freeze(names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
   }
   return entry.groupNames;
+}
+
+/**
+ * `liveView` with its positions, optionally narrowing an earlier selection: `within` must hold
+ * the positions for the same flag, favourites and group and a query the new query contains.
+ */
+export function selectChannels<T extends ViewChannel>(
+  channels: readonly T[],
+  favoritesOnly: boolean,
+  favorites: ReadonlySet<string>,
+  selectedGroup: string,
+  query: string,
+  sortKey: SortKey,
+  within: Int32Array | null = null,
+): Selection<T> {
+  const entry = prepare(channels);
+  let positions = within;
+  if (within === null && (favoritesOnly || selectedGroup !== '')) {
+    const out = new Int32Array(channels.length);
+    let count = 0;
+    for (let i = 0; i < channels.length; i += 1) {
+      const channel = channels[i]!;
+      if (favoritesOnly && !favorites.has(channel.id)) continue;
+      if (selectedGroup !== '' && channel.group !== selectedGroup) continue;
+      out[count++] = i;
+    }
+    positions = out.slice(0, count);
+  }
+  if (query !== '') {
+    // A channel matches by its name or, failing that, by its group name.
+    const named = new Uint8Array(channels.length);
+    for (const i of positions === null ? entry.search.find(query) : entry.search.refine(positions, query)) named[i] = 1;
+    const groupHit = Uint8Array.from(entry.groups, (group) => (group.toLowerCase().includes(query) ? 1 : 0));
+    const total = positions === null ? channels.length : positions.length;
+    const out = new Int32Array(total);
+    let count = 0;
+    for (let k = 0; k < total; k += 1) {
+      const i = positions === null ? k : positions[k]!;
+      if (named[i] === 1 || groupHit[entry.groupOf[i]!] === 1) out[count++] = i;
+    }
+    positions = out.slice(0, count);
+  }
+  if (positions === null && sortKey === 'server') return { positions, rows: channels };
+  return { positions, rows: inOrder(channels, positions, sortKey === 'server' ? null : channelOrder(entry, sortKey)) };
 }
 
 /**
@@ -118,20 +198,7 @@ export function liveView<T extends ViewChannel>(
   searchText: string,
   sortKey: SortKey,
 ): readonly T[] {
-  const query = searchText.trim().toLowerCase();
-  if (!favoritesOnly && query === '' && selectedGroup === '' && sortKey === 'server') return channels;
-  const entry = prepare(channels);
-  const order = channelOrder(channels, sortKey);
-  const result: T[] = [];
-  for (let k = 0; k < order.length; k += 1) {
-    const i = order[k]!;
-    const channel = channels[i]!;
-    if (favoritesOnly && !favorites.has(channel.id)) continue;
-    if (selectedGroup !== '' && channel.group !== selectedGroup) continue;
-    if (query !== '' && !entry.names[i]!.includes(query) && !entry.groups[i]!.includes(query)) continue;
-    result.push(channel);
-  }
-  return result;
+  return selectChannels(channels, favoritesOnly, favorites, selectedGroup, searchText.trim().toLowerCase(), sortKey).rows;
 }
 
 function hasTrustedAdded(item: CatalogItem): boolean {
