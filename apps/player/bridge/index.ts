@@ -1,0 +1,5 @@
+export * from './protocol.ts';
+export * from './state.ts';
+export { parsePageMessage, type ParsedPageMessage } from './parse-page-message.ts';
+export * as v from './validators.ts';
+export { InvalidArgumentsError, type Validator } from './validators.ts';

@@ -1,0 +1,87 @@
+/**
+ * The start command: builds the page when its sources changed, starts the host, and opens the
+ * page in a Chromium app window with its own profile. Closing the window ends the host. Without
+ * Chromium or a display it prints the address and serves until interrupted.
+ */
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { closeOnSignals, main } from './main.ts';
+import { ensurePageBuilt } from './platform/server/page-build.ts';
+
+/** The first `chromium` (or `chromium-browser`) executable on PATH, if any. */
+export function findChromium(path = process.env.PATH ?? ''): string | undefined {
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of path.split(delimiter)) {
+      if (!dir) continue;
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Chromium's arguments for the app window; the sandbox is only turned off for root, which Chromium requires. */
+export function chromiumArguments(pageUrl: string, profileDir: string, runningAsRoot: boolean): string[] {
+  return [
+    `--app=${pageUrl}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export async function launch(): Promise<void> {
+  if (await ensurePageBuilt()) process.stdout.write('Built the page.\n');
+  const host = await main();
+  const chromium = findChromium();
+  const printAddress = (): void => {
+    process.stdout.write(`Talvoren IPTV is serving at ${host.pageUrl}\nOpen it in a browser; press Ctrl+C to stop.\n`);
+    closeOnSignals(host);
+  };
+  if (!chromium || !hasDisplay()) {
+    printAddress();
+    return;
+  }
+  const profileDir = join(host.controller.platform.dirs.dataDir, 'chromium-profile');
+  const window = spawn(chromium, chromiumArguments(host.pageUrl, profileDir, process.getuid?.() === 0), {
+    stdio: 'ignore',
+  });
+  window.once('error', () => {
+    // Chromium could not be started after all: serve for another browser instead.
+    printAddress();
+  });
+  window.once('exit', () => {
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+  // Ctrl+C in the terminal closes the window, which then ends the host as above.
+  const closeWindow = (): void => {
+    window.kill('SIGTERM');
+  };
+  process.once('SIGINT', closeWindow);
+  process.once('SIGTERM', closeWindow);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  launch().catch((error: unknown) => {
+    process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

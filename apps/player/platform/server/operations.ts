@@ -1,0 +1,32 @@
+/**
+ * The controller operations the page may call over `/bridge`, by name: an argument validator
+ * and a handler each. Adding an operation is one entry here. User actions go through
+ * `runExclusive(action, true)`, so a failure comes back as the message the snack bar shows.
+ */
+import type { AppController } from '../../app/index.ts';
+import { v } from '../../bridge/index.ts';
+import { operation, type OperationTable } from './operation.ts';
+
+const playlistId = v.string({ min: 1, max: 256 });
+
+export const bridgeOperations: OperationTable<AppController> = {
+  dismissStatusMessage: operation(v.none, (c) => c.dismissStatusMessage()),
+
+  // Settings: each setter validates and saves on its own.
+  setLanguage: operation(v.object({ value: v.string({ max: 16 }) }), (c, a) => c.setLanguage(a.value)),
+  setThemeMode: operation(v.object({ value: v.string({ max: 16 }) }), (c, a) => c.setThemeMode(a.value)),
+  setShowStartupLogo: operation(v.object({ value: v.boolean }), (c, a) => c.setShowStartupLogo(a.value)),
+  setMobileOrientation: operation(v.object({ value: v.string({ max: 16 }) }), (c, a) => c.setMobileOrientation(a.value)),
+  setIndexRefreshHours: operation(v.object({ value: v.number() }), (c, a) => c.setIndexRefreshHours(a.value)),
+  setClearCacheOnAutoRefresh: operation(v.object({ value: v.boolean }), (c, a) => c.setClearCacheOnAutoRefresh(a.value)),
+
+  // Playlists.
+  selectPlaylist: operation(v.object({ id: playlistId }), (c, a) => c.runExclusive(() => c.selectPlaylist(a.id), true)),
+  deletePlaylist: operation(v.object({ id: playlistId }), (c, a) => c.runExclusive(() => c.deletePlaylist(a.id), true)),
+  checkConnection: operation(v.none, (c) => c.checkConnection()),
+
+  // Live channels.
+  toggleFavorite: operation(v.object({ channelId: v.string({ min: 1, max: 1024 }) }), (c, a) =>
+    c.runExclusive(() => c.toggleFavorite(a.channelId), true),
+  ),
+};

@@ -1,0 +1,46 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, where index.html and vite.config.ts live. */
+export const repositoryRoot = fileURLToPath(new URL('../../../../', import.meta.url));
+
+/** What the page is built from, relative to the repository root. */
+const pageSources = ['index.html', 'vite.config.ts', 'apps/player/ui', 'apps/player/bridge', 'apps/player/assets'];
+
+async function newestModification(path: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(path)) {
+    newest = Math.max(newest, await newestModification(join(path, entry)));
+  }
+  return newest;
+}
+
+/** True when the built page is missing or older than any of its sources. */
+export async function pageNeedsBuild(root = repositoryRoot, outDir = join(root, 'dist/ui')): Promise<boolean> {
+  let built: number;
+  try {
+    built = (await stat(join(outDir, 'index.html'))).mtimeMs;
+  } catch {
+    return true;
+  }
+  for (const source of pageSources) {
+    if ((await newestModification(join(root, source))) > built) return true;
+  }
+  return false;
+}
+
+/** Builds the page with vite when it is missing or out of date; resolves true when it built. */
+export async function ensurePageBuilt(root = repositoryRoot): Promise<boolean> {
+  if (!(await pageNeedsBuild(root))) return false;
+  const { build } = await import('vite');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  return true;
+}

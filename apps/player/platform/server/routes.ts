@@ -1,0 +1,8 @@
+/**
+ * Extra HTTP routes of the host (`/video`, `/artwork`, `/upload`, ...), one entry each. They are
+ * registered behind the bridge server's Host, Origin and token checks.
+ */
+import type { AppController } from '../../app/index.ts';
+import type { HostRoute } from './bridge-server.ts';
+
+export const hostRoutes: readonly HostRoute<AppController>[] = [];

@@ -1,0 +1,33 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { AppStateProjection } from '../bridge/index.ts';
+import { useBridge } from './host-context.ts';
+import { inlineText, localizedText, texts } from './strings.ts';
+
+/** Stands in for the home shell until it is built. */
+export function HomePlaceholder({ state }: { state: AppStateProjection }) {
+  const bridge = useBridge();
+  return (
+    <Box data-testid="home-shell" sx={{ minHeight: '100vh', p: 4, bgcolor: 'background.default' }}>
+      <Typography variant="h4" component="h1" sx={{ color: 'primary.main', fontWeight: 600 }}>
+        {inlineText(state.language, texts.appTitle)}
+      </Typography>
+      <Typography sx={{ mt: 2 }}>{inlineText(state.language, texts.homePlaceholder)}</Typography>
+      {state.statusMessage !== null && (
+        <Alert
+          severity="info"
+          sx={{ mt: 3 }}
+          action={
+            <Button color="inherit" size="small" onClick={() => void bridge.call('dismissStatusMessage').catch(() => {})}>
+              {localizedText(state.language, 'dismiss')}
+            </Button>
+          }
+        >
+          {state.statusMessage}
+        </Alert>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+/** Builds the page (index.html + apps/player/ui) into dist/ui, which the host serves. */
+export default defineConfig({
+  root: import.meta.dirname,
+  base: '/',
+  plugins: [react()],
+  publicDir: false,
+  build: {
+    outDir: 'dist/ui',
+    emptyOutDir: true,
+    assetsDir: 'assets',
+    chunkSizeWarningLimit: 2048,
+  },
+});
