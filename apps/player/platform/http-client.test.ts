@@ -114,10 +114,14 @@ describe('NodeHttpClient', () => {
     await expect(client.request(`${base}/later`)).rejects.toMatchObject({ code: 'closed' });
   });
 
-  it('an aborted signal rejects that request only, with its reason', async () => {
+  it('an aborted signal rejects that request only, with its reason, head or body', async () => {
     handler = (req, res) => {
       if (req.url === '/hang') hanging.add(res);
-      else res.end('ok');
+      else if (req.url === '/stream') {
+        hanging.add(res);
+        res.writeHead(200);
+        res.write('part');
+      } else res.end('ok');
     };
     const controller = new AbortController();
     const pending = client.request(`${base}/hang`, { signal: controller.signal });
@@ -125,6 +129,14 @@ describe('NodeHttpClient', () => {
     setTimeout(() => controller.abort(reason), 20);
     await expect(pending).rejects.toBe(reason);
     await expect(client.request(`${base}/x`, { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+
+    const bodyController = new AbortController();
+    const streaming = await client.request(`${base}/stream`, { signal: bodyController.signal });
+    const iterator = streaming.body[Symbol.asyncIterator]();
+    await iterator.next();
+    const reading = iterator.next();
+    bodyController.abort(reason);
+    await expect(reading).rejects.toBe(reason);
 
     const other = await client.request(`${base}/ok`);
     expect(await readText(other.body)).toBe('ok');
