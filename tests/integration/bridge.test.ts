@@ -20,7 +20,11 @@ beforeAll(async () => {
     dataDir: join(dir, 'data'),
     staticDir,
     platform: { secureStore: 'file' },
-    routes: [(app) => app.get('/echo', async () => 'echo')],
+    routes: [
+      (app) => {
+        app.get('/echo', async () => 'echo');
+      },
+    ],
   });
   origin = host.url.replace(/\/$/, '');
   await waitFor(() => host.controller.startupComplete);
