@@ -5,12 +5,14 @@ import {
   CatalogSnapshot,
   InvalidDataError,
   ProviderAccount,
+  ProviderError,
   SeriesDetails,
 } from '../catalog/index.ts';
 import { systemClock } from '../platform/clock.ts';
 import type { HttpClient, HttpResponse } from '../platform/interfaces.ts';
 import { playbackFailureMessage, playerHostFactory, type PlayerHost } from '../playback/index.ts';
 import { ScriptedEngine } from '../playback/testing/scripted-engine.ts';
+import { M3uFormatError } from '../providers/m3u-parser.ts';
 import { AppController } from './app-controller.ts';
 import { ChangeNotifier } from './change-notifier.ts';
 import { messages } from './messages.ts';
@@ -94,13 +96,12 @@ describe('runExclusive', () => {
     await expect(raised).rejects.toThrow('Import finished with warnings.');
   });
 
-  const providerInvalidInput = Object.assign(new Error('bad address'), { name: 'ProviderError', code: 'invalid_input' });
-  const providerNetwork = Object.assign(new Error('offline'), { name: 'ProviderError', code: 'network' });
   it.each([
     ['an invalid-input error', new InvalidInputError('Invalid orientation.'), messages.invalidInput.en],
     ['an invalid stored record', new InvalidDataError('Saved playlist index is invalid.'), messages.invalidInput.en],
-    ['a provider error for bad input', providerInvalidInput, messages.invalidInput.en],
-    ['a provider network error', providerNetwork, messages.operationFailed.en],
+    ['an M3U text that is not a playlist', new M3uFormatError('Invalid playlist.'), messages.invalidInput.en],
+    ['a provider error for bad input', new ProviderError('invalid_input'), messages.invalidInput.en],
+    ['a provider network error', new ProviderError('network'), messages.operationFailed.en],
     ['any other failure', new TypeError('undefined is not a function'), messages.operationFailed.en],
   ])('turns %s into its message and raises it only with throwUserMessage', async (_name, error, message) => {
     const controller = new AppController({ platform: fakePlatform() });

@@ -1,5 +1,4 @@
-import { sha256Hex } from '../catalog/index.ts';
-import { normalizeArtworkUrls } from '../catalog/artwork-urls.ts';
+import { normalizeArtworkUrls, sha256Hex } from '../catalog/index.ts';
 import type { LiveChannel } from './live-channel.ts';
 import { InvalidInputError } from './user-message-error.ts';
 
@@ -17,8 +16,7 @@ const invalid = (): InvalidInputError => new InvalidInputError('Invalid saved ch
 export function decodeSavedChannel(value: unknown, playlistId?: string): LiveChannel {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw invalid();
   const fields = value as Record<string, unknown>;
-  const { url, name } = fields;
-  const group = fields.group ?? '';
+  const { url, name, group } = fields;
   if (typeof url !== 'string' || unsafeUrlCharacter.test(url)) throw invalid();
   let parsed: URL;
   try {

@@ -104,6 +104,7 @@ describe('decodeSavedChannel', () => {
     ['an empty name', { ...channel, name: '' }],
     ['a name of 1001 characters', { ...channel, name: 'n'.repeat(1001) }],
     ['a group that is not a text', { ...channel, group: 3 }],
+    ['no group', { url: channel.url, name: channel.name }],
   ])('refuses %s with "Invalid saved channel."', (_name, value) => {
     expect(() => decodeSavedChannel(value)).toThrow('Invalid saved channel.');
   });

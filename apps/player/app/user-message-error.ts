@@ -1,3 +1,4 @@
+import { InvalidDataError, ProviderError } from '../catalog/index.ts';
 import { messageFor } from './messages.ts';
 
 /** An error that carries a finished user-facing text; screens show `message` unchanged. */
@@ -33,13 +34,14 @@ export class NotAvailableError extends Error {
 }
 
 /**
- * Whether an error is an invalid-input failure. The layers below the controller raise their own
- * error classes, so this recognises them by shape: an `InvalidInputError` or `InvalidDataError`
- * name, a `kind` of "invalid_input", or a provider error whose `code` is "invalid_input".
+ * Whether an error is an invalid-input failure: bad user input (`InvalidInputError`), a bad
+ * stored record or provider text (`InvalidDataError` and its subclasses), or a provider error
+ * with the code "invalid_input".
  */
 export function isInvalidInputError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  if (error.name === 'InvalidInputError' || error.name === 'InvalidDataError') return true;
-  const marks = error as { kind?: unknown; code?: unknown };
-  return marks.kind === 'invalid_input' || (error.name === 'ProviderError' && marks.code === 'invalid_input');
+  return (
+    error instanceof InvalidInputError ||
+    error instanceof InvalidDataError ||
+    (error instanceof ProviderError && error.code === 'invalid_input')
+  );
 }
