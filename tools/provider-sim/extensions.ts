@@ -1,4 +1,5 @@
 import type { SimRoute } from './index.ts';
+import { imageRoutes } from './images/image-routes.ts';
 import { mediaRoutes } from './media/media-routes.ts';
 
 /**
@@ -6,4 +7,4 @@ import { mediaRoutes } from './media/media-routes.ts';
  * called once per started simulator; its routes are tried before the built-in ones. Add a
  * set with one import and one entry.
  */
-export const routeExtensions: Array<() => SimRoute[]> = [mediaRoutes];
+export const routeExtensions: Array<() => SimRoute[]> = [mediaRoutes, imageRoutes];

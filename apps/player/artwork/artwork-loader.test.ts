@@ -1,51 +1,13 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { Agent, request as undiciRequest } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock, HttpClient, HttpResponse } from '../platform/interfaces.ts';
+import { startProviderSim, type ProviderSim } from '../../../tools/provider-sim/index.ts';
+import { createHttpClient } from '../platform/http-client.ts';
+import type { Clock, HttpClient } from '../platform/interfaces.ts';
 import { sharpImageDecoder } from '../platform/image-decoder.ts';
 import { isArtworkImage } from './image-check.ts';
 import { ArtworkLoader, artworkRequestKey, type InfoLookup } from './artwork-loader.ts';
-
-/** A closeable undici client as the platform layer offers it: no redirects followed. */
-function undiciClient(): HttpClient {
-  const agent = new Agent({ connect: { timeout: 4000 } });
-  let closed = false;
-  return {
-    get closed() {
-      return closed;
-    },
-    close() {
-      closed = true;
-      void agent.destroy().catch(() => undefined);
-    },
-    async request(url, options = {}): Promise<HttpResponse> {
-      const res = await undiciRequest(url, {
-        dispatcher: agent,
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        headersTimeout: options.headersTimeoutMs,
-        bodyTimeout: options.bodyTimeoutMs,
-        signal: options.signal,
-      });
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(res.headers)) {
-        if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-      }
-      return {
-        status: res.statusCode,
-        headers,
-        body: res.body as AsyncIterable<Uint8Array>,
-        async discard() {
-          res.body.on("error", () => undefined);
-          res.body.destroy();
-        },
-      };
-    },
-  };
-}
 
 /** Real time plus an offset that tests move forward. */
 function steppingClock(): Clock & { advance(ms: number): void } {
@@ -64,17 +26,21 @@ function steppingClock(): Clock & { advance(ms: number): void } {
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 let png: Buffer;
-let server: ReturnType<typeof createServer>;
+let sim: ProviderSim;
 let origin: string;
-let routes: Map<string, Handler>;
-let hits: Array<{ path: string; headers: IncomingMessage['headers'] }>;
+let removals: Array<() => void>;
 let clock: ReturnType<typeof steppingClock>;
 let loaders: ArtworkLoader[];
 
 const sha256Hex = (text: string | Uint8Array) => createHash('sha256').update(text).digest('hex');
 
 function loader(isPlaybackActive?: () => boolean): ArtworkLoader {
-  const made = new ArtworkLoader({ httpClient: undiciClient, decoder: sharpImageDecoder, clock, isPlaybackActive });
+  const made = new ArtworkLoader({
+    httpClient: () => createHttpClient({ connectTimeoutMs: 4000 }),
+    decoder: sharpImageDecoder,
+    clock,
+    isPlaybackActive,
+  });
   loaders.push(made);
   return made;
 }
@@ -84,13 +50,42 @@ function serveImage(res: ServerResponse, body: Buffer = png): void {
   res.end(body);
 }
 
+/** A test route on the simulator; returns its URL. */
 function route(path: string, handler: Handler): string {
-  routes.set(path, handler);
+  removals.push(sim.route({ path, handle: (req, res) => handler(req, res) }));
   return `${origin}${path}`;
 }
 
+/** The simulator's log from the start of the test. */
+const hits = () => sim.requests;
+
 function hitsOf(path: string): number {
-  return hits.filter((hit) => hit.path === path).length;
+  return hits().filter((hit) => hit.path === path).length;
+}
+
+/** The platform client, noting the path of every response whose body is read. */
+function readLoggingClient(log: string[]): HttpClient {
+  const client = createHttpClient({ connectTimeoutMs: 4000 });
+  return {
+    get closed() {
+      return client.closed;
+    },
+    close: () => client.close(),
+    async request(url, options) {
+      const response = await client.request(url, options);
+      const path = new URL(url).pathname;
+      return {
+        ...response,
+        discard: () => response.discard(),
+        body: {
+          [Symbol.asyncIterator]() {
+            log.push(path);
+            return response.body[Symbol.asyncIterator]();
+          },
+        },
+      };
+    },
+  };
 }
 
 let keySeq = 0;
@@ -101,34 +96,25 @@ function freshKey(): string {
 
 beforeAll(async () => {
   png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c08a2e' } }).png().toBuffer();
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    hits.push({ path, headers: req.headers });
-    const handler = routes.get(path);
-    if (handler === undefined) {
-      res.writeHead(404).end();
-      return;
-    }
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  sim = await startProviderSim();
+  origin = sim.url.replace(/\/$/, '');
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await sim.close();
 });
 
 beforeEach(() => {
-  routes = new Map();
-  hits = [];
+  sim.requests.length = 0;
+  sim.clearFaults();
+  removals = [];
   clock = steppingClock();
   loaders = [];
 });
 
 afterEach(() => {
   for (const made of loaders) made.cancelAll();
+  for (const remove of removals) remove();
 });
 
 describe('isArtworkImage', () => {
@@ -149,33 +135,26 @@ describe('isArtworkImage', () => {
 
 describe('ArtworkLoader downloads', () => {
   it('tries the header variants in order and takes the image on the third (player agent with referer)', async () => {
-    const url = route('/logo.png', (req, res) => {
-      if (req.headers['user-agent'] === 'VLC/3.0.21 LibVLC/3.0.21' && req.headers.referer !== undefined) serveImage(res);
-      else res.writeHead(403).end();
-    });
     const base = new URL(`${origin}/player_api.php?x=1`);
-    const bytes = await loader().load(freshKey(), null, false, base, [url]);
+    const bytes = await loader().load(freshKey(), null, false, base, [`${origin}/images/vlc-only/logo.png`]);
     expect(bytes).not.toBeNull();
-    expect(Buffer.from(bytes!).equals(png)).toBe(true);
-    const sent = hits.map((hit) => [hit.headers['user-agent'], hit.headers.referer]);
+    expect(await isArtworkImage(sharpImageDecoder, bytes!)).toBe(true);
+    const sent = hits().map((hit) => [hit.headers['user-agent'], hit.headers.referer]);
     expect(sent).toEqual([
       ['Mozilla/5.0', undefined],
       ['Mozilla/5.0', `${origin}/`],
       ['VLC/3.0.21 LibVLC/3.0.21', `${origin}/`],
     ]);
-    expect(hits[0]!.headers.accept).toBe('image/webp,image/png,image/jpeg,image/gif,image/*;q=0.8,*/*;q=0.5');
+    expect(hits()[0]!.headers.accept).toBe('image/webp,image/png,image/jpeg,image/gif,image/*;q=0.8,*/*;q=0.5');
   });
 
   it('moves past an HTML answer through every variant to the next URL, and a 404 ends its URL at once', async () => {
-    const html = route('/html.png', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>login</body></html>');
-    });
-    const missing = `${origin}/missing.png`;
-    const good = route('/good.png', (_req, res) => serveImage(res));
-    const bytes = await loader().load(freshKey(), null, false, null, [html, missing, good]);
+    sim.fault({ match: { path: '/images/html' }, html: true });
+    const urls = ['/images/html.png', '/images/missing.gif', '/images/good.jpg'].map((path) => `${origin}${path}`);
+    const bytes = await loader().load(freshKey(), null, false, null, urls);
     expect(bytes).not.toBeNull();
     // Without a base there are two variants (the referer one is skipped).
-    expect([hitsOf('/html.png'), hitsOf('/missing.png'), hitsOf('/good.png')]).toEqual([2, 1, 1]);
+    expect([hitsOf('/images/html.png'), hitsOf('/images/missing.gif'), hitsOf('/images/good.jpg')]).toEqual([2, 1, 1]);
   });
 
   it.each([
@@ -190,7 +169,7 @@ describe('ArtworkLoader downloads', () => {
     route('/good.png', (_req, res) => serveImage(res));
     const bytes = await loader().load(freshKey(), null, false, null, [`${origin}/r`]);
     expect(bytes).toBeNull();
-    expect(hits.length).toBe(requests);
+    expect(hits().length).toBe(requests);
   });
 
   it('follows a relative redirect and sends Basic credentials only to the URL\'s own origin', async () => {
@@ -199,34 +178,19 @@ describe('ArtworkLoader downloads', () => {
     const withUser = `${origin.replace('//', '//us%20er:p%40ss@')}/r#frag`;
     const bytes = await loader().load(freshKey(), null, false, null, [withUser]);
     expect(bytes).not.toBeNull();
-    expect(hits.map((hit) => hit.path)).toEqual(['/r', '/good.png']);
+    expect(hits().map((hit) => hit.path)).toEqual(['/r', '/good.png']);
     const expected = `Basic ${Buffer.from('us er:p@ss').toString('base64')}`;
-    expect(hits.map((hit) => hit.headers.authorization)).toEqual([expected, expected]);
+    expect(hits().map((hit) => hit.headers.authorization)).toEqual([expected, expected]);
   });
 
   it('abandons a 9,000,000-byte body and a declared length above 8 MiB before reading it', async () => {
-    let streamedClosedEarly = false;
-    const big = route('/big.png', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'image/png' });
-      const chunk = Buffer.alloc(1_000_000, 7);
-      for (let i = 0; i < 9; i += 1) res.write(chunk);
-      res.end();
-    });
-    const declared = route('/declared.png', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'image/png', 'content-length': 8_388_609 });
-      res.write(png);
-      res.on('close', () => {
-        streamedClosedEarly = !res.writableFinished;
-      });
-      // The rest never comes: a reader that waited for it would time out instead.
-    });
-    const started = Date.now();
-    const made = loader();
-    expect(await made.load(freshKey(), null, false, null, [big])).toBeNull();
-    expect(await made.load(freshKey(), null, false, null, [declared])).toBeNull();
-    expect(Date.now() - started).toBeLessThan(3_500);
-    await expect.poll(() => streamedClosedEarly).toBe(true);
-    expect([hitsOf('/big.png'), hitsOf('/declared.png')]).toEqual([1, 1]);
+    const bodiesRead: string[] = [];
+    const made = new ArtworkLoader({ httpClient: () => readLoggingClient(bodiesRead), decoder: sharpImageDecoder, clock });
+    loaders.push(made);
+    expect(await made.load(freshKey(), null, false, null, [`${origin}/images/oversized/9000000.png`])).toBeNull();
+    expect(await made.load(freshKey(), null, false, null, [`${origin}/images/declared/8388609.png`])).toBeNull();
+    expect(bodiesRead).toEqual(['/images/oversized/9000000.png']);
+    expect([hitsOf('/images/oversized/9000000.png'), hitsOf('/images/declared/8388609.png')]).toEqual([1, 1]);
   });
 
   it('asks the info lookup after the URLs fail and skips URLs it already tried', async () => {
