@@ -13,6 +13,7 @@ import {
   type OrientationControl,
 } from './orientation.ts';
 import { decodeSavedChannel } from './saved-channel.ts';
+import { playItem } from './playback-operations.ts';
 import { createProbeHook, playbackFailureMessage, type PlaybackHooks } from '../playback/index.ts';
 import type {
   CatalogCacheView,
@@ -142,6 +143,8 @@ export class AppController extends ChangeNotifier {
 
   expiryTimer: TimerHandle | undefined = undefined;
   #expiryTickRunning = false;
+  /** Set by `dispose`: no timer starts afterwards, even from a start-up still running. */
+  #disposed = false;
   /** Lifecycle changes are acted on once start-up has registered the controller as observer. */
   lifecycleObserved = false;
   lifecycleState: LifecycleState = 'resumed';
@@ -314,10 +317,9 @@ export class AppController extends ChangeNotifier {
     throw new NotAvailableError('Clearing cached indexes');
   }
 
-  async playItem(..._args: unknown[]): Promise<void> {
-    this.requireStore();
-    if (!this.ensurePlayerHost()) throw new NotAvailableError('Playback');
-    throw new NotAvailableError('Playback');
+  /** Plays a channel, movie or episode of the active playlist (see playback-operations.ts). */
+  playItem(item: CatalogItem): Promise<void> {
+    return playItem(this, item);
   }
 
   // ---------------------------------------------------------------- catalogue
@@ -471,7 +473,7 @@ export class AppController extends ChangeNotifier {
 
   /** Starts the 1-second provider-expiry tick (start-up step 4). */
   startExpiryTick(): void {
-    if (this.expiryTimer !== undefined) return;
+    if (this.expiryTimer !== undefined || this.#disposed) return;
     this.expiryTimer = this.platform.clock.setInterval(() => void this.expiryTick(), expiryTickIntervalMs);
   }
 
@@ -525,6 +527,7 @@ export class AppController extends ChangeNotifier {
       return;
     }
     this.connectionStatus = connectionStatus('unknown', active.id);
+    if (this.#disposed) return;
     this.connectionTimer = this.platform.clock.setInterval(() => void this.checkConnection(), connectionCheckIntervalMs);
     void this.checkConnection();
   }
@@ -616,7 +619,7 @@ export class AppController extends ChangeNotifier {
   restartAutoRefreshTimer(): void {
     this.clearTimer(this.autoRefreshTimer);
     this.autoRefreshTimer = undefined;
-    if (!this.startupComplete) return;
+    if (!this.startupComplete || this.#disposed) return;
     this.requestAutomaticRefresh();
     this.autoRefreshTimer = this.platform.clock.setInterval(() => this.requestAutomaticRefresh(), autoRefreshIntervalMs);
   }
@@ -738,6 +741,7 @@ export class AppController extends ChangeNotifier {
 
   /** Stops every timer and client the controller owns (process end, tests). */
   dispose(): void {
+    this.#disposed = true;
     this.clearTimer(this.expiryTimer);
     this.expiryTimer = undefined;
     this.leaveForeground();

@@ -3,7 +3,7 @@ import { AppController, type AppControllerDeps } from './app-controller.ts';
 import { messages } from './messages.ts';
 import { RecordingOrientationControl } from './orientation.ts';
 import { catalogReadProgress, finishCatalogRead, installStores, launchApplication, runStartup } from './startup.ts';
-import { FakePlayerHost, FakePlaylistStore, fakePlatform } from './testing/fakes.ts';
+import { FakePlayerHost, FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
 
 /** Opens an empty playlist store, as a device that never saved a playlist has. */
 const openEmptyStores = async (controller: AppController) => {
@@ -149,6 +149,23 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(quick.controller.startupLogoTimedOut).toBe(false);
     quick.controller.dispose();
+  });
+
+  it('starts no timer when the controller was disposed while start-up ran', async () => {
+    let finishStores!: () => void;
+    const { controller } = startupController({
+      openStores: async (c) => {
+        await new Promise<void>((resolve) => (finishStores = resolve));
+        c.playlistStore = new FakePlaylistStore([profile({ id: 'p' })]);
+      },
+    });
+    const running = runStartup(controller);
+    await vi.waitFor(() => expect(finishStores).toBeDefined());
+    controller.dispose();
+    finishStores();
+    await running;
+    expect([controller.expiryTimer, controller.autoRefreshTimer, controller.connectionTimer]).toEqual([undefined, undefined, undefined]);
+    expect(controller.connectionClient).toBeUndefined();
   });
 
   it('attaches the media engine host, and starts the refresh check and the monitor only at the end', async () => {
