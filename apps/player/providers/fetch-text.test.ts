@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/interfaces.ts';
+import { fetchText } from './fetch-text.ts';
+
+/** Answers from a table by URL; records what was asked. No real https server is needed here. */
+function scriptedClient(answers: Record<string, { status: number; location?: string; body?: string }>) {
+  const asked: string[] = [];
+  const client: HttpClient = {
+    closed: false,
+    close() {},
+    async request(url: string | URL, _options?: HttpRequestOptions): Promise<HttpResponse> {
+      const href = new URL(url).href;
+      asked.push(href);
+      const answer = answers[href];
+      if (!answer) throw new Error(`unexpected request ${href}`);
+      const bytes = new TextEncoder().encode(answer.body ?? '');
+      return {
+        status: answer.status,
+        headers: answer.location ? { location: answer.location } : { 'content-length': String(bytes.length) },
+        body: (async function* () {
+          yield bytes;
+        })(),
+        discard: async () => {},
+      };
+    },
+  };
+  return { client, asked };
+}
+
+describe('fetchText redirect rules', () => {
+  it('refuses a step down from https to http on the same host', async () => {
+    const { client, asked } = scriptedClient({
+      'https://panel.example/a': { status: 301, location: 'http://panel.example/b' },
+      'http://panel.example/b': { status: 200, body: 'leaked' },
+    });
+    await expect(fetchText(client, 'https://panel.example/a')).rejects.toMatchObject({ code: 'network' });
+    expect(asked).toEqual(['https://panel.example/a']);
+  });
+
+  it('allows http to https, resolves relative locations and keeps the first host as the rule', async () => {
+    const { client, asked } = scriptedClient({
+      'http://panel.example/a': { status: 308, location: 'https://panel.example:8443/b' },
+      'https://panel.example:8443/b': { status: 303, location: '../c?x=1' },
+      'https://panel.example:8443/c?x=1': { status: 200, body: 'done' },
+    });
+    expect(await fetchText(client, 'http://panel.example/a')).toBe('done');
+    expect(asked).toHaveLength(3);
+  });
+
+  it('does not follow a status outside the redirect set', async () => {
+    const { client } = scriptedClient({ 'http://panel.example/a': { status: 300, location: 'http://panel.example/b' } });
+    await expect(fetchText(client, 'http://panel.example/a')).rejects.toMatchObject({ code: 'network' });
+  });
+});

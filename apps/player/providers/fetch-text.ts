@@ -1,0 +1,139 @@
+import { ProviderError } from '../catalog/index.ts';
+import type { HttpClient, HttpResponse, Workers } from '../platform/interfaces.ts';
+
+export const DEFAULT_BODY_LIMIT = 67_108_864;
+export const M3U_REFRESH_BODY_LIMIT = 8_388_608;
+export const M3U_IMPORT_BODY_LIMIT = 16_777_216;
+export const MAX_REQUESTS_PER_FETCH = 4;
+export const HEAD_TIMEOUT_MS = 30_000;
+export const BODY_SILENCE_TIMEOUT_MS = 30_000;
+export const REDIRECT_DRAIN_TIMEOUT_MS = 5_000;
+/** Bodies this large and larger are decoded on a worker when one is given. */
+export const WORKER_DECODE_THRESHOLD = 262_144;
+export const DECODE_UTF8_TASK = 'providers.decodeUtf8';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export interface FetchTextOptions {
+  /** Decodes large bodies off the main event loop. */
+  workers?: Workers;
+  /** Shorter limits for tests; the defaults are 30 s, 30 s and 5 s. */
+  timeouts?: { headMs?: number; bodySilenceMs?: number; redirectDrainMs?: number };
+}
+
+interface Limits {
+  headMs: number;
+  bodySilenceMs: number;
+  redirectDrainMs: number;
+}
+
+/** Strict UTF-8; a leading byte-order mark is kept for the caller to judge. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+}
+
+/**
+ * The one HTTP GET of the provider layer. Follows redirects itself (same host only, never
+ * from https down to http, at most 4 requests in all), limits the wait for the head, the
+ * silence between body chunks and the body size, and decodes strict UTF-8. Every failure is
+ * `ProviderError` "network".
+ */
+export async function fetchText(
+  http: HttpClient,
+  url: URL | string,
+  headers: Record<string, string> = {},
+  limit: number = DEFAULT_BODY_LIMIT,
+  options: FetchTextOptions = {},
+): Promise<string> {
+  try {
+    const limits: Limits = {
+      headMs: options.timeouts?.headMs ?? HEAD_TIMEOUT_MS,
+      bodySilenceMs: options.timeouts?.bodySilenceMs ?? BODY_SILENCE_TIMEOUT_MS,
+      redirectDrainMs: options.timeouts?.redirectDrainMs ?? REDIRECT_DRAIN_TIMEOUT_MS,
+    };
+    const bytes = await fetchBytes(http, url, headers, limit, limits);
+    if (options.workers && bytes.byteLength >= WORKER_DECODE_THRESHOLD) {
+      const buffer = bytes.buffer.byteLength === bytes.byteLength ? bytes.buffer : bytes.slice().buffer;
+      return await options.workers.run<string>(DECODE_UTF8_TASK, buffer, [buffer as ArrayBuffer]);
+    }
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof ProviderError) throw error;
+    throw new ProviderError('network', { cause: error });
+  }
+}
+
+async function fetchBytes(
+  http: HttpClient,
+  requested: URL | string,
+  headers: Record<string, string>,
+  limit: number,
+  limits: Limits,
+): Promise<Uint8Array> {
+  const first = new URL(requested);
+  if (first.protocol !== 'http:' && first.protocol !== 'https:') throw new ProviderError('network');
+  let current = first;
+  for (let request = 1; request <= MAX_REQUESTS_PER_FETCH; request++) {
+    const response = await http.request(current, {
+      method: 'GET',
+      headers,
+      headersTimeoutMs: limits.headMs,
+      bodyTimeoutMs: limits.bodySilenceMs,
+    });
+    if (REDIRECT_STATUSES.has(response.status)) {
+      const location = response.headers['location'];
+      await drain(response, limits.redirectDrainMs);
+      if (location === undefined || location.length === 0) throw new ProviderError('network');
+      const next = new URL(location, current);
+      const stepsDown = first.protocol === 'https:' && next.protocol === 'http:';
+      if ((next.protocol !== 'http:' && next.protocol !== 'https:') || next.hostname !== first.hostname || stepsDown) {
+        throw new ProviderError('network');
+      }
+      current = next;
+      continue;
+    }
+    if (response.status !== 200) {
+      await drain(response, limits.redirectDrainMs);
+      throw new ProviderError('network');
+    }
+    return await readBody(response, limit);
+  }
+  throw new ProviderError('network');
+}
+
+async function drain(response: HttpResponse, timeoutMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    response.discard(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, timeoutMs);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+async function readBody(response: HttpResponse, limit: number): Promise<Uint8Array> {
+  const announced = response.headers['content-length'];
+  if (announced !== undefined && Number(announced) > limit) {
+    void response.discard();
+    throw new ProviderError('network');
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.body) {
+    total += chunk.byteLength;
+    if (total > limit) {
+      void response.discard();
+      throw new ProviderError('network');
+    }
+    chunks.push(chunk);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}

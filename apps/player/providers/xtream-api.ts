@@ -1,0 +1,49 @@
+import { isJsonObject, ProviderError, readBool, type XtreamClient } from '../catalog/index.ts';
+import type { HttpClient, Workers } from '../platform/interfaces.ts';
+import { fetchText } from './fetch-text.ts';
+import { apiUrl } from './xtream-connection.ts';
+import type { XtreamConnection } from '../catalog/index.ts';
+
+/** A client that fetches over `http` with `fetchText` (default headers and body limit). */
+export function httpXtreamClient(connection: XtreamConnection, http: HttpClient, workers?: Workers): XtreamClient {
+  return {
+    connection,
+    fetchText: (url) => fetchText(http, url, {}, undefined, workers ? { workers } : {}),
+  };
+}
+
+function refusesLogin(value: unknown): boolean {
+  if (!isJsonObject(value)) return false;
+  const user = value['user_info'];
+  if (isJsonObject(user) && Object.hasOwn(user, 'auth') && readBool(user['auth']) === false) return true;
+  return Object.hasOwn(value, 'auth') && readBool(value['auth']) === false;
+}
+
+/**
+ * Calls "player_api.php" and decodes its JSON (a leading BOM is dropped). With an action, an
+ * answer that refuses the login fails with "authentication"; a missing or unreadable "auth"
+ * does not.
+ */
+export async function fetchApiJson(
+  client: XtreamClient,
+  action?: string,
+  extra?: Readonly<Record<string, string | number>>,
+): Promise<unknown> {
+  const url = apiUrl(client.connection, action, extra);
+  let text: string;
+  try {
+    text = await client.fetchText(url);
+  } catch (error) {
+    if (error instanceof ProviderError) throw error;
+    throw new ProviderError('network', { cause: error });
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new ProviderError('invalid_response', { cause: error });
+  }
+  if (action !== undefined && refusesLogin(value)) throw new ProviderError('authentication');
+  return value;
+}

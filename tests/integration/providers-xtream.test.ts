@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogFingerprint, xtreamItemId } from '../../apps/player/catalog/index.ts';
+import { createHttpClient } from '../../apps/player/platform/http-client.ts';
+import { WorkerPool } from '../../apps/player/platform/workers.ts';
+import type { HttpClient } from '../../apps/player/platform/interfaces.ts';
+import {
+  connectionFromProfile,
+  downloadCatalogTexts,
+  fetchAccount,
+  httpXtreamClient,
+  isAccountUsable,
+  m3uToSnapshot,
+  fetchText,
+  parseXtreamCatalog,
+  ProviderError,
+} from '../../apps/player/providers/index.ts';
+import {
+  fixtureCatalog,
+  FIXTURE_PANELS,
+  generatedCatalog,
+  SHARED_FIXTURES,
+  startProviderSim,
+  type ListShape,
+  type ProviderSim,
+} from '../../tools/provider-sim/index.ts';
+
+let sim: ProviderSim;
+let http: HttpClient;
+let pool: WorkerPool;
+beforeAll(async () => {
+  sim = await startProviderSim();
+  pool = new WorkerPool({ maxThreads: 2 });
+});
+afterAll(async () => {
+  await sim.close();
+  await pool.close();
+});
+afterEach(() => {
+  sim.clearFaults();
+  sim.setLogin('ok');
+  sim.setListShape('list');
+  http?.close();
+});
+
+function client() {
+  http = createHttpClient();
+  return httpXtreamClient(connectionFromProfile('pl-sim', sim.url, sim.username, sim.password), http);
+}
+
+const errorCode = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: ProviderError) => error.code);
+
+describe('a real panel capture imported over HTTP', () => {
+  const itemCounts: Record<string, [number, number, number]> = {
+    // Distinct ids per kind; iris has one live record with an empty name, which is dropped.
+    eternal: [2607, 0, 0], hellraiser: [4950, 1, 52], iris: [8622, 360, 12], tnt: [3462, 1669, 106],
+  };
+  it.each(FIXTURE_PANELS)('%s: account, then the same snapshot in direct and prefetch mode', async (panel) => {
+    sim.setCatalog(fixtureCatalog(panel));
+    const c = client();
+    const account = await fetchAccount(c);
+    expect(account.authenticated).toBe(true);
+    expect(isAccountUsable(account)).toBe(true);
+    const direct = await parseXtreamCatalog(c, account);
+    const prefetched = await downloadCatalogTexts(c, account, () => true, { workers: pool });
+    expect(catalogFingerprint(prefetched)).toBe(catalogFingerprint(direct));
+    const byKind = (kind: string) => direct.items.filter((item) => item.kind === kind).length;
+    expect([byKind('live'), byKind('movie'), byKind('series')]).toEqual(itemCounts[panel]);
+    for (const item of direct.items) {
+      expect(item.id).toMatch(/^[0-9a-f]{64}$/);
+      if (item.streamUrl) expect(item.streamUrl.startsWith(`${sim.url}${item.kind === 'live' ? 'live' : 'movie'}/user/pass/`)).toBe(true);
+    }
+  });
+
+  it('reads the iris account and chosen entries as the rules give them', async () => {
+    sim.setCatalog(fixtureCatalog('iris'));
+    const c = client();
+    const account = await fetchAccount(c);
+    expect(account).toMatchObject({
+      status: 'Active', expiresAtUtc: new Date(1_537_821_177_000), unlimitedExpiry: false, activeConnections: 0,
+      maxConnections: 3, trial: false, serverTimezone: 'Europe/London', streamBaseUrl: 'http://193.200.164.165:83/',
+    });
+    const snapshot = await parseXtreamCatalog(c, account);
+    const raw = JSON.parse(readFileSync(new URL('xtream/real-world/go.xtream-codes/iris/get_live_streams.json', SHARED_FIXTURES), 'utf8'));
+    const first = raw[0];
+    const item = snapshot.items.find((i) => i.id === xtreamItemId('pl-sim', 'live', String(first.stream_id)))!;
+    expect(item.name).toBe(first.name.trim());
+    expect(item.categoryIds).toEqual(first.category_id === null ? [] : [String(first.category_id)]);
+    expect(item.thumbnailUrl).toBe(first.stream_icon ? new URL(first.stream_icon).href : null);
+    expect(item.addedAtUtc).toEqual(new Date(Number(first.added) * 1000));
+    expect(snapshot.items.some((i) => i.providerId === '93038')).toBe(false);
+    expect(snapshot.categories.filter((cat) => cat.kind === 'live')).toHaveLength(86);
+  });
+
+  it('reads the eternal account with a null expiry as unlimited', async () => {
+    sim.setCatalog(fixtureCatalog('eternal'));
+    expect(await fetchAccount(client())).toMatchObject({ expiresAtUtc: null, unlimitedExpiry: true, activeConnections: 1 });
+  });
+});
+
+describe('a generated catalogue over HTTP', () => {
+  const shapes: ListShape[] = ['data', 'streams', 'results', 'keyed'];
+  it('gives the same snapshot whatever wrapper the panel uses', async () => {
+    sim.setCatalog(generatedCatalog({ live: 30, movies: 20, series: 10, categories: 3 }));
+    const c = client();
+    const account = await fetchAccount(c);
+    const plain = catalogFingerprint(await parseXtreamCatalog(c, account));
+    for (const shape of shapes) {
+      sim.setListShape(shape);
+      expect(catalogFingerprint(await downloadCatalogTexts(c, account, () => true))).toBe(plain);
+    }
+  });
+
+  it('refused, expired and banned logins stop the download with the account attached', async () => {
+    sim.setCatalog(generatedCatalog({ live: 1 }));
+    const cases: Array<['refused' | 'expired' | 'banned', string]> = [['refused', 'authentication'], ['expired', 'disabled'], ['banned', 'disabled']];
+    for (const [login, expected] of cases) {
+      sim.setLogin(login);
+      const c = client();
+      const account = await fetchAccount(c);
+      const error = await parseXtreamCatalog(c, account).catch((e: ProviderError) => e);
+      expect(error).toMatchObject({ code: expected, account });
+    }
+  });
+
+  it.each([
+    ['an HTML page', { html: true }, 'invalid_response'],
+    ['a 403', { status: 403 }, 'network'],
+    ['invalid UTF-8', { invalidUtf8: true }, 'network'],
+    ['a BOM before the JSON', { bom: true }, 'ok'],
+    ['a redirect to another host', { redirect: { hops: 1, to: 'other-host' as const } }, 'network'],
+  ])('one list answering with %s decides the download', async (_name, fault, expected) => {
+    sim.setCatalog(generatedCatalog({ live: 5, movies: 5 }));
+    const c = client();
+    const account = await fetchAccount(c);
+    sim.fault({ match: { action: 'get_vod_streams' }, ...fault });
+    expect(await errorCode(downloadCatalogTexts(c, account, () => true, { workers: pool }))).toBe(expected);
+  });
+});
+
+describe('an M3U playlist over HTTP', () => {
+  it('is fetched with the import limit and resolved against its own address', async () => {
+    sim.setPlaylist('/lists/a.m3u', '#EXTM3U\n#EXTINF:-1 group-title="News",One\nstreams/1.m3u8\n#EXTINF:-1,Two\nhttp://other.example/2\n');
+    http = createHttpClient();
+    const url = `${sim.url}lists/a.m3u`;
+    const snapshot = m3uToSnapshot('pl-m3u', await fetchText(http, url, {}, 16_777_216), new URL(url));
+    expect(snapshot.items.map((item) => item.streamUrl)).toEqual([`${sim.url}lists/streams/1.m3u8`, 'http://other.example/2']);
+    expect(snapshot.categories.map((category) => category.name)).toEqual(['News', 'General']);
+  });
+});
