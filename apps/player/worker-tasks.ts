@@ -3,9 +3,13 @@
  * (structured-clone copies), so nothing here may hold state between calls.
  */
 import { openCacheTask, sealCacheTask } from './storage/cache-codec.ts';
+import { decodeUtf8 } from './providers/fetch-text.ts';
+import { parseCatalogTask } from './providers/xtream-catalog.ts';
 
 export const workerTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
   'catalogCache.seal': sealCacheTask,
   'catalogCache.open': openCacheTask,
+  'providers.decodeUtf8': (buffer: ArrayBuffer) => decodeUtf8(new Uint8Array(buffer)),
+  'providers.parseXtreamCatalog': parseCatalogTask,
 };
