@@ -4,7 +4,10 @@
  * start-up sequence without waiting for it. Run on its own, it prints the page's address.
  */
 import { fileURLToPath } from 'node:url';
+import { systemClock } from './platform/clock.ts';
+import { startMediaEngine, videoRoute, type MpvEngine } from './platform/mpv/index.ts';
 import { startHost, type RunningHost } from './platform/server/index.ts';
+import { playerHostFactory } from './playback/index.ts';
 
 export interface EntryOptions {
   readonly dataDir?: string;
@@ -16,17 +19,36 @@ export class MediaEngineUnavailableError extends Error {
   override readonly name = 'MediaEngineUnavailableError';
 }
 
+let engine: MpvEngine | undefined;
+
+function runningEngine(): MpvEngine {
+  if (!engine) throw new MediaEngineUnavailableError('The media engine has not started.');
+  return engine;
+}
+
 /**
- * Loads the media engine's native library once per process.
- *
- * MEDIA ENGINE: the libmpv engine is initialised here once it is part of the build. A failure
- * must end the entry with a MediaEngineUnavailableError whose message names the Debian package
- * "libmpv2".
+ * Starts the process's one media engine. A failure ends the entry with a
+ * MediaEngineUnavailableError whose message names the Debian package "libmpv2".
  */
-async function initializeMediaEngine(): Promise<void> {}
+async function initializeMediaEngine(): Promise<void> {
+  try {
+    engine = await startMediaEngine();
+  } catch (error) {
+    throw new MediaEngineUnavailableError(error instanceof Error ? error.message : String(error));
+  }
+}
 
 export async function main(options: EntryOptions = {}): Promise<RunningHost> {
-  return startHost({ ...options, initializeMediaEngine });
+  return startHost({
+    ...options,
+    initializeMediaEngine,
+    createPlayerHost: (hooks) => playerHostFactory(runningEngine(), systemClock)(hooks),
+    // Looked up per request: the routes are registered before anything plays.
+    routes: [videoRoute({
+      frames: (listener) => runningEngine().frames(listener),
+      attachSurface: (width, height) => runningEngine().attachSurface(width, height),
+    })],
+  });
 }
 
 /** Ends the host on Ctrl+C or a termination signal. */

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { AppStateProjection } from '../bridge/index.ts';
 import { useBridge } from './host-context.ts';
 import { inlineText, localizedText, texts } from './strings.ts';
+import { StopPlaybackButton, VideoPanel } from './video/video-panel.tsx';
 
 /** Stands in for the home shell until it is built. */
 export function HomePlaceholder({ state }: { state: AppStateProjection }) {
@@ -15,6 +16,10 @@ export function HomePlaceholder({ state }: { state: AppStateProjection }) {
         {inlineText(state.language, texts.appTitle)}
       </Typography>
       <Typography sx={{ mt: 2 }}>{inlineText(state.language, texts.homePlaceholder)}</Typography>
+      <Box sx={{ mt: 3, maxWidth: 720 }}>
+        <VideoPanel state={state} />
+        <StopPlaybackButton state={state} />
+      </Box>
       {state.statusMessage !== null && (
         <Alert
           severity="info"

@@ -3,3 +3,4 @@ export { MpvEngine, startMediaEngine, hasAudioDevice, MAX_SURFACE } from './mpv-
 export type { VideoFrame, SurfaceAttachment } from './mpv-engine.ts';
 export { EngineLoadError } from './libmpv.ts';
 export type { PixelFormat, EngineOptions } from './protocol.ts';
+export { videoRoute, encodeFrame, type VideoSource } from './video-route.ts';
