@@ -3,6 +3,7 @@
  * (structured-clone copies), so nothing here may hold state between calls.
  */
 import { openCacheTask, sealCacheTask } from './storage/cache-codec.ts';
+import { extractInfoArtworkUrls } from './catalog/info-artwork.ts';
 import { decodeUtf8 } from './providers/fetch-text.ts';
 import { parseCatalogTask } from './providers/xtream-catalog.ts';
 
@@ -10,6 +11,7 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
   'catalogCache.seal': sealCacheTask,
   'catalogCache.open': openCacheTask,
+  'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': (buffer: ArrayBuffer) => decodeUtf8(new Uint8Array(buffer)),
   'providers.parseXtreamCatalog': parseCatalogTask,
 };

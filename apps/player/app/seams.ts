@@ -3,7 +3,7 @@
  * the playlist store, the catalogue cache and the media engine host satisfy them.
  */
 import type { ProviderAccount } from '../catalog/index.ts';
-import type { PlaybackHooks } from '../playback/index.ts';
+import type { FallbackResolver, PlaybackHooks, PlaybackSource } from '../playback/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 
 export type PlaylistSource = 'xtream' | 'm3u' | 'file' | 'legacy';
@@ -36,6 +36,8 @@ export interface PlayerHostView {
   readonly session: {
     readonly isActive: boolean;
     cancel(markStopped?: boolean): void;
+    /** Starts a playback request; resolves when its first attempt has started. */
+    open(sources: readonly PlaybackSource[], kind: string, fallbackResolver?: FallbackResolver): Promise<void>;
   };
   /** Subscribes to the engine's playing flag; returns the way to unsubscribe. */
   onPlayingChange(listener: (playing: boolean) => void): () => void;

@@ -85,6 +85,10 @@ export class FakePlayerHost implements PlayerHostView {
       this.host.calls.push(`cancel:${markStopped}`);
       this.host.active = false;
     },
+    async open(sources: readonly { readonly uri: string }[], kind: string): Promise<void> {
+      this.host.calls.push(`open:${kind}:${sources.map((s) => s.uri).join(' ')}`);
+      this.host.active = true;
+    },
   };
 
   onPlayingChange(listener: (playing: boolean) => void): () => void {

@@ -1,0 +1,269 @@
+/**
+ * The controller's play operation and the single-item information calls of the Xtream
+ * interface: the movie lookup behind the fallback source, and the artwork lookup.
+ */
+import {
+  isJsonObject,
+  normalizeItem,
+  ProviderError,
+  type CatalogItem,
+  type XtreamClient,
+  type XtreamConnection,
+} from '../catalog/index.ts';
+import type { InfoArtworkInput } from '../catalog/info-artwork.ts';
+import { buildPlaybackSources, type FallbackResolver, type PlaybackSource } from '../playback/index.ts';
+import type { HttpClient } from '../platform/interfaces.ts';
+import { apiUrl, connectionFromProfile, fetchApiJson, fetchText, httpXtreamClient, isAccountUsable } from '../providers/index.ts';
+import { isAccountExpired } from './account-rules.ts';
+import type { AppController } from './app-controller.ts';
+import type { LiveChannel } from './live-channel.ts';
+import type { PlaylistProfileView } from './seams.ts';
+import { InvalidInputError } from './user-message-error.ts';
+
+/** The worker task that finds the pictures of an information answer (`extractInfoArtworkUrls`). */
+export const INFO_ARTWORK_TASK = 'catalog.extractInfoArtwork';
+
+const INFO_BODY_LIMIT = 8_388_608;
+const INFO_TIME_LIMIT_MS = 6_000;
+const MAX_PROVIDER_ID_LENGTH = 256;
+
+type Bilingual = { readonly en: string; readonly ar: string };
+const accountUnavailable: Bilingual = {
+  en: 'This provider account is unavailable or expired. Refresh its playlist.',
+  ar: 'حساب المزوّد غير متاح أو منتهي؛ حدّث قائمته.',
+};
+const playbackPriority: Bilingual = {
+  en: 'Playback has priority. Refresh the playlist later to finish any remaining episode import.',
+  ar: 'الأولوية للتشغيل. حدّث القائمة لاحقًا لاستكمال استيراد الحلقات المتبقية.',
+};
+
+/** The saved profile as the play operation reads it: the store's records carry the login too. */
+type ProfileWithLogin = PlaylistProfileView & {
+  readonly username?: string;
+  readonly password?: string;
+  readonly name?: string | null;
+};
+
+/** The Xtream connection of a saved profile; "invalid_input" when it has none. */
+export function profileConnection(profile: PlaylistProfileView): XtreamConnection {
+  const { username, password, name } = profile as ProfileWithLogin;
+  if (typeof username !== 'string' || typeof password !== 'string') throw new ProviderError('invalid_input');
+  return connectionFromProfile(profile.id, profile.url, username, password, name);
+}
+
+/** Blank, overlong or control-character ids never reach an information call. */
+function requireProviderId(id: string): void {
+  // eslint-disable-next-line no-control-regex
+  if (id.trim() === '' || id.length > MAX_PROVIDER_ID_LENGTH || /[\u0000-\u001f\u007f]/.test(id)) {
+    throw new ProviderError('invalid_input');
+  }
+}
+
+/**
+ * Plays a channel, movie or episode of the active playlist: checks the provider account, gives
+ * playback priority over background downloads, builds the candidate sources and opens the
+ * playback session. Resolves when the first attempt has started.
+ */
+export async function playItem(controller: AppController, item: CatalogItem): Promise<void> {
+  const store = controller.requireStore();
+  if (item.playlistId !== store.activeId) throw new InvalidInputError('');
+  const profile = controller.activePlaylist;
+  if (!profile) throw new InvalidInputError('');
+  const host = controller.ensurePlayerHost();
+  if (!host) throw new Error('The media engine is not available.');
+  const account = profile.account;
+
+  if (profile.source === 'xtream') {
+    const usable = account !== null && isAccountUsable(account) && !isAccountExpired(account, controller.platform.clock.now());
+    if (!usable) {
+      controller.statusMessage = controller.language === 'ar' ? accountUnavailable.ar : accountUnavailable.en;
+      controller.notifyListeners();
+      return;
+    }
+  }
+
+  const target = findPlayableItem(controller, item.id, profile.id);
+  if (!target) throw new InvalidInputError('');
+
+  // Built before anything changes, so an item that cannot be played leaves every state as it was.
+  let connection: XtreamConnection | undefined;
+  let sources: PlaybackSource[];
+  try {
+    connection = profile.source === 'xtream' ? profileConnection(profile) : undefined;
+    sources = buildPlaybackSources(target, connection, account?.streamBaseUrl);
+  } catch (error) {
+    if (!(error instanceof ProviderError)) throw error;
+    controller.statusMessage = error.message;
+    controller.notifyListeners();
+    return;
+  }
+
+  const importRunning = controller.importClients.size > 0;
+  controller.cancelArtworkLookups();
+  dropPendingArtwork(controller);
+  for (const id of [...controller.refreshInFlight.keys()]) controller.cancelRefresh(id);
+  for (const id of [...controller.importClients.keys()]) controller.cancelImport(id);
+  if (importRunning) controller.progressText = controller.language === 'ar' ? playbackPriority.ar : playbackPriority.en;
+
+  controller.currentPlaybackRevision = profile.revision;
+  controller.currentPlayback = target;
+  controller.currentChannel = channelOf(target);
+
+  const fallback =
+    target.kind === 'movie' && connection
+      ? movieFallbackResolver(controller, connection, account?.streamBaseUrl ?? null, target.providerId)
+      : undefined;
+  await host.session.open(sources, target.kind, fallback);
+}
+
+/** The item among the catalogue's items, then the cached series episodes, that can be played. */
+function findPlayableItem(controller: AppController, id: string, playlistId: string): CatalogItem | undefined {
+  const matches = (candidate: CatalogItem) =>
+    candidate.id === id && candidate.playlistId === playlistId && candidate.streamUrl !== null && candidate.streamUrl !== '';
+  const fromCatalog = controller.catalog?.items.find(matches);
+  if (fromCatalog) return fromCatalog;
+  for (const details of controller.seriesDetailsCache.values()) {
+    const episode = details.episodes.find(matches);
+    if (episode) return episode;
+  }
+  return undefined;
+}
+
+function channelOf(item: CatalogItem): LiveChannel {
+  return Object.freeze({
+    id: item.id,
+    name: item.name,
+    group: '',
+    logo: item.thumbnailUrl ?? '',
+    thumbnailUrls: item.thumbnailUrls,
+    playlistId: item.playlistId,
+    item,
+    streamUrl: item.streamUrl ?? '',
+    addedAtUtc: undefined,
+    firstSeenAtUtc: undefined,
+    addedDateTrusted: true,
+  });
+}
+
+/** Tells the artwork loader, when the controller has one, to drop its queued downloads. */
+function dropPendingArtwork(controller: AppController): void {
+  const artwork = (controller as { artwork?: { cancelForPlayback?: () => void } }).artwork;
+  artwork?.cancelForPlayback?.();
+}
+
+/**
+ * The movie fallback: asks the server for the movie again and offers the first candidate of the
+ * fresh record. Its client is registered with the controller, so a cancel closes it, and it is
+ * closed and unregistered on every path.
+ */
+export function movieFallbackResolver(
+  controller: AppController,
+  connection: XtreamConnection,
+  streamBaseUrl: string | null,
+  providerId: string,
+): FallbackResolver {
+  return async () => {
+    const http = controller.platform.http();
+    controller.fallbackClient?.close();
+    controller.fallbackClient = http;
+    try {
+      const fresh = await fetchMovieItem(httpXtreamClient(connection, http, controller.platform.workers), providerId);
+      const first = buildPlaybackSources(fresh, connection, streamBaseUrl)[0];
+      if (!first) throw new ProviderError('invalid_response');
+      return first;
+    } finally {
+      http.close();
+      if (controller.fallbackClient === http) controller.fallbackClient = undefined;
+    }
+  };
+}
+
+/**
+ * Rebuilds a movie from the server's "get_vod_info" answer: its "movie_data" (or "vod_data")
+ * over its "info". Fails with `ProviderError`: "invalid_input" for a bad id, "invalid_response"
+ * for an answer without a usable movie.
+ */
+export async function fetchMovieItem(client: XtreamClient, providerId: string): Promise<CatalogItem> {
+  requireProviderId(providerId);
+  const answer = await fetchApiJson(client, 'get_vod_info', { vod_id: providerId });
+  if (!isJsonObject(answer)) throw new ProviderError('invalid_response');
+  const info = isJsonObject(answer['info']) ? answer['info'] : {};
+  const movie = isJsonObject(answer['movie_data'])
+    ? answer['movie_data']
+    : isJsonObject(answer['vod_data'])
+      ? answer['vod_data']
+      : {};
+  if (Object.keys(info).length === 0 && Object.keys(movie).length === 0) throw new ProviderError('invalid_response');
+
+  const record: Record<string, unknown> = { ...info, ...movie };
+  if (record['stream_id'] == null) record['stream_id'] = providerId;
+  if (record['name'] == null) record['name'] = info['name'] ?? info['title'] ?? `Movie ${providerId}`;
+  const item = normalizeItem(client, record, 'movie', info, { fallbackProviderId: providerId });
+  if (!item) throw new ProviderError('invalid_response');
+  return item;
+}
+
+/**
+ * Pictures of a movie (isSeries false) or a series from the information calls: the interface
+ * under the server's folder first, then the one at its root. Never fails: every failure moves on,
+ * and the end is an empty list.
+ */
+export async function fetchInfoArtwork(
+  controller: Pick<AppController, 'activePlaylist' | 'platform'>,
+  profile: PlaylistProfileView,
+  client: HttpClient,
+  isSeries: boolean,
+  providerId: string,
+): Promise<string[]> {
+  let connection: XtreamConnection;
+  try {
+    connection = profileConnection(profile);
+  } catch {
+    return [];
+  }
+  const [action, parameter] = isSeries ? ['get_series_info', 'series_id'] : ['get_vod_info', 'vod_id'];
+  const folder = apiUrl(connection, action, { [parameter]: providerId });
+  const root = new URL(folder.href);
+  root.pathname = '/player_api.php';
+  const urls = folder.href === root.href ? [folder] : [folder, root];
+
+  for (const url of urls) {
+    let text: string;
+    try {
+      text = await within(
+        INFO_TIME_LIMIT_MS,
+        fetchText(client, url, { 'User-Agent': 'VLC/3.0.21 LibVLC/3.0.21', Accept: 'application/json' }, INFO_BODY_LIMIT),
+        controller.platform.clock,
+      );
+    } catch {
+      continue;
+    }
+    const active = controller.activePlaylist;
+    if (!active || active.id !== profile.id || active.revision !== profile.revision) return [];
+    let found: string[];
+    try {
+      const input: InfoArtworkInput = { text, base: connection.baseUrl.href };
+      found = await controller.platform.workers.run<string[]>(INFO_ARTWORK_TASK, input);
+    } catch {
+      found = [];
+    }
+    if (found.length > 0) return found;
+  }
+  return [];
+}
+
+function within<T>(ms: number, work: Promise<T>, clock: AppController['platform']['clock']): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new ProviderError('network')), ms);
+    work.then(
+      (value) => {
+        clock.clear(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clear(timer);
+        reject(error);
+      },
+    );
+  });
+}
