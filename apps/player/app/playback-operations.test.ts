@@ -18,6 +18,7 @@ import { AppController } from './app-controller.ts';
 import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playback-operations.ts';
 import type { PlayerHostView, PlaylistProfileView } from './seams.ts';
 import { FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
+import { bridgeOperations } from '../platform/server/operations.ts';
 
 /** Runs the worker tasks in-process on copies of their input. */
 const inlineWorkers: Workers = {
@@ -156,6 +157,20 @@ describe('playItem', () => {
     expect(controller.progressText).toBe(
       importing ? 'Playback has priority. Refresh the playlist later to finish any remaining episode import.' : '',
     );
+  });
+});
+
+describe('the page\'s play operation', () => {
+  const run = (controller: AppController, id: string) =>
+    bridgeOperations['playItem']!.run(controller, { id }, { signal: new AbortController().signal });
+
+  it('plays a row by its id and refuses an unknown id with the invalid-input message', async () => {
+    const live = item({ id: 'l', kind: 'live' });
+    const { controller, host } = controllerWith([profile({ id: 'p1' })], [live]);
+    await run(controller, live.id);
+    expect(host.opened.map((o) => o.kind)).toEqual(['live']);
+    await expect(run(controller, 'f'.repeat(64))).rejects.toMatchObject({ name: 'UserMessageError', message: controller.text('invalidInput') });
+    expect(host.opened).toHaveLength(1);
   });
 });
 

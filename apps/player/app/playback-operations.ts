@@ -116,6 +116,17 @@ export async function playItem(controller: AppController, item: CatalogItem): Pr
   await host.session.open(sources, target.kind, fallback);
 }
 
+/**
+ * Plays the channel, movie or episode with this catalogue id (the page's row tap): the item is
+ * looked up among the active catalogue and the cached series episodes.
+ */
+export async function playItemById(controller: AppController, id: string): Promise<void> {
+  const activeId = controller.requireStore().activeId;
+  const item = activeId ? findPlayableItem(controller, id, activeId) : undefined;
+  if (!item) throw new InvalidInputError('');
+  await playItem(controller, item);
+}
+
 /** The item among the catalogue's items, then the cached series episodes, that can be played. */
 function findPlayableItem(controller: AppController, id: string, playlistId: string): CatalogItem | undefined {
   const matches = (candidate: CatalogItem) =>

@@ -4,6 +4,7 @@
  * `runExclusive(action, true)`, so a failure comes back as the message the snack bar shows.
  */
 import type { AppController } from '../../app/index.ts';
+import { playItemById } from '../../app/playback-operations.ts';
 import { v } from '../../bridge/index.ts';
 import { operation, type OperationTable } from './operation.ts';
 
@@ -25,8 +26,16 @@ export const bridgeOperations: OperationTable<AppController> = {
   deletePlaylist: operation(v.object({ id: playlistId }), (c, a) => c.runExclusive(() => c.deletePlaylist(a.id), true)),
   checkConnection: operation(v.none, (c) => c.checkConnection()),
 
+  // Playback: a channel, movie or episode by its catalogue id.
+  playItem: operation(v.object({ id: v.string({ min: 1, max: 256 }) }), (c, a) =>
+    c.runExclusive(() => playItemById(c, a.id), true),
+  ),
+
   // Live channels.
   toggleFavorite: operation(v.object({ channelId: v.string({ min: 1, max: 1024 }) }), (c, a) =>
     c.runExclusive(() => c.toggleFavorite(a.channelId), true),
   ),
+
+  // Playback. The stop never waits behind other actions; its failure becomes the status message.
+  stopPlaybackByUser: operation(v.none, (c) => c.stopPlaybackByUser()),
 };
