@@ -47,7 +47,6 @@ export interface AppControllerDeps {
   readonly createPlayerHost?: PlayerHostFactory;
   readonly orientation?: OrientationControl;
   readonly readXtreamAccount?: XtreamAccountReader;
-  readonly accountUsable?: (account: ProviderAccount) => boolean;
   readonly decodeSavedChannel?: SavedChannelDecoder;
   /** Opens the catalogue cache and the playlist store and loads the active catalogue (start-up). */
   readonly openStores?: (controller: AppController) => Promise<void>;
@@ -468,7 +467,7 @@ export class AppController extends ChangeNotifier {
   }
 
   private accountUsable(account: ProviderAccount): boolean {
-    return (this.deps.accountUsable ?? isAccountUsable)(account);
+    return isAccountUsable(account);
   }
 
   /** Starts the 1-second provider-expiry tick (start-up step 4). */
