@@ -324,6 +324,23 @@ describe('PlaybackSession cancellation', () => {
     expect(engine.callsOf('open')).toHaveLength(1);
   });
 
+  it('discards a probe that ends after the request was replaced', async () => {
+    const probe = deferred<ProbeResult>();
+    const { engine, session, failures, hooks } = setup({ probe: () => probe.promise });
+    await session.open(sources(1), 'live');
+    await advance(30_000);
+    expect(session.probeSourceIndex).toBe(0);
+
+    engine.holdOpen = new Promise(() => {});
+    void session.open([source(2)], 'movie');
+    expect(hooks.closeHelperClients).toHaveBeenCalled();
+    probe.resolve({ status: 404, kind: 'http_error', redirects: 0 });
+    await advance(0);
+    expect(failures).toEqual([]);
+    expect(session.probeResult).toBeUndefined();
+    expect(session.contentKind).toBe('movie');
+  });
+
   it('drops every continuation once the playlist may no longer continue', async () => {
     const { engine, session, failures, state } = setup();
     engine.onOpen = () => engine.error('Connection refused');

@@ -363,6 +363,7 @@ export class PlaybackSession {
         } catch {
           result = { status: null, kind: 'network', redirects: 0 };
         }
+        // A stale probe must not write into the report of a newer request.
         if (!this.#stillOurs(g)) return;
         this.#probeResult = result;
       }
