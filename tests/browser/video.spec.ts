@@ -1,0 +1,106 @@
+/**
+ * The page's video panel on the real host with the real engine: moving video for a simulated
+ * channel, and the stop button back to the logo.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { LiveChannel } from '../../apps/player/app/index.ts';
+import { systemClock } from '../../apps/player/platform/clock.ts';
+import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
+import { playbackSource, playerHostFactory, type PlayerHost } from '../../apps/player/playback/index.ts';
+import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+
+let dir: string;
+let host: RunningHost;
+let engine: MpvEngine;
+let sim: ProviderSim;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await Promise.all([ensurePageBuilt(), ensureTestMedia()]);
+  sim = await startProviderSim();
+  engine = await startMediaEngine({ audio: false });
+  dir = await mkdtemp(join(tmpdir(), 'talvoren-video-page-'));
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    platform: { secureStore: 'file' },
+    // No playlist is saved here, so the controller's "may continue" rule would refuse the
+    // channel; the rest of the hooks are the controller's own.
+    createPlayerHost: (hooks) => playerHostFactory(engine, systemClock)({ ...hooks, mayContinue: () => true }),
+    routes: [videoRoute(engine)],
+  });
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  await engine?.dispose();
+  await sim?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Plays a simulated live channel the way the play operation does, minus the catalogue. */
+async function playSimulatedChannel(): Promise<void> {
+  const controller = host.controller;
+  const url = sim.streamUrl('live', 1, 'ts');
+  const channel: LiveChannel = {
+    id: 'a'.repeat(64),
+    name: 'Simulated News',
+    group: 'News',
+    logo: '',
+    thumbnailUrls: [],
+    playlistId: undefined,
+    item: undefined,
+    streamUrl: url,
+    addedAtUtc: undefined,
+    firstSeenAtUtc: undefined,
+    addedDateTrusted: false,
+  };
+  controller.currentChannel = channel;
+  controller.notifyListeners();
+  const player = controller.ensurePlayerHost() as PlayerHost;
+  await player.session.open([playbackSource(url)], 'live');
+}
+
+/** A cheap fingerprint of the canvas picture. */
+function canvasDigest(page: Page): Promise<number> {
+  return page.getByTestId('video-canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 13) sum = (sum * 31 + data[i]!) % 1_000_000_007;
+    return sum;
+  });
+}
+
+test('the panel shows moving video for a channel, and Stop returns it to the logo', async ({ page }) => {
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await page.goto(host.pageUrl);
+  await expect(page.getByTestId('player-idle-logo')).toBeVisible();
+  await expect(page.getByTestId('stop-playback')).toBeDisabled();
+
+  await playSimulatedChannel();
+  const canvas = page.getByTestId('video-canvas');
+  await expect(canvas).toBeVisible();
+  await expect.poll(() => canvas.evaluate((c) => Number((c as HTMLCanvasElement).dataset.framesDrawn ?? 0)), { timeout: 20_000 }).toBeGreaterThan(10);
+  await expect.poll(() => host.controller.playing, { timeout: 10_000 }).toBe(true);
+
+  // The host renders at the panel's pixel size.
+  const panel = await page.getByTestId('video-panel').boundingBox();
+  const size = await canvas.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+  expect(Math.abs(size[0]! - panel!.width * (await page.evaluate(() => devicePixelRatio)))).toBeLessThan(4);
+
+  // Moving: the picture changes between two looks.
+  const first = await canvasDigest(page);
+  await expect.poll(() => canvasDigest(page), { timeout: 5000 }).not.toBe(first);
+
+  await page.getByTestId('stop-playback').click();
+  await expect(page.getByTestId('player-idle-logo')).toBeVisible();
+  await expect(canvas).toHaveCount(0);
+  await expect(page.getByTestId('stop-playback')).toBeDisabled();
+  expect(host.controller.currentChannel).toBeUndefined();
+  await expect.poll(() => engine.videoOutput.ready, { timeout: 5000 }).toBe(false);
+});
