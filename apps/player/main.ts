@@ -31,10 +31,15 @@ function runningEngine(): MpvEngine {
  * MediaEngineUnavailableError whose message names the Debian package "libmpv2".
  */
 async function initializeMediaEngine(): Promise<void> {
+  // The engine's thread does not hold the process open, and nothing else does yet: without
+  // this the process would end while the engine is still starting.
+  const keepAlive = setInterval(() => {}, 60_000);
   try {
     engine = await startMediaEngine();
   } catch (error) {
     throw new MediaEngineUnavailableError(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearInterval(keepAlive);
   }
 }
 

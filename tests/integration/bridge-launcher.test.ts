@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chromiumArguments, findChromium } from '../../apps/player/launcher.ts';
+
+const launcherPath = fileURLToPath(new URL('../../apps/player/launcher.ts', import.meta.url));
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'talvoren-launcher-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function runLauncher(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exit: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', launcherPath], {
+    env: { ...process.env, XDG_DATA_HOME: join(dir, 'xdg'), DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exit };
+}
+
+/** A stand-in for the chromium executable: records its arguments and what the page address answered, then "closes". */
+async function fakeChromium(): Promise<string> {
+  const bin = join(dir, 'bin');
+  await mkdir(bin);
+  const script = join(bin, 'chromium');
+  await writeFile(
+    script,
+    `#!${process.execPath}
+const app = process.argv.find((a) => a.startsWith('--app=')).slice(6);
+const { writeFileSync } = require('node:fs');
+fetch(app.split('#')[0]).then((r) => r.status, () => 0).then((status) => {
+  writeFileSync(${JSON.stringify(join(dir, 'window.json'))}, JSON.stringify({ args: process.argv.slice(2), status }));
+  setTimeout(() => process.exit(0), 200);
+});
+`,
+  );
+  await chmod(script, 0o755);
+  return bin;
+}
+
+describe('launcher', () => {
+  it('opens the tokenised page in a Chromium app window and ends the host when the window closes', async () => {
+    const bin = await fakeChromium();
+    const run = runLauncher({ PATH: `${bin}${delimiter}${process.env.PATH}`, DISPLAY: ':99' });
+    expect(await run.exit).toBe(0);
+    const window = JSON.parse(await readFile(join(dir, 'window.json'), 'utf8'));
+    expect(window.status).toBe(200);
+    const app = window.args.find((a: string) => a.startsWith('--app='));
+    expect(app).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]{43}$/);
+    expect(window.args).toContain(`--user-data-dir=${join(dir, 'xdg', 'talvoren-iptv', 'chromium-profile')}`);
+    expect(window.args).toEqual(expect.arrayContaining(['--no-first-run', '--disable-background-networking', '--disable-quic']));
+    expect(window.args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  }, 60_000);
+
+  it('prints the address and keeps serving when there is no display', async () => {
+    const run = runLauncher({});
+    let address: string | undefined;
+    for (let i = 0; i < 400 && !address; i++) {
+      address = /http:\/\/127\.0\.0\.1:\d+\/#token=\S+/.exec(run.output())?.[0];
+      if (!address) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(address, run.output()).toBeDefined();
+    const token = address!.split('#token=')[1];
+    expect((await fetch(address!.split('#')[0])).status).toBe(200);
+    expect((await fetch(`${address!.split('#')[0]}nothing?token=${token}`)).status).toBe(404);
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+  }, 60_000);
+});
+
+describe('chromiumArguments', () => {
+  it('turns the sandbox off only for root', () => {
+    expect(chromiumArguments('http://127.0.0.1:1/#token=t', '/p', false)).not.toContain('--no-sandbox');
+    expect(chromiumArguments('http://127.0.0.1:1/#token=t', '/p', true)).toContain('--no-sandbox');
+  });
+});
+
+describe('findChromium', () => {
+  it('finds only an executable chromium on PATH', async () => {
+    const plain = join(dir, 'plain');
+    await mkdir(plain);
+    await writeFile(join(plain, 'chromium'), 'not executable');
+    expect(findChromium(plain)).toBeUndefined();
+    const bin = await fakeChromium();
+    expect(findChromium([plain, bin].join(delimiter))).toBe(join(bin, 'chromium'));
+  });
+});
