@@ -237,22 +237,25 @@ export class AppController extends ChangeNotifier {
    * Runs one user action at a time. While another runs, the action is refused (raised as a
    * `UserMessageError` with `throwUserMessage`, silently otherwise). Failures become
    * `statusMessage`; with `throwUserMessage` they are also raised as a `UserMessageError`.
+   * Resolves with the action's result, or `undefined` when it was refused or failed.
    */
-  async runExclusive(action: () => unknown, throwUserMessage = false): Promise<void> {
+  async runExclusive<T>(action: () => T | Promise<T>, throwUserMessage = false): Promise<T | undefined> {
     if (this.busy) {
       if (throwUserMessage) throw new UserMessageError(this.text('busy'));
-      return;
+      return undefined;
     }
     this.busy = true;
     this.statusMessage = undefined;
     this.notifyListeners();
     try {
-      await action();
+      const result = await action();
       if (throwUserMessage && this.statusMessage !== undefined) throw new UserMessageError(this.statusMessage);
+      return result;
     } catch (error) {
       if (error instanceof UserMessageError) throw error;
       this.statusMessage ??= this.text(isInvalidInputError(error) ? 'invalidInput' : 'operationFailed');
       if (throwUserMessage) throw new UserMessageError(this.statusMessage);
+      return undefined;
     } finally {
       this.busy = false;
       this.notifyListeners();
