@@ -31,3 +31,4 @@ export type { BrowseSection, BrowseSource, BrowseState, BrowseResult, GroupEntry
 export { buildStreamUrl, sanitizeContainerExtension, defaultExtension } from './stream-url.ts';
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';
+export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
