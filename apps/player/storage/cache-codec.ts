@@ -56,9 +56,9 @@ export async function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: U
 }
 
 /** Checks the layout, authenticates and decrypts; the plaintext must be strict UTF-8. */
-export async function openBytes(key: Uint8Array, file: Uint8Array): Promise<CodecResult<string>> {
+export async function openBytes(key: Uint8Array, file: Uint8Array, maxFileLength = MAX_FILE_LENGTH): Promise<CodecResult<string>> {
   const invalid = { ok: false, message: CacheMessages.invalidFile } as const;
-  if (file.length < MIN_FILE_LENGTH || file.length > MAX_FILE_LENGTH) return invalid;
+  if (file.length < MIN_FILE_LENGTH || file.length > maxFileLength) return invalid;
   for (let i = 0; i < CACHE_MAGIC.length; i++) if (file[i] !== CACHE_MAGIC[i]) return invalid;
   if (file[CACHE_MAGIC.length] !== CACHE_FORMAT_VERSION) return invalid;
   try {
@@ -95,22 +95,69 @@ export function unwrapEnvelope(text: string, reference: string): CodecResult<Rec
 export interface SealTaskInput {
   key: Uint8Array;
   nonce: Uint8Array;
-  plaintext: Uint8Array;
+  /** The plaintext in pieces, joined here rather than on the caller's thread. */
+  chunks: Uint8Array[];
+}
+
+/** How the opened "data" travels back: its one large list in batches over a port. */
+export interface OpenStreamOptions {
+  listKey: string;
+  batchSize: number;
+  port: MessagePort;
 }
 
 export interface OpenTaskInput {
   key: Uint8Array;
   file: Uint8Array;
   reference: string;
+  maxFileLength?: number;
+  stream?: OpenStreamOptions;
+}
+
+/**
+ * The opened "data": whole, or, when streamed, without the list, which went out as `batches`
+ * port messages.
+ */
+export type OpenTaskOutput = { data: Record<string, unknown>; batches?: undefined } | { head: Record<string, unknown>; batches: number };
+
+function join(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }
 
 /** Worker task: file bytes from plaintext bytes. */
 export function sealCacheTask(input: SealTaskInput): Promise<CodecResult<Uint8Array>> {
-  return sealBytes(input.key, input.nonce, input.plaintext);
+  return sealBytes(input.key, input.nonce, join(input.chunks));
 }
 
 /** Worker task: the envelope's "data" object from file bytes. */
-export async function openCacheTask(input: OpenTaskInput): Promise<CodecResult<Record<string, unknown>>> {
-  const opened = await openBytes(input.key, input.file);
-  return opened.ok ? unwrapEnvelope(opened.value, input.reference) : opened;
+export async function openCacheTask(input: OpenTaskInput): Promise<CodecResult<OpenTaskOutput>> {
+  const { stream } = input;
+  {
+    const opened = await openBytes(input.key, input.file, input.maxFileLength);
+    const unwrapped = opened.ok ? unwrapEnvelope(opened.value, input.reference) : opened;
+    if (!unwrapped.ok) return unwrapped;
+    const data = unwrapped.value;
+    const list = stream ? data[stream.listKey] : undefined;
+    if (!stream || !Array.isArray(list)) return { ok: true, value: { data } };
+    const head = { ...data };
+    delete head[stream.listKey];
+    // Batches go as UTF-8 JSON in transferred buffers: receiving them costs the reader nothing
+    // until it decodes one, so it can spread that work over many turns of its event loop.
+    const encoder = new TextEncoder();
+    let batches = 0;
+    for (let start = 0; start < list.length; start += stream.batchSize) {
+      const bytes = encoder.encode(JSON.stringify(list.slice(start, start + stream.batchSize)));
+      stream.port.postMessage(bytes, [bytes.buffer]);
+      batches++;
+    }
+    // The reader closes its end once it has every batch; closing here could drop messages.
+    return { ok: true, value: { head, batches } };
+  }
 }

@@ -231,3 +231,46 @@ describe('CatalogCache deletion', () => {
     expect(files.files.has(`${DIR}/notes.txt`)).toBe(true);
   });
 });
+
+describe('CatalogCache large catalogues', () => {
+  it('encodes the envelope in batches exactly as one JSON text, and reads every batch back in order', async () => {
+    const { cache, files } = await openCache();
+    for (const count of [0, 1, 2000, 4500]) {
+      const value = snapshot(count);
+      const reference = await cache.write('p1', value);
+      expect(files.files.get(pathOf(reference))!.length).toBe(
+        37 + new TextEncoder().encode(JSON.stringify({ schema: 1, reference, data: value.toJson() })).length,
+      );
+      const read = (await cache.read(reference, decodeCatalogSnapshot))!;
+      expect(read.items.map((item) => item.id)).toEqual(value.items.map((item) => item.id));
+      expect(read.toJson()).toEqual(value.toJson());
+    }
+  });
+
+  it('fails the whole read when one streamed item is malformed', async () => {
+    const { cache } = await openCache();
+    const broken = snapshot(2500);
+    const reference = 'catalog_' + 'c'.repeat(40);
+    // An item whose kind is unknown, far into the list: it arrives in a later batch.
+    const items = broken.items.slice();
+    items[2100] = items[2100]!.copyWith({ kind: 'radio' as never });
+    await cache.writeRef(reference, new CatalogSnapshot({ account: broken.account, items }));
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('unknown kind');
+  });
+
+  it('refuses an envelope beyond the size limit before anything is written', async () => {
+    const files = new MemoryFileSystem();
+    const cache = new CatalogCache({
+      secureStore: new MemorySecureStore(),
+      files,
+      dirs: { dataDir: '/data' },
+      crypto: nodeTestCrypto,
+      workers: inlineWorkers,
+      clock: { now: () => new Date() },
+      maxPlaintextLength: 4096,
+    });
+    await cache.open();
+    await expect(cache.write('p1', snapshot(40))).rejects.toThrow('Catalog cache is too large.');
+    expect(files.files.size).toBe(0);
+  });
+});

@@ -1,15 +1,16 @@
-import { CatalogSnapshot, InvalidDataError, SeriesDetails, sha256Hex } from '../catalog/index.ts';
+import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, SeriesDetails, sha256Hex } from '../catalog/index.ts';
 import type { JsonObject } from '../catalog/index.ts';
 import type { AppDirs, Clock, CryptoPrimitives, FileSystem, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
-import type { CodecResult, OpenTaskInput, SealTaskInput } from './cache-codec.ts';
+import type { CodecResult, OpenTaskInput, OpenTaskOutput, SealTaskInput } from './cache-codec.ts';
+import { encodeEnvelope } from './cache-envelope.ts';
+import { yieldToEventLoop } from './event-loop.ts';
 import {
   CacheMessages,
   CatalogCacheError,
-  ENVELOPE_SCHEMA,
   KEY_LENGTH,
-  MAX_FILE_LENGTH,
   MAX_PLAINTEXT_LENGTH,
+  MIN_FILE_LENGTH,
   NONCE_LENGTH,
 } from './cache-format.ts';
 
@@ -21,10 +22,32 @@ export const OPEN_TASK = 'catalogCache.open';
 const REFERENCE_FORM = /^[a-z0-9_-]{10,140}$/;
 const CATALOG_FILE_FORM = /^catalog_[a-f0-9]{40}\.bin$/;
 const READ_CHUNK_SIZE = 1 << 20;
+/** Items a worker sends per message when it hands back a large catalogue. */
+const ITEMS_PER_MESSAGE = 1000;
+const EMPTY_BYTES = new Uint8Array(0);
 
 export type CacheValue = CatalogSnapshot | SeriesDetails;
-/** Turns the envelope's "data" object into a record; throws when it is not one. */
-export type CacheDecoder<T> = (data: JsonObject) => T;
+/**
+ * Turns the envelope's "data" object into a record; throws when it is not one. A decoder may
+ * also take its one large list in batches (`incremental`), so that decoding a large file never
+ * holds the event loop for long.
+ */
+export interface CacheDecoder<T> {
+  (data: JsonObject): T;
+  readonly incremental?: IncrementalDecoder<T>;
+}
+
+export interface IncrementalDecoder<T> {
+  /** The key of the list that arrives in batches. */
+  readonly listKey: string;
+  begin(): IncrementalDecoding<T>;
+}
+
+export interface IncrementalDecoding<T> {
+  add(batch: readonly unknown[]): void;
+  /** The record from the rest of "data" and every batch added. */
+  finish(head: JsonObject): T;
+}
 export type ReadProgress = (fraction: number) => void;
 
 export interface CatalogCacheOptions {
@@ -34,6 +57,11 @@ export interface CatalogCacheOptions {
   crypto: CryptoPrimitives;
   workers: Workers;
   clock: Pick<Clock, 'now'>;
+  /**
+   * Largest envelope, in UTF-8 bytes, that may be sealed or opened; 128 MiB unless a caller
+   * (a benchmark of larger catalogues) says otherwise.
+   */
+  maxPlaintextLength?: number;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -71,6 +99,8 @@ function unwrap<T>(result: CodecResult<T>): T {
  */
 export class CatalogCache {
   readonly #options: CatalogCacheOptions;
+  readonly #maxPlaintext: number;
+  readonly #maxFile: number;
   #directory: string | undefined;
   #key: Uint8Array | undefined;
   /** Receives read progress fractions 0..1; start-up sets it while it reads the catalogue. */
@@ -78,6 +108,8 @@ export class CatalogCache {
 
   constructor(options: CatalogCacheOptions) {
     this.#options = options;
+    this.#maxPlaintext = options.maxPlaintextLength ?? MAX_PLAINTEXT_LENGTH;
+    this.#maxFile = this.#maxPlaintext + MIN_FILE_LENGTH;
   }
 
   get directory(): string {
@@ -155,15 +187,16 @@ export class CatalogCache {
     if (!(value instanceof CatalogSnapshot) && !(value instanceof SeriesDetails)) {
       throw new CatalogCacheError(CacheMessages.unsupportedValue);
     }
-    const text = JSON.stringify({ schema: ENVELOPE_SCHEMA, reference, data: value.toJson() });
-    if (text.length > MAX_PLAINTEXT_LENGTH) throw new CatalogCacheError(CacheMessages.tooLarge);
-    const plaintext = new TextEncoder().encode(text);
-    if (plaintext.length > MAX_PLAINTEXT_LENGTH) throw new CatalogCacheError(CacheMessages.tooLarge);
+    const { chunks } = await encodeEnvelope(reference, value, this.#maxPlaintext);
     if (key.length !== KEY_LENGTH) throw new RangeError(CacheMessages.badKeyLength);
-    const input: SealTaskInput = { key, nonce: this.#options.crypto.randomBytes(NONCE_LENGTH), plaintext };
+    const input: SealTaskInput = { key, nonce: this.#options.crypto.randomBytes(NONCE_LENGTH), chunks };
     let result: CodecResult<Uint8Array>;
     try {
-      result = await this.#options.workers.run<CodecResult<Uint8Array>>(SEAL_TASK, input, [plaintext.buffer as ArrayBuffer]);
+      result = await this.#options.workers.run<CodecResult<Uint8Array>>(
+        SEAL_TASK,
+        input,
+        chunks.map((chunk) => chunk.buffer as ArrayBuffer),
+      );
     } catch {
       throw new CatalogCacheError(CacheMessages.sealFailed);
     }
@@ -177,13 +210,81 @@ export class CatalogCache {
     const { files } = this.#options;
     const length = await files.length(path);
     if (length === undefined) return undefined;
-    if (length > MAX_FILE_LENGTH) throw new CatalogCacheError(CacheMessages.fileTooLong);
+    if (length > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
     const file = await this.#readWithProgress(path, length);
-    const input: OpenTaskInput = { key, file, reference };
-    const data = unwrap(
-      await this.#options.workers.run<CodecResult<JsonObject>>(OPEN_TASK, input, [file.buffer as ArrayBuffer]),
-    );
-    return decoder(data);
+    const input: OpenTaskInput = { key, file, reference, maxFileLength: this.#maxFile };
+    const incremental = decoder.incremental;
+    if (incremental === undefined || typeof MessageChannel === 'undefined') {
+      const output = unwrap(await this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [file.buffer as ArrayBuffer]));
+      return decoder(output.batches === undefined ? output.data : output.head);
+    }
+    return this.#openIncrementally(input, decoder, incremental);
+  }
+
+  /**
+   * Opens on a worker that sends the large list back in batches over a port; each batch is
+   * decoded in its own turn of the event loop.
+   */
+  async #openIncrementally<T>(input: OpenTaskInput, decoder: CacheDecoder<T>, incremental: IncrementalDecoder<T>): Promise<T> {
+    const { port1, port2 } = new MessageChannel();
+    const queue: Uint8Array[] = [];
+    let wake: (() => void) | undefined;
+    const notify = () => {
+      wake?.();
+      wake = undefined;
+    };
+    port1.onmessage = (event: MessageEvent<Uint8Array>) => {
+      queue.push(event.data);
+      notify();
+    };
+    let expected: number | undefined;
+    let opened = false;
+    const decoding = incremental.begin();
+    const textDecoder = new TextDecoder();
+    // Decodes one batch per turn of the event loop while the worker is still sending.
+    const pump = async (): Promise<void> => {
+      let processed = 0;
+      for (;;) {
+        if (processed < queue.length) {
+          const bytes = queue[processed]!;
+          queue[processed] = EMPTY_BYTES;
+          processed++;
+          decoding.add(JSON.parse(textDecoder.decode(bytes)) as unknown[]);
+          await yieldToEventLoop();
+        } else if (opened && (expected === undefined || processed >= expected)) {
+          return;
+        } else {
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      }
+    };
+    const pumping = pump();
+    pumping.catch(() => undefined);
+    try {
+      input.stream = { listKey: incremental.listKey, batchSize: ITEMS_PER_MESSAGE, port: port2 };
+      let output: OpenTaskOutput;
+      try {
+        output = unwrap(
+          await this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [
+            input.file.buffer as ArrayBuffer,
+            port2 as unknown as ArrayBuffer,
+          ]),
+        );
+      } finally {
+        opened = true;
+        notify();
+      }
+      if (output.batches === undefined) {
+        await pumping;
+        return decoder(output.data);
+      }
+      expected = output.batches;
+      notify();
+      await pumping;
+      return decoding.finish(output.head);
+    } finally {
+      port1.close();
+    }
   }
 
   async #readWithProgress(path: string, length: number): Promise<Uint8Array> {
@@ -193,8 +294,8 @@ export class CatalogCache {
     for await (const chunk of this.#options.files.readStream(path, READ_CHUNK_SIZE)) {
       if (filled + chunk.length > buffer.length) {
         // The file grew while it was read: keep reading, but never past the limit.
-        if (filled + chunk.length > MAX_FILE_LENGTH) throw new CatalogCacheError(CacheMessages.fileTooLong);
-        const grown = new Uint8Array(Math.min(MAX_FILE_LENGTH, Math.max(buffer.length * 2, filled + chunk.length)));
+        if (filled + chunk.length > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
+        const grown = new Uint8Array(Math.min(this.#maxFile, Math.max(buffer.length * 2, filled + chunk.length)));
         grown.set(buffer.subarray(0, filled));
         buffer = grown;
       }
@@ -237,5 +338,28 @@ export class CatalogCache {
   }
 }
 
-export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = (data) => CatalogSnapshot.fromJson(data);
+export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = Object.assign(
+  (data: JsonObject) => CatalogSnapshot.fromJson(data),
+  {
+    incremental: {
+      listKey: 'items',
+      begin(): IncrementalDecoding<CatalogSnapshot> {
+        const items: CatalogItem[] = [];
+        return {
+          add(batch) {
+            for (const entry of batch) {
+              if (!isJsonObject(entry)) throw new InvalidDataError('Catalog "items" must hold objects.');
+              items.push(CatalogItem.fromJson(entry));
+            }
+          },
+          finish(head) {
+            // The head is read with an empty list, then given the decoded items.
+            const rest = CatalogSnapshot.fromJson({ ...head, items: [] });
+            return new CatalogSnapshot({ account: rest.account, categories: rest.categories, items });
+          },
+        };
+      },
+    },
+  },
+);
 export const decodeSeriesDetails: CacheDecoder<SeriesDetails> = (data) => SeriesDetails.fromJson(data);

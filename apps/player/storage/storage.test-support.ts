@@ -82,10 +82,11 @@ export const nodeTestCrypto: CryptoPrimitives = {
 
 /** Runs worker tasks in place, on structured-clone copies as a real pool would. */
 export const inlineWorkers: Workers = {
-  async run<T>(task: string, input: unknown): Promise<T> {
+  async run<T>(task: string, input: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
     const fn = workerTasks[task];
     if (!fn) throw new Error(`Unknown worker task "${task}".`);
-    return structuredClone(await fn(structuredClone(input))) as T;
+    const copy = structuredClone(input, { transfer: transfer as unknown as Transferable[] });
+    return structuredClone(await fn(copy)) as T;
   },
   async close() {},
 };
