@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -60,7 +60,7 @@ function tokenOf(url: string): string | null {
 /** Starts the fastify server on 127.0.0.1 with `/bridge`, the page's files and extra routes. */
 export async function startBridgeServer<C extends HubController>(options: BridgeServerOptions<C>): Promise<BridgeServer> {
   const token = options.token ?? createToken();
-  const staticDir = options.staticDir ?? defaultStaticDir;
+  const staticDir = resolve(options.staticDir ?? defaultStaticDir);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   const hub = new BridgeHub({ controller: options.controller, operations: options.operations, pingIntervalMs: options.pingIntervalMs });
   let port = 0;
