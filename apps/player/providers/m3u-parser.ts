@@ -7,8 +7,8 @@ import {
   m3uItemId,
   normalizeArtworkUrls,
   ProviderAccount,
-  sha256Hex,
 } from '../catalog/index.ts';
+import { textSha256Hex } from './text-sha256.ts';
 
 export const M3U_MAX_TEXT_LENGTH = 8_388_608;
 export const M3U_MAX_LINE_LENGTH = 16_384;
@@ -103,16 +103,18 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
 
   const bom = text.indexOf('\uFEFF');
   const length = text.length;
+  // Next LF and CR at or after `start`; each is searched again only once passed.
+  let nextLf = -2;
+  let nextCr = -2;
   let start = 0;
   while (start < length) {
-    let end = start;
-    while (end < length) {
-      const c = text.charCodeAt(end);
-      if (c === 0x0a || c === 0x0d) break;
-      end++;
-    }
-    let next = end + 1;
-    if (end < length && text.charCodeAt(end) === 0x0d && next < length && text.charCodeAt(next) === 0x0a) next++;
+    if (nextLf !== -1 && nextLf < start) nextLf = text.indexOf('\n', start);
+    if (nextCr !== -1 && nextCr < start) nextCr = text.indexOf('\r', start);
+    let end = length;
+    if (nextLf !== -1) end = nextLf;
+    if (nextCr !== -1 && nextCr < end) end = nextCr;
+    // A CR directly followed by LF is one break.
+    const next = end === nextCr && nextLf === end + 1 ? end + 2 : end + 1;
     let raw = text.slice(start, end);
     if (bom >= start && bom < end) raw = raw.slice(0, bom - start) + raw.slice(bom - start + 1);
     start = next;
@@ -137,7 +139,7 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
       const title = header?.title ?? '';
       entries.push(
         Object.freeze({
-          id: sha256Hex(url),
+          id: textSha256Hex(url),
           name: title.length > 0 ? title : new URL(url).hostname,
           url,
           group: pendingGroup.length > 0 ? pendingGroup : DEFAULT_GROUP,
