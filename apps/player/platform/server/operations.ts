@@ -7,6 +7,7 @@ import type { AppController } from '../../app/index.ts';
 import { playItemById } from '../../app/playback-operations.ts';
 import { v } from '../../bridge/index.ts';
 import { operation, type OperationTable } from './operation.ts';
+import { queryViewOperation } from './views/index.ts';
 
 const playlistId = v.string({ min: 1, max: 256 });
 
@@ -38,4 +39,7 @@ export const bridgeOperations: OperationTable<AppController> = {
 
   // Playback. The stop never waits behind other actions; its failure becomes the status message.
   stopPlaybackByUser: operation(v.none, (c) => c.stopPlaybackByUser()),
+
+  // Browse lists: one window of rows of a section's filtered and sorted view.
+  queryView: queryViewOperation<AppController>(),
 };

@@ -3,6 +3,7 @@
  * registered behind the bridge server's Host, Origin and token checks.
  */
 import type { AppController } from '../../app/index.ts';
+import { appArtworkRoute } from './artwork/index.ts';
 import type { HostRoute } from './bridge-server.ts';
 
-export const hostRoutes: readonly HostRoute<AppController>[] = [];
+export const hostRoutes: readonly HostRoute<AppController>[] = [appArtworkRoute];

@@ -1,0 +1,1 @@
+export { queryViewOperation, ViewService, type RowChannel, type ViewController } from './view-operation.ts';

@@ -1,0 +1,132 @@
+import {
+  BrowseViewCache,
+  datesUnavailable,
+  isSortKey,
+  SharedBrowseIndex,
+  usesUpdateTime,
+  type BrowseResult,
+  type CatalogItem,
+  type CatalogSnapshot,
+  type ViewChannel,
+} from '../../../catalog/index.ts';
+import { MAX_VIEW_WINDOW, v, type ChannelRow, type ItemRow, type ViewAnswer, type ViewQuery } from '../../../bridge/index.ts';
+import { operation, type BridgeOperation, type OperationContext } from '../operation.ts';
+
+/** A live channel as the rows read it. */
+export interface RowChannel extends ViewChannel {
+  readonly logo: string;
+  readonly thumbnailUrls: readonly string[];
+  readonly playlistId: string | undefined | null;
+}
+
+/** The controller state view queries read. */
+export interface ViewController {
+  readonly catalog: CatalogSnapshot | undefined;
+  readonly playlistStore: { readonly activeId: string | null | undefined } | undefined;
+  readonly liveChannels: readonly RowChannel[];
+  readonly favorites: ReadonlySet<string>;
+  /** When the controller has one, images reload as it changes. */
+  readonly artwork?: { readonly artworkStamp: number };
+}
+
+const viewQuery = v.object({
+  section: v.oneOf('live', 'favorites', 'movies', 'series'),
+  searchText: v.string({ max: 512 }),
+  selectedGroup: v.string({ max: 1024 }),
+  sortKey: v.oneOf('server', 'newest', 'oldest', 'az', 'za'),
+  offset: v.integer({ min: 0 }),
+  limit: v.integer({ min: 0, max: MAX_VIEW_WINDOW }),
+});
+
+const time = (value: Date | null | undefined): string | null => (value ? value.toISOString() : null);
+
+function channelRow(channel: RowChannel): ChannelRow {
+  return {
+    type: 'channel',
+    id: channel.id,
+    name: channel.name,
+    group: channel.group,
+    logo: channel.logo,
+    thumbnailUrls: [...channel.thumbnailUrls],
+    playlistId: channel.playlistId ?? null,
+    addedAtUtc: time(channel.addedAtUtc),
+    firstSeenAtUtc: time(channel.firstSeenAtUtc),
+    addedDateTrusted: channel.addedDateTrusted,
+  };
+}
+
+function itemRow(item: CatalogItem): ItemRow {
+  return {
+    type: 'item',
+    id: item.id,
+    kind: item.kind === 'series' ? 'series' : 'movie',
+    name: item.name,
+    thumbnailUrls: [...item.thumbnailUrls],
+    playlistId: item.playlistId,
+    releaseDate: item.releaseDate,
+    rating: item.rating,
+    addedAtUtc: time(item.addedAtUtc),
+    firstSeenAtUtc: time(item.firstSeenAtUtc),
+    updatedAtUtc: time(item.updatedAtUtc),
+    addedDateTrusted: item.addedDateTrusted,
+  };
+}
+
+/**
+ * The host side of view queries. The browse index is shared by all pages; each page (known by
+ * its connection's signal, which lives as long as the connection) keeps its own remembered
+ * views, so two windows browsing different sections do not evict each other's.
+ */
+export class ViewService {
+  readonly #shared = new SharedBrowseIndex();
+  readonly #pages = new WeakMap<AbortSignal, BrowseViewCache>();
+  readonly #seriesFacts = new WeakMap<readonly CatalogItem[], { usesUpdateTime: boolean; datesUnavailable: boolean }>();
+
+  answer(controller: ViewController, query: ViewQuery, page: AbortSignal): ViewAnswer {
+    let cache = this.#pages.get(page);
+    if (cache === undefined) {
+      cache = new BrowseViewCache(this.#shared);
+      this.#pages.set(page, cache);
+    }
+    const sortKey = isSortKey(query.sortKey) ? query.sortKey : 'server';
+    const result: BrowseResult<RowChannel> = cache.view(
+      {
+        catalog: controller.catalog ?? null,
+        activePlaylistId: controller.playlistStore?.activeId ?? null,
+        liveChannels: controller.liveChannels,
+        favorites: controller.favorites,
+      },
+      { section: query.section, searchText: query.searchText, selectedGroup: query.selectedGroup, sortKey },
+    );
+    const end = Math.min(result.rows.length, query.offset + query.limit);
+    const rows =
+      result.section === 'live' || result.section === 'favorites'
+        ? (result.rows as readonly RowChannel[]).slice(query.offset, end).map(channelRow)
+        : (result.rows as readonly CatalogItem[]).slice(query.offset, end).map(itemRow);
+    let seriesFacts = { usesUpdateTime: false, datesUnavailable: false };
+    if (result.section === 'series') {
+      const all = this.#shared.index(controller.catalog ?? null, controller.playlistStore?.activeId ?? null).kindItems('series');
+      let facts = this.#seriesFacts.get(all);
+      if (facts === undefined) {
+        facts = { usesUpdateTime: usesUpdateTime(all), datesUnavailable: datesUnavailable(all) };
+        this.#seriesFacts.set(all, facts);
+      }
+      seriesFacts = facts;
+    }
+    return {
+      section: result.section,
+      total: result.rows.length,
+      offset: query.offset,
+      rows,
+      groups: result.groups,
+      selectedGroup: result.selectedGroup,
+      artworkStamp: controller.artwork?.artworkStamp ?? 0,
+      ...seriesFacts,
+    };
+  }
+}
+
+/** The `queryView` bridge operation over one shared service. */
+export function queryViewOperation<C extends ViewController>(service = new ViewService()): BridgeOperation<C, ViewQuery> {
+  return operation(viewQuery, (controller: C, args: ViewQuery, context: OperationContext) => service.answer(controller, args, context.signal));
+}
