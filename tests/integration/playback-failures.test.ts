@@ -2,10 +2,8 @@
  * The playback session on the real libmpv engine against the provider simulator over HTTP:
  * every row ends with exactly one failure call carrying the right final code (or plays).
  */
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, normalize, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildPlaybackReport,
@@ -19,13 +17,12 @@ import { createHttpClient } from '../../apps/player/platform/http-client.ts';
 import type { HttpClient } from '../../apps/player/platform/interfaces.ts';
 import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
 import { startProviderSim, type ProviderSim, type SimFault } from '../../tools/provider-sim/index.ts';
-import { ensureTestMedia, type TestMedia } from '../../tools/provider-sim/media/test-media.ts';
+import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 
 const USER = 'zoe-account';
 const PASS = 'Pw-93xk';
 
 let sim: ProviderSim;
-let media: TestMedia;
 let engine: MpvEngine;
 let surface: SurfaceAttachment;
 let session: PlaybackSession;
@@ -33,24 +30,8 @@ let frames = 0;
 const failures: string[] = [];
 
 beforeAll(async () => {
-  media = await ensureTestMedia();
+  await ensureTestMedia();
   sim = await startProviderSim({ username: USER, password: PASS });
-  // Stream paths carry the account like an Xtream server's: /live/<user>/<pass>/<media file>.
-  sim.route({
-    path: /^\/live\/[^/]+\/[^/]+\/.+/,
-    async handle(_req, _res, ctx) {
-      const relative = decodeURIComponent(ctx.request.path.split('/').slice(4).join('/'));
-      const file = normalize(join(media.dir, relative));
-      if (!file.startsWith(media.dir + sep)) return ctx.send(404, 'not found', 'text/plain');
-      let bytes: Uint8Array;
-      try {
-        bytes = await readFile(file);
-      } catch {
-        return ctx.send(404, 'not found', 'text/plain');
-      }
-      return ctx.send(200, bytes, file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t');
-    },
-  });
   engine = await startMediaEngine({ audio: false });
   engine.frames(() => (frames += 1));
   surface = engine.attachSurface(320, 180);
@@ -88,6 +69,7 @@ afterAll(async () => {
   await sim?.close();
 });
 
+/** The simulator's stream path for a file name: the extension picks the container. */
 const streamUrl = (file: string) => `${sim.url}live/${USER}/${PASS}/${file}`;
 
 async function until(what: string, predicate: () => boolean, timeoutMs: number): Promise<void> {
@@ -117,7 +99,7 @@ async function closedPort(): Promise<number> {
 }
 
 describe('playback on libmpv', () => {
-  it.each(['live-360p.ts', 'hls/index.m3u8'])('plays %s with the stream headers on every request', async (file) => {
+  it.each(['101.ts', '102.m3u8'])('plays %s with the stream headers on every request', async (file) => {
     sim.requests.length = 0;
     const before = frames;
     await session.open([playbackSource(streamUrl(file))], 'live');
@@ -133,7 +115,7 @@ describe('playback on libmpv', () => {
 
   it.each([401, 403, 404, 410, 429, 503])('names HTTP %i through the probe', async (status) => {
     sim.fault({ match: { path: '/live/' }, status });
-    expect(await failureOf(streamUrl('live-360p.ts'))).toBe(`http_${status}`);
+    expect(await failureOf(streamUrl('101.ts'))).toBe(`http_${status}`);
   });
 
   it.each<[string, SimFault, string]>([
@@ -142,11 +124,11 @@ describe('playback on libmpv', () => {
     ['an empty body', { body: '' }, 'empty_response'],
   ])('classifies %s', async (_name, fault, code) => {
     sim.fault({ match: { path: '/live/' }, ...fault });
-    expect(await failureOf(streamUrl('live-360p.ts'))).toBe(code);
+    expect(await failureOf(streamUrl('101.ts'))).toBe(code);
   });
 
   it('classifies corrupt media as a format failure', async () => {
-    expect(await failureOf(streamUrl(media.files.corrupt))).toBe('format');
+    expect(await failureOf(streamUrl('corrupt-7.ts'))).toBe('format');
   });
 
   it('names a refused connection', async () => {
@@ -160,12 +142,12 @@ describe('playback on libmpv', () => {
 
   it('ends a server that never answers with a time-out', async () => {
     sim.fault({ match: { path: '/live/' }, headDelayMs: 120_000 });
-    expect(await failureOf(streamUrl('live-360p.ts'), 60_000)).toBe('timeout');
+    expect(await failureOf(streamUrl('101.ts'), 60_000)).toBe('timeout');
   }, 90_000);
 
   it('ends a stream that starts and then stalls with the stall time-out', async () => {
     sim.fault({ match: { path: '/live/' }, stall: 'mid' });
-    await session.open([playbackSource(streamUrl('live-360p.ts'))], 'live');
+    await session.open([playbackSource(streamUrl('101.ts'))], 'live');
     await until('playing', () => session.status === 'playing', 20_000);
     await until('the stall time-out', () => failures.length > 0, 70_000);
     expect(failures).toEqual(['timeout']);
@@ -175,12 +157,12 @@ describe('playback on libmpv', () => {
 
   it('reports a failed request with its probe and history but no URL or account', async () => {
     sim.fault({ match: { path: '/live/' }, status: 404 });
-    await failureOf(streamUrl('live-360p.ts'));
+    await failureOf(streamUrl('101.ts'));
     const report = buildPlaybackReport(session, { version: '1.9.2+21', buildTimeUtc: '2026-11-21T07:06:04.484Z', platformName: 'linux' });
     expect(report).toContain('Playback status: http_404');
     expect(report).toContain('Attempt history: 1:automatic:stream');
     expect(report).toContain('HTTP probe source: 1\nHTTP probe status: 404\nHTTP probe response: http_error\nHTTP probe redirects: 0');
-    for (const secret of [USER, PASS, '127.0.0.1', String(sim.port), 'live-360p', 'http://']) {
+    for (const secret of [USER, PASS, '127.0.0.1', String(sim.port), '101.ts', 'http://']) {
       expect(report).not.toContain(secret);
     }
   });
