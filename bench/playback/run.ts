@@ -1,0 +1,284 @@
+/**
+ * Playback on the real host, engine and page (headless Chromium), measured side by side in this
+ * run against the mpv command-line player:
+ *
+ * 1. For each local test stream: the time from opening the playback request to the first frame
+ *    drawn in the page's canvas, beside `mpv --vo=null --ao=null` opening the same URL to its
+ *    first frame (its "--term-playing-msg" line), as a ratio of medians.
+ * 2. Frames drawn by the page over 10 s against the stream's frame rate, at 640×360 and at
+ *    1280×720, with the host's and the browser's CPU time over the same window.
+ *
+ *   npx tsx bench/playback/run.ts        (BENCH_ROUNDS=5 by default)
+ */
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import type { LiveChannel } from '../../apps/player/app/index.ts';
+import { systemClock } from '../../apps/player/platform/clock.ts';
+import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
+import { playbackSource, playerHostFactory, type PlayerHost } from '../../apps/player/playback/index.ts';
+import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const WINDOW_MS = 10_000;
+const CLOCK_TICKS = 100; // USER_HZ on Linux
+
+const STREAMS: { name: string; kind: 'live' | 'movie'; id: string; ext: string }[] = [
+  { name: 'MPEG-TS', kind: 'live', id: '1', ext: 'ts' },
+  { name: 'HLS', kind: 'live', id: '2', ext: 'm3u8' },
+  { name: 'MP4', kind: 'movie', id: '3', ext: 'mp4' },
+  { name: 'MKV', kind: 'movie', id: '4', ext: 'mkv' },
+  { name: 'HEVC MKV', kind: 'movie', id: 'hevc-5', ext: 'mkv' },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('Chromium is not installed (Debian package "chromium").');
+}
+
+/** CPU seconds (user + system) of the descendants of a process (the browser is ours). */
+function descendantsCpuSeconds(rootPid: number): number {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let total = 0;
+  for (const [pid, t] of ticks) {
+    for (let p: number | undefined = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) {
+      if (p === rootPid) {
+        total += t;
+        break;
+      }
+    }
+  }
+  return total / CLOCK_TICKS;
+}
+
+/** Spawn to mpv's "playing" line: the command-line player's own time to its first frame. */
+function mpvFirstFrame(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--term-playing-msg=TALVOREN-PLAYING',
+      '--user-agent=VLC/3.0.21 LibVLC/3.0.21', url], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    let done = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!done && out.includes('TALVOREN-PLAYING')) {
+        done = true;
+        resolve(performance.now() - start);
+        child.kill('SIGKILL');
+      }
+    });
+    child.once('error', reject);
+    child.once('exit', () => {
+      if (!done) reject(new Error(`mpv ended before playing ${url}`));
+    });
+  });
+}
+
+/** Spawn to exit of mpv with nothing to play: the process start-up inside the figure above. */
+function mpvStartup(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--idle=no'], { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', () => resolve(performance.now() - start));
+  });
+}
+
+class Bench {
+  private constructor(
+    readonly sim: ProviderSim,
+    readonly engine: MpvEngine,
+    readonly host: RunningHost,
+    readonly browser: Browser,
+    readonly dir: string,
+  ) {}
+
+  static async start(): Promise<Bench> {
+    await Promise.all([ensurePageBuilt(), ensureTestMedia()]);
+    const sim = await startProviderSim();
+    const engine = await startMediaEngine();
+    const dir = await mkdtemp(join(tmpdir(), 'talvoren-bench-playback-'));
+    const host = await startHost({
+      dataDir: join(dir, 'data'),
+      platform: { secureStore: 'file' },
+      // No saved playlist here: the play rule that checks it is the controller's, not measured.
+      createPlayerHost: (hooks) => playerHostFactory(engine, systemClock)({ ...hooks, mayContinue: () => true }),
+      routes: [videoRoute(engine)],
+    });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    return new Bench(sim, engine, host, browser, dir);
+  }
+
+  get player(): PlayerHost {
+    return this.host.controller.ensurePlayerHost() as PlayerHost;
+  }
+
+  /** A page whose panel is `width`×`height` device pixels (16:9), recording each drawn frame. */
+  async openPage(width: number, scale: number): Promise<Page> {
+    // The home page pads its content by 32 px and caps the panel at 720 px.
+    const context = await this.browser.newContext({ viewport: { width: width / scale + 64, height: 900 }, deviceScaleFactor: scale });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { drawTimes: number[] };
+      w.drawTimes = [];
+      new MutationObserver((records) => {
+        for (const r of records) if (r.attributeName === 'data-frames-drawn') w.drawTimes.push(Date.now());
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-frames-drawn'] });
+    });
+    await page.goto(this.host.pageUrl);
+    await page.getByTestId('player-idle-logo').waitFor();
+    return page;
+  }
+
+  async play(url: string): Promise<void> {
+    const controller = this.host.controller;
+    const channel: LiveChannel = {
+      id: 'b'.repeat(64), name: 'Bench', group: '', logo: '', thumbnailUrls: [], playlistId: undefined,
+      item: undefined, streamUrl: url, addedAtUtc: undefined, firstSeenAtUtc: undefined, addedDateTrusted: false,
+    };
+    controller.currentChannel = channel;
+    controller.notifyListeners();
+    await this.player.session.open([playbackSource(url)], 'live');
+  }
+
+  async stop(): Promise<void> {
+    await this.host.controller.stopPlaybackByUser();
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.host.close();
+    await this.engine.dispose();
+    await this.sim.close();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+async function drawTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { drawTimes: number[] }).drawTimes);
+}
+
+async function firstFrameRound(bench: Bench, page: Page, url: string): Promise<number> {
+  const already = (await drawTimes(page)).length;
+  const start = Date.now();
+  await bench.play(url);
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const times = await drawTimes(page);
+    const first = times.slice(already).find((t) => t >= start);
+    if (first !== undefined) {
+      await bench.stop();
+      await page.getByTestId('player-idle-logo').waitFor();
+      return first - start;
+    }
+    if (Date.now() > end) throw new Error(`no frame for ${url}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+async function deliveryRound(bench: Bench, width: number, scale: number, url: string, fps: number) {
+  const page = await bench.openPage(width, scale);
+  try {
+    await bench.play(url);
+    await page.getByTestId('video-canvas').waitFor();
+    await new Promise((r) => setTimeout(r, 2000)); // past the start
+    const canvasSize = await page.getByTestId('video-canvas').evaluate((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`);
+    const hostCpu0 = process.cpuUsage();
+    const browserCpu0 = descendantsCpuSeconds(process.pid);
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, WINDOW_MS));
+    const t1 = Date.now();
+    const hostCpu = process.cpuUsage(hostCpu0);
+    const browserCpu = descendantsCpuSeconds(process.pid) - browserCpu0;
+    const drawn = (await drawTimes(page)).filter((t) => t >= t0 && t < t1).length;
+    const seconds = (t1 - t0) / 1000;
+    await bench.stop();
+    return {
+      canvasSize,
+      drawn,
+      expected: Math.round(fps * seconds),
+      hostCore: (hostCpu.user + hostCpu.system) / 1e6 / seconds,
+      browserCore: browserCpu / seconds,
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+const bench = await Bench.start();
+const media = await ensureTestMedia();
+try {
+  const urlOf = (s: (typeof STREAMS)[number]) => bench.sim.streamUrl(s.kind, s.id, s.ext);
+  const page = await bench.openPage(640, 1);
+  // Warm both sides once (page build, decoder libraries, disk cache) before measuring.
+  await firstFrameRound(bench, page, urlOf(STREAMS[0]!));
+  await mpvFirstFrame(urlOf(STREAMS[0]!));
+
+  console.log(`First frame in the page vs mpv command line (median of ${ROUNDS}, ms)`);
+  console.log('stream      ours    mpv    ratio   mpv start-up   ratio to mpv less its start-up');
+  const startup = median(await Promise.all(Array.from({ length: 3 }, () => mpvStartup())));
+  for (const stream of STREAMS) {
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Interleaved, so drift of the machine's load hits both sides alike.
+      ours.push(await firstFrameRound(bench, page, urlOf(stream)));
+      theirs.push(await mpvFirstFrame(urlOf(stream)));
+    }
+    const a = median(ours);
+    const b = median(theirs);
+    const net = b - startup;
+    console.log(
+      `${stream.name.padEnd(10)} ${a.toFixed(0).padStart(5)} ${b.toFixed(0).padStart(6)}  ${(a / b).toFixed(2).padStart(5)}×  ${startup.toFixed(0).padStart(9)}      ${net > 0 ? `${(a / net).toFixed(2)}×` : 'n/a'}`,
+    );
+  }
+  await page.context().close();
+
+  console.log(`\nFrames drawn by the page over ${WINDOW_MS / 1000} s (stream ${media.fps} fps)`);
+  console.log('panel        canvas      drawn/expected   host CPU   browser CPU');
+  for (const [width, scale, stream] of [[640, 1, { kind: 'live', id: '1', ext: 'ts' }], [1280, 2, { kind: 'live', id: '720p-1', ext: 'ts' }]] as const) {
+    const r = await deliveryRound(bench, width, scale, bench.sim.streamUrl(stream.kind, stream.id, stream.ext), media.fps);
+    const percent = ((100 * r.drawn) / r.expected).toFixed(1);
+    console.log(
+      `${`${width}×${(width * 9) / 16}`.padEnd(12)} ${r.canvasSize.padEnd(11)} ${`${r.drawn}/${r.expected} (${percent} %)`.padEnd(16)} ${(r.hostCore * 100).toFixed(0).padStart(5)} %  ${(r.browserCore * 100).toFixed(0).padStart(8)} %`,
+    );
+  }
+  console.log('\nCPU in % of one core over the same window; the browser figure is every Chromium process.');
+} finally {
+  await bench.close();
+}
