@@ -15,6 +15,7 @@ import { buildPlaybackSources, type FallbackResolver, type PlaybackSource } from
 import type { HttpClient } from '../platform/interfaces.ts';
 import { apiUrl, connectionFromProfile, fetchApiJson, fetchText, httpXtreamClient, isAccountUsable } from '../providers/index.ts';
 import { isAccountExpired } from './account-rules.ts';
+import { artworkFor } from './artwork-operations.ts';
 import type { AppController } from './app-controller.ts';
 import type { LiveChannel } from './live-channel.ts';
 import type { PlaylistProfileView } from './seams.ts';
@@ -100,7 +101,7 @@ export async function playItem(controller: AppController, item: CatalogItem): Pr
 
   const importRunning = controller.importClients.size > 0;
   controller.cancelArtworkLookups();
-  dropPendingArtwork(controller);
+  artworkFor(controller)?.cancelForPlayback();
   for (const id of [...controller.refreshInFlight.keys()]) controller.cancelRefresh(id);
   for (const id of [...controller.importClients.keys()]) controller.cancelImport(id);
   if (importRunning) controller.progressText = controller.language === 'ar' ? playbackPriority.ar : playbackPriority.en;
@@ -156,11 +157,6 @@ function channelOf(item: CatalogItem): LiveChannel {
   });
 }
 
-/** Tells the artwork loader, when the controller has one, to drop its queued downloads. */
-function dropPendingArtwork(controller: AppController): void {
-  const artwork = (controller as { artwork?: { cancelForPlayback?: () => void } }).artwork;
-  artwork?.cancelForPlayback?.();
-}
 
 /**
  * The movie fallback: asks the server for the movie again and offers the first candidate of the
