@@ -19,6 +19,9 @@ import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playb
 import type { PlayerHostView, PlaylistProfileView } from './seams.ts';
 import { FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
 import { bridgeOperations } from '../platform/server/operations.ts';
+import { playerHostFactory } from '../playback/index.ts';
+import { ScriptedEngine } from '../playback/testing/scripted-engine.ts';
+import { systemClock } from '../platform/clock.ts';
 
 /** Runs the worker tasks in-process on copies of their input. */
 const inlineWorkers: Workers = {
@@ -163,6 +166,18 @@ describe('playItem', () => {
 describe('the page\'s play operation', () => {
   const run = (controller: AppController, id: string) =>
     bridgeOperations['playItem']!.run(controller, { id }, { signal: new AbortController().signal });
+
+  it('reports the host\'s last request, or the untouched state without a host', async () => {
+    const report = (controller: AppController) =>
+      bridgeOperations['playbackReport']!.run(controller, undefined, { signal: new AbortController().signal }) as string;
+    const bare = new AppController({ platform: fakePlatform() });
+    expect(report(bare).split('\n').slice(0, 4)).toEqual([
+      'Talvoren IPTV 1.9.2+21', `Platform: ${process.platform}`, 'Build UTC: 2026-11-21T07:06:04.484Z', 'Playback status: idle',
+    ]);
+    const withHost = new AppController({ platform: fakePlatform(), createPlayerHost: playerHostFactory(new ScriptedEngine(), systemClock) });
+    withHost.playerHost!.session.cancel(true);
+    expect(report(withHost)).toContain('Playback status: stopped\n');
+  });
 
   it('plays a row by its id and refuses an unknown id with the invalid-input message', async () => {
     const live = item({ id: 'l', kind: 'live' });

@@ -11,11 +11,19 @@ import {
   type XtreamConnection,
 } from '../catalog/index.ts';
 import type { InfoArtworkInput } from '../catalog/info-artwork.ts';
-import { buildPlaybackSources, type FallbackResolver, type PlaybackSource } from '../playback/index.ts';
+import {
+  buildPlaybackReport,
+  buildPlaybackSources,
+  PlayerHost,
+  type FallbackResolver,
+  type PlaybackReportFields,
+  type PlaybackSource,
+} from '../playback/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 import { apiUrl, connectionFromProfile, fetchApiJson, fetchText, httpXtreamClient, isAccountUsable } from '../providers/index.ts';
 import { isAccountExpired } from './account-rules.ts';
 import { artworkFor } from './artwork-operations.ts';
+import { APP_VERSION, BUILD_TIME_UTC } from './build-info.ts';
 import type { AppController } from './app-controller.ts';
 import type { LiveChannel } from './live-channel.ts';
 import type { PlaylistProfileView } from './seams.ts';
@@ -115,6 +123,21 @@ export async function playItem(controller: AppController, item: CatalogItem): Pr
       ? movieFallbackResolver(controller, connection, account?.streamBaseUrl ?? null, target.providerId)
       : undefined;
   await host.session.open(sources, target.kind, fallback);
+}
+
+const NOTHING_PLAYED: PlaybackReportFields = {
+  status: 'idle', contentKind: 'none', attemptCount: 0, sources: [], sourceIndex: 0, softwareDecoding: false,
+  seenCategories: [], attemptHistory: [], probeSourceIndex: undefined, probeResult: undefined, lastChangeUtc: undefined,
+};
+
+/**
+ * The playback report of the last request, for the user to copy. Without a media engine host
+ * it describes the state before any playback.
+ */
+export function playbackReport(controller: AppController, platformName: string): string {
+  const host = controller.playerHost;
+  const session = host instanceof PlayerHost ? host.session : NOTHING_PLAYED;
+  return buildPlaybackReport(session, { version: APP_VERSION, buildTimeUtc: BUILD_TIME_UTC, platformName });
 }
 
 /**

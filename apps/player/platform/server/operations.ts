@@ -4,7 +4,7 @@
  * `runExclusive(action, true)`, so a failure comes back as the message the snack bar shows.
  */
 import type { AppController } from '../../app/index.ts';
-import { playItemById } from '../../app/playback-operations.ts';
+import { playbackReport, playItemById } from '../../app/playback-operations.ts';
 import { v } from '../../bridge/index.ts';
 import { operation, type OperationTable } from './operation.ts';
 import { queryViewOperation } from './views/index.ts';
@@ -31,6 +31,8 @@ export const bridgeOperations: OperationTable<AppController> = {
   playItem: operation(v.object({ id: v.string({ min: 1, max: 256 }) }), (c, a) =>
     c.runExclusive(() => playItemById(c, a.id), true),
   ),
+  // Answered also while an action runs: the report only reads.
+  playbackReport: operation(v.none, (c) => playbackReport(c, process.platform)),
 
   // Live channels.
   toggleFavorite: operation(v.object({ channelId: v.string({ min: 1, max: 1024 }) }), (c, a) =>
