@@ -63,6 +63,7 @@ describe('buildPlaybackSources for Xtream', () => {
     ['a private host that is the server itself', 'http://10.0.0.5:9000/', true],
     ['a stream base with credentials', 'http://bob:pw@stream.example.test/', false],
     ['a stream base that is not http', 'ftp://stream.example.test/', false],
+    ['a stream base with a query, which no stream URL can use', 'http://stream.example.test/?token=1', false],
   ])('uses the account stream base for %s: %s', (_name, streamBase, used) => {
     const list = uris(item('live'), connection('http://10.0.0.5:8080/'), streamBase);
     expect(list).toHaveLength(used ? 4 : 2);

@@ -72,6 +72,8 @@ export function buildPlaybackSources(
     accountBase &&
     accountBase.username === '' &&
     accountBase.password === '' &&
+    // A base with a query cannot address a stream; the provider's other bases still can.
+    accountBase.search === '' &&
     (isPublicStreamHost(accountBase.hostname) || accountBase.hostname === configured.hostname)
   ) {
     bases.push(accountBase);
