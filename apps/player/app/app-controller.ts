@@ -14,6 +14,7 @@ import {
 } from './orientation.ts';
 import { decodeSavedChannel } from './saved-channel.ts';
 import { playItem } from './playback-operations.ts';
+import { deletePlaylist, loadActiveCatalog, selectPlaylist, toggleFavorite } from './playlist-operations.ts';
 import { createProbeHook, playbackFailureMessage, type PlaybackHooks } from '../playback/index.ts';
 import type {
   CatalogCacheView,
@@ -273,24 +274,21 @@ export class AppController extends ChangeNotifier {
     return this.playlistStore;
   }
 
-  async selectPlaylist(_id: string): Promise<void> {
-    this.requireStore();
-    throw new NotAvailableError('Selecting a playlist');
+  /** Makes a saved playlist the active one and loads its catalogue (see playlist-operations.ts). */
+  selectPlaylist(id: string): Promise<void> {
+    return selectPlaylist(this, id);
   }
 
-  async deletePlaylist(_id: string): Promise<void> {
-    this.requireStore();
-    throw new NotAvailableError('Deleting a playlist');
+  deletePlaylist(id: string): Promise<void> {
+    return deletePlaylist(this, id);
   }
 
-  async toggleFavorite(_channelId: string): Promise<void> {
-    this.requireStore();
-    throw new NotAvailableError('Changing favourites');
+  toggleFavorite(channelId: string): Promise<void> {
+    return toggleFavorite(this, channelId);
   }
 
-  async loadActiveCatalog(): Promise<void> {
-    this.requireStore();
-    throw new NotAvailableError('Loading the saved catalogue');
+  loadActiveCatalog(): Promise<void> {
+    return loadActiveCatalog(this);
   }
 
   async importPlaylist(_id: string): Promise<void> {

@@ -3,7 +3,7 @@ import { AppController as Controller } from './app-controller.ts';
 import { applyOrientation, type OrientationControl } from './orientation.ts';
 import { applyPreferencesRecord, legacyPreferencesKey, preferencesKey } from './settings.ts';
 import type { CatalogCacheView, PlaylistStoreView } from './seams.ts';
-import { StorageUnavailableError } from './user-message-error.ts';
+import { openPersistentStores } from './playlist-operations.ts';
 
 const startupLogoMs = 3_000;
 
@@ -18,12 +18,17 @@ const startupLogoMs = 3_000;
  * 12. `loadActiveCatalog()`;
  * 13. remove the callback and call `finishCatalogRead`, also when step 12 failed.
  * Whatever it raises becomes the "could not be opened" message of start-up.
- *
- * No playlist store is built into this version, so the step fails and start-up completes with
- * storage absent.
  */
-export async function openStores(_controller: AppController): Promise<void> {
-  throw new StorageUnavailableError();
+export async function openStores(controller: AppController): Promise<void> {
+  const { store, cache } = await openPersistentStores(controller.platform);
+  installStores(controller, store, cache);
+  cache.progress = catalogReadProgress(controller);
+  try {
+    await controller.loadActiveCatalog();
+  } finally {
+    cache.progress = undefined;
+    finishCatalogRead(controller);
+  }
 }
 
 /** Step 10: the store is loaded and the saved catalogue is about to be read. */

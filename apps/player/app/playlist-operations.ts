@@ -1,0 +1,146 @@
+/**
+ * The controller's operations over the playlist store and the catalogue cache: opening both at
+ * start-up, loading the active catalogue, switching and deleting playlists, and favourites.
+ */
+import { carryOverFromPrevious, CatalogSnapshot, isJsonObject, sha256Hex } from '../catalog/index.ts';
+import type { Platform } from '../platform/interfaces.ts';
+import { CatalogCache, MANIFEST_RECORD, PlaylistStore } from '../storage/index.ts';
+import type { AppController } from './app-controller.ts';
+import { InvalidInputError, StorageUnavailableError } from './user-message-error.ts';
+
+const LEGACY_PREFERENCES_RECORD = 'preferences_v1';
+const SCAN_RECORD_PREFIX = 'playlist_scan_';
+
+/** The open playlist store; "Secure playlist storage is unavailable." when none is open. */
+function requirePlaylistStore(controller: AppController): PlaylistStore {
+  const store: unknown = controller.playlistStore;
+  if (!(store instanceof PlaylistStore)) throw new StorageUnavailableError();
+  return store;
+}
+
+function openCatalogCache(controller: AppController): CatalogCache | undefined {
+  const cache: unknown = controller.catalogCache;
+  return cache instanceof CatalogCache ? cache : undefined;
+}
+
+/** The channel list and favourites of the oldest preferences format, when it has any. */
+async function readLegacyLists(platform: Platform): Promise<{ channels: unknown[]; favorites: unknown[] }> {
+  const none = { channels: [], favorites: [] };
+  if ((await platform.secureStore.read(MANIFEST_RECORD)) !== undefined) return none;
+  const text = await platform.secureStore.read(LEGACY_PREFERENCES_RECORD);
+  if (text === undefined) return none;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The preferences step already reported the damaged record; there is nothing to import.
+    return none;
+  }
+  if (!isJsonObject(value)) return none;
+  return {
+    channels: Array.isArray(value['channels']) ? value['channels'] : [],
+    favorites: Array.isArray(value['favorites']) ? value['favorites'] : [],
+  };
+}
+
+/**
+ * Opens the catalogue cache (directory and key) and loads the playlist store over the
+ * platform's secure store: the manifest, or the legacy channel list, or an empty one.
+ */
+export async function openPersistentStores(platform: Platform): Promise<{ store: PlaylistStore; cache: CatalogCache }> {
+  const cache = new CatalogCache({
+    secureStore: platform.secureStore,
+    files: platform.files,
+    dirs: platform.dirs,
+    crypto: platform.crypto,
+    workers: platform.workers,
+    clock: platform.clock,
+  });
+  await cache.open();
+  const store = new PlaylistStore({ secureStore: platform.secureStore, cache, clock: platform.clock });
+  const legacy = await readLegacyLists(platform);
+  await store.load(legacy.channels, legacy.favorites);
+  return { store, cache };
+}
+
+/**
+ * Reads the active playlist's catalogue and installs it. A read overtaken by another load or a
+ * playlist switch changes nothing. Catalogues stored before first-seen times existed get them
+ * now and are written back in the background.
+ */
+export async function loadActiveCatalog(controller: AppController): Promise<void> {
+  const store = requirePlaylistStore(controller);
+  controller.catalogGeneration += 1;
+  const generation = controller.catalogGeneration;
+  const activeId = store.activeId;
+  const profile = activeId === null ? undefined : store.profile(activeId);
+  let snapshot = activeId === null ? undefined : await store.loadCatalog(activeId);
+  let migrated = false;
+  if (snapshot !== undefined && snapshot.items.some((item) => item.firstSeenAtUtc === null)) {
+    const items = carryOverFromPrevious(snapshot.items, snapshot.items, controller.platform.clock.now());
+    snapshot = new CatalogSnapshot({ account: snapshot.account, categories: snapshot.categories, items });
+    migrated = true;
+  }
+  if (controller.catalogGeneration !== generation || store.activeId !== activeId) return;
+  controller.applyCatalog(snapshot);
+  controller.progressText = '';
+  if (migrated && snapshot !== undefined && profile !== undefined) {
+    void store
+      .writeCatalog(profile.id, profile.revision, snapshot, { expectedCacheRef: profile.cacheRef, keepAccount: true })
+      .catch(() => undefined);
+  }
+}
+
+/** Makes `id` the active playlist: stops background work and playback, then loads its catalogue. */
+export async function selectPlaylist(controller: AppController, id: string): Promise<void> {
+  const store = requirePlaylistStore(controller);
+  if (store.profile(id) === undefined) throw new InvalidInputError('Playlist no longer exists.');
+  for (const playlistId of [...controller.importGeneration.keys()]) controller.cancelImport(playlistId);
+  for (const playlistId of [...controller.refreshInFlight.keys()]) controller.cancelRefresh(playlistId);
+  controller.catalogBusy = false;
+  controller.importProgress = undefined;
+  controller.progressText = '';
+  await controller.stopPlayback();
+  controller.currentChannel = undefined;
+  controller.currentPlayback = undefined;
+  controller.playing = false;
+  await store.select(id);
+  await controller.loadActiveCatalog();
+  // The refresh may not be installed, or may refuse; switching has succeeded either way.
+  void Promise.resolve()
+    .then(() => controller.requestIndexRefresh(false))
+    .catch(() => undefined);
+  controller.restartConnectionMonitor();
+}
+
+/** Deletes a playlist with its catalogue, series files and import state. */
+export async function deletePlaylist(controller: AppController, id: string): Promise<void> {
+  const store = requirePlaylistStore(controller);
+  const wasActive = store.activeId === id;
+  controller.cancelImport(id);
+  controller.cancelRefresh(id);
+  if (wasActive) {
+    await controller.stopPlayback();
+    controller.currentChannel = undefined;
+    controller.currentPlayback = undefined;
+    controller.playing = false;
+    controller.catalogBusy = false;
+    controller.progressText = '';
+  }
+  await store.delete(id);
+  await controller.platform.secureStore.delete(SCAN_RECORD_PREFIX + sha256Hex(id));
+  await openCatalogCache(controller)?.deleteSeriesFiles(id);
+  if (wasActive) {
+    await controller.loadActiveCatalog();
+    controller.restartConnectionMonitor();
+  }
+}
+
+/** Adds or removes a favourite channel of the active playlist; unknown channels are ignored. */
+export async function toggleFavorite(controller: AppController, channelId: string): Promise<void> {
+  const store = requirePlaylistStore(controller);
+  const active = controller.activePlaylist;
+  if (active === undefined || !controller.liveChannels.some((channel) => channel.id === channelId)) return;
+  await store.toggleFavorite(active.id, channelId);
+  controller.favorites = new Set(store.profile(active.id)?.favorites ?? []);
+}
