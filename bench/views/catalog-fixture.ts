@@ -25,7 +25,7 @@ export interface FixtureSizes {
  * A catalogue of one playlist with nested categories (three levels, some items in two
  * categories), names of two to four words, and dates on most items.
  */
-export function buildCatalog(playlistId: string, sizes: FixtureSizes, seed = 7): CatalogSnapshot {
+export function buildCatalog(playlistId: string, sizes: FixtureSizes, seed = 7, imageBase = 'http://127.0.0.1/img/'): CatalogSnapshot {
   const next = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const categories: CatalogCategory[] = [];
@@ -64,7 +64,7 @@ export function buildCatalog(playlistId: string, sizes: FixtureSizes, seed = 7):
           name,
           kind,
           categoryIds,
-          thumbnailUrl: `http://127.0.0.1/img/${kind}/${i}.png`,
+          thumbnailUrl: `${imageBase}${kind}-${i}.png`,
           streamUrl: kind === 'series' ? null : `http://127.0.0.1/${kind}/${i}.ts`,
           addedAtUtc: dated ? new Date(base + Math.floor(next() * 1.5e11)) : null,
           firstSeenAtUtc: new Date(base),

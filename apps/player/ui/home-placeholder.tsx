@@ -6,6 +6,7 @@ import type { AppStateProjection } from '../bridge/index.ts';
 import { useBridge } from './host-context.ts';
 import { inlineText, localizedText, texts } from './strings.ts';
 import { StopPlaybackButton, VideoPanel } from './video/video-panel.tsx';
+import { BrowsePanel } from './browse/browse-panel.tsx';
 
 /** Stands in for the home shell until it is built. */
 export function HomePlaceholder({ state }: { state: AppStateProjection }) {
@@ -20,6 +21,7 @@ export function HomePlaceholder({ state }: { state: AppStateProjection }) {
         <VideoPanel state={state} />
         <StopPlaybackButton state={state} />
       </Box>
+      <BrowsePanel />
       {state.statusMessage !== null && (
         <Alert
           severity="info"
