@@ -4,9 +4,11 @@
  * Chromium or a display it prints the address and serves until interrupted.
  */
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeOnSignals, main } from './main.ts';
 import { ensurePageBuilt } from './platform/server/page-build.ts';
 
@@ -45,6 +47,24 @@ export function chromiumArguments(pageUrl: string, profileDir: string, runningAs
   ];
 }
 
+/**
+ * Writes an owner-only page that forwards the window to the tokenised address. Chromium is
+ * given this file instead of the address, so the token never appears in a command line that
+ * other users of the machine can read.
+ */
+export async function writeLaunchPage(dir: string, pageUrl: string): Promise<string> {
+  const path = join(dir, `launch-${randomBytes(8).toString('hex')}.html`);
+  // JSON text is a valid script literal; "<" is escaped so the address cannot end the script.
+  const target = JSON.stringify(pageUrl).replace(/</g, '\\u003c');
+  await writeFile(
+    path,
+    `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">` +
+      `<title>Talvoren IPTV</title><script>location.replace(${target});</script>\n`,
+    { mode: 0o600, flag: 'wx' },
+  );
+  return path;
+}
+
 export async function launch(): Promise<void> {
   if (await ensurePageBuilt()) process.stdout.write('Built the page.\n');
   const host = await main();
@@ -57,8 +77,14 @@ export async function launch(): Promise<void> {
     printAddress();
     return;
   }
-  const profileDir = join(host.controller.platform.dirs.dataDir, 'chromium-profile');
-  const window = spawn(chromium, chromiumArguments(host.pageUrl, profileDir, process.getuid?.() === 0), {
+  const dataDir = host.controller.platform.dirs.dataDir;
+  const launchPage = await writeLaunchPage(dataDir, host.pageUrl);
+  const removeLaunchPage = (): void => rmSync(launchPage, { force: true });
+  // Once the page is up the window no longer needs the file (a reload uses the address).
+  void host.pageConnected.then(removeLaunchPage);
+  process.once('exit', removeLaunchPage);
+  const appUrl = pathToFileURL(launchPage).href;
+  const window = spawn(chromium, chromiumArguments(appUrl, join(dataDir, 'chromium-profile'), process.getuid?.() === 0), {
     stdio: 'ignore',
   });
   window.once('error', () => {

@@ -44,7 +44,7 @@ async function initializeMediaEngine(): Promise<void> {
 }
 
 export async function main(options: EntryOptions = {}): Promise<RunningHost> {
-  return startHost({
+  const host = await startHost({
     ...options,
     initializeMediaEngine,
     createPlayerHost: (hooks) => playerHostFactory(runningEngine(), systemClock)(hooks),
@@ -54,6 +54,18 @@ export async function main(options: EntryOptions = {}): Promise<RunningHost> {
       attachSurface: (width, height) => runningEngine().attachSurface(width, height),
     })],
   });
+  let closing: Promise<void> | undefined;
+  return {
+    ...host,
+    // Ending the process while libmpv's threads still run can abort it: end the engine too.
+    close() {
+      closing ??= host.close().finally(async () => {
+        await engine?.dispose();
+        engine = undefined;
+      });
+      return closing;
+    },
+  };
 }
 
 /** Ends the host on Ctrl+C or a termination signal. */

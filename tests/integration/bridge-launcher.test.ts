@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumArguments, findChromium } from '../../apps/player/launcher.ts';
+import { chromiumArguments, findChromium, writeLaunchPage } from '../../apps/player/launcher.ts';
 
 const launcherPath = fileURLToPath(new URL('../../apps/player/launcher.ts', import.meta.url));
 let dir: string;
@@ -17,7 +17,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function runLauncher(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exit: Promise<number | null> } {
+function runLauncher(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exit: Promise<number | string | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', launcherPath], {
     env: { ...process.env, XDG_DATA_HOME: join(dir, 'xdg'), DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -25,11 +25,14 @@ function runLauncher(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () 
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exit = new Promise<number | string | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
   return { child, output: () => output, exit };
 }
 
-/** A stand-in for the chromium executable: records its arguments and what the page address answered, then "closes". */
+/**
+ * A stand-in for the chromium executable: follows the launch page to the address it forwards
+ * to, records its arguments, that address and what it answered, then "closes the window".
+ */
 async function fakeChromium(): Promise<string> {
   const bin = join(dir, 'bin');
   await mkdir(bin);
@@ -37,10 +40,13 @@ async function fakeChromium(): Promise<string> {
   await writeFile(
     script,
     `#!${process.execPath}
+const { readFileSync, writeFileSync } = require('node:fs');
+const { fileURLToPath } = require('node:url');
 const app = process.argv.find((a) => a.startsWith('--app=')).slice(6);
-const { writeFileSync } = require('node:fs');
-fetch(app.split('#')[0]).then((r) => r.status, () => 0).then((status) => {
-  writeFileSync(${JSON.stringify(join(dir, 'window.json'))}, JSON.stringify({ args: process.argv.slice(2), status }));
+const page = readFileSync(fileURLToPath(app), 'utf8');
+const target = JSON.parse(/location\\.replace\\(("[^"]*")\\)/.exec(page)[1]);
+fetch(target.split('#')[0]).then((r) => r.status, () => 0).then((status) => {
+  writeFileSync(${JSON.stringify(join(dir, 'window.json'))}, JSON.stringify({ args: process.argv.slice(2), app, target, status }));
   setTimeout(() => process.exit(0), 200);
 });
 `,
@@ -55,9 +61,14 @@ describe('launcher', () => {
     const run = runLauncher({ PATH: `${bin}${delimiter}${process.env.PATH}`, DISPLAY: ':99' });
     expect(await run.exit).toBe(0);
     const window = JSON.parse(await readFile(join(dir, 'window.json'), 'utf8'));
+    expect(window.target).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]{43}$/);
     expect(window.status).toBe(200);
-    const app = window.args.find((a: string) => a.startsWith('--app='));
-    expect(app).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]{43}$/);
+    // The token reaches the window through an owner-only file, never through the command line.
+    const token = window.target.split('#token=')[1];
+    expect(window.args.join(' ')).not.toContain(token);
+    expect(window.args).toContain(`--app=${window.app}`);
+    expect(window.app).toMatch(/^file:\/\//);
+    await expect(stat(fileURLToPath(window.app))).rejects.toThrow();
     expect(window.args).toContain(`--user-data-dir=${join(dir, 'xdg', 'talvoren-iptv', 'chromium-profile')}`);
     expect(window.args).toEqual(expect.arrayContaining(['--no-first-run', '--disable-background-networking', '--disable-quic']));
     expect(window.args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
@@ -94,5 +105,15 @@ describe('findChromium', () => {
     expect(findChromium(plain)).toBeUndefined();
     const bin = await fakeChromium();
     expect(findChromium([plain, bin].join(delimiter))).toBe(join(bin, 'chromium'));
+  });
+});
+
+describe('writeLaunchPage', () => {
+  it('writes an owner-only page whose script cannot be broken out of by the address', async () => {
+    const path = await writeLaunchPage(dir, 'http://127.0.0.1:1/#token=a</script><b>');
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    const page = await readFile(path, 'utf8');
+    expect(page).not.toContain('</script><b>');
+    expect(JSON.parse(/location\.replace\(("[^"]*")\)/.exec(page)![1]!)).toBe('http://127.0.0.1:1/#token=a</script><b>');
   });
 });

@@ -60,6 +60,9 @@ export class BridgeHub<C extends HubController> {
   #flushScheduled: ReturnType<typeof setImmediate> | null = null;
   #lifecycle: LifecycleState | null = null;
   #closed = false;
+  #firstPeer!: () => void;
+  /** Resolves when the first page has connected. */
+  readonly firstPeer = new Promise<void>((resolve) => (this.#firstPeer = resolve));
 
   constructor(options: BridgeHubOptions<C>) {
     this.#controller = options.controller;
@@ -90,6 +93,7 @@ export class BridgeHub<C extends HubController> {
     // their mirrors agree on what each version number means.
     this.#flushNow();
     this.#peers.add(peer);
+    this.#firstPeer();
     this.#send(peer, {
       type: 'snapshot',
       protocol: BRIDGE_PROTOCOL_VERSION,

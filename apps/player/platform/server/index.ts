@@ -34,6 +34,8 @@ export interface RunningHost {
   /** The address to open in the window: the base address with `#token=…`. */
   readonly pageUrl: string;
   readonly token: string;
+  /** Resolves when the first page has connected to `/bridge`. */
+  readonly pageConnected: Promise<void>;
   /** The live controller. */
   readonly controller: AppController;
   /** Ends the host: page connections, server, controller timers, workers; idempotent. */
@@ -76,6 +78,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     url: running.url,
     pageUrl: `${running.url}#token=${running.token}`,
     token: running.token,
+    pageConnected: running.hub.firstPeer,
     controller,
     close() {
       closing ??= (async () => {
