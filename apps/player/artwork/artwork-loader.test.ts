@@ -193,6 +193,16 @@ describe('ArtworkLoader downloads', () => {
     expect([hitsOf('/images/oversized/9000000.png'), hitsOf('/images/declared/8388609.png')]).toEqual([1, 1]);
   });
 
+  it('gives up on a head slower than 4 s and takes the next URL', async () => {
+    sim.fault({ match: { path: '/images/slow-head' }, headDelayMs: 6_000 });
+    const slow = `${origin}/images/slow-head.png`;
+    const next = `${origin}/images/next.png`;
+    const bytes = await loader().load(freshKey(), null, false, null, [slow, next]);
+    const expected = await (await fetch(next)).arrayBuffer();
+    expect(Buffer.from(bytes!).equals(Buffer.from(expected))).toBe(true);
+    expect(hitsOf('/images/slow-head.png')).toBe(1);
+  });
+
   it('asks the info lookup after the URLs fail and skips URLs it already tried', async () => {
     const missing = `${origin}/missing.png`;
     const found = route('/found.png', (_req, res) => serveImage(res));
