@@ -52,8 +52,8 @@ describe('start-up sequence', () => {
     controller.dispose();
   });
 
-  it('without a playlist store to open, completes with storage absent and says so', async () => {
-    const { controller } = startupController({ openStores: undefined });
+  it('when the stores cannot be opened, completes with storage absent and says so', async () => {
+    const { controller } = startupController({ openStores: () => Promise.reject(new Error('data directory unavailable')) });
     await runStartup(controller);
     expect(controller.statusMessage).toBe(messages.playlistsNotOpened.en);
     expect([controller.startupComplete, controller.storeReady, controller.playlistStore]).toEqual([true, true, undefined]);
