@@ -6,6 +6,7 @@ import {
   isJsonObject,
   normalizeItem,
   ProviderError,
+  validateProviderId,
   type CatalogItem,
   type XtreamClient,
   type XtreamConnection,
@@ -34,7 +35,6 @@ export const INFO_ARTWORK_TASK = 'catalog.extractInfoArtwork';
 
 const INFO_BODY_LIMIT = 8_388_608;
 const INFO_TIME_LIMIT_MS = 6_000;
-const MAX_PROVIDER_ID_LENGTH = 256;
 
 type Bilingual = { readonly en: string; readonly ar: string };
 const accountUnavailable: Bilingual = {
@@ -58,14 +58,6 @@ export function profileConnection(profile: PlaylistProfileView): XtreamConnectio
   const { username, password, name } = profile as ProfileWithLogin;
   if (typeof username !== 'string' || typeof password !== 'string') throw new ProviderError('invalid_input');
   return connectionFromProfile(profile.id, profile.url, username, password, name);
-}
-
-/** Blank, overlong or control-character ids never reach an information call. */
-function requireProviderId(id: string): void {
-  // eslint-disable-next-line no-control-regex
-  if (id.trim() === '' || id.length > MAX_PROVIDER_ID_LENGTH || /[\u0000-\u001f\u007f]/.test(id)) {
-    throw new ProviderError('invalid_input');
-  }
 }
 
 /**
@@ -214,7 +206,7 @@ export function movieFallbackResolver(
  * for an answer without a usable movie.
  */
 export async function fetchMovieItem(client: XtreamClient, providerId: string): Promise<CatalogItem> {
-  requireProviderId(providerId);
+  validateProviderId(providerId);
   const answer = await fetchApiJson(client, 'get_vod_info', { vod_id: providerId });
   if (!isJsonObject(answer)) throw new ProviderError('invalid_response');
   const info = isJsonObject(answer['info']) ? answer['info'] : {};
