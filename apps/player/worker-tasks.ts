@@ -6,6 +6,7 @@ import { openCacheTask, sealCacheTask } from './storage/cache-codec.ts';
 import { extractInfoArtworkUrls } from './catalog/info-artwork.ts';
 import { decodeUtf8 } from './providers/fetch-text.ts';
 import { parseCatalogTask } from './providers/xtream-catalog.ts';
+import { m3uSnapshotTask } from './app/refresh-tasks.ts';
 
 export const workerTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
@@ -14,4 +15,5 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': (buffer: ArrayBuffer) => decodeUtf8(new Uint8Array(buffer)),
   'providers.parseXtreamCatalog': parseCatalogTask,
+  'refresh.m3uSnapshot': m3uSnapshotTask,
 };

@@ -14,7 +14,11 @@ import {
 } from './orientation.ts';
 import { decodeSavedChannel } from './saved-channel.ts';
 import { playItem } from './playback-operations.ts';
-import { deletePlaylist, loadActiveCatalog, selectPlaylist, toggleFavorite } from './playlist-operations.ts';
+import { deletePlaylist, selectPlaylist, toggleFavorite } from './playlist-operations.ts';
+import { readProfileAccount } from './catalog-access.ts';
+import { addLocalPlaylistFile, importPlaylist, loadActiveCatalog, savePlaylist, type FilePicker } from './catalog-import.ts';
+import { clearCachedIndexes, clearSeriesCache, requestIndexRefresh } from './index-refresh.ts';
+import { loadSeriesDetails } from './series-operations.ts';
 import { createProbeHook, playbackFailureMessage, type PlaybackHooks } from '../playback/index.ts';
 import type {
   CatalogCacheView,
@@ -48,6 +52,8 @@ export interface AppControllerDeps {
   readonly createPlayerHost?: PlayerHostFactory;
   readonly orientation?: OrientationControl;
   readonly readXtreamAccount?: XtreamAccountReader;
+  /** The file picker of the page; `addLocalPlaylistFile` needs one. */
+  readonly filePicker?: FilePicker;
   readonly decodeSavedChannel?: SavedChannelDecoder;
   /** Opens the catalogue cache and the playlist store and loads the active catalogue (start-up). */
   readonly openStores?: (controller: AppController) => Promise<void>;
@@ -291,30 +297,43 @@ export class AppController extends ChangeNotifier {
     return loadActiveCatalog(this);
   }
 
-  async importPlaylist(_id: string): Promise<void> {
-    this.requireStore();
-    throw new NotAvailableError('Importing a playlist');
+  /** The full import of an online playlist, in the background (see catalog-import.ts). */
+  importPlaylist(id: string): Promise<void> {
+    return importPlaylist(this, id);
   }
 
-  async savePlaylist(..._args: unknown[]): Promise<unknown> {
-    this.requireStore();
-    throw new NotAvailableError('Saving a playlist');
+  /** Adds or edits a playlist; resolves with the id when it needs an import. */
+  savePlaylist(
+    existingId: string | null | undefined,
+    name: string,
+    url: string,
+    username: string,
+    password: string,
+  ): Promise<string | undefined> {
+    return savePlaylist(this, existingId, name, url, username, password);
   }
 
-  async addLocalPlaylistFile(..._args: unknown[]): Promise<unknown> {
-    this.requireStore();
-    throw new NotAvailableError('Adding a playlist file');
+  /** Lets the user pick an M3U file and makes it the active playlist. */
+  addLocalPlaylistFile(picker?: FilePicker): Promise<void> {
+    return addLocalPlaylistFile(this, picker ?? this.deps.filePicker);
   }
 
-  /** Starts a refresh of the active playlist's main indexes when the rules allow one. */
-  async requestIndexRefresh(_manual: boolean): Promise<void> {
-    if (!this.activePlaylist) return;
-    throw new NotAvailableError('Refreshing indexes');
+  /** Starts a refresh of the active playlist's main indexes when the rules allow one (see index-refresh.ts). */
+  requestIndexRefresh(manual: boolean): Promise<void> {
+    return requestIndexRefresh(this, manual);
   }
 
-  async clearCachedIndexes(): Promise<void> {
-    this.requireStore();
-    throw new NotAvailableError('Clearing cached indexes');
+  clearCachedIndexes(): Promise<void> {
+    return clearCachedIndexes(this);
+  }
+
+  clearSeriesCache(id: string): Promise<void> {
+    return clearSeriesCache(this, id);
+  }
+
+  /** The seasons and episodes of a series of the active catalogue (see series-operations.ts). */
+  loadSeriesDetails(item: CatalogItem, forceRefresh = false): Promise<SeriesDetails> {
+    return loadSeriesDetails(this, item, forceRefresh);
   }
 
   /** Plays a channel, movie or episode of the active playlist (see playback-operations.ts). */
@@ -571,8 +590,7 @@ export class AppController extends ChangeNotifier {
   /** True when the server answered; false when the check became stale on the way. */
   private async reachServer(profile: PlaylistProfileView, client: HttpClient, isCurrent: () => boolean): Promise<boolean> {
     if (profile.source === 'xtream') {
-      const read = this.deps.readXtreamAccount;
-      if (!read) throw new NotAvailableError('Reading the provider account');
+      const read = this.deps.readXtreamAccount ?? ((p, http) => readProfileAccount(this, p, http));
       const account = await read(profile, client);
       if (!isCurrent()) return false;
       return this.requireStore().updateAccount(profile.id, profile.revision, account);

@@ -1,0 +1,314 @@
+/**
+ * How catalogue data enters the device: saving a playlist, adding a local playlist file, the
+ * full import of an online playlist, and loading the active playlist's stored catalogue.
+ */
+import { carryOverFromPrevious, CatalogSnapshot, isProviderError } from '../catalog/index.ts';
+import type { HttpClient } from '../platform/interfaces.ts';
+import {
+  connectionFromProfile,
+  decodeUtf8,
+  downloadCatalogTexts,
+  fetchAccount,
+  fetchText,
+  M3U_IMPORT_BODY_LIMIT,
+  m3uToSnapshot,
+} from '../providers/index.ts';
+import { PlaylistProfile } from '../storage/index.ts';
+import type { AppController } from './app-controller.ts';
+import { openCache, openStore, profileXtreamClient, readScanRecord, writeScanRecord } from './catalog-access.ts';
+import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
+import { loadActiveCatalog as loadStoredCatalog } from './playlist-operations.ts';
+import { importAllSeries } from './series-operations.ts';
+import { catalogReadProgress } from './startup.ts';
+import { InvalidInputError } from './user-message-error.ts';
+
+export const MAX_PLAYLIST_NAME_LENGTH = 160;
+export const MAX_PLAYLIST_URL_LENGTH = 8192;
+export const MAX_LOCAL_PLAYLIST_BYTES = 8_388_608;
+const M3U_PATH = /\.m3u8?$/i;
+
+/** One file the user picked: its name, its reported size and its bytes. */
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  readonly stream: AsyncIterable<Uint8Array>;
+}
+
+/** Lets the user pick one file with one of the extensions; `undefined` when dismissed. */
+export interface FilePicker {
+  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  return out;
+}
+
+interface ResolvedConnection {
+  readonly url: string;
+  readonly username: string;
+  readonly password: string;
+  readonly source: PlaylistProfile['source'];
+}
+
+/**
+ * What the user typed, as a stored connection: an M3U playlist URL, or an Xtream server (a
+ * "get.php" link with the login in its query counts as one). Throws an invalid-input error.
+ */
+export function resolvePlaylistConnection(id: string, name: string, url: string, username: string, password: string): ResolvedConnection {
+  const address = url.includes('://') ? url : `https://${url}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    throw new InvalidInputError('Invalid playlist URL.');
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '' || address.length > MAX_PLAYLIST_URL_LENGTH) {
+    throw new InvalidInputError('Invalid playlist URL.');
+  }
+  if (username === '' && (!parsed.searchParams.has('username') || M3U_PATH.test(parsed.pathname))) {
+    return { url: address, username: '', password: '', source: 'm3u' };
+  }
+  const connection = connectionFromProfile(id, address, username, password, name);
+  return { url: connection.baseUrl.href, username: connection.username, password: connection.password, source: 'xtream' };
+}
+
+/**
+ * Adds or edits a playlist. Returns the id when the playlist needs an import (a new or changed
+ * online connection, or one without a stored catalogue), otherwise `undefined`.
+ */
+export async function savePlaylist(
+  controller: AppController,
+  existingId: string | null | undefined,
+  name: string,
+  url: string,
+  username: string,
+  password: string,
+): Promise<string | undefined> {
+  const store = openStore(controller);
+  const existing = existingId == null ? undefined : store.profile(existingId);
+  if (existingId != null && existing === undefined) throw new InvalidInputError('Playlist no longer exists.');
+  const id = existing?.id ?? `playlist_${hex(controller.platform.crypto.randomBytes(16))}`;
+  if (name.length > MAX_PLAYLIST_NAME_LENGTH) throw new InvalidInputError('Playlist name is too long.');
+
+  const source = existing?.source ?? 'm3u';
+  const connection: ResolvedConnection =
+    source === 'file' || source === 'legacy'
+      ? { url, username, password, source }
+      : resolvePlaylistConnection(id, name, url, username, password);
+
+  if (
+    existing &&
+    (existing.url !== connection.url ||
+      existing.username !== connection.username ||
+      existing.password !== connection.password ||
+      existing.source !== connection.source)
+  ) {
+    controller.cancelImport(id);
+    controller.cancelRefresh(id);
+  }
+
+  const profile = new PlaylistProfile({
+    id,
+    name,
+    url: connection.url,
+    username: connection.username,
+    password: connection.password,
+    source: connection.source,
+    createdAtUtc: existing?.createdAtUtc ?? controller.platform.clock.now(),
+    revision: existing?.revision ?? 0,
+    account: existing?.account ?? null,
+    itemCount: existing?.itemCount ?? 0,
+    cacheRef: existing?.cacheRef ?? null,
+    indexesUpdatedAtUtc: existing?.indexesUpdatedAtUtc ?? null,
+    favorites: existing?.favorites ?? [],
+  });
+  const stored = await store.saveProfile(profile);
+  if (store.activeId === null) await store.select(id);
+
+  const isNew = existing === undefined;
+  const revisionChanged = existing !== undefined && existing.revision !== stored.revision;
+  if (store.activeId === id) {
+    if (revisionChanged) {
+      await controller.stopPlayback();
+      controller.currentChannel = undefined;
+      controller.currentPlayback = undefined;
+    }
+    if (isNew || revisionChanged || controller.catalog === undefined) {
+      const cache = openCache(controller);
+      if (cache) cache.progress = catalogReadProgress(controller);
+      await loadActiveCatalog(controller);
+    }
+  }
+  const online = stored.source === 'xtream' || stored.source === 'm3u';
+  return online && (isNew || revisionChanged || stored.cacheRef === null) ? id : undefined;
+}
+
+/** Reads a picked file's bytes, refusing it as soon as it grows past the limit. */
+async function readLimited(file: PickedFile, limit: number): Promise<Uint8Array> {
+  const tooLarge = () => new InvalidInputError('Playlist exceeds the 8 MB size limit.');
+  if (!Number.isFinite(file.size) || file.size > limit) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of file.stream) {
+    length += chunk.byteLength;
+    if (length > limit) throw tooLarge();
+    chunks.push(chunk);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Lets the user pick an M3U file and adds it as a local playlist that becomes the active one. */
+export async function addLocalPlaylistFile(controller: AppController, picker: FilePicker | undefined): Promise<void> {
+  const store = openStore(controller);
+  if (!picker) throw new InvalidInputError('No file picker is available.');
+  const file = await picker.pickFile(['m3u', 'm3u8']);
+  if (file === undefined) return;
+  const bytes = await readLimited(file, MAX_LOCAL_PLAYLIST_BYTES);
+  const now = controller.platform.clock.now();
+  const id = `file_${BigInt(now.getTime()) * 1000n}`;
+  let text: string;
+  try {
+    text = decodeUtf8(bytes);
+  } catch {
+    throw new InvalidInputError('The playlist file is not valid UTF-8.');
+  }
+  const snapshot = m3uToSnapshot(id, text, undefined, now);
+  const saved = await store.saveProfile(
+    new PlaylistProfile({ id, name: file.name.slice(0, 1000), source: 'file', url: `local:${id}`, createdAtUtc: now }),
+  );
+  await store.writeCatalog(id, saved.revision, snapshot);
+  await controller.stopPlayback();
+  controller.currentChannel = undefined;
+  controller.currentPlayback = undefined;
+  await store.select(id);
+  controller.applyCatalog(snapshot);
+}
+
+/** Items of the new catalogue with first-seen times carried over from the stored one. */
+function mergeWithStored(fresh: CatalogSnapshot, stored: CatalogSnapshot | undefined, now: Date): CatalogSnapshot {
+  return new CatalogSnapshot({
+    account: fresh.account,
+    categories: fresh.categories,
+    items: carryOverFromPrevious(fresh.items, stored?.items ?? [], now),
+  });
+}
+
+/**
+ * The full import of an online playlist: account, catalogue, merge with the stored one, the
+ * sealed generation, then every series' details. Runs in the background and stops quietly when
+ * it is superseded (a newer import, a playlist switch, a changed connection); a failure leaves
+ * the stored catalogue, profile and scan record as they were.
+ */
+export async function importPlaylist(controller: AppController, id: string): Promise<void> {
+  const store = openStore(controller);
+  const profile = store.profile(id);
+  if (!profile || profile.source === 'file' || profile.source === 'legacy') return;
+  controller.cancelRefresh(id);
+  controller.cancelImport(id);
+  const generation = controller.importGeneration.get(id)!;
+  const revision = profile.revision;
+  const isCurrent = () => controller.isImportCurrent(id, revision, generation);
+
+  const client = controller.platform.http();
+  controller.importClients.set(id, client);
+  controller.catalogBusy = true;
+  controller.importProgress = undefined;
+  controller.progressText = catalogText(controller, 'importing');
+  controller.notifyListeners();
+  try {
+    await runImport(controller, profile, client, generation, isCurrent);
+  } catch (error) {
+    if (isCurrent() && !isProviderError(error, 'cancelled')) {
+      controller.statusMessage = catalogText(controller, 'importFailed');
+      controller.progressText = catalogText(controller, 'importIncomplete');
+    }
+  } finally {
+    client.close();
+    if (controller.importGeneration.get(id) === generation) {
+      if (controller.importClients.get(id) === client) controller.importClients.delete(id);
+      controller.catalogBusy = false;
+      controller.notifyListeners();
+    }
+  }
+}
+
+async function runImport(
+  controller: AppController,
+  profile: PlaylistProfile,
+  client: HttpClient,
+  generation: number,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const store = openStore(controller);
+  const { id, revision } = profile;
+  const now = () => controller.platform.clock.now();
+  let fresh: CatalogSnapshot;
+  if (profile.source === 'xtream') {
+    const xtream = profileXtreamClient(controller, profile, client);
+    const account = await fetchAccount(xtream);
+    if (!isCurrent()) return;
+    await store.updateAccount(id, revision, account);
+    controller.markConnected(profile);
+    controller.notifyListeners();
+    fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers });
+  } else {
+    const text = await fetchText(client, profile.url, {}, M3U_IMPORT_BODY_LIMIT, { workers: controller.platform.workers });
+    fresh = m3uToSnapshot(id, text, profile.url, now());
+  }
+  if (!isCurrent()) return;
+
+  const stored = await store.loadCatalog(id).catch(() => undefined);
+  if (!isCurrent()) return;
+  const snapshot = mergeWithStored(fresh, stored, now());
+  const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
+  if (!written || !isCurrent()) return;
+  if (store.activeId === id) controller.applyCatalog(snapshot);
+
+  const series = snapshot.items.filter((item) => item.kind === 'series');
+  await writeScanRecord(controller, id, { revision, complete: series.length === 0 });
+  if (!isCurrent()) return;
+  if (profile.source !== 'xtream' || series.length === 0) {
+    controller.progressText = catalogText(controller, 'catalogImported');
+    controller.importProgress = 1;
+    return;
+  }
+
+  const failed = await importAllSeries(controller, { profile, revision, generation, client }, series);
+  if (!isCurrent()) return;
+  await writeScanRecord(controller, id, { revision, complete: failed === 0, failed });
+  if (!isCurrent()) return;
+  controller.progressText = failed === 0 ? catalogText(controller, 'fullyImported') : seriesNeedRefreshText(controller, failed);
+  controller.importProgress = 1;
+}
+
+/**
+ * Loads the active playlist's stored catalogue; for an Xtream playlist whose last full import
+ * did not fetch every series, says that the saved catalogue is ready but incomplete. Fails
+ * when the playlist's scan record is damaged.
+ */
+export async function loadActiveCatalog(controller: AppController): Promise<void> {
+  const before = controller.catalogGeneration;
+  await loadStoredCatalog(controller);
+  // The load bumps the counter once and applying the catalogue once more; anything else means
+  // it was overtaken (or applied nothing) and the scan record is not this load's business.
+  if (controller.catalogGeneration !== before + 2) return;
+  const afterApply = controller.catalogGeneration;
+  const profile = controller.activePlaylist;
+  if (profile?.source !== 'xtream' || controller.catalog === undefined) return;
+  const record = await readScanRecord(controller, profile.id);
+  if (
+    controller.catalogGeneration === afterApply &&
+    (record === undefined || record.revision !== profile.revision || record.complete !== true)
+  ) {
+    controller.progressText = catalogText(controller, 'savedCatalogReady');
+    controller.notifyListeners();
+  }
+}

@@ -1,0 +1,325 @@
+/**
+ * Keeping stored catalogues fresh and dropping them: the manual and automatic refresh of the
+ * active online playlist's main indexes, and the clearing of cached online catalogues with
+ * their series files.
+ */
+import {
+  carryOverFromPrevious,
+  catalogFingerprint,
+  CatalogSnapshot,
+  ProviderError,
+  type CatalogKind,
+} from '../catalog/index.ts';
+import type { HttpClient } from '../platform/interfaces.ts';
+import {
+  downloadCatalogTexts,
+  fetchAccount,
+  fetchText,
+  isAccountUsable,
+  M3U_REFRESH_BODY_LIMIT,
+} from '../providers/index.ts';
+import type { PlaylistProfile } from '../storage/index.ts';
+import type { AppController } from './app-controller.ts';
+import { artworkFor } from './artwork-operations.ts';
+import { deleteScanRecord, openCache, openStore, profileXtreamClient, storeIfOpen } from './catalog-access.ts';
+import { catalogText } from './catalog-texts.ts';
+import { connectionStatus } from './connection-status.ts';
+import { M3U_PARSE_TASK, type M3uParseInput } from './refresh-tasks.ts';
+
+export const REFRESH_RATE_LIMIT_MS = 30_000;
+export const REFRESH_BOUND_MS = 15_000;
+const HOUR_MS = 3_600_000;
+const GUARDED_KINDS: readonly CatalogKind[] = ['live', 'movie', 'series'];
+
+class RefreshTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+function refreshKey(profile: { id: string; revision: number }): string {
+  return `${profile.id}:${profile.revision}`;
+}
+
+/**
+ * Starts a refresh of the active playlist's main indexes when the rules allow one and returns
+ * it; a refresh already running for the playlist is returned as it is. Manual requests within
+ * 30 seconds of the last one only say so; automatic ones also wait for the refresh interval
+ * and never run during a user action or playback.
+ */
+export function requestIndexRefresh(controller: AppController, manual: boolean): Promise<void> {
+  const store = storeIfOpen(controller);
+  const profile = store?.activeProfile;
+  if (!store || !profile) return Promise.resolve();
+  if (controller.clearingPlaylists.size > 0) return Promise.resolve();
+  if (!manual && (controller.busy || controller.playing || (controller.playerHost?.session.isActive ?? false))) {
+    return Promise.resolve();
+  }
+  if (profile.source !== 'xtream' && profile.source !== 'm3u') return Promise.resolve();
+  const running = controller.refreshInFlight.get(profile.id);
+  if (running) return running;
+  if (controller.importClients.has(profile.id)) return Promise.resolve();
+
+  const now = controller.platform.clock.now();
+  const key = refreshKey(profile);
+  if (!manual) {
+    const attempt = controller.autoIndexAttempts.get(key)?.getTime();
+    const updated = profile.indexesUpdatedAtUtc?.getTime();
+    const times = [attempt, updated].filter((time): time is number => time !== undefined);
+    const base = times.length === 0 ? undefined : Math.max(...times);
+    const due = base === undefined || base > now.getTime() || now.getTime() - base >= controller.indexRefreshInterval * HOUR_MS;
+    if (!due) return Promise.resolve();
+  }
+  const requested = controller.refreshRequestedAt.get(key)?.getTime();
+  if (requested !== undefined && requested <= now.getTime() && now.getTime() - requested < REFRESH_RATE_LIMIT_MS) {
+    if (manual) {
+      controller.progressText = catalogText(controller, 'refreshRateLimited');
+      controller.notifyListeners();
+    }
+    return Promise.resolve();
+  }
+
+  if (manual) controller.statusMessage = undefined;
+  controller.refreshRequestedAt.set(key, now);
+  const generation = (controller.refreshGeneration.get(profile.id) ?? 0) + 1;
+  controller.refreshGeneration.set(profile.id, generation);
+  const client = controller.platform.http();
+  controller.refreshClients.set(profile.id, client);
+  controller.connectionGeneration += 1;
+  controller.connectionClient?.close();
+  controller.connectionClient = undefined;
+  const indexesBefore = profile.indexesUpdatedAtUtc?.getTime();
+
+  const registered: { refresh?: Promise<void> } = {};
+  const refresh: Promise<void> = (async () => {
+    try {
+      await runRefresh(controller, profile, client, generation, manual);
+    } finally {
+      const indexesAfter = controller.activePlaylist === undefined ? undefined : store.activeProfile?.indexesUpdatedAtUtc?.getTime();
+      if (manual && indexesAfter !== indexesBefore) {
+        const artwork = artworkFor(controller);
+        if (artwork) artwork.clearAfterCatalogChange();
+        else {
+          controller.cancelArtworkLookups();
+          controller.artworkLookups.clear();
+        }
+      }
+      if (controller.refreshInFlight.get(profile.id) === registered.refresh) controller.refreshInFlight.delete(profile.id);
+      if (controller.refreshClients.get(profile.id) === client) controller.refreshClients.delete(profile.id);
+      client.close();
+      controller.notifyListeners();
+    }
+  })();
+  registered.refresh = refresh;
+  controller.refreshInFlight.set(profile.id, refresh);
+  controller.notifyListeners();
+  return refresh;
+}
+
+async function runRefresh(
+  controller: AppController,
+  profile: PlaylistProfile,
+  client: HttpClient,
+  generation: number,
+  manual: boolean,
+): Promise<void> {
+  const store = openStore(controller);
+  let timedOut = false;
+  const stillOurs = () =>
+    controller.refreshGeneration.get(profile.id) === generation &&
+    controller.refreshClients.get(profile.id) === client &&
+    store.activeId === profile.id &&
+    store.activeProfile?.revision === profile.revision;
+  const isCurrent = () => !timedOut && stillOurs();
+  const previous = controller.connectionStatus;
+  const lastConnected = previous.playlistId === profile.id ? previous.lastConnectedAtUtc : undefined;
+
+  controller.progressText = catalogText(controller, 'refreshing');
+  const progress = { responded: false };
+  const clearSeries = manual ? false : controller.clearCacheOnAutoRefresh;
+
+  if (!manual) {
+    const existing = new Set(store.profiles.map((candidate) => refreshKey(candidate)));
+    for (const key of [...controller.autoIndexAttempts.keys()]) {
+      if (!existing.has(key)) controller.autoIndexAttempts.delete(key);
+    }
+    controller.autoIndexAttempts.set(refreshKey(profile), controller.platform.clock.now());
+    // A failed save only loses the attempt time; the refresh itself still runs.
+    await controller.saveSettings().catch(() => undefined);
+    if (!isCurrent()) return;
+  }
+
+  const clock = controller.platform.clock;
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => {
+      // Whatever the body is waiting for is abandoned: nothing it does later may be stored.
+      timedOut = true;
+      client.close();
+      reject(new RefreshTimeoutError(`Refresh took longer than ${REFRESH_BOUND_MS} ms`));
+    }, REFRESH_BOUND_MS);
+  });
+  const body = refreshBody(controller, profile, client, isCurrent, clearSeries, progress);
+  body.catch(() => undefined);
+  try {
+    await Promise.race([body, bound]);
+  } catch {
+    if (!stillOurs()) return;
+    controller.progressText = catalogText(controller, 'refreshUnavailable');
+    if (manual) controller.statusMessage = controller.progressText;
+    if (!progress.responded) {
+      controller.connectionStatus = connectionStatus('disconnected', profile.id, clock.now(), lastConnected);
+    }
+  } finally {
+    if (timer !== undefined) clock.clear(timer);
+  }
+}
+
+async function refreshBody(
+  controller: AppController,
+  profile: PlaylistProfile,
+  client: HttpClient,
+  isCurrent: () => boolean,
+  clearSeries: boolean,
+  progress: { responded: boolean },
+): Promise<void> {
+  const store = openStore(controller);
+  const { id, revision } = profile;
+  const now = () => controller.platform.clock.now();
+  let fresh: CatalogSnapshot;
+  if (profile.source === 'xtream') {
+    const xtream = profileXtreamClient(controller, profile, client);
+    const account = await fetchAccount(xtream);
+    if (!isCurrent()) return;
+    progress.responded = true;
+    if (!(await store.updateAccount(id, revision, account))) return;
+    controller.markConnected(profile);
+    if (!isAccountUsable(account)) throw new ProviderError('disabled');
+    fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers });
+  } else {
+    const text = await fetchText(client, profile.url, {}, M3U_REFRESH_BODY_LIMIT, { workers: controller.platform.workers });
+    const input: M3uParseInput = { playlistId: id, text, base: profile.url, now: now().toISOString() };
+    fresh = CatalogSnapshot.fromJson(await controller.platform.workers.run(M3U_PARSE_TASK, input));
+    progress.responded = true;
+  }
+  if (!isCurrent()) return;
+  const stored = await store.loadCatalog(id).catch(() => undefined);
+  if (!isCurrent()) return;
+
+  for (const kind of GUARDED_KINDS) {
+    if (stored?.items.some((item) => item.kind === kind) && !fresh.items.some((item) => item.kind === kind)) {
+      throw new ProviderError('invalid_response');
+    }
+  }
+  const { snapshot: merged, unchanged } = mergeRefreshedCatalog(fresh, stored, now());
+  if (!isCurrent()) return;
+
+  if (!unchanged || clearSeries) {
+    const snapshot =
+      unchanged && stored
+        ? new CatalogSnapshot({ account: fresh.account, categories: stored.categories, items: stored.items })
+        : merged;
+    const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
+    if (!written || !isCurrent()) return;
+    controller.applyCatalog(snapshot, true);
+    let seriesKept = false;
+    if (clearSeries) {
+      try {
+        await clearSeriesCache(controller, id);
+      } catch {
+        seriesKept = true;
+      }
+      if (!isCurrent()) return;
+    }
+    controller.progressText = catalogText(controller, seriesKept ? 'indexesUpdatedSeriesKept' : 'indexesUpToDate');
+    controller.markConnected(profile);
+    return;
+  }
+  const checked = await store.markIndexesChecked(id, revision, now(), isCurrent);
+  if (checked && isCurrent()) {
+    controller.progressText = catalogText(controller, 'indexesUnchanged');
+    controller.markConnected(profile);
+  }
+}
+
+/**
+ * The refreshed catalogue: the new account and categories, the new items with first-seen
+ * times carried over from the stored ones. `unchanged` when a stored catalogue exists and the
+ * categories and items are the same.
+ */
+export function mergeRefreshedCatalog(
+  fresh: CatalogSnapshot,
+  stored: CatalogSnapshot | undefined,
+  now: Date,
+): { snapshot: CatalogSnapshot; unchanged: boolean } {
+  const snapshot = new CatalogSnapshot({
+    account: fresh.account,
+    categories: fresh.categories,
+    items: carryOverFromPrevious(fresh.items, stored?.items ?? [], now),
+  });
+  const unchanged = stored !== undefined && catalogFingerprint(stored) === catalogFingerprint(snapshot);
+  return { snapshot, unchanged };
+}
+
+/** Stops the playlist's series loads, forgets its series details and deletes their files and scan record. */
+export async function clearSeriesCache(controller: AppController, id: string): Promise<void> {
+  const wasClearing = controller.clearingPlaylists.has(id);
+  controller.clearingPlaylists.add(id);
+  try {
+    const prefix = `${id}:`;
+    const keys = new Set([
+      ...controller.seriesLoadGeneration.keys(),
+      ...controller.seriesLoadClients.keys(),
+      ...controller.seriesLoads.keys(),
+    ]);
+    for (const key of keys) {
+      if (!key.startsWith(prefix)) continue;
+      controller.seriesLoadGeneration.set(key, (controller.seriesLoadGeneration.get(key) ?? 0) + 1);
+      controller.seriesLoadClients.get(key)?.close();
+      controller.seriesLoadClients.delete(key);
+      controller.seriesLoads.delete(key);
+    }
+    for (const key of [...controller.seriesDetailsCache.keys()]) {
+      if (key.startsWith(prefix)) controller.seriesDetailsCache.delete(key);
+    }
+    await openCache(controller)?.deleteSeriesFiles(id);
+    await deleteScanRecord(controller, id);
+  } finally {
+    if (!wasClearing) controller.clearingPlaylists.delete(id);
+  }
+}
+
+/** Drops every cached online catalogue with its series files; local playlists stay. */
+export async function clearCachedIndexes(controller: AppController): Promise<void> {
+  const artwork = artworkFor(controller);
+  if (artwork) artwork.clearAfterCatalogChange();
+  else {
+    controller.cancelArtworkLookups();
+    controller.artworkLookups.clear();
+  }
+  const store = openStore(controller);
+  const ids = store.profiles.filter((profile) => profile.isOnline).map((profile) => profile.id);
+  for (const id of ids) controller.clearingPlaylists.add(id);
+  try {
+    for (const id of ids) {
+      controller.cancelRefresh(id);
+      controller.cancelImport(id);
+    }
+    if (store.activeId !== null && ids.includes(store.activeId)) await controller.stopPlaybackByUser();
+    const cleared = await store.clearOnlineCatalogs();
+    if (store.activeId !== null && cleared.includes(store.activeId)) controller.applyCatalog(undefined);
+    for (const id of cleared) {
+      await clearSeriesCache(controller, id);
+      for (const map of [controller.autoIndexAttempts, controller.refreshRequestedAt]) {
+        for (const key of [...map.keys()]) if (key.startsWith(`${id}:`)) map.delete(key);
+      }
+    }
+    await controller.saveSettings();
+    const cache = openCache(controller);
+    if (cache) {
+      const referenced = new Set(store.profiles.map((profile) => profile.cacheRef).filter((ref): ref is string => ref !== null));
+      await cache.deleteUnreferencedCatalogs(referenced);
+    }
+    controller.progressText = catalogText(controller, 'indexesCleared');
+  } finally {
+    for (const id of ids) controller.clearingPlaylists.delete(id);
+  }
+}

@@ -1,0 +1,192 @@
+/**
+ * Seasons and episodes of Xtream series: one series at a time for the details screen (shared
+ * pending loads, generations, forced refresh), and every series after a full import.
+ */
+import {
+  mergeSeriesDetails,
+  ProviderError,
+  SERIES_DETAILS_PARSER_VERSION,
+  seriesDetailsFromAnswer,
+  validateProviderId,
+  type CatalogItem,
+  type SeriesDetails,
+  type XtreamClient,
+} from '../catalog/index.ts';
+import type { HttpClient } from '../platform/interfaces.ts';
+import { fetchApiJson } from '../providers/index.ts';
+import { decodeSeriesDetails, seriesReference, type PlaylistProfile } from '../storage/index.ts';
+import type { AppController } from './app-controller.ts';
+import { openCache, openStore, profileXtreamClient } from './catalog-access.ts';
+import { catalogText, seriesProgressText } from './catalog-texts.ts';
+
+/** The seasons and episodes of one series, asked of the provider with "get_series_info". */
+export async function fetchSeriesDetails(client: XtreamClient, seriesId: string): Promise<SeriesDetails> {
+  validateProviderId(seriesId);
+  const answer = await fetchApiJson(client, 'get_series_info', { series_id: seriesId });
+  return seriesDetailsFromAnswer(client, seriesId, answer);
+}
+
+/** Playlist id, revision and the series' provider id, joined by ":". */
+export function seriesKey(playlistId: string, revision: number, seriesId: string): string {
+  return `${playlistId}:${revision}:${seriesId}`;
+}
+
+async function readSeriesFile(controller: AppController, profile: PlaylistProfile, seriesId: string): Promise<SeriesDetails | undefined> {
+  const cache = openCache(controller);
+  if (!cache) return undefined;
+  try {
+    return await cache.read(seriesReference(profile.id, profile.revision, seriesId), decodeSeriesDetails);
+  } catch {
+    return undefined;
+  }
+}
+
+async function writeSeriesFile(
+  controller: AppController,
+  profile: PlaylistProfile,
+  details: SeriesDetails,
+  isCurrent: () => boolean,
+): Promise<boolean> {
+  const cache = openCache(controller);
+  if (!cache) throw new Error('The catalogue cache is not open.');
+  return cache.writeRef(seriesReference(profile.id, profile.revision, details.seriesId), details, isCurrent);
+}
+
+/**
+ * The details of a series of the active catalogue for the details screen. Quick repeated
+ * opens share one load; a forced refresh supersedes a running load (which then ends with
+ * "cancelled") and stops a running full import of the playlist.
+ */
+export function loadSeriesDetails(controller: AppController, item: CatalogItem, forceRefresh = false): Promise<SeriesDetails> {
+  const store = openStore(controller);
+  const profile = store.activeProfile;
+  if (
+    controller.clearingPlaylists.has(item.playlistId) ||
+    profile === undefined ||
+    profile.id !== item.playlistId ||
+    profile.source !== 'xtream' ||
+    item.kind !== 'series' ||
+    !(controller.catalog?.items.some((candidate) => candidate.id === item.id) ?? false)
+  ) {
+    return Promise.reject(new ProviderError('invalid_input'));
+  }
+  const key = seriesKey(profile.id, profile.revision, item.providerId);
+  const pending = controller.seriesLoads.get(key) as Promise<SeriesDetails> | undefined;
+  if (!forceRefresh && pending) return pending;
+
+  if (forceRefresh) {
+    controller.progressText = catalogText(controller, 'seriesRefreshing');
+    controller.cancelImport(profile.id);
+  } else {
+    controller.progressText = catalogText(controller, 'seriesLoading');
+  }
+  const generation = (controller.seriesLoadGeneration.get(key) ?? 0) + 1;
+  controller.seriesLoadGeneration.set(key, generation);
+  controller.seriesLoadClients.get(key)?.close();
+  controller.seriesLoadClients.delete(key);
+
+  const load = runSeriesLoad(controller, profile, item.providerId, key, generation, forceRefresh);
+  controller.seriesLoads.set(key, load);
+  const settle = () => {
+    if (controller.seriesLoads.get(key) === load) controller.seriesLoads.delete(key);
+    controller.notifyListeners();
+  };
+  load.then(settle, settle);
+  controller.notifyListeners();
+  return load;
+}
+
+async function runSeriesLoad(
+  controller: AppController,
+  profile: PlaylistProfile,
+  seriesId: string,
+  key: string,
+  generation: number,
+  forceRefresh: boolean,
+): Promise<SeriesDetails> {
+  const isCurrent = () =>
+    controller.playlistStore?.activeId === profile.id &&
+    controller.activePlaylist?.revision === profile.revision &&
+    controller.seriesLoadGeneration.get(key) === generation;
+  const client = controller.platform.http();
+  controller.seriesLoadClients.set(key, client);
+  const release = () => {
+    client.close();
+    if (controller.seriesLoadClients.get(key) === client) controller.seriesLoadClients.delete(key);
+  };
+  try {
+    const cached = controller.seriesDetailsCache.get(key) ?? (await readSeriesFile(controller, profile, seriesId));
+    if (!isCurrent()) throw new ProviderError('cancelled');
+    let result: SeriesDetails;
+    if (forceRefresh || !cached || cached.episodes.length === 0 || cached.parserVersion !== SERIES_DETAILS_PARSER_VERSION) {
+      const fetched = await fetchSeriesDetails(profileXtreamClient(controller, profile, client), seriesId);
+      if (!isCurrent()) throw new ProviderError('cancelled');
+      const merged = mergeSeriesDetails(profile, seriesId, fetched, cached, controller.platform.clock.now());
+      const written = await writeSeriesFile(controller, profile, merged, isCurrent);
+      if (!written || !isCurrent()) throw new ProviderError('cancelled');
+      result = merged;
+    } else {
+      result = cached;
+    }
+    controller.seriesDetailsCache.set(key, result);
+    controller.progressText = catalogText(controller, 'seriesReady');
+    return result;
+  } catch (error) {
+    if (isCurrent()) controller.progressText = catalogText(controller, 'seriesFailed');
+    if (error instanceof ProviderError) throw error;
+    throw new ProviderError('network', { cause: error });
+  } finally {
+    release();
+  }
+}
+
+/** The running full import a series import belongs to. */
+export interface SeriesImportContext {
+  readonly profile: PlaylistProfile;
+  readonly revision: number;
+  readonly generation: number;
+  readonly client: HttpClient;
+}
+
+/**
+ * Fetches and stores the details of every series, one at a time in catalogue order, and
+ * returns how many failed. A details screen that loaded the same series meanwhile wins: the
+ * import's write is dropped then.
+ */
+export async function importAllSeries(
+  controller: AppController,
+  context: SeriesImportContext,
+  seriesItems: readonly CatalogItem[],
+): Promise<number> {
+  const { profile, revision, generation, client } = context;
+  const isImportCurrent = () => controller.isImportCurrent(profile.id, revision, generation);
+  const xtream = profileXtreamClient(controller, profile, client);
+  const total = seriesItems.length;
+  let done = 0;
+  let failed = 0;
+  for (const item of seriesItems) {
+    if (!isImportCurrent()) break;
+    const key = seriesKey(profile.id, revision, item.providerId);
+    const loadGeneration = controller.seriesLoadGeneration.get(key) ?? 0;
+    try {
+      const previous = await readSeriesFile(controller, profile, item.providerId);
+      const fetched = await fetchSeriesDetails(xtream, item.providerId);
+      if (!isImportCurrent()) break;
+      const merged = mergeSeriesDetails(profile, item.providerId, fetched, previous, controller.platform.clock.now());
+      await writeSeriesFile(
+        controller,
+        profile,
+        merged,
+        () => isImportCurrent() && (controller.seriesLoadGeneration.get(key) ?? 0) === loadGeneration,
+      );
+    } catch {
+      if (!isImportCurrent()) break;
+      failed += 1;
+    }
+    done += 1;
+    controller.importProgress = done / total;
+    controller.progressText = seriesProgressText(controller, done, total, failed);
+    controller.notifyListeners();
+  }
+  return failed;
+}
