@@ -4,7 +4,7 @@ import { CatalogItem } from './catalog-item.ts';
 import { xtreamItemId } from './ids.ts';
 import { isJsonObject, type JsonObject } from './json-fields.ts';
 import { firstText, readDate, readText } from './readers.ts';
-import { buildStreamUrl, defaultExtension, sanitizeContainerExtension } from './stream-url.ts';
+import { defaultExtension, sanitizeContainerExtension, streamUrlText } from './stream-url.ts';
 import type { XtreamConnection } from './xtream-connection.ts';
 
 const ID_KEYS: Readonly<Record<CatalogKind, readonly string[]>> = {
@@ -32,8 +32,10 @@ const NUMBER_LIST = /^\d+(?:,\s*\d+)+$/;
 const MAX_PROVIDER_ID_LENGTH = 256;
 const EMPTY: JsonObject = Object.freeze({});
 
+// The key lists hold no name of an Object.prototype member, so a plain lookup is an own lookup
+// for decoded JSON; it is much cheaper than Object.hasOwn on the hot path of a large import.
 function own(record: JsonObject, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
+  return record[key];
 }
 
 /** `firstText` over the keys of the primary record, then over the keys of the secondary one. */
@@ -148,7 +150,7 @@ export function normalizeItem(
   const fallback = defaultExtension(kind);
   if (fallback !== undefined) {
     containerExtension = sanitizeContainerExtension(rawExtension, fallback);
-    streamUrl = buildStreamUrl(connection, kind, providerId, containerExtension).href;
+    streamUrl = streamUrlText(connection, kind, providerId, containerExtension);
   }
 
   let categoryIds = readCategoryIds(primary);

@@ -41,27 +41,40 @@ export function buildStreamUrl(
   rawExtension: unknown,
   base?: URL | string,
 ): URL {
-  const segment = streamSegment(kind);
-  if (segment === undefined || providerId.length < 1 || providerId.length > MAX_PROVIDER_ID_LENGTH) {
-    throw new ProviderError('invalid_input');
-  }
   let baseUrl: URL;
   try {
     baseUrl = base === undefined ? connection.baseUrl : new URL(base);
   } catch {
     throw new ProviderError('invalid_input');
   }
+  return new URL(streamUrlText(connection, kind, providerId, rawExtension, baseUrl));
+}
+
+const credentialSegments = new WeakMap<XtreamConnection, string>();
+
+/** `buildStreamUrl` as its written form, without parsing the result again. */
+export function streamUrlText(
+  connection: XtreamConnection,
+  kind: CatalogKind,
+  providerId: string,
+  rawExtension: unknown,
+  baseUrl: URL = connection.baseUrl,
+): string {
+  const segment = streamSegment(kind);
+  if (segment === undefined || providerId.length < 1 || providerId.length > MAX_PROVIDER_ID_LENGTH) {
+    throw new ProviderError('invalid_input');
+  }
   if ((baseUrl.protocol !== 'http:' && baseUrl.protocol !== 'https:') || baseUrl.hostname.length === 0 || baseUrl.search.length > 0) {
     throw new ProviderError('invalid_input');
   }
   const extension = sanitizeContainerExtension(rawExtension, defaultExtension(kind)!);
-  const folders = baseUrl.pathname.split('/').filter((part) => part.length > 0);
-  const path = [
-    ...folders,
-    segment,
-    encodeURIComponent(connection.username),
-    encodeURIComponent(connection.password),
-    `${encodeURIComponent(providerId)}.${extension}`,
-  ].join('/');
-  return new URL(`${baseUrl.protocol}//${baseUrl.host}/${path}`);
+  let credentials = credentialSegments.get(connection);
+  if (credentials === undefined) {
+    credentials = `${encodeURIComponent(connection.username)}/${encodeURIComponent(connection.password)}`;
+    credentialSegments.set(connection, credentials);
+  }
+  let folders = '';
+  for (const part of baseUrl.pathname.split('/')) if (part.length > 0) folders += `${part}/`;
+  // Every piece is percent-encoded already, so this text is what a URL parse would write out.
+  return `${baseUrl.protocol}//${baseUrl.host}/${folders}${segment}/${credentials}/${encodeURIComponent(providerId)}.${extension}`;
 }

@@ -9,11 +9,11 @@ import {
   readText,
   xtreamCategoryId,
   XtreamConnection,
-  type CatalogItem,
+  CatalogItem,
+  type CatalogCategoryInit,
+  type CatalogItemInit,
   type CatalogKind,
-  type CatalogSnapshotJson,
   type JsonObject,
-  type ProviderAccountJson,
   type XtreamClient,
 } from '../catalog/index.ts';
 import type { Workers } from '../platform/interfaces.ts';
@@ -92,29 +92,50 @@ function requireUsable(account: ProviderAccount): void {
   if (!isAccountUsable(account)) throw new ProviderError('disabled', { account });
 }
 
-/** Builds the snapshot from the six decoded answers, in catalogue-action order. */
-export function catalogFromAnswers(client: XtreamClient, account: ProviderAccount, answers: readonly unknown[]): CatalogSnapshot {
-  const playlistId = client.connection.playlistId;
-  const categoryIndex = new Map<string, number>();
-  const categories: CatalogCategory[] = [];
+/** The categories and the merged items of one kind from its two decoded answers. */
+export function parseKindAnswers(
+  client: XtreamClient,
+  kind: CatalogKind,
+  categoryAnswer: unknown,
+  entryAnswer: unknown,
+): { categories: CatalogCategory[]; items: CatalogItem[] } {
+  const categories = parseCategories(categoryAnswer, kind, client.connection.playlistId);
   const items: CatalogItem[] = [];
-  KIND_ACTIONS.forEach(([kind], k) => {
-    for (const category of parseCategories(answers[k * 2], kind, playlistId)) {
-      const at = categoryIndex.get(category.id);
+  for (const record of unwrapList(entryAnswer)) {
+    const info = record['info'];
+    const item = normalizeItem(client, record, kind, isJsonObject(info) ? info : {});
+    if (item !== undefined) items.push(item);
+  }
+  // Item ids include the kind, so duplicates only ever occur within one kind.
+  return { categories, items: mergeDuplicateItems(items) };
+}
+
+/** Categories unique by id: the first position of an id holds the content of its last one. */
+function uniqueCategories(lists: ReadonlyArray<readonly CatalogCategory[]>): CatalogCategory[] {
+  const index = new Map<string, number>();
+  const categories: CatalogCategory[] = [];
+  for (const list of lists) {
+    for (const category of list) {
+      const at = index.get(category.id);
       if (at === undefined) {
-        categoryIndex.set(category.id, categories.length);
+        index.set(category.id, categories.length);
         categories.push(category);
       } else {
         categories[at] = category;
       }
     }
-    for (const record of unwrapList(answers[k * 2 + 1])) {
-      const info = record['info'];
-      const item = normalizeItem(client, record, kind, isJsonObject(info) ? info : {});
-      if (item !== undefined) items.push(item);
-    }
+  }
+  return categories;
+}
+
+/** Builds the snapshot from the six decoded answers, in catalogue-action order. */
+export function catalogFromAnswers(client: XtreamClient, account: ProviderAccount, answers: readonly unknown[]): CatalogSnapshot {
+  const parts = KIND_ACTIONS.map(([kind], k) => parseKindAnswers(client, kind, answers[k * 2], answers[k * 2 + 1]));
+  return new CatalogSnapshot({
+    account,
+    categories: uniqueCategories(parts.map((part) => part.categories)),
+    items: parts.flatMap((part) => part.items),
   });
-  return new CatalogSnapshot({ account, categories, items: mergeDuplicateItems(items) });
 }
 
 /**
@@ -180,14 +201,39 @@ export async function downloadCatalogTexts(
   if (!isCurrent()) throw new ProviderError('cancelled');
 
   if (!options.workers) return parseXtreamCatalog(prefetchedClient(client.connection, texts), account);
-  const input: ParseCatalogInput = { connection: connectionToPlain(client.connection), account: account.toJson(), texts };
-  const output = await options.workers.run<ParseCatalogOutput>(PARSE_CATALOG_TASK, input);
-  if ('error' in output) {
-    const attached = output.error.account ? ProviderAccount.fromJson(output.error.account) : undefined;
-    throw new ProviderError(output.error.code, attached ? { account: attached } : {});
+  requireUsable(account);
+  const workers = options.workers;
+  const connection = connectionToPlain(client.connection);
+  // One task per kind: the three parse in parallel and come back as three smaller messages.
+  const outputs = await Promise.all(
+    KIND_ACTIONS.map(([kind, categoryAction, entryAction]) =>
+      workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, {
+        connection,
+        kind,
+        categoryText: texts[categoryAction]!,
+        entryText: texts[entryAction]!,
+      } satisfies ParseKindInput),
+    ),
+  );
+  for (const output of outputs) {
+    if ('error' in output) throw new ProviderError(output.error);
   }
-  return CatalogSnapshot.fromJson(output.snapshot);
+  const lists: Array<readonly CatalogCategory[]> = [];
+  const items: CatalogItem[] = [];
+  for (const output of outputs as Array<Extract<ParseKindOutput, { items: unknown }>>) {
+    lists.push(output.categories.map((init) => new CatalogCategory(init)));
+    // Records are rebuilt in slices, so a large catalogue never blocks the loop in one piece.
+    for (let start = 0; start < output.items.length; start += REBUILD_SLICE) {
+      const end = Math.min(output.items.length, start + REBUILD_SLICE);
+      for (let i = start; i < end; i++) items.push(new CatalogItem(output.items[i]!));
+      await yieldToLoop();
+    }
+  }
+  return new CatalogSnapshot({ account, categories: uniqueCategories(lists), items });
 }
+
+const REBUILD_SLICE = 20_000;
+const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface PlainConnection {
   playlistId: string;
@@ -197,15 +243,17 @@ interface PlainConnection {
   password: string;
 }
 
-export interface ParseCatalogInput {
+export interface ParseKindInput {
   connection: PlainConnection;
-  account: ProviderAccountJson;
-  texts: Record<string, string>;
+  kind: CatalogKind;
+  categoryText: string;
+  entryText: string;
 }
 
-export type ParseCatalogOutput =
-  | { snapshot: CatalogSnapshotJson }
-  | { error: { code: string; account?: ProviderAccountJson } };
+/** Records cross the thread boundary as structured-clone copies of their fields (dates kept). */
+export type ParseKindOutput =
+  | { categories: CatalogCategoryInit[]; items: CatalogItemInit[] }
+  | { error: string };
 
 function connectionToPlain(connection: XtreamConnection): PlainConnection {
   return {
@@ -217,14 +265,22 @@ function connectionToPlain(connection: XtreamConnection): PlainConnection {
   };
 }
 
-/** Worker task: the prefetched texts parsed into snapshot JSON (provider failures as data). */
-export async function parseCatalogTask(input: ParseCatalogInput): Promise<ParseCatalogOutput> {
+/**
+ * Worker task: one kind's two prefetched texts decoded with the rules of `fetchApiJson` and
+ * parsed; provider failures come back as data, since error classes do not cross threads.
+ */
+export async function parseCatalogTask(input: ParseKindInput): Promise<ParseKindOutput> {
   const connection = new XtreamConnection({ ...input.connection, baseUrl: new URL(input.connection.baseUrl) });
+  const actions = KIND_ACTIONS.find(([kind]) => kind === input.kind);
+  if (!actions) return { error: 'invalid_input' };
+  const client = prefetchedClient(connection, { [actions[1]]: input.categoryText, [actions[2]]: input.entryText });
   try {
-    const snapshot = await parseXtreamCatalog(prefetchedClient(connection, input.texts), ProviderAccount.fromJson(input.account));
-    return { snapshot: snapshot.toJson() };
+    const [categoryAnswer, entryAnswer] = await Promise.all([fetchApiJson(client, actions[1]), fetchApiJson(client, actions[2])]);
+    const { categories, items } = parseKindAnswers(client, input.kind, categoryAnswer, entryAnswer);
+    // Class instances clone as plain objects of their own fields.
+    return { categories: categories as CatalogCategoryInit[], items: items as CatalogItemInit[] };
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
-    return { error: { code: error.code, ...(error.account ? { account: error.account.toJson() } : {}) } };
+    return { error: error.code };
   }
 }
