@@ -29,6 +29,13 @@ export class VideoFrameParser {
   private headerFill = 0;
   private frame: { width: number; height: number; sequence: number; flags: number; dropped: number; pixels: Uint8ClampedArray<ArrayBuffer> } | undefined;
   private pixelFill = 0;
+  private spare: Uint8ClampedArray<ArrayBuffer>[] = [];
+
+  /** Hands back a frame's pixels once drawn, so the next frame of that size reuses them. */
+  recycle(pixels: Uint8ClampedArray<ArrayBuffer>): void {
+    if (this.spare[0] && this.spare[0].length !== pixels.length) this.spare = [];
+    if (this.spare.length < 3) this.spare.push(pixels);
+  }
 
   /** Feeds one chunk; calls `onFrame` for every frame it completes. */
   push(chunk: Uint8Array, onFrame: (frame: WireFrame) => void): void {
@@ -60,6 +67,13 @@ export class VideoFrameParser {
     }
   }
 
+  private takeBuffer(length: number): Uint8ClampedArray<ArrayBuffer> {
+    const reused = this.spare.pop();
+    if (reused && reused.length === length) return reused;
+    this.spare = [];
+    return new Uint8ClampedArray(length);
+  }
+
   private readHeader() {
     const view = new DataView(this.header.buffer);
     if (view.getUint32(0, true) !== VIDEO_FRAME_MAGIC) throw new Error('The video stream is out of step.');
@@ -72,7 +86,7 @@ export class VideoFrameParser {
       sequence: view.getUint32(12, true),
       flags: view.getUint32(16, true),
       dropped: view.getUint32(20, true),
-      pixels: new Uint8ClampedArray(width * height * 4),
+      pixels: this.takeBuffer(width * height * 4),
     };
   }
 }

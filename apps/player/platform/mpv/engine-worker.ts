@@ -254,7 +254,8 @@ class EngineThread {
   private answerStops(): void {
     if (this.stopReplies.length === 0) return;
     const now = Date.now();
-    const done = this.idle && !this.loaded;
+    // Asked directly: property-change events may coalesce a quick load-and-stop into nothing.
+    const done = this.mpv.getPropertyString(this.handle, 'idle-active') === 'yes';
     this.stopReplies = this.stopReplies.filter((r) => {
       if (!done && now < r.deadline) return true;
       this.post({ type: 'reply', id: r.id });
@@ -442,7 +443,7 @@ class EngineThread {
     if (this.renderContext) this.mpv.renderContextFree(this.renderContext);
     this.renderContext = 0n;
     this.mpv.terminateDestroy(this.handle);
-    this.libc.destroySemaphore(this.sem);
+    // The semaphore's memory is kept: the main thread may still post it for a last command.
   }
 }
 

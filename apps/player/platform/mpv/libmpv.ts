@@ -117,7 +117,6 @@ export interface LibcSemaphores {
   post(sem: bigint): void;
   /** Sleeps until posted or `timeoutMs` passed. */
   timedWait(sem: bigint, timeoutMs: number): void;
-  destroySemaphore(sem: bigint): void;
 }
 
 /** Bytes of `sem_t` on 64-bit Linux glibc. */
@@ -142,7 +141,6 @@ function bindLibc(): LibcSemaphores {
   const semInit = libc.func('int sem_init(void *sem, int pshared, unsigned int value)');
   const semPost = libc.func('int sem_post(void *sem)');
   const semTimedwait = libc.func('int sem_timedwait(void *sem, const talvoren_timespec *abstime)');
-  const semDestroy = libc.func('int sem_destroy(void *sem)');
   const clockGettime = libc.func('int clock_gettime(int clk, _Out_ talvoren_timespec *tp)');
   const semPostAddress = libc.symbol('sem_post') as bigint;
   const CLOCK_REALTIME = 0;
@@ -164,10 +162,6 @@ function bindLibc(): LibcSemaphores {
       sec += BigInt(Math.floor(nsec / 1e9));
       nsec %= 1e9;
       semTimedwait(sem, { tv_sec: sec, tv_nsec: nsec });
-    },
-    destroySemaphore(sem) {
-      semDestroy(sem);
-      koffi.free(sem);
     },
   };
 }

@@ -391,6 +391,7 @@ export class MpvEngine implements MediaEngine {
       });
       if (this.initDone && !this.failure) {
         this.send({ op: 'quit', id: this.nextId++ });
+        this.semaphore = 0n;
         const timer = setTimeout(() => void this.worker.terminate(), 5000);
         await exited;
         clearTimeout(timer);

@@ -40,6 +40,19 @@ describe('the /video frame stream', () => {
     expect([...frames[1]!.pixels]).toEqual(expectedPixels(5, 3, 8));
   });
 
+  it('reuses recycled pixel buffers without mixing up frames', () => {
+    const parser = new VideoFrameParser();
+    const frames: WireFrame[] = [];
+    parser.push(encodeFrame(engineFrame(4, 2, 16, 'rgba', 1), 0), (f) => frames.push(f));
+    parser.recycle(frames[0]!.pixels);
+    parser.push(encodeFrame(engineFrame(4, 2, 16, 'rgb0', 2), 0), (f) => frames.push(f));
+    parser.push(encodeFrame(engineFrame(4, 2, 16, 'rgba', 3), 0), (f) => frames.push(f));
+    expect(frames[1]!.pixels).toBe(frames[0]!.pixels);
+    expect(frames[2]!.pixels).not.toBe(frames[1]!.pixels); // frame 2 was not handed back
+    expect([...frames[1]!.pixels]).toEqual(expectedPixels(4, 2, 2));
+    expect([...frames[2]!.pixels]).toEqual(expectedPixels(4, 2, 3));
+  });
+
   it('refuses a stream that is out of step or announces a huge frame', () => {
     const shifted = stream.subarray(1);
     expect(() => new VideoFrameParser().push(shifted, () => undefined)).toThrow(/out of step/);

@@ -54,14 +54,20 @@ export function videoRoute(source: VideoSource): (app: FastifyInstance) => void 
       streams.set(id, { attachment });
       let queued = 0;
       let dropped = 0;
+      // Frame buffers come back when the socket has taken them; a new size starts a new pool.
+      let spare: Buffer[] = [];
       const unsubscribe = source.frames((frame) => {
         if (queued >= MAX_QUEUED_FRAMES || res.destroyed) {
           dropped++;
           return;
         }
         queued++;
-        res.write(encodeFrame(frame, dropped), () => {
+        const bytes = encodedLength(frame);
+        if (spare[0] && spare[0].length !== bytes) spare = [];
+        const buffer = encodeFrame(frame, dropped, spare.pop());
+        res.write(buffer, () => {
           queued--;
+          if (buffer.length === bytes && spare.length < MAX_QUEUED_FRAMES) spare.push(buffer);
         });
       });
       const end = () => {
@@ -87,10 +93,18 @@ export function videoRoute(source: VideoSource): (app: FastifyInstance) => void 
   };
 }
 
-/** Header and tightly packed rows; the engine's rows may carry padding up to its stride. */
-export function encodeFrame(frame: VideoFrame, droppedByHost: number): Buffer {
+function encodedLength(frame: VideoFrame): number {
+  return VIDEO_FRAME_HEADER_BYTES + frame.width * 4 * frame.height;
+}
+
+/**
+ * Header and tightly packed rows (the engine's rows may carry padding up to its stride),
+ * written into `reuse` when it has the right length.
+ */
+export function encodeFrame(frame: VideoFrame, droppedByHost: number, reuse?: Buffer): Buffer {
   const rowBytes = frame.width * 4;
-  const out = Buffer.allocUnsafe(VIDEO_FRAME_HEADER_BYTES + rowBytes * frame.height);
+  const length = encodedLength(frame);
+  const out = reuse && reuse.length === length ? reuse : Buffer.allocUnsafe(length);
   out.writeUInt32LE(VIDEO_FRAME_MAGIC, 0);
   out.writeUInt32LE(frame.width, 4);
   out.writeUInt32LE(frame.height, 8);

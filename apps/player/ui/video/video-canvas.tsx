@@ -33,6 +33,7 @@ export function VideoCanvas({ token }: { token: string }) {
     let abort = new AbortController();
     let streamId: string | null = null;
     let latest: WireFrame | null = null;
+    let parser = new VideoFrameParser();
     let received = 0;
     let drawn = 0;
     let animation = 0;
@@ -50,6 +51,7 @@ export function VideoCanvas({ token }: { token: string }) {
         canvas.height = frame.height;
       }
       context.putImageData(new ImageData(frame.pixels, frame.width, frame.height), 0, 0);
+      parser.recycle(frame.pixels); // putImageData copied the pixels
       drawn++;
       canvas.dataset.framesDrawn = String(drawn);
       canvas.dataset.lastSequence = String(frame.sequence);
@@ -60,7 +62,7 @@ export function VideoCanvas({ token }: { token: string }) {
       const response = await fetch(`${VIDEO_PATH}?${query}`, { signal: abort.signal, cache: 'no-store' });
       if (!response.ok || !response.body) throw new Error(`video stream answered ${response.status}`);
       streamId = response.headers.get('x-video-stream');
-      const parser = new VideoFrameParser();
+      parser = new VideoFrameParser();
       const reader = response.body.getReader();
       for (;;) {
         const { value, done } = await reader.read();
@@ -68,6 +70,7 @@ export function VideoCanvas({ token }: { token: string }) {
         parser.push(value, (frame) => {
           received++;
           canvas.dataset.framesReceived = String(received);
+          if (latest) parser.recycle(latest.pixels); // never drawn: a newer frame came first
           latest = frame;
           animation ||= requestAnimationFrame(draw);
         });
