@@ -10,6 +10,8 @@ import { writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeOnSignals, main } from './main.ts';
+import { resolveDataDir } from './platform/files.ts';
+import { claimInstance } from './platform/server/instance-lock.ts';
 import { ensurePageBuilt } from './platform/server/page-build.ts';
 
 /** The first `chromium` (or `chromium-browser`) executable on PATH, if any. */
@@ -65,9 +67,44 @@ export async function writeLaunchPage(dir: string, pageUrl: string): Promise<str
   return path;
 }
 
+/** How long a window handed to an already running Chromium may take to read its launch page. */
+const HANDOFF_READ_MS = 15_000;
+
+/**
+ * Opens a window on the player that already serves this data directory, then ends: that
+ * player keeps the data, this process never starts a second host over it.
+ */
+function openExistingPlayer(dataDir: string, pageUrl: string): void {
+  const chromium = findChromium();
+  if (!chromium || !hasDisplay()) {
+    process.stdout.write(`Talvoren IPTV is already running at ${pageUrl}\n`);
+    return;
+  }
+  void writeLaunchPage(dataDir, pageUrl).then((launchPage) => {
+    const remove = (): void => rmSync(launchPage, { force: true });
+    process.once('exit', remove);
+    const window = spawn(
+      chromium,
+      chromiumArguments(pathToFileURL(launchPage).href, join(dataDir, 'chromium-profile'), process.getuid?.() === 0),
+      { stdio: 'ignore' },
+    );
+    // Chromium hands the window to its running browser and exits; that browser reads the page soon after.
+    window.once('exit', () => setTimeout(() => process.exit(0), HANDOFF_READ_MS));
+    window.once('error', () => process.exit(1));
+  });
+}
+
 export async function launch(): Promise<void> {
+  const dataDir = resolveDataDir();
+  const claim = await claimInstance(dataDir);
+  if (claim.kind === 'running') {
+    openExistingPlayer(dataDir, claim.pageUrl);
+    return;
+  }
+  process.once('exit', () => claim.release());
   if (await ensurePageBuilt()) process.stdout.write('Built the page.\n');
-  const host = await main();
+  const host = await main({ dataDir });
+  await claim.publish(host.pageUrl);
   const chromium = findChromium();
   const printAddress = (): void => {
     process.stdout.write(`Talvoren IPTV is serving at ${host.pageUrl}\nOpen it in a browser; press Ctrl+C to stop.\n`);
@@ -77,7 +114,6 @@ export async function launch(): Promise<void> {
     printAddress();
     return;
   }
-  const dataDir = host.controller.platform.dirs.dataDir;
   const launchPage = await writeLaunchPage(dataDir, host.pageUrl);
   const removeLaunchPage = (): void => rmSync(launchPage, { force: true });
   // Once the page is up the window no longer needs the file (a reload uses the address).

@@ -74,21 +74,34 @@ describe('launcher', () => {
     expect(window.args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   }, 60_000);
 
-  it('prints the address and keeps serving when there is no display', async () => {
+  it('prints the address and keeps serving when there is no display; a second start points at it', async () => {
     const run = runLauncher({});
-    let address: string | undefined;
-    for (let i = 0; i < 400 && !address; i++) {
-      address = /http:\/\/127\.0\.0\.1:\d+\/#token=\S+/.exec(run.output())?.[0];
-      if (!address) await new Promise((r) => setTimeout(r, 50));
-    }
-    expect(address, run.output()).toBeDefined();
-    const token = address!.split('#token=')[1];
-    expect((await fetch(address!.split('#')[0])).status).toBe(200);
-    expect((await fetch(`${address!.split('#')[0]}nothing?token=${token}`)).status).toBe(404);
+    const address = await printedAddress(run, /serving at (http:\/\/127\.0\.0\.1:\d+\/#token=\S+)/);
+    const base = address.split('#')[0]!;
+    const token = address.split('#token=')[1];
+    expect((await fetch(base)).status).toBe(200);
+    expect((await fetch(`${base}nothing?token=${token}`)).status).toBe(404);
+
+    // Two hosts over one data directory would overwrite each other's saved playlists.
+    const second = runLauncher({});
+    expect(await second.exit).toBe(0);
+    expect(second.output()).toContain(`already running at ${address}`);
+    expect((await fetch(base)).status).toBe(200);
+
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
+    await expect(stat(join(dir, 'xdg', 'talvoren-iptv', 'host.lock'))).rejects.toThrow();
   }, 60_000);
 });
+
+async function printedAddress(run: ReturnType<typeof runLauncher>, pattern: RegExp): Promise<string> {
+  for (let i = 0; i < 600; i++) {
+    const found = pattern.exec(run.output())?.[1];
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no address printed: ${run.output()}`);
+}
 
 describe('chromiumArguments', () => {
   it('turns the sandbox off only for root', () => {
