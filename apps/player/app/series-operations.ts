@@ -132,7 +132,9 @@ async function runSeriesLoad(
     controller.progressText = catalogText(controller, 'seriesReady');
     return result;
   } catch (error) {
-    if (isCurrent()) controller.progressText = catalogText(controller, 'seriesFailed');
+    // A superseded load fails as replaced, whatever its closed client made the request say.
+    if (!isCurrent()) throw new ProviderError('cancelled', { cause: error });
+    controller.progressText = catalogText(controller, 'seriesFailed');
     if (error instanceof ProviderError) throw error;
     throw new ProviderError('network', { cause: error });
   } finally {
