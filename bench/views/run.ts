@@ -112,7 +112,10 @@ const rows: Array<[string, number[]]> = [
   ['keystroke, Movies, name A-Z', movieKeysAz],
   ['keystroke, Live TV (name or group)', liveKeys],
   ['group change, Movies', groupSamples],
-  ['sort change, cold (first use of a key)', sortCold],
+  ['sort change, cold: newest (first use of the key)', [sortCold[0]!]],
+  ['sort change, cold: oldest', [sortCold[1]!]],
+  ['sort change, cold: name A-Z', [sortCold[2]!]],
+  ['sort change, cold: name Z-A', [sortCold[3]!]],
   ['sort change, key used before', sortWarm],
   ['unchanged inputs (cached view)', cachedSamples],
 ];

@@ -3,7 +3,7 @@ import type { CatalogItem } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import type { CatalogSnapshot } from './catalog-snapshot.ts';
 import { SearchText } from './search-text.ts';
-import { sortDate, sortOrder, type SortKey } from './sort.ts';
+import { oppositeNameOrder, sortDate, sortOrder, type SortKey } from './sort.ts';
 
 type BrowseKind = Extract<CatalogKind, 'live' | 'movie' | 'series'>;
 
@@ -151,7 +151,8 @@ export class BrowseIndex {
     if (index === undefined) return new Int32Array(0);
     let order = index.orders.get(key);
     if (order === undefined) {
-      order = sortOrder(key, index.lowerNames, index.dates);
+      const opposite = key === 'az' ? index.orders.get('za') : key === 'za' ? index.orders.get('az') : undefined;
+      order = opposite === undefined ? sortOrder(key, index.lowerNames, index.dates) : oppositeNameOrder(opposite, index.lowerNames);
       index.orders.set(key, order);
     }
     return order;

@@ -5,7 +5,7 @@ import { CatalogCategory } from './catalog-category.ts';
 import { CatalogItem, type CatalogItemInit } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import { CatalogSnapshot } from './catalog-snapshot.ts';
-import type { SortKey } from './sort.ts';
+import { oppositeNameOrder, sortOrder, type SortKey } from './sort.ts';
 import { SearchText } from './search-text.ts';
 import { BrowseViewCache, type BrowseSection } from './view-cache.ts';
 import { datesUnavailable, itemView, liveGroupNames, liveView, usesUpdateTime, type ViewChannel } from './views.ts';
@@ -110,6 +110,35 @@ describe('sort keys', () => {
     ['za', ['zed', 'untrusted', 'undated', 'b2', 'b1', 'Apple', 'apple']],
   ])('%s', (key, expected) => {
     expect(names(itemView(index, 'movie', '', '', key))).toEqual(expected);
+  });
+
+  it('orders dates like a stable comparison sort, undated last both ways', () => {
+    const date = fc.oneof(fc.constant(Number.NaN), fc.integer({ min: -5, max: 5 }).map((d) => d * 86_400_000));
+    fc.assert(
+      fc.property(fc.array(date, { maxLength: 40 }), fc.boolean(), (list, newest) => {
+        const dates = Float64Array.from(list);
+        const sign = newest ? -1 : 1;
+        const expected = list
+          .map((_, i) => i)
+          .sort((a, b) => {
+            const [x, y] = [dates[a]!, dates[b]!];
+            if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? a - b : Number.isNaN(x) ? 1 : -1;
+            return x === y ? a - b : (x - y) * sign;
+          });
+        expect([...sortOrder(newest ? 'newest' : 'oldest', list.map(() => ''), dates)]).toEqual(expected);
+      }),
+    );
+  });
+
+  it('derives each name order from the other exactly as sorting would', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom('a', 'b', 'ab', 'B', ''), { maxLength: 30 }), (list) => {
+        const none = new Float64Array(list.length);
+        for (const [from, to] of [['az', 'za'], ['za', 'az']] as const) {
+          expect([...oppositeNameOrder(sortOrder(from, list, none), list)]).toEqual([...sortOrder(to, list, none)]);
+        }
+      }),
+    );
   });
 
   it('dates series by the update time when the added time is not trusted', () => {
