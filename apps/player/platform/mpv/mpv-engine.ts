@@ -209,9 +209,22 @@ export class MpvEngine implements MediaEngine {
     });
     // Callers see the failure through waitForInitialization; this keeps it from going unhandled.
     this.initialized.catch(() => undefined);
-    // The owner ends the engine with dispose(); an idle engine alone keeps no process alive.
-    this.port.unref();
+    // The owner ends the engine with dispose(); an idle engine alone keeps no process alive,
+    // but one that is starting or has a command in flight does.
     this.worker.unref();
+    this.initialized.then(
+      () => this.holdProcess(),
+      () => this.holdProcess(),
+    );
+  }
+
+  private holdProcess(): void {
+    if (this.failure || (this.initDone && this.pending.size === 0)) this.port.unref();
+    else this.port.ref();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed !== undefined;
   }
 
   /** The render format the engine delivers ("rgb0" frames need their alpha forced). */
@@ -229,6 +242,7 @@ export class MpvEngine implements MediaEngine {
       this.failure = error;
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
+      this.holdProcess();
       this.videoOutput.update();
     }
     return this.failure;
@@ -249,6 +263,7 @@ export class MpvEngine implements MediaEngine {
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      this.holdProcess();
       this.send({ ...command, id } as EngineCommand);
     });
   }
@@ -258,6 +273,7 @@ export class MpvEngine implements MediaEngine {
       case 'reply': {
         const p = this.pending.get(event.id);
         this.pending.delete(event.id);
+        this.holdProcess();
         if (event.error === undefined) p?.resolve();
         else p?.reject(new Error(event.error));
         return;
@@ -414,6 +430,8 @@ let processEngine: MpvEngine | undefined;
  * is ready. Rejects with `EngineLoadError`, naming the Debian package, when libmpv is missing.
  */
 export async function startMediaEngine(options: Partial<EngineOptions> = {}): Promise<MpvEngine> {
+  // A disposed engine may be replaced (a host started again in the same process).
+  if (processEngine?.isDisposed) processEngine = undefined;
   processEngine ??= new MpvEngine({ audio: options.audio ?? hasAudioDevice(), ...options });
   await processEngine.waitForInitialization();
   return processEngine;
