@@ -375,10 +375,12 @@ export class ArtworkLoader {
   }
 
   private async request(run: FetchRun, url: string, headers: Record<string, string>): Promise<HttpResponse> {
-    const wait = Math.min(ARTWORK_NETWORK_WAIT_MS, run.remainingMs());
+    const remaining = run.remainingMs();
+    const wait = Math.min(ARTWORK_NETWORK_WAIT_MS, remaining);
     if (wait <= 0) throw new ArtworkTimeout();
+    // The client bounds the connect (its own 4 s) and the head (`wait`); this ends the budget.
     const abort = new AbortController();
-    const timer = this.options.clock.setTimeout(() => abort.abort(new ArtworkTimeout()), wait);
+    const timer = this.options.clock.setTimeout(() => abort.abort(new ArtworkTimeout()), remaining);
     try {
       return await this.sharedClient().request(url, {
         method: 'GET',
