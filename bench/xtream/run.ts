@@ -29,16 +29,25 @@ function median(values: number[]): number {
 
 async function measured<T>(run: () => Promise<T>): Promise<{ ms: number; blockMs: number; value: T }> {
   const histogram = monitorEventLoopDelay({ resolution: 5 });
+  // A ticker as a second witness: the longest gap between two of its turns.
+  let last = performance.now();
+  let longestGap = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+  }, 5);
   histogram.enable();
   const start = performance.now();
   const value = await run();
   const ms = performance.now() - start;
   histogram.disable();
-  return { ms, blockMs: histogram.max / 1e6, value };
+  clearInterval(ticker);
+  return { ms, blockMs: Math.max(histogram.max / 1e6, longestGap), value };
 }
 
 const sim = await startProviderSim({ catalog: generatedCatalog({ live: LIVE, movies: MOVIES, series: SERIES, categories: 200 }) });
-const workers = new WorkerPool({ maxThreads: 2 });
+const workers = new WorkerPool({ maxThreads: 3 });
 const http = createHttpClient();
 const connection = connectionFromProfile('bench', sim.url, sim.username, sim.password);
 const client = httpXtreamClient(connection, http, workers);

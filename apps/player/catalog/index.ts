@@ -32,3 +32,4 @@ export { buildStreamUrl, sanitizeContainerExtension, defaultExtension } from './
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
+export { textSha256Hex } from './text-sha256.ts';

@@ -1,7 +1,7 @@
 import { normalizeArtworkUrls, MAX_ARTWORK_URLS } from './artwork-urls.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import { CatalogItem } from './catalog-item.ts';
-import { xtreamItemId } from './ids.ts';
+import { textSha256Hex } from './text-sha256.ts';
 import { isJsonObject, type JsonObject } from './json-fields.ts';
 import { firstText, readDate, readText } from './readers.ts';
 import { defaultExtension, sanitizeContainerExtension, streamUrlText } from './stream-url.ts';
@@ -59,13 +59,23 @@ function lookupDate(keys: readonly string[], primary: JsonObject, secondary: Jso
   return undefined;
 }
 
+const ARTWORK_KEY_ORDER = new Map(ARTWORK_KEYS.map((key, index) => [key, index]));
+
 /** Up to 8 artwork URLs of the records, searched record by record in the artwork key order. */
 export function collectArtworkUrls(records: readonly unknown[], base?: URL | string): string[] {
   const urls = new Set<string>();
   for (const record of records) {
     if (!isJsonObject(record)) continue;
-    for (const key of ARTWORK_KEYS) {
-      const value = own(record, key);
+    // Walking the record's own keys is cheaper than probing all 24 names on every record.
+    const present: number[] = [];
+    for (const key of Object.keys(record)) {
+      const order = ARTWORK_KEY_ORDER.get(key);
+      if (order !== undefined) present.push(order);
+    }
+    present.sort((a, b) => a - b);
+    for (const order of present) {
+      const key = ARTWORK_KEYS[order]!;
+      const value = record[key];
       if (value === undefined || value === null || value === '') continue;
       for (const url of normalizeArtworkUrls(value, base, BARE_IMAGE_PATH_KEYS.has(key))) {
         urls.add(url);
@@ -159,13 +169,17 @@ export function normalizeItem(
   const isEpisode = kind === 'episode';
 
   return new CatalogItem({
-    id: xtreamItemId(
-      connection.playlistId,
-      kind,
-      providerId,
-      isEpisode ? (options.seriesId ?? null) : null,
-      isEpisode ? (options.seasonNumber ?? null) : null,
-      isEpisode ? (options.episodeNumber ?? null) : null,
+    // The Xtream item id of ids.ts (same key text), with the faster digest: a large import
+    // forms hundreds of thousands of them.
+    id: textSha256Hex(
+      JSON.stringify([
+        connection.playlistId,
+        kind,
+        providerId,
+        isEpisode ? (options.seriesId ?? null) : null,
+        isEpisode ? (options.seasonNumber ?? null) : null,
+        isEpisode ? (options.episodeNumber ?? null) : null,
+      ]),
     ),
     playlistId: connection.playlistId,
     providerId,

@@ -50,8 +50,6 @@ export function buildStreamUrl(
   return new URL(streamUrlText(connection, kind, providerId, rawExtension, baseUrl));
 }
 
-const credentialSegments = new WeakMap<XtreamConnection, string>();
-
 /** `buildStreamUrl` as its written form, without parsing the result again. */
 export function streamUrlText(
   connection: XtreamConnection,
@@ -68,13 +66,30 @@ export function streamUrlText(
     throw new ProviderError('invalid_input');
   }
   const extension = sanitizeContainerExtension(rawExtension, defaultExtension(kind)!);
-  let credentials = credentialSegments.get(connection);
-  if (credentials === undefined) {
-    credentials = `${encodeURIComponent(connection.username)}/${encodeURIComponent(connection.password)}`;
-    credentialSegments.set(connection, credentials);
-  }
+  return `${streamPrefix(connection, baseUrl)}${segment}/${credentialSegments(connection)}/${encodeURIComponent(providerId)}.${extension}`;
+}
+
+// Per connection, computed once: a large import builds hundreds of thousands of stream URLs.
+const credentialCache = new WeakMap<XtreamConnection, string>();
+const prefixCache = new WeakMap<XtreamConnection, { href: string; prefix: string }>();
+
+/** Scheme, host, port and the base's folders, ending with "/"; every piece already encoded. */
+function streamPrefix(connection: XtreamConnection, baseUrl: URL): string {
+  const href = baseUrl.href;
+  const cached = baseUrl === connection.baseUrl ? prefixCache.get(connection) : undefined;
+  if (cached !== undefined && cached.href === href) return cached.prefix;
   let folders = '';
   for (const part of baseUrl.pathname.split('/')) if (part.length > 0) folders += `${part}/`;
-  // Every piece is percent-encoded already, so this text is what a URL parse would write out.
-  return `${baseUrl.protocol}//${baseUrl.host}/${folders}${segment}/${credentials}/${encodeURIComponent(providerId)}.${extension}`;
+  const prefix = `${baseUrl.protocol}//${baseUrl.host}/${folders}`;
+  if (baseUrl === connection.baseUrl) prefixCache.set(connection, { href, prefix });
+  return prefix;
+}
+
+function credentialSegments(connection: XtreamConnection): string {
+  let credentials = credentialCache.get(connection);
+  if (credentials === undefined) {
+    credentials = `${encodeURIComponent(connection.username)}/${encodeURIComponent(connection.password)}`;
+    credentialCache.set(connection, credentials);
+  }
+  return credentials;
 }

@@ -7,8 +7,8 @@ import {
   m3uItemId,
   normalizeArtworkUrls,
   ProviderAccount,
+  textSha256Hex,
 } from '../catalog/index.ts';
-import { textSha256Hex } from './text-sha256.ts';
 
 export const M3U_MAX_TEXT_LENGTH = 8_388_608;
 export const M3U_MAX_LINE_LENGTH = 16_384;

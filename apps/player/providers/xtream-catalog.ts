@@ -11,7 +11,6 @@ import {
   XtreamConnection,
   CatalogItem,
   type CatalogCategoryInit,
-  type CatalogItemInit,
   type CatalogKind,
   type JsonObject,
   type XtreamClient,
@@ -223,13 +222,95 @@ export async function downloadCatalogTexts(
   for (const output of outputs as Array<Extract<ParseKindOutput, { items: unknown }>>) {
     lists.push(output.categories.map((init) => new CatalogCategory(init)));
     // Records are rebuilt in slices, so a large catalogue never blocks the loop in one piece.
-    for (let start = 0; start < output.items.length; start += REBUILD_SLICE) {
-      const end = Math.min(output.items.length, start + REBUILD_SLICE);
-      for (let i = start; i < end; i++) items.push(new CatalogItem(output.items[i]!));
+    const columns = output.items;
+    for (let start = 0; start < columns.id.length; start += REBUILD_SLICE) {
+      rebuildItems(columns, start, Math.min(columns.id.length, start + REBUILD_SLICE), items);
       await yieldToLoop();
     }
   }
   return new CatalogSnapshot({ account, categories: uniqueCategories(lists), items });
+}
+
+/**
+ * Catalogue items of one kind as columns. A structured clone of a few long arrays costs a
+ * fraction of one of as many objects (whose key names are written out for every object).
+ * Items of catalogue kinds carry no episode fields and no first-seen time, and their added
+ * dates are trusted: those fields are not sent.
+ */
+interface ItemColumns {
+  playlistId: string;
+  kind: CatalogKind;
+  id: string[];
+  providerId: string[];
+  name: string[];
+  /** One id as a text, several as a list. */
+  categoryIds: Array<string | string[]>;
+  thumbnailUrl: Array<string | null>;
+  /** Empty when the item has at most the one thumbnail URL. */
+  thumbnailUrls: string[][];
+  streamUrl: Array<string | null>;
+  containerExtension: Array<string | null>;
+  plot: Array<string | null>;
+  releaseDate: Array<string | null>;
+  rating: Array<string | null>;
+  addedAt: Array<number | null>;
+  updatedAt: Array<number | null>;
+  extensionInferred: boolean[];
+}
+
+const NO_URLS: string[] = [];
+
+function toColumns(playlistId: string, kind: CatalogKind, items: readonly CatalogItem[]): ItemColumns {
+  const columns: ItemColumns = {
+    playlistId, kind, id: [], providerId: [], name: [], categoryIds: [], thumbnailUrl: [], thumbnailUrls: [],
+    streamUrl: [], containerExtension: [], plot: [], releaseDate: [], rating: [], addedAt: [], updatedAt: [],
+    extensionInferred: [],
+  };
+  for (const item of items) {
+    columns.id.push(item.id);
+    columns.providerId.push(item.providerId);
+    columns.name.push(item.name);
+    columns.categoryIds.push(item.categoryIds.length === 1 ? item.categoryIds[0]! : [...item.categoryIds]);
+    columns.thumbnailUrl.push(item.thumbnailUrl);
+    columns.thumbnailUrls.push(item.thumbnailUrls.length > 1 ? [...item.thumbnailUrls] : NO_URLS);
+    columns.streamUrl.push(item.streamUrl);
+    columns.containerExtension.push(item.containerExtension);
+    columns.plot.push(item.plot);
+    columns.releaseDate.push(item.releaseDate);
+    columns.rating.push(item.rating);
+    columns.addedAt.push(item.addedAtUtc?.getTime() ?? null);
+    columns.updatedAt.push(item.updatedAtUtc?.getTime() ?? null);
+    columns.extensionInferred.push(item.containerExtensionInferred);
+  }
+  return columns;
+}
+
+function rebuildItems(columns: ItemColumns, start: number, end: number, out: CatalogItem[]): void {
+  for (let i = start; i < end; i++) {
+    const categoryIds = columns.categoryIds[i]!;
+    const addedAt = columns.addedAt[i]!;
+    const updatedAt = columns.updatedAt[i]!;
+    out.push(
+      new CatalogItem({
+        id: columns.id[i]!,
+        playlistId: columns.playlistId,
+        providerId: columns.providerId[i]!,
+        name: columns.name[i]!,
+        kind: columns.kind,
+        categoryIds: typeof categoryIds === 'string' ? [categoryIds] : categoryIds,
+        thumbnailUrl: columns.thumbnailUrl[i]!,
+        thumbnailUrls: columns.thumbnailUrls[i]!,
+        streamUrl: columns.streamUrl[i]!,
+        containerExtension: columns.containerExtension[i]!,
+        plot: columns.plot[i]!,
+        releaseDate: columns.releaseDate[i]!,
+        rating: columns.rating[i]!,
+        addedAtUtc: addedAt === null ? null : new Date(addedAt),
+        updatedAtUtc: updatedAt === null ? null : new Date(updatedAt),
+        containerExtensionInferred: columns.extensionInferred[i]!,
+      }),
+    );
+  }
 }
 
 const REBUILD_SLICE = 20_000;
@@ -250,10 +331,7 @@ export interface ParseKindInput {
   entryText: string;
 }
 
-/** Records cross the thread boundary as structured-clone copies of their fields (dates kept). */
-export type ParseKindOutput =
-  | { categories: CatalogCategoryInit[]; items: CatalogItemInit[] }
-  | { error: string };
+export type ParseKindOutput = { categories: CatalogCategoryInit[]; items: ItemColumns } | { error: string };
 
 function connectionToPlain(connection: XtreamConnection): PlainConnection {
   return {
@@ -277,8 +355,8 @@ export async function parseCatalogTask(input: ParseKindInput): Promise<ParseKind
   try {
     const [categoryAnswer, entryAnswer] = await Promise.all([fetchApiJson(client, actions[1]), fetchApiJson(client, actions[2])]);
     const { categories, items } = parseKindAnswers(client, input.kind, categoryAnswer, entryAnswer);
-    // Class instances clone as plain objects of their own fields.
-    return { categories: categories as CatalogCategoryInit[], items: items as CatalogItemInit[] };
+    // Category instances clone as plain objects of their own fields.
+    return { categories: categories as CatalogCategoryInit[], items: toColumns(connection.playlistId, input.kind, items) };
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
     return { error: error.code };

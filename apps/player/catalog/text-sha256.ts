@@ -2,7 +2,7 @@
  * SHA-256 of a text's UTF-8 bytes as 64 lower-case hex digits, tuned for the many short texts
  * a playlist parse hashes (one per stream URL): the text is encoded into a reused buffer and
  * the digest is formed without per-call allocations beyond the result. Same digest as
- * `sha256Hex` of catalog/; about three times faster on URL-sized inputs.
+ * `sha256Hex`; about twice as fast on URL-sized inputs.
  */
 
 const K = new Int32Array([
