@@ -181,9 +181,11 @@ export class ArtworkLoader {
 
     const result = this.fetch(requestKey, this.generation, infoLookup, base, urls);
     this.pendingRequests.set(requestKey, result);
-    void result.finally(() => {
-      if (this.pendingRequests.get(requestKey) === result) this.pendingRequests.delete(requestKey);
-    });
+    void result
+      .finally(() => {
+        if (this.pendingRequests.get(requestKey) === result) this.pendingRequests.delete(requestKey);
+      })
+      .catch(() => undefined);
     return result;
   }
 
@@ -272,7 +274,7 @@ export class ArtworkLoader {
       try {
         result = await this.tryUrls(run, base, urls);
         if (result === null && infoLookup !== null && run.remainingMs() > 0) {
-          const more = await this.withinBudget(run, infoLookup());
+          const more = await this.within(infoLookup(), Math.max(0, run.remainingMs())).catch(() => null);
           if (more !== null && this.generation === generation) result = await this.tryUrls(run, base, more);
         }
       } catch {
@@ -283,23 +285,6 @@ export class ArtworkLoader {
     } finally {
       this.freeSlot();
     }
-  }
-
-  /** The lookup's answer, or `null` when the budget ran out first or it failed. */
-  private withinBudget<T>(run: FetchRun, work: Promise<T>): Promise<T | null> {
-    return new Promise((resolve) => {
-      const timer = this.options.clock.setTimeout(() => resolve(null), Math.max(0, run.remainingMs()));
-      work.then(
-        (value) => {
-          this.options.clock.clear(timer);
-          resolve(value);
-        },
-        () => {
-          this.options.clock.clear(timer);
-          resolve(null);
-        },
-      );
-    });
   }
 
   private async tryUrls(run: FetchRun, base: URL | null, urls: readonly string[]): Promise<Uint8Array | null> {
@@ -320,9 +305,11 @@ export class ArtworkLoader {
         });
         download = started;
         this.pendingUrls.set(urlKey, started);
-        void started.finally(() => {
-          if (this.pendingUrls.get(urlKey) === started) this.pendingUrls.delete(urlKey);
-        });
+        void started
+          .finally(() => {
+            if (this.pendingUrls.get(urlKey) === started) this.pendingUrls.delete(urlKey);
+          })
+          .catch(() => undefined);
       }
       const bytes = await download.catch(() => null);
       if (bytes !== null) return bytes;
@@ -408,7 +395,7 @@ export class ArtworkLoader {
       for (;;) {
         const wait = Math.min(ARTWORK_NETWORK_WAIT_MS, run.remainingMs());
         if (wait <= 0) return { kind: 'end' };
-        const step = await this.withinWait(iterator.next(), wait);
+        const step = await this.within(iterator.next(), wait);
         if (step === null) return { kind: 'end' };
         if (step.done === true) break;
         total += step.value.byteLength;
@@ -428,8 +415,8 @@ export class ArtworkLoader {
     return (await isArtworkImage(this.options.decoder, bytes)) ? { kind: 'image', bytes } : { kind: 'next' };
   }
 
-  /** The step, or `null` when the wait ran out first. */
-  private withinWait<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  /** What `work` gives, or `null` when `ms` pass first; a rejection passes through. */
+  private within<T>(work: Promise<T>, ms: number): Promise<T | null> {
     return new Promise((resolve, reject) => {
       const timer = this.options.clock.setTimeout(() => resolve(null), ms);
       work.then(
