@@ -479,7 +479,7 @@ describe('connection monitor', () => {
     expect(clients).toHaveLength(1);
   });
 
-  it('stores the account of an Xtream check and reports connected; without a reader it reports disconnected', async () => {
+  it('stores the account of an Xtream check and reports connected; an unreadable account reports disconnected', async () => {
     const account = new ProviderAccount({ authenticated: true, status: 'Active' });
     const store = new FakePlaylistStore([profile({ id: 'x', source: 'xtream', revision: 4 })]);
     const reader = vi.fn(async () => account);
@@ -489,9 +489,13 @@ describe('connection monitor', () => {
     expect(store.accountUpdates).toEqual([{ id: 'x', revision: 4, account }]);
     expect(controller.connectionStatus.state).toBe('connected');
 
-    const withoutReader = new AppController({ platform: fakePlatform({ http: () => new HangingHttpClient() }) });
-    withoutReader.playlistStore = store;
-    await withoutReader.checkConnection();
-    expect(withoutReader.connectionStatus.state).toBe('disconnected');
+    const failing = new AppController({
+      platform: fakePlatform({ http: () => new HangingHttpClient() }),
+      readXtreamAccount: () => Promise.reject(new ProviderError('network')),
+    });
+    failing.playlistStore = store;
+    await failing.checkConnection();
+    expect(failing.connectionStatus.state).toBe('disconnected');
+    expect(store.accountUpdates).toHaveLength(1);
   });
 });
