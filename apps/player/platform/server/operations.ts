@@ -8,6 +8,7 @@ import { playbackReport, playItemById } from '../../app/playback-operations.ts';
 import { v } from '../../bridge/index.ts';
 import { operation, type OperationTable } from './operation.ts';
 import { queryViewOperation } from './views/index.ts';
+import { catalogOperations } from './catalog-operations.ts';
 
 const playlistId = v.string({ min: 1, max: 256 });
 
@@ -44,4 +45,7 @@ export const bridgeOperations: OperationTable<AppController> = {
 
   // Browse lists: one window of rows of a section's filtered and sorted view.
   queryView: queryViewOperation<AppController>(),
+
+  // Playlist editing, import, refresh, cache clearing and series details.
+  ...catalogOperations,
 };

@@ -1,0 +1,71 @@
+/**
+ * Bridge operations of playlist editing, catalogue import, index refresh, cache clearing and
+ * series details. A local playlist file arrives in pieces (a frame holds at most a few MiB).
+ */
+import type { AppController } from '../../app/index.ts';
+import { playlistUploadsOf } from '../../app/playlist-upload.ts';
+import { ProviderError } from '../../catalog/index.ts';
+import { v } from '../../bridge/index.ts';
+import { operation, type OperationTable } from './operation.ts';
+
+const playlistId = v.string({ min: 1, max: 256 });
+const token = v.string({ min: 16, max: 64 });
+// About 180 KiB of file per piece, so that a piece stays within one page message.
+const MAX_PIECE_CHARACTERS = 240_000;
+
+export const catalogOperations: OperationTable<AppController> = {
+  /**
+   * The editor's save: stores the playlist and, when it needs one, starts its import in the
+   * background, then restarts the connection monitor. Answers with the id being imported.
+   */
+  savePlaylist: operation(
+    v.object({
+      existingId: v.optional(playlistId),
+      name: v.string({ max: 1000 }),
+      url: v.string({ max: 16_384 }),
+      username: v.string({ max: 2048 }),
+      password: v.string({ max: 2048 }),
+    }),
+    async (c, a) => {
+      let importId: string | undefined;
+      await c.runExclusive(async () => {
+        importId = await c.savePlaylist(a.existingId ?? null, a.name.trim(), a.url.trim(), a.username.trim(), a.password);
+      }, true);
+      if (importId !== undefined) void c.importPlaylist(importId).catch(() => undefined);
+      c.restartConnectionMonitor();
+      return { importing: importId ?? null };
+    },
+  ),
+  importPlaylist: operation(v.object({ id: playlistId }), (c, a) => {
+    void c.importPlaylist(a.id).catch(() => undefined);
+  }),
+
+  // A local playlist file: begin, pieces in order, then add.
+  beginPlaylistFile: operation(v.object({ name: v.string({ min: 1, max: 1000 }), size: v.integer({ min: 0 }) }), (c, a) => {
+    const bytes = c.platform.crypto.randomBytes(16);
+    const id = Buffer.from(bytes).toString('hex');
+    playlistUploadsOf(c).begin(id, a.name, a.size);
+    return { token: id };
+  }),
+  appendPlaylistFile: operation(v.object({ token, data: v.string({ max: MAX_PIECE_CHARACTERS }) }), (c, a) => {
+    playlistUploadsOf(c).append(a.token, new Uint8Array(Buffer.from(a.data, 'base64')));
+  }),
+  addLocalPlaylistFile: operation(v.object({ token }), (c, a) =>
+    c.runExclusive(() => c.addLocalPlaylistFile(playlistUploadsOf(c).picker(a.token)), true),
+  ),
+
+  // Index refresh and cache clearing.
+  requestIndexRefresh: operation(v.none, (c) => c.requestIndexRefresh(true)),
+  clearCachedIndexes: operation(v.none, (c) => c.runExclusive(() => c.clearCachedIndexes(), true)),
+
+  // Series details of a series of the active catalogue, by its catalogue id.
+  loadSeriesDetails: operation(
+    v.object({ id: v.string({ min: 1, max: 256 }), forceRefresh: v.optional(v.boolean) }),
+    async (c, a) => {
+      const item = c.catalog?.items.find((candidate) => candidate.id === a.id);
+      if (item === undefined) throw new ProviderError('invalid_input');
+      const details = await c.loadSeriesDetails(item, a.forceRefresh ?? false);
+      return details.toJson();
+    },
+  ),
+};
