@@ -35,6 +35,6 @@ console.log(`Provider simulator at ${sim.url}`);
 console.log(`  Xtream: server ${sim.url}  user ${sim.username}  password ${sim.password}`);
 if (values.playlist) console.log(`  M3U:    ${sim.url}playlist.m3u`);
 console.log('Press Ctrl+C to stop.');
-process.on('SIGINT', () => {
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => {
   void sim.close().then(() => process.exit(0));
 });

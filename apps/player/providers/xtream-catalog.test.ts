@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ProviderAccount, ProviderError, xtreamCategoryId, type XtreamClient } from '../catalog/index.ts';
 import { fetchApiJson } from './xtream-api.ts';
-import { CATALOG_ACTIONS, downloadCatalogTexts, parseCategories, parseXtreamCatalog, unwrapList } from './xtream-catalog.ts';
+import { accountFromAnswer } from './account.ts';
+import { CATALOG_ACTIONS, catalogFromAnswers, downloadCatalogTexts, parseCategories, parseXtreamCatalog, unwrapList } from './xtream-catalog.ts';
 import { connectionFromProfile } from './xtream-connection.ts';
 
 const connection = connectionFromProfile('pl', 'http://panel.example/', 'u', 'p');
@@ -173,5 +174,41 @@ describe('downloadCatalogTexts', () => {
   it('applies the auth rules to the stored texts', async () => {
     const { client } = tableClient({ ...lists, get_vod_streams: '{"user_info":{"auth":0}}' });
     expect(await code(downloadCatalogTexts(client, active, () => true))).toBe('authentication');
+  });
+});
+
+describe('hostile provider values', () => {
+  const keys = ['stream_id', 'series_id', 'id', 'name', 'title', 'category_id', 'category_ids', 'container_extension', 'stream_icon',
+    'cover', 'poster_path', 'backdrop_path', 'added', 'last_modified', 'info', 'category_name', 'parent_id', 'data', 'auth', 'status',
+    'exp_date', 'active_cons', 'user_info', 'server_info', 'url', 'port', 'server_protocol', 'https_port'];
+  const record = fc.dictionary(fc.constantFrom(...keys), fc.oneof(fc.jsonValue(), fc.webUrl(), fc.constantFrom('[1,2]', '3, 4', '0000-00-00', '.MKV')));
+  const answer = fc.oneof(fc.jsonValue(), fc.array(record, { maxLength: 8 }), fc.dictionary(fc.string(), record), record);
+
+  it('parse to valid records or fail only with invalid_response', () => {
+    const client = { connection };
+    fc.assert(fc.property(fc.array(answer, { minLength: 6, maxLength: 6 }), (answers) => {
+      let snapshot;
+      try {
+        snapshot = catalogFromAnswers(client, active, answers);
+      } catch (error) {
+        expect(error).toMatchObject({ code: 'invalid_response' });
+        return;
+      }
+      for (const item of snapshot.items) {
+        expect(item.id).toMatch(/^[0-9a-f]{64}$/);
+        expect(item.providerId.length).toBeLessThanOrEqual(256);
+        if (item.streamUrl !== null) expect(item.streamUrl.startsWith('http://panel.example/')).toBe(true);
+      }
+    }), { numRuns: 500 });
+  });
+
+  it('read any answer as an account or fail only with invalid_response', () => {
+    fc.assert(fc.property(fc.oneof(answer, fc.record({ user_info: record, server_info: record })), (value) => {
+      try {
+        accountFromAnswer(value, connection);
+      } catch (error) {
+        expect(error).toMatchObject({ code: 'invalid_response' });
+      }
+    }), { numRuns: 1000 });
   });
 });
