@@ -117,6 +117,27 @@ describe('BridgeClient', () => {
   });
 });
 
+describe('BridgeHub state', () => {
+  it('survives a controller state that cannot be projected and sends the next good one', async () => {
+    const controller = standInController();
+    const client = connect(await serve(controller));
+    await until(client, (m) => m.connection === 'open');
+    let broken = true;
+    Object.defineProperty(controller, 'favorites', {
+      get: () => {
+        if (broken) throw new Error('view not ready');
+        return new Set(['c1']);
+      },
+    });
+    controller.notify();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    broken = false;
+    controller.notify();
+    const mirror = await until(client, (m) => m.state.favorites.length === 1);
+    expect(mirror.state.favorites).toEqual(['c1']);
+  });
+});
+
 describe('BridgeHub pings', () => {
   it('drops a page that stops answering and keeps one that answers', async () => {
     const controller = standInController();

@@ -1,6 +1,7 @@
 import type { WebSocket, RawData } from 'ws';
 import {
   BRIDGE_PROTOCOL_VERSION,
+  initialStateProjection,
   parsePageMessage,
   type BridgeError,
   type CallId,
@@ -94,12 +95,8 @@ export class BridgeHub<C extends HubController> {
     this.#flushNow();
     this.#peers.add(peer);
     this.#firstPeer();
-    this.#send(peer, {
-      type: 'snapshot',
-      protocol: BRIDGE_PROTOCOL_VERSION,
-      version: this.#version,
-      state: JSON.parse(this.#lastStateJson),
-    });
+    const state = this.#lastStateJson || JSON.stringify(initialStateProjection);
+    socket.send(`{"type":"snapshot","protocol":${BRIDGE_PROTOCOL_VERSION},"version":${this.#version},"state":${state}}`);
     socket.on('message', (data, isBinary) => this.#receive(peer, data, isBinary));
     socket.on('close', () => this.#drop(peer));
     socket.on('error', () => this.#drop(peer));
@@ -131,7 +128,13 @@ export class BridgeHub<C extends HubController> {
       clearImmediate(this.#flushScheduled);
       this.#flushScheduled = null;
     }
-    const json = JSON.stringify(projectState(this.#controller));
+    let json: string;
+    try {
+      json = JSON.stringify(projectState(this.#controller));
+    } catch {
+      // A state that cannot be projected must not end the host; the next notification retries.
+      return;
+    }
     if (json === this.#lastStateJson) return;
     this.#lastStateJson = json;
     this.#version++;
