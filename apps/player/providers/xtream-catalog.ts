@@ -93,7 +93,7 @@ function requireUsable(account: ProviderAccount): void {
 
 /** The categories and the merged items of one kind from its two decoded answers. */
 export function parseKindAnswers(
-  client: XtreamClient,
+  client: Pick<XtreamClient, 'connection'>,
   kind: CatalogKind,
   categoryAnswer: unknown,
   entryAnswer: unknown,
@@ -128,7 +128,7 @@ function uniqueCategories(lists: ReadonlyArray<readonly CatalogCategory[]>): Cat
 }
 
 /** Builds the snapshot from the six decoded answers, in catalogue-action order. */
-export function catalogFromAnswers(client: XtreamClient, account: ProviderAccount, answers: readonly unknown[]): CatalogSnapshot {
+export function catalogFromAnswers(client: Pick<XtreamClient, 'connection'>, account: ProviderAccount, answers: readonly unknown[]): CatalogSnapshot {
   const parts = KIND_ACTIONS.map(([kind], k) => parseKindAnswers(client, kind, answers[k * 2], answers[k * 2 + 1]));
   return new CatalogSnapshot({
     account,
