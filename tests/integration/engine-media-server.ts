@@ -38,7 +38,20 @@ export async function startMediaServer(): Promise<MediaServer> {
     }
     stat(file).then(
       (s) => {
-        res.writeHead(200, { 'content-length': s.size, 'content-type': 'application/octet-stream' });
+        const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+        if (range && Number(range[1]) < s.size) {
+          const start = Number(range[1]);
+          const end = range[2] ? Math.min(Number(range[2]), s.size - 1) : s.size - 1;
+          res.writeHead(206, {
+            'content-length': end - start + 1,
+            'content-range': `bytes ${start}-${end}/${s.size}`,
+            'accept-ranges': 'bytes',
+            'content-type': 'application/octet-stream',
+          });
+          createReadStream(file, { start, end }).pipe(res);
+          return;
+        }
+        res.writeHead(200, { 'content-length': s.size, 'accept-ranges': 'bytes', 'content-type': 'application/octet-stream' });
         createReadStream(file).pipe(res);
       },
       () => res.writeHead(404, { 'content-type': 'text/plain' }).end('not found'),

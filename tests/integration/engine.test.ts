@@ -141,6 +141,21 @@ describe('MpvEngine over HTTP', () => {
     }
   });
 
+  it('reports a movie that plays to its end as no longer playing, not as a stall', async () => {
+    await engine.setProperty('start', String(server.media.seconds - 1.5));
+    const { seen, stop } = record();
+    try {
+      await engine.open({ uri: `${server.base}/${server.media.files.mp4}`, httpHeaders: VLC_HEADERS });
+      await until('the end', () => seen.positions.some((p) => p > server.media.seconds - 1.5) && seen.playing.at(-1) === false);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen.buffering).not.toContain(true);
+      expect(seen.errors).toEqual([]);
+    } finally {
+      stop();
+      await engine.setProperty('start', 'none');
+    }
+  });
+
   it('pauses, and its video output is ready only while a surface is attached', async () => {
     const { seen, stop } = record();
     try {

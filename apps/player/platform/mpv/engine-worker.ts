@@ -32,7 +32,7 @@ const OBSERVED = {
   pause: { id: 3n, name: 'pause', format: MPV_FORMAT.flag },
   idleActive: { id: 4n, name: 'idle-active', format: MPV_FORMAT.flag },
   duration: { id: 5n, name: 'duration', format: MPV_FORMAT.double },
-  seekable: { id: 6n, name: 'seekable', format: MPV_FORMAT.flag },
+  fileSize: { id: 6n, name: 'file-size', format: MPV_FORMAT.int64 },
 } as const;
 
 /**
@@ -99,7 +99,7 @@ class EngineThread {
   private buffering = false;
   private position: number | undefined;
   private duration: number | undefined;
-  private seekable = false;
+  private fileSize: number | undefined;
   private stopReplies: { id: number; deadline: number }[] = [];
 
   constructor(private readonly port: MessagePort, options: EngineOptions) {
@@ -226,7 +226,7 @@ class EngineThread {
         this.check(this.mpv.setPropertyString(h, 'pause', 'no'), 'resuming');
         this.position = undefined;
         this.duration = undefined;
-        this.seekable = false;
+        this.fileSize = undefined;
         this.setBuffering(false);
         // Only the URL and the "replace" flag: the argument order after them differs between
         // client API versions, and per-file options are not needed.
@@ -300,8 +300,11 @@ class EngineThread {
   private onEndFile(end: { reason: number; error: number }): void {
     this.loaded = false;
     this.updatePlaying();
+    const played = this.position !== undefined;
     if (end.reason === MPV_END_FILE_REASON.error) {
       this.post({ type: 'error', text: this.mpv.errorString(end.error) });
+      // Errors after the start change nothing for the session: as a stall, its timer ends it.
+      if (played) this.setBuffering(true);
     } else if (end.reason === MPV_END_FILE_REASON.eof && !this.endedAtItsEnd()) {
       // A live stream that drops ends as a plain end of file; as a stall it lets the
       // session's stall timer decide, instead of freezing silently.
@@ -310,9 +313,12 @@ class EngineThread {
     this.position = undefined;
   }
 
-  /** A file that played to its known length ended normally. */
+  /**
+   * A file of known size that played to its length ended normally. Live streams have no size
+   * (and the length mpv reports for them is only what its cache holds).
+   */
   private endedAtItsEnd(): boolean {
-    if (!this.seekable || this.duration === undefined || this.position === undefined) return false;
+    if (this.fileSize === undefined || this.duration === undefined || this.position === undefined) return false;
     return this.position >= this.duration - 2;
   }
 
@@ -326,10 +332,11 @@ class EngineThread {
         this.post({ type: 'position', seconds: this.position });
         return;
       case OBSERVED.duration.id:
-        this.duration = available ? nativeMemory.readDouble(property.data) : undefined;
+        // Kept when it turns unavailable: that may be reported before the end of the file.
+        if (available) this.duration = nativeMemory.readDouble(property.data);
         return;
-      case OBSERVED.seekable.id:
-        this.seekable = flag;
+      case OBSERVED.fileSize.id:
+        if (available) this.fileSize = nativeMemory.readInt64(property.data);
         return;
       case OBSERVED.pausedForCache.id:
         this.setBuffering(flag);
