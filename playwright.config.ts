@@ -15,6 +15,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'tests/browser',
+  globalSetup: './tests/browser/global-setup.ts',
   timeout: 60_000,
   workers: 2,
   reporter: [['list']],
