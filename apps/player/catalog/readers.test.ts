@@ -80,6 +80,11 @@ describe('readDate', () => {
     ['2024-05-01', '2024-05-01T00:00:00.000Z'],
     ['20240501T10:00', '2024-05-01T10:00:00.000Z'],
     ['2024-02-30', undefined],
+    ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+    ['2023-02-29T00:00:00.000Z', undefined],
+    ['2024-13-01T00:00:00.000Z', undefined],
+    ['2024-04-31T00:00:00.000Z', undefined],
+    ['2024-01-01T24:00:00.000Z', undefined],
     ['not a date', undefined],
     // At and above the bound a number is milliseconds: a twelve-digit value lands in 1973.
     [100_000_000_000, '1973-03-03T09:46:40.000Z'],

@@ -105,6 +105,51 @@ function dateFromIsoText(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form every stored time is written in ("2024-03-01T18:00:00.000Z"), read without the
+ * general parser: catalogues hold hundreds of thousands of them.
+ */
+function dateFromCanonicalText(text: string): Date | undefined {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millis = digitsAt(text, 20, 3);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return undefined;
+  if (second < 0 || second > 59 || millis < 0 || day > DAYS_IN_MONTH[month - 1]!) return undefined;
+  if (month === 2 && day === 29 && !(year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0))) return undefined;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  return date;
+}
+
 /**
  * A UTC time from a Date, a Unix time (seconds below 100,000,000,000, else milliseconds; as a
  * number or numeric text) or an ISO-8601 date or date-time text; `undefined` otherwise.
@@ -115,6 +160,8 @@ export function readDate(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   if (text.length === 0 || text.startsWith('0000-00-00')) return undefined;
+  const canonical = dateFromCanonicalText(text);
+  if (canonical !== undefined) return canonical;
   if (INTEGER_LITERAL.test(text) || DECIMAL_LITERAL.test(text)) return dateFromNumber(Number(text));
   return dateFromIsoText(text);
 }

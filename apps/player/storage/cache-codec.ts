@@ -1,3 +1,4 @@
+import { locateDataList, type ElementsListener } from './json-list-locator.ts';
 import {
   CACHE_FORMAT_VERSION,
   CACHE_LABEL,
@@ -55,8 +56,8 @@ export async function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: U
   }
 }
 
-/** Checks the layout, authenticates and decrypts; the plaintext must be strict UTF-8. */
-export async function openBytes(key: Uint8Array, file: Uint8Array, maxFileLength = MAX_FILE_LENGTH): Promise<CodecResult<string>> {
+/** Checks the layout, authenticates and decrypts; the plaintext bytes are not decoded yet. */
+export async function decryptBytes(key: Uint8Array, file: Uint8Array, maxFileLength = MAX_FILE_LENGTH): Promise<CodecResult<Uint8Array>> {
   const invalid = { ok: false, message: CacheMessages.invalidFile } as const;
   if (file.length < MIN_FILE_LENGTH || file.length > maxFileLength) return invalid;
   for (let i = 0; i < CACHE_MAGIC.length; i++) if (file[i] !== CACHE_MAGIC[i]) return invalid;
@@ -69,10 +70,25 @@ export async function openBytes(key: Uint8Array, file: Uint8Array, maxFileLength
       cryptoKey,
       file.subarray(HEADER_LENGTH) as Uint8Array<ArrayBuffer>,
     );
-    return { ok: true, value: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain) };
+    return { ok: true, value: new Uint8Array(plain) };
   } catch {
     return invalid;
   }
+}
+
+/** Strict UTF-8: a malformed sequence fails instead of becoming U+FFFD. */
+export function decodeStrictUtf8(bytes: Uint8Array): CodecResult<string> {
+  try {
+    return { ok: true, value: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
+  } catch {
+    return { ok: false, message: CacheMessages.invalidFile };
+  }
+}
+
+/** Checks the layout, authenticates and decrypts; the plaintext must be strict UTF-8. */
+export async function openBytes(key: Uint8Array, file: Uint8Array, maxFileLength = MAX_FILE_LENGTH): Promise<CodecResult<string>> {
+  const plain = await decryptBytes(key, file, maxFileLength);
+  return plain.ok ? decodeStrictUtf8(plain.value) : plain;
 }
 
 /** Decodes the envelope text and checks that it is the one written for `reference`. */
@@ -95,13 +111,13 @@ export function unwrapEnvelope(text: string, reference: string): CodecResult<Rec
 export interface SealTaskInput {
   key: Uint8Array;
   nonce: Uint8Array;
-  /** The plaintext in pieces, joined here rather than on the caller's thread. */
-  chunks: Uint8Array[];
+  plaintext: Uint8Array;
 }
 
-/** How the opened "data" travels back: its one large list in batches over a port. */
+/** How the opened "data" travels back: its one large list as batches of bytes over a port. */
 export interface OpenStreamOptions {
   listKey: string;
+  /** Elements per port message. */
   batchSize: number;
   port: MessagePort;
 }
@@ -115,49 +131,62 @@ export interface OpenTaskInput {
 }
 
 /**
- * The opened "data": whole, or, when streamed, without the list, which went out as `batches`
- * port messages.
+ * One batch of list elements as it goes over the port: the bytes from the first element's
+ * start to the last one's end, and each element's start and end offset within them. The
+ * reader decodes and parses the elements itself.
  */
-export type OpenTaskOutput = { data: Record<string, unknown>; batches?: undefined } | { head: Record<string, unknown>; batches: number };
-
-function join(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+export interface ElementsMessage {
+  bytes: Uint8Array;
+  bounds: Uint32Array;
 }
+
+/**
+ * The opened "data": whole, or, when the list was located, without the list, whose
+ * `elements` went over the port.
+ */
+export type OpenTaskOutput =
+  | { data: Record<string, unknown>; elements?: undefined }
+  | { head: Record<string, unknown>; elements: number };
 
 /** Worker task: file bytes from plaintext bytes. */
 export function sealCacheTask(input: SealTaskInput): Promise<CodecResult<Uint8Array>> {
-  return sealBytes(input.key, input.nonce, join(input.chunks));
+  return sealBytes(input.key, input.nonce, input.plaintext);
 }
 
-/** Worker task: the envelope's "data" object from file bytes. */
+/**
+ * Worker task: the envelope's "data" object from file bytes. With `stream`, the large list is
+ * not parsed here: its element bounds are found and the plaintext moves to the reader, which
+ * parses the elements in batches. Parsing twice and copying the records back cost more than
+ * the reader's own parse.
+ */
 export async function openCacheTask(input: OpenTaskInput): Promise<CodecResult<OpenTaskOutput>> {
+  const plain = await decryptBytes(input.key, input.file, input.maxFileLength);
+  if (!plain.ok) return plain;
   const { stream } = input;
-  {
-    const opened = await openBytes(input.key, input.file, input.maxFileLength);
-    const unwrapped = opened.ok ? unwrapEnvelope(opened.value, input.reference) : opened;
-    if (!unwrapped.ok) return unwrapped;
-    const data = unwrapped.value;
-    const list = stream ? data[stream.listKey] : undefined;
-    if (!stream || !Array.isArray(list)) return { ok: true, value: { data } };
-    const head = { ...data };
-    delete head[stream.listKey];
-    // Batches go as UTF-8 JSON in transferred buffers: receiving them costs the reader nothing
-    // until it decodes one, so it can spread that work over many turns of its event loop.
-    const encoder = new TextEncoder();
-    let batches = 0;
-    for (let start = 0; start < list.length; start += stream.batchSize) {
-      const bytes = encoder.encode(JSON.stringify(list.slice(start, start + stream.batchSize)));
-      stream.port.postMessage(bytes, [bytes.buffer]);
-      batches++;
-    }
-    // The reader closes its end once it has every batch; closing here could drop messages.
-    return { ok: true, value: { head, batches } };
+  const plaintext = plain.value;
+  // Batches leave while the scan goes on, so the reader parses while this thread still scans.
+  const post: ElementsListener = (bounds, from, to) => {
+    const offset = bounds[from * 2]!;
+    const bytes = plaintext.slice(offset, bounds[to * 2 - 1]!);
+    const relative = bounds.slice(from * 2, to * 2);
+    for (let i = 0; i < relative.length; i++) relative[i]! -= offset;
+    const message: ElementsMessage = { bytes, bounds: relative };
+    stream!.port.postMessage(message, [bytes.buffer as ArrayBuffer, relative.buffer as ArrayBuffer]);
+  };
+  const located = stream ? locateDataList(plaintext, stream.listKey, post, stream.batchSize) : undefined;
+  if (!stream || located === undefined) {
+    const text = decodeStrictUtf8(plain.value);
+    if (!text.ok) return text;
+    const data = unwrapEnvelope(text.value, input.reference);
+    return data.ok ? { ok: true, value: { data: data.value } } : data;
   }
+  const before = decodeStrictUtf8(plain.value.subarray(0, located.start));
+  const after = decodeStrictUtf8(plain.value.subarray(located.end + 1));
+  if (!before.ok) return before;
+  if (!after.ok) return after;
+  const head = unwrapEnvelope(`${before.value}[]${after.value}`, input.reference);
+  if (!head.ok) return head;
+  delete head.value[stream.listKey];
+  // The reader closes its end once it has every batch; closing here could drop some.
+  return { ok: true, value: { head: head.value, elements: located.bounds.length / 2 } };
 }

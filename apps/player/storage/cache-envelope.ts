@@ -6,9 +6,37 @@ import { yieldToEventLoop } from './event-loop.ts';
 export const ITEMS_PER_BATCH = 2000;
 
 export interface EncodedEnvelope {
-  /** The UTF-8 bytes of the envelope text, in order. */
-  chunks: Uint8Array[];
-  byteLength: number;
+  /** The UTF-8 bytes of the envelope text (a view of a possibly larger buffer). */
+  bytes: Uint8Array;
+}
+
+/** A growing UTF-8 buffer; `encodeInto` writes in place, about twice as fast as `encode`. */
+class Utf8Buffer {
+  readonly #encoder = new TextEncoder();
+  #buffer = new Uint8Array(1 << 16);
+  length = 0;
+
+  append(text: string): void {
+    let rest = text;
+    for (;;) {
+      if (this.#buffer.length - this.length < rest.length) this.#grow(rest.length);
+      const { read, written } = this.#encoder.encodeInto(rest, this.#buffer.subarray(this.length));
+      this.length += written;
+      if (read === rest.length) return;
+      rest = rest.slice(read);
+      this.#grow(rest.length * 3);
+    }
+  }
+
+  #grow(needed: number): void {
+    const grown = new Uint8Array(Math.max(this.#buffer.length * 2, this.length + needed));
+    grown.set(this.#buffer.subarray(0, this.length));
+    this.#buffer = grown;
+  }
+
+  get bytes(): Uint8Array {
+    return this.#buffer.subarray(0, this.length);
+  }
 }
 
 /**
@@ -17,21 +45,17 @@ export interface EncodedEnvelope {
  * loop for long.
  */
 export async function encodeEnvelope(reference: string, value: CatalogSnapshot | SeriesDetails, maxLength: number): Promise<EncodedEnvelope> {
-  const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
+  const out = new Utf8Buffer();
   let chars = 0;
-  let byteLength = 0;
   const push = (text: string) => {
     chars += text.length;
     if (chars > maxLength) throw new CatalogCacheError(CacheMessages.tooLarge);
-    const bytes = encoder.encode(text);
-    byteLength += bytes.length;
-    if (byteLength > maxLength) throw new CatalogCacheError(CacheMessages.tooLarge);
-    chunks.push(bytes);
+    out.append(text);
+    if (out.length > maxLength) throw new CatalogCacheError(CacheMessages.tooLarge);
   };
   if (value instanceof SeriesDetails) {
     push(JSON.stringify({ schema: ENVELOPE_SCHEMA, reference, data: value.toJson() }));
-    return { chunks, byteLength };
+    return { bytes: out.bytes };
   }
   const head = JSON.stringify({
     schema: ENVELOPE_SCHEMA,
@@ -47,5 +71,5 @@ export async function encodeEnvelope(reference: string, value: CatalogSnapshot |
     push(start === 0 ? batch.slice(1, -1) : `,${batch.slice(1, -1)}`);
   }
   push(head.slice(-3));
-  return { chunks, byteLength };
+  return { bytes: out.bytes };
 }

@@ -2,7 +2,7 @@ import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, SeriesDet
 import type { JsonObject } from '../catalog/index.ts';
 import type { AppDirs, Clock, CryptoPrimitives, FileSystem, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
-import type { CodecResult, OpenTaskInput, OpenTaskOutput, SealTaskInput } from './cache-codec.ts';
+import type { CodecResult, ElementsMessage, OpenTaskInput, OpenTaskOutput, SealTaskInput } from './cache-codec.ts';
 import { encodeEnvelope } from './cache-envelope.ts';
 import { yieldToEventLoop } from './event-loop.ts';
 import {
@@ -22,9 +22,8 @@ export const OPEN_TASK = 'catalogCache.open';
 const REFERENCE_FORM = /^[a-z0-9_-]{10,140}$/;
 const CATALOG_FILE_FORM = /^catalog_[a-f0-9]{40}\.bin$/;
 const READ_CHUNK_SIZE = 1 << 20;
-/** Items a worker sends per message when it hands back a large catalogue. */
-const ITEMS_PER_MESSAGE = 1000;
-const EMPTY_BYTES = new Uint8Array(0);
+/** List elements parsed per turn of the event loop when a large catalogue is read. */
+const ELEMENTS_PER_TURN = 1000;
 
 export type CacheValue = CatalogSnapshot | SeriesDetails;
 /**
@@ -187,15 +186,15 @@ export class CatalogCache {
     if (!(value instanceof CatalogSnapshot) && !(value instanceof SeriesDetails)) {
       throw new CatalogCacheError(CacheMessages.unsupportedValue);
     }
-    const { chunks } = await encodeEnvelope(reference, value, this.#maxPlaintext);
+    const { bytes } = await encodeEnvelope(reference, value, this.#maxPlaintext);
     if (key.length !== KEY_LENGTH) throw new RangeError(CacheMessages.badKeyLength);
-    const input: SealTaskInput = { key, nonce: this.#options.crypto.randomBytes(NONCE_LENGTH), chunks };
+    const input: SealTaskInput = { key, nonce: this.#options.crypto.randomBytes(NONCE_LENGTH), plaintext: bytes };
     let result: CodecResult<Uint8Array>;
     try {
       result = await this.#options.workers.run<CodecResult<Uint8Array>>(
         SEAL_TASK,
         input,
-        chunks.map((chunk) => chunk.buffer as ArrayBuffer),
+        [bytes.buffer as ArrayBuffer],
       );
     } catch {
       throw new CatalogCacheError(CacheMessages.sealFailed);
@@ -216,42 +215,45 @@ export class CatalogCache {
     const incremental = decoder.incremental;
     if (incremental === undefined || typeof MessageChannel === 'undefined') {
       const output = unwrap(await this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [file.buffer as ArrayBuffer]));
-      return decoder(output.batches === undefined ? output.data : output.head);
+      // Without a list to hand over, the worker always answers with the whole "data".
+      return decoder(output.elements === undefined ? output.data : output.head);
     }
     return this.#openIncrementally(input, decoder, incremental);
   }
 
   /**
-   * Opens on a worker that sends the large list back in batches over a port; each batch is
-   * decoded in its own turn of the event loop.
+   * Opens on a worker that locates the elements of the large list and sends their bytes in
+   * batches while it scans; each batch is parsed and decoded here in its own turn of the event
+   * loop. Decoded batches are kept only once the worker has confirmed the file's identity.
    */
   async #openIncrementally<T>(input: OpenTaskInput, decoder: CacheDecoder<T>, incremental: IncrementalDecoder<T>): Promise<T> {
     const { port1, port2 } = new MessageChannel();
-    const queue: Uint8Array[] = [];
+    const queue: ElementsMessage[] = [];
     let wake: (() => void) | undefined;
     const notify = () => {
       wake?.();
       wake = undefined;
     };
-    port1.onmessage = (event: MessageEvent<Uint8Array>) => {
+    port1.onmessage = (event: MessageEvent<ElementsMessage>) => {
       queue.push(event.data);
       notify();
     };
-    let expected: number | undefined;
-    let opened = false;
+    let expected: number | undefined; // elements announced by the worker's answer
+    let answered = false;
     const decoding = incremental.begin();
-    const textDecoder = new TextDecoder();
-    // Decodes one batch per turn of the event loop while the worker is still sending.
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
     const pump = async (): Promise<void> => {
-      let processed = 0;
+      let taken = 0;
+      let decoded = 0;
       for (;;) {
-        if (processed < queue.length) {
-          const bytes = queue[processed]!;
-          queue[processed] = EMPTY_BYTES;
-          processed++;
-          decoding.add(JSON.parse(textDecoder.decode(bytes)) as unknown[]);
+        if (taken < queue.length) {
+          const message = queue[taken]!;
+          queue[taken] = EMPTY_MESSAGE;
+          taken++;
+          decoding.add(parseElements(utf8, message));
+          decoded += message.bounds.length / 2;
           await yieldToEventLoop();
-        } else if (opened && (expected === undefined || processed >= expected)) {
+        } else if (answered && (expected === undefined || decoded >= expected)) {
           return;
         } else {
           await new Promise<void>((resolve) => (wake = resolve));
@@ -261,7 +263,7 @@ export class CatalogCache {
     const pumping = pump();
     pumping.catch(() => undefined);
     try {
-      input.stream = { listKey: incremental.listKey, batchSize: ITEMS_PER_MESSAGE, port: port2 };
+      input.stream = { listKey: incremental.listKey, batchSize: ELEMENTS_PER_TURN, port: port2 };
       let output: OpenTaskOutput;
       try {
         output = unwrap(
@@ -270,16 +272,15 @@ export class CatalogCache {
             port2 as unknown as ArrayBuffer,
           ]),
         );
+        if (output.elements !== undefined) expected = output.elements;
       } finally {
-        opened = true;
+        answered = true;
         notify();
       }
-      if (output.batches === undefined) {
-        await pumping;
+      if (output.elements === undefined) {
+        // The list was not where our writer puts it: the worker parsed the whole "data" instead.
         return decoder(output.data);
       }
-      expected = output.batches;
-      notify();
       await pumping;
       return decoding.finish(output.head);
     } finally {
@@ -336,6 +337,28 @@ export class CatalogCache {
       }
     }
   }
+}
+
+const EMPTY_MESSAGE: ElementsMessage = { bytes: new Uint8Array(0), bounds: new Uint32Array(0) };
+
+/** The list elements of one batch, parsed; strict UTF-8 and exactly the announced count. */
+function parseElements(utf8: TextDecoder, message: ElementsMessage): unknown[] {
+  let text: string;
+  try {
+    text = utf8.decode(message.bytes);
+  } catch {
+    throw new CatalogCacheError(CacheMessages.invalidFile);
+  }
+  let batch: unknown;
+  try {
+    batch = JSON.parse(`[${text}]`);
+  } catch {
+    throw new CatalogCacheError(CacheMessages.identityMismatch);
+  }
+  if (!Array.isArray(batch) || batch.length !== message.bounds.length / 2) {
+    throw new CatalogCacheError(CacheMessages.identityMismatch);
+  }
+  return batch;
 }
 
 export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = Object.assign(

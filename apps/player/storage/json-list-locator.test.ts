@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { locateDataList } from './json-list-locator.ts';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function elementsOf(text: string, key = 'items') {
+  const bytes = encoder.encode(text);
+  const located = locateDataList(bytes, key);
+  if (!located) return undefined;
+  const out: unknown[] = [];
+  for (let i = 0; i < located.bounds.length; i += 2) {
+    out.push(JSON.parse(decoder.decode(bytes.subarray(located.bounds[i]!, located.bounds[i + 1]!))));
+  }
+  return { out, head: decoder.decode(bytes.subarray(0, located.start)) + '[]' + decoder.decode(bytes.subarray(located.end + 1)) };
+}
+
+const tricky = [
+  { name: 'quote " comma , bracket ] brace } colon :', url: 'http://x/a\\b' },
+  { name: 'backslash at the end \\', nested: { items: [1, 2], list: [[], {}] } },
+  { name: 'قناة 😀', n: -1.5e3, t: true, f: false, z: null },
+  'a text element',
+  42,
+  [1, [2, 3]],
+];
+
+describe('locateDataList', () => {
+  it.each([
+    ['compact JSON', (value: unknown) => JSON.stringify(value)],
+    ['indented JSON', (value: unknown) => JSON.stringify(value, null, 2)],
+  ])('finds every element of data.items in %s, whatever the strings hold', (_label, write) => {
+    const envelope = { schema: 1, reference: 'catalog_x', data: { account: { items: ['not this one'] }, categories: [], items: tricky } };
+    const found = elementsOf(write(envelope))!;
+    expect(found.out).toEqual(tricky);
+    expect(JSON.parse(found.head)).toEqual({ ...envelope, data: { ...envelope.data, items: [] } });
+  });
+
+  it('finds an empty list and a list that is not the last key', () => {
+    expect(elementsOf('{"data":{"items":[],"x":1}}')!.out).toEqual([]);
+    expect(elementsOf('{"data":{"items":[{"a":1}],"x":[2]}}')!.out).toEqual([{ a: 1 }]);
+  });
+
+  it.each([
+    ['no such list', '{"data":{"other":[1]}}'],
+    ['the key outside "data"', '{"items":[1],"data":{}}'],
+    ['the key deeper inside "data"', '{"data":{"account":{"items":[1]}}}'],
+    ['a trailing comma', '{"data":{"items":[1,]}}'],
+    ['a leading comma', '{"data":{"items":[,1]}}'],
+    ['an unterminated string', '{"data":{"items":["abc]}}'],
+    ['the list closed by a brace', '{"data":{"items":[1}}}'],
+  ])('gives nothing for %s', (_label, text) => {
+    expect(elementsOf(text)).toBeUndefined();
+  });
+
+  it('reports elements in batches as it finds them', () => {
+    const items = Array.from({ length: 25 }, (_, i) => ({ i }));
+    const bytes = encoder.encode(JSON.stringify({ data: { items } }));
+    const batches: [number, number][] = [];
+    const located = locateDataList(bytes, 'items', (bounds, from, to) => {
+      batches.push([from, to]);
+      expect(bounds.length).toBeGreaterThanOrEqual(to * 2);
+    }, 10);
+    expect(batches).toEqual([[0, 10], [10, 20], [20, 25]]);
+    expect(located!.bounds.length).toBe(50);
+  });
+});

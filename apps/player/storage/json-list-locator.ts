@@ -1,0 +1,139 @@
+/**
+ * Finds, in the UTF-8 bytes of an envelope {"…": …, "data": {…, "<key>": [ … ]}}, where the
+ * elements of that one list begin and end, without parsing them. The bytes of multi-byte
+ * characters are all 0x80 or above, so structural characters can be matched byte by byte.
+ */
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+
+export interface LocatedList {
+  /** Offset of the list's "[". */
+  start: number;
+  /** Offset of the list's "]". */
+  end: number;
+  /** Start and end (exclusive) offset of each element, two entries per element. */
+  bounds: Uint32Array;
+}
+
+/**
+ * Told about elements as they are found, `every` at a time and the rest at the end of the
+ * list: the bounds of elements `from` (inclusive) to `to` (exclusive) are in `bounds`.
+ */
+export type ElementsListener = (bounds: Uint32Array, from: number, to: number) => void;
+
+function isWhitespace(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/**
+ * The bounds of the elements of `data[listKey]`, or `undefined` when the bytes do not have
+ * that shape or are malformed where the scan looks. The caller still parses the rest and each
+ * element, so a malformed element is caught there.
+ */
+export function locateDataList(
+  bytes: Uint8Array,
+  listKey: string,
+  onElements?: ElementsListener,
+  every = 1000,
+): LocatedList | undefined {
+  const decoder = new TextDecoder();
+  let bounds = new Uint32Array(1024);
+  let count = 0;
+  let depth = 0;
+  let rootKey = '';
+  let dataKey = '';
+  let insideData = false;
+  let lastString: [number, number, number] | undefined; // start, end, depth of the last string at depth 1 or 2
+  let listStart = -1;
+  let inList = false;
+  let elementStart = -1;
+  let lastSignificant = -1;
+  let reported = 0;
+
+  const closeElement = (): boolean => {
+    if (elementStart < 0) return false;
+    if (count * 2 + 2 > bounds.length) {
+      const grown = new Uint32Array(bounds.length * 2);
+      grown.set(bounds);
+      bounds = grown;
+    }
+    bounds[count * 2] = elementStart;
+    bounds[count * 2 + 1] = lastSignificant + 1;
+    count++;
+    elementStart = -1;
+    if (onElements !== undefined && count - reported >= every) {
+      onElements(bounds, reported, count);
+      reported = count;
+    }
+    return true;
+  };
+
+  const length = bytes.length;
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[i]!;
+    if (byte === QUOTE) {
+      let end = i + 1;
+      for (;;) {
+        end = bytes.indexOf(QUOTE, end);
+        if (end < 0) return undefined;
+        let backslashes = 0;
+        while (bytes[end - 1 - backslashes] === BACKSLASH) backslashes++;
+        if (backslashes % 2 === 0) break;
+        end++;
+      }
+      if (inList && depth === 3 && elementStart < 0) elementStart = i;
+      if (depth === 1 || depth === 2) lastString = [i + 1, end, depth];
+      i = end;
+      lastSignificant = end;
+      continue;
+    }
+    if (isWhitespace(byte)) continue;
+    switch (byte) {
+      case OPEN_OBJECT:
+      case OPEN_LIST:
+        if (inList && depth === 3 && elementStart < 0) elementStart = i;
+        depth++;
+        if (depth === 2) insideData = byte === OPEN_OBJECT && rootKey === 'data';
+        if (depth === 3 && byte === OPEN_LIST && insideData && dataKey === listKey && listStart < 0) {
+          inList = true;
+          listStart = i;
+        }
+        break;
+      case CLOSE_OBJECT:
+      case CLOSE_LIST:
+        if (inList && depth === 3) {
+          if (byte !== CLOSE_LIST) return undefined;
+          // "[]" has no element; anything else must end with one (no trailing comma).
+          if (!closeElement() && count > 0) return undefined;
+          inList = false;
+          depth--;
+          if (onElements !== undefined && count > reported) onElements(bounds, reported, count);
+          return { start: listStart, end: i, bounds: bounds.slice(0, count * 2) };
+        }
+        depth--;
+        if (depth < 0) return undefined;
+        break;
+      case COLON:
+        if (lastString !== undefined && lastString[2] === depth && (depth === 1 || depth === 2)) {
+          const key = decoder.decode(bytes.subarray(lastString[0], lastString[1]));
+          if (depth === 1) rootKey = key;
+          else if (insideData) dataKey = key;
+        }
+        break;
+      case COMMA:
+        if (inList && depth === 3 && !closeElement()) return undefined;
+        break;
+      default:
+        if (inList && depth === 3 && elementStart < 0) elementStart = i;
+    }
+    lastSignificant = i;
+  }
+  return undefined;
+}
