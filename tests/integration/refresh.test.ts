@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppController } from '../../apps/player/app/index.ts';
 import { REFRESH_BOUND_MS } from '../../apps/player/app/index-refresh.ts';
 import { cacheOf, importSimPlaylist, scanRecord, simCatalog, startHarness, storeOf, type Harness } from './import-harness.ts';
 
@@ -48,6 +49,20 @@ describe('requestIndexRefresh', () => {
     await controller.refreshInFlight.values().next().value;
     expect(harness!.apiRequests('get_live_streams')).toBe(1);
     expect(controller.autoIndexAttempts.size).toBe(1);
+  });
+
+  it.each([
+    ['while a user action runs (automatic)', false, (c: AppController) => void (c.busy = true)],
+    ['while playback is marked playing (automatic)', false, (c: AppController) => void (c.playing = true)],
+    ['while caches are being cleared (even manual)', true, (c: AppController) => void c.clearingPlaylists.add('other')],
+    ['while an import of the playlist runs (manual)', true, (c: AppController, id: string) => void c.importClients.set(id, c.platform.http())],
+  ])('starts nothing %s', async (_name, manual, arrange) => {
+    const { controller, id, clock } = await imported();
+    clock.advance(7 * 3_600_000);
+    arrange(controller, id);
+    await controller.requestIndexRefresh(manual);
+    expect(controller.refreshInFlight.size).toBe(0);
+    expect(harness!.apiRequests()).toBe(0);
   });
 
   it('an unchanged catalogue only moves "indexesUpdatedAtUtc"', async () => {
