@@ -21,6 +21,7 @@ import {
   generatedCatalog,
   SHARED_FIXTURES,
   startProviderSim,
+  RawAnswer,
   type ListShape,
   type ProviderSim,
 } from '../../tools/provider-sim/index.ts';
@@ -95,6 +96,30 @@ describe('a real panel capture imported over HTTP', () => {
   it('reads the eternal account with a null expiry as unlimited', async () => {
     sim.setCatalog(fixtureCatalog('eternal'));
     expect(await fetchAccount(client())).toMatchObject({ expiresAtUtc: null, unlimitedExpiry: true, activeConnections: 1 });
+  });
+});
+
+describe('the synthetic VOD fixtures over HTTP', () => {
+  it('read as an https account, a movie with its extension and a series', async () => {
+    const dir = new URL('xtream/real-world/xc-vod-dl/', SHARED_FIXTURES);
+    const raw = (name: string) => new RawAnswer(readFileSync(new URL(name, dir)));
+    sim.setCatalog({
+      account: raw('account.json'),
+      lists: { get_vod_categories: raw('vod_categories.json'), get_vod_streams: raw('vod_streams.json'), get_series: raw('series_streams.json') },
+    });
+    const c = client();
+    const account = await fetchAccount(c);
+    expect(account).toMatchObject({
+      expiresAtUtc: new Date(1_893_456_000_000), streamBaseUrl: 'https://example.com/', serverTimezone: 'Europe/Amsterdam', maxConnections: 2,
+    });
+    const snapshot = await downloadCatalogTexts(c, account, () => true, { workers: pool });
+    expect(snapshot.categories.map((category) => `${category.kind}:${category.name}`)).toEqual(['movie:Action', 'movie:Comedy']);
+    expect(snapshot.items.map((item) => [item.kind, item.name, item.containerExtension, item.categoryIds])).toEqual([
+      ['movie', 'Example Movie (2024)', 'mkv', ['1']],
+      ['series', 'Example Series', null, ['3']],
+    ]);
+    expect(snapshot.items[0]!.streamUrl).toBe(`${sim.url}movie/user/pass/101.mkv`);
+    expect(snapshot.items[1]).toMatchObject({ releaseDate: '2022-09-01', thumbnailUrl: 'https://example.com/6789.jpg', plot: 'A series used as a test fixture.' });
   });
 });
 
