@@ -42,7 +42,8 @@ const OBSERVED = {
 function defaultOptions(options: EngineOptions): [string, string][] {
   return [
     ['vo', 'libmpv'],
-    ['ao', options.audio ? 'pulse,pipewire,alsa,null' : 'null'],
+    // With a sound device mpv picks the output itself; without one, no audio errors at all.
+    ...(options.audio ? [] : [['ao', 'null'] as [string, string]]),
     ['config', 'no'],
     ['terminal', 'no'],
     ['idle', 'yes'],
