@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { MemorySecureStore } from '../../apps/player/platform/memory-secure-store.ts';
 import { nodeCrypto, nodeFileSystem, systemClock, WorkerPool } from '../../apps/player/platform/index.ts';
+import { CatalogItem } from '../../apps/player/catalog/index.ts';
 import { CatalogCache, decodeCatalogSnapshot } from '../../apps/player/storage/index.ts';
 import { buildCatalog } from './catalog-fixture.ts';
 
@@ -26,6 +27,17 @@ function floorRun(envelope: unknown): number {
   cipher.final();
   JSON.parse(text);
   return performance.now() - start;
+}
+
+/** The record conversions the floor leaves out: records to JSON values and back. */
+function conversionRun(snapshot: ReturnType<typeof buildCatalog>): { toJson: number; fromJson: number } {
+  let start = performance.now();
+  const json = snapshot.items.map((item) => item.toJson());
+  const toJson = performance.now() - start;
+  const parsed = JSON.parse(JSON.stringify(json)) as unknown[];
+  start = performance.now();
+  for (const entry of parsed) CatalogItem.fromJson(entry);
+  return { toJson, fromJson: performance.now() - start };
 }
 
 function median(values: number[]): number {
@@ -58,6 +70,9 @@ try {
   const writes: number[] = [];
   const reads: number[] = [];
   const blocks: number[] = [];
+  const ratios: number[] = [];
+  const toJsons: number[] = [];
+  const fromJsons: number[] = [];
   let plaintextBytes = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const envelope = { schema: 1, reference: 'catalog_' + '0'.repeat(40), data: snapshot.toJson() };
@@ -79,6 +94,10 @@ try {
     blocks.push(histogram.max / 1e6);
     if (read?.items.length !== snapshot.items.length) throw new Error('The catalogue did not read back whole.');
     await cache.deleteRef(reference);
+    ratios.push((writes.at(-1)! + reads.at(-1)!) / floors.at(-1)!);
+    const conversion = conversionRun(snapshot);
+    toJsons.push(conversion.toJson);
+    fromJsons.push(conversion.fromJson);
   }
 
   // How many items of this shape fit under the default limit.
@@ -93,11 +112,13 @@ try {
     ['floor: stringify + parse + AES-GCM', `${floor.toFixed(0)} ms`],
     ['CatalogCache.write', `${write.toFixed(0)} ms`],
     ['CatalogCache.read', `${readTime.toFixed(0)} ms`],
-    ['write + read / floor', `${((write + readTime) / floor).toFixed(2)}x (goal <= 1.3x)`],
+    ['write + read / floor', `${median(ratios).toFixed(2)}x (goal <= 1.3x; rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`],
+    ['  of which records to JSON (toJson)', `${median(toJsons).toFixed(0)} ms`],
+    ['  of which records from JSON (fromJson)', `${median(fromJsons).toFixed(0)} ms`],
     ['longest main-loop block during read', `${median(blocks).toFixed(0)} ms (goal <= 100 ms; rounds: ${blocks.map((b) => b.toFixed(0)).join(', ')})`],
     ['peak resident memory', `${(peakRss / 1048576).toFixed(0)} MiB`],
   ];
-  for (const [label, value] of rows) console.log(`${label.padEnd(40)} ${value}`);
+  for (const [label, value] of rows) console.log(`${label.padEnd(42)} ${value}`);
 } finally {
   clearInterval(sampler);
   await workers.close();
