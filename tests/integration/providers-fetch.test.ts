@@ -62,6 +62,21 @@ describe('fetchText over HTTP', () => {
     await expect(fetchText(http, `${sim.url}answer.json`)).rejects.toMatchObject({ code: 'network' });
   });
 
+  it('fails with network when the server is gone or the client is closed mid-body', async () => {
+    const gone = await startProviderSim();
+    const url = `${gone.url}answer.json`;
+    await gone.close();
+    expect(await outcome(undefined, undefined, url)).toBe('error:network');
+
+    // Closing the client is how a cancelled piece of work stops its requests.
+    sim.fault({ match: { path: '/answer.json' }, stall: 'head' });
+    http = createHttpClient();
+    const pending = fetchText(http, `${sim.url}answer.json`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    http.close();
+    await expect(pending).rejects.toMatchObject({ code: 'network' });
+  });
+
   it('decodes a large body on a worker with the same strict rules', async () => {
     const pool = new WorkerPool({ maxThreads: 1 });
     try {
