@@ -5,7 +5,6 @@
  */
 import {
   carryOverFromPrevious,
-  catalogFingerprint,
   CatalogSnapshot,
   ProviderError,
   type CatalogKind,
@@ -255,8 +254,38 @@ export function mergeRefreshedCatalog(
     categories: fresh.categories,
     items: carryOverFromPrevious(fresh.items, stored?.items ?? [], now),
   });
-  const unchanged = stored !== undefined && catalogFingerprint(stored) === catalogFingerprint(snapshot);
+  const unchanged = stored !== undefined && sameContent(stored, snapshot);
   return { snapshot, unchanged };
+}
+
+/**
+ * Whether two catalogues have the same categories and items, field by field. Equal fields give
+ * equal fingerprints; comparing them directly spares serialising large catalogues twice on the
+ * main loop.
+ */
+export function sameContent(a: CatalogSnapshot, b: CatalogSnapshot): boolean {
+  return sameRecords(a.categories, b.categories) && sameRecords(a.items, b.items);
+}
+
+function sameRecords(a: readonly object[], b: readonly object[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+  return true;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, i) => sameValue(value, b[i]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 /** Stops the playlist's series loads, forgets its series details and deletes their files and scan record. */
