@@ -163,6 +163,20 @@ describe('a generated catalogue over HTTP', () => {
   });
 });
 
+describe('a replaced refresh', () => {
+  it('ends with cancelled when the work stops being wanted late in the download', async () => {
+    sim.setCatalog(generatedCatalog({ live: 50_000 }));
+    const c = client();
+    const account = await fetchAccount(c);
+    let wanted = true;
+    const download = downloadCatalogTexts(c, account, () => wanted, { workers: pool });
+    // The six requests are logged before the parse starts on the pool.
+    while (sim.requests.filter((r) => r.query['action'] === 'get_series').length === 0) await new Promise((r) => setTimeout(r, 5));
+    wanted = false;
+    expect(await errorCode(download)).toBe('cancelled');
+  });
+});
+
 describe('an M3U playlist over HTTP', () => {
   it('is fetched with the import limit and resolved against its own address', async () => {
     sim.setPlaylist('/lists/a.m3u', '#EXTM3U\n#EXTINF:-1 group-title="News",One\nstreams/1.m3u8\n#EXTINF:-1,Two\nhttp://other.example/2\n');

@@ -217,6 +217,8 @@ export async function downloadCatalogTexts(
   for (const output of outputs) {
     if ('error' in output) throw new ProviderError(output.error);
   }
+  // Checked after every wait: a replaced refresh skips rebuilding records nobody wants.
+  if (!isCurrent()) throw new ProviderError('cancelled');
   const lists: Array<readonly CatalogCategory[]> = [];
   const items: CatalogItem[] = [];
   for (const output of outputs as Array<Extract<ParseKindOutput, { items: unknown }>>) {
@@ -226,6 +228,7 @@ export async function downloadCatalogTexts(
     for (let start = 0; start < columns.id.length; start += REBUILD_SLICE) {
       rebuildItems(columns, start, Math.min(columns.id.length, start + REBUILD_SLICE), items);
       await yieldToLoop();
+      if (!isCurrent()) throw new ProviderError('cancelled');
     }
   }
   return new CatalogSnapshot({ account, categories: uniqueCategories(lists), items });
