@@ -204,24 +204,24 @@ export async function downloadCatalogTexts(
   const workers = options.workers;
   const connection = connectionToPlain(client.connection);
   // One task per kind: the three parse in parallel and come back as three smaller messages.
-  const outputs = await Promise.all(
-    KIND_ACTIONS.map(([kind, categoryAction, entryAction]) =>
-      workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, {
-        connection,
-        kind,
-        categoryText: texts[categoryAction]!,
-        entryText: texts[entryAction]!,
-      } satisfies ParseKindInput),
-    ),
+  const tasks = KIND_ACTIONS.map(([kind, categoryAction, entryAction]) =>
+    workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, {
+      connection,
+      kind,
+      categoryText: texts[categoryAction]!,
+      entryText: texts[entryAction]!,
+    } satisfies ParseKindInput),
   );
-  for (const output of outputs) {
-    if ('error' in output) throw new ProviderError(output.error);
-  }
-  // Checked after every wait: a replaced refresh skips rebuilding records nobody wants.
-  if (!isCurrent()) throw new ProviderError('cancelled');
+  // Nothing may reject unobserved while an earlier kind is being rebuilt.
+  for (const task of tasks) task.catch(() => {});
   const lists: Array<readonly CatalogCategory[]> = [];
   const items: CatalogItem[] = [];
-  for (const output of outputs as Array<Extract<ParseKindOutput, { items: unknown }>>) {
+  // Kinds are taken in order as they finish, so rebuilding one overlaps parsing the next.
+  for (const task of tasks) {
+    const output = await task;
+    if ('error' in output) throw new ProviderError(output.error);
+    // Checked after every wait: a replaced refresh skips rebuilding records nobody wants.
+    if (!isCurrent()) throw new ProviderError('cancelled');
     lists.push(output.categories.map((init) => new CatalogCategory(init)));
     // Records are rebuilt in slices, so a large catalogue never blocks the loop in one piece.
     const columns = output.items;
