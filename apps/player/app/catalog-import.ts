@@ -2,7 +2,7 @@
  * How catalogue data enters the device: saving a playlist, adding a local playlist file, the
  * full import of an online playlist, and loading the active playlist's stored catalogue.
  */
-import { carryOverFromPrevious, CatalogSnapshot, isProviderError } from '../catalog/index.ts';
+import { CatalogSnapshot, isProviderError } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 import {
   connectionFromProfile,
@@ -19,6 +19,7 @@ import { openCache, openStore, profileXtreamClient, readScanRecord, writeScanRec
 import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
 import { loadActiveCatalog as loadStoredCatalog } from './playlist-operations.ts';
 import { importAllSeries } from './series-operations.ts';
+import { carryOverInSlices } from './sliced-merge.ts';
 import { catalogReadProgress } from './startup.ts';
 import { InvalidInputError } from './user-message-error.ts';
 
@@ -193,11 +194,11 @@ export async function addLocalPlaylistFile(controller: AppController, picker: Fi
 }
 
 /** Items of the new catalogue with first-seen times carried over from the stored one. */
-function mergeWithStored(fresh: CatalogSnapshot, stored: CatalogSnapshot | undefined, now: Date): CatalogSnapshot {
+async function mergeWithStored(fresh: CatalogSnapshot, stored: CatalogSnapshot | undefined, now: Date): Promise<CatalogSnapshot> {
   return new CatalogSnapshot({
     account: fresh.account,
     categories: fresh.categories,
-    items: carryOverFromPrevious(fresh.items, stored?.items ?? [], now),
+    items: await carryOverInSlices(fresh.items, stored?.items ?? [], now),
   });
 }
 
@@ -267,7 +268,8 @@ async function runImport(
 
   const stored = await store.loadCatalog(id).catch(() => undefined);
   if (!isCurrent()) return;
-  const snapshot = mergeWithStored(fresh, stored, now());
+  const snapshot = await mergeWithStored(fresh, stored, now());
+  if (!isCurrent()) return;
   const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
   if (!written || !isCurrent()) return;
   if (store.activeId === id) controller.applyCatalog(snapshot);

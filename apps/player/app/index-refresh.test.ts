@@ -34,12 +34,12 @@ describe('sameContent', () => {
 });
 
 describe('mergeRefreshedCatalog', () => {
-  it('keeps stored first-seen times, so a refresh of the same lists counts as unchanged', () => {
+  it('keeps stored first-seen times, so a refresh of the same lists counts as unchanged', async () => {
     const stored = snapshot([item()]);
     const fresh = snapshot([item({ firstSeenAtUtc: null })]);
-    const result = mergeRefreshedCatalog(fresh, stored, new Date('2025-01-01T00:00:00.000Z'));
+    const result = await mergeRefreshedCatalog(fresh, stored, new Date('2025-01-01T00:00:00.000Z'));
     expect(result.unchanged).toBe(true);
     expect(result.snapshot.items[0]!.firstSeenAtUtc).toEqual(seen);
-    expect(mergeRefreshedCatalog(fresh, undefined, new Date()).unchanged).toBe(false);
+    expect((await mergeRefreshedCatalog(fresh, undefined, new Date())).unchanged).toBe(false);
   });
 });

@@ -4,7 +4,6 @@
  * their series files.
  */
 import {
-  carryOverFromPrevious,
   CatalogSnapshot,
   ProviderError,
   type CatalogKind,
@@ -24,6 +23,7 @@ import { deleteScanRecord, openCache, openStore, profileXtreamClient, storeIfOpe
 import { catalogText } from './catalog-texts.ts';
 import { connectionStatus } from './connection-status.ts';
 import { M3U_PARSE_TASK, type M3uParseInput } from './refresh-tasks.ts';
+import { carryOverInSlices } from './sliced-merge.ts';
 
 export const REFRESH_RATE_LIMIT_MS = 30_000;
 export const REFRESH_BOUND_MS = 15_000;
@@ -208,7 +208,7 @@ async function refreshBody(
       throw new ProviderError('invalid_response');
     }
   }
-  const { snapshot: merged, unchanged } = mergeRefreshedCatalog(fresh, stored, now());
+  const { snapshot: merged, unchanged } = await mergeRefreshedCatalog(fresh, stored, now());
   if (!isCurrent()) return;
 
   if (!unchanged || clearSeries) {
@@ -244,15 +244,15 @@ async function refreshBody(
  * times carried over from the stored ones. `unchanged` when a stored catalogue exists and the
  * categories and items are the same.
  */
-export function mergeRefreshedCatalog(
+export async function mergeRefreshedCatalog(
   fresh: CatalogSnapshot,
   stored: CatalogSnapshot | undefined,
   now: Date,
-): { snapshot: CatalogSnapshot; unchanged: boolean } {
+): Promise<{ snapshot: CatalogSnapshot; unchanged: boolean }> {
   const snapshot = new CatalogSnapshot({
     account: fresh.account,
     categories: fresh.categories,
-    items: carryOverFromPrevious(fresh.items, stored?.items ?? [], now),
+    items: await carryOverInSlices(fresh.items, stored?.items ?? [], now),
   });
   const unchanged = stored !== undefined && sameContent(stored, snapshot);
   return { snapshot, unchanged };
