@@ -2,8 +2,8 @@
  * Playback on the real host, engine and page (headless Chromium), measured side by side in this
  * run against the mpv command-line player:
  *
- * 1. For each local test stream: the time from opening the playback request to the first frame
- *    drawn in the page's canvas, beside `mpv --vo=null --ao=null` opening the same URL to its
+ * 1. For each local test stream: the time from the play operation (`playItem` of an imported M3U
+ *    channel) to the first frame drawn in the page's canvas, beside `mpv --vo=null --ao=null` opening the same URL to its
  *    first frame (its "--term-playing-msg" line), as a ratio of medians.
  * 2. Frames drawn by the page over 10 s against the stream's frame rate, at 640×360 and at
  *    1280×720, with the host's and the browser's CPU time over the same window.
@@ -18,12 +18,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import type { LiveChannel } from '../../apps/player/app/index.ts';
+import { playItemById } from '../../apps/player/app/playback-operations.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
 import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
-import { playbackSource, playerHostFactory, type PlayerHost } from '../../apps/player/playback/index.ts';
+import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 
@@ -132,8 +132,7 @@ class Bench {
     const host = await startHost({
       dataDir: join(dir, 'data'),
       platform: { secureStore: 'file' },
-      // No saved playlist here: the play rule that checks it is the controller's, not measured.
-      createPlayerHost: (hooks) => playerHostFactory(engine, systemClock)({ ...hooks, mayContinue: () => true }),
+      createPlayerHost: playerHostFactory(engine, systemClock),
       routes: [videoRoute(engine)],
     });
     const browser = await chromium.launch({
@@ -141,11 +140,22 @@ class Bench {
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     });
-    return new Bench(sim, engine, host, browser, dir);
+    const bench = new Bench(sim, engine, host, browser, dir);
+    engine.frames(() => bench.engineFrameTimes.push(Date.now()));
+    return bench;
   }
 
-  get player(): PlayerHost {
-    return this.host.controller.ensurePlayerHost() as PlayerHost;
+  /** Imports one M3U playlist holding a channel per URL; returns the channel ids by URL. */
+  async importChannels(urls: readonly string[]): Promise<Map<string, string>> {
+    const lines = urls.map((url, i) => `#EXTINF:-1 group-title="Bench",Channel ${i}\n${url}`);
+    this.sim.setPlaylist('/lists/bench.m3u', `#EXTM3U\n${lines.join('\n')}\n`);
+    const controller = this.host.controller;
+    const id = await controller.savePlaylist(null, 'Bench', `${this.sim.url}lists/bench.m3u`, '', '');
+    await controller.importPlaylist(id!);
+    const ids = new Map<string, string>();
+    for (const channel of controller.liveChannels) ids.set(channel.streamUrl, channel.id);
+    for (const url of urls) if (!ids.has(url)) throw new Error(`not imported: ${url}`);
+    return ids;
   }
 
   /** A page whose panel is `width`×`height` device pixels (16:9), recording each drawn frame. */
@@ -153,11 +163,15 @@ class Bench {
     // The home page pads its content by 32 px and caps the panel at 720 px.
     const context = await this.browser.newContext({ viewport: { width: width / scale + 64, height: 900 }, deviceScaleFactor: scale });
     const page = await context.newPage();
+    // Each drawn frame is reported to this process as it happens: polling the page instead
+    // would load the very threads being measured.
+    const times: number[] = [];
+    this.drawTimes.set(page, times);
+    await page.exposeFunction('talvorenFrameDrawn', (at: number) => void times.push(at));
     await page.addInitScript(() => {
-      const w = window as unknown as { drawTimes: number[] };
-      w.drawTimes = [];
+      const report = (window as unknown as { talvorenFrameDrawn: (at: number) => void }).talvorenFrameDrawn;
       new MutationObserver((records) => {
-        for (const r of records) if (r.attributeName === 'data-frames-drawn') w.drawTimes.push(Date.now());
+        for (const r of records) if (r.attributeName === 'data-frames-drawn') report(Date.now());
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-frames-drawn'] });
     });
     await page.goto(this.host.pageUrl);
@@ -165,15 +179,14 @@ class Bench {
     return page;
   }
 
+  channelIds = new Map<string, string>();
+  readonly drawTimes = new Map<Page, number[]>();
+  /** When the engine handed over each frame, in this process. */
+  readonly engineFrameTimes: number[] = [];
+
   async play(url: string): Promise<void> {
     const controller = this.host.controller;
-    const channel: LiveChannel = {
-      id: 'b'.repeat(64), name: 'Bench', group: '', logo: '', thumbnailUrls: [], playlistId: undefined,
-      item: undefined, streamUrl: url, addedAtUtc: undefined, firstSeenAtUtc: undefined, addedDateTrusted: false,
-    };
-    controller.currentChannel = channel;
-    controller.notifyListeners();
-    await this.player.session.open([playbackSource(url)], 'live');
+    await controller.runExclusive(() => playItemById(controller, this.channelIds.get(url)!), true);
   }
 
   async stop(): Promise<void> {
@@ -189,25 +202,22 @@ class Bench {
   }
 }
 
-async function drawTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { drawTimes: number[] }).drawTimes);
-}
-
-async function firstFrameRound(bench: Bench, page: Page, url: string): Promise<number> {
-  const already = (await drawTimes(page)).length;
+/** Milliseconds from the play operation to the first frame drawn by the page, and handed over by the engine. */
+async function firstFrameRound(bench: Bench, page: Page, url: string): Promise<{ page: number; engine: number }> {
+  const times = bench.drawTimes.get(page)!;
   const start = Date.now();
   await bench.play(url);
   const end = Date.now() + 15_000;
   for (;;) {
-    const times = await drawTimes(page);
-    const first = times.slice(already).find((t) => t >= start);
+    const first = times.find((t) => t >= start);
     if (first !== undefined) {
+      const engineFirst = bench.engineFrameTimes.find((t) => t >= start)!;
       await bench.stop();
       await page.getByTestId('player-idle-logo').waitFor();
-      return first - start;
+      return { page: first - start, engine: engineFirst - start };
     }
     if (Date.now() > end) throw new Error(`no frame for ${url}`);
-    await new Promise((r) => setTimeout(r, 2));
+    await new Promise((r) => setTimeout(r, 5));
   }
 }
 
@@ -225,7 +235,7 @@ async function deliveryRound(bench: Bench, width: number, scale: number, url: st
     const t1 = Date.now();
     const hostCpu = process.cpuUsage(hostCpu0);
     const browserCpu = descendantsCpuSeconds(process.pid) - browserCpu0;
-    const drawn = (await drawTimes(page)).filter((t) => t >= t0 && t < t1).length;
+    const drawn = bench.drawTimes.get(page)!.filter((t) => t >= t0 && t < t1).length;
     const seconds = (t1 - t0) / 1000;
     await bench.stop();
     return {
@@ -244,35 +254,40 @@ const bench = await Bench.start();
 const media = await ensureTestMedia();
 try {
   const urlOf = (s: (typeof STREAMS)[number]) => bench.sim.streamUrl(s.kind, s.id, s.ext);
+  const deliveryStreams = [[640, 1, bench.sim.streamUrl('live', '1', 'ts')], [1280, 2, bench.sim.streamUrl('live', '720p-1', 'ts')]] as const;
+  bench.channelIds = await bench.importChannels([...STREAMS.map(urlOf), ...deliveryStreams.map(([, , url]) => url)]);
   const page = await bench.openPage(640, 1);
   // Warm both sides once (page build, decoder libraries, disk cache) before measuring.
   await firstFrameRound(bench, page, urlOf(STREAMS[0]!));
   await mpvFirstFrame(urlOf(STREAMS[0]!));
 
   console.log(`First frame in the page vs mpv command line (median of ${ROUNDS}, ms)`);
-  console.log('stream      ours    mpv    ratio   mpv start-up   ratio to mpv less its start-up');
+  console.log('stream      ours  (engine)   mpv   ratio   mpv start-up   ratio to mpv less its start-up');
   const startup = median(await Promise.all(Array.from({ length: 3 }, () => mpvStartup())));
   for (const stream of STREAMS) {
     const ours: number[] = [];
+    const engineSide: number[] = [];
     const theirs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Interleaved, so drift of the machine's load hits both sides alike.
-      ours.push(await firstFrameRound(bench, page, urlOf(stream)));
+      const r = await firstFrameRound(bench, page, urlOf(stream));
+      ours.push(r.page);
+      engineSide.push(r.engine);
       theirs.push(await mpvFirstFrame(urlOf(stream)));
     }
     const a = median(ours);
     const b = median(theirs);
     const net = b - startup;
     console.log(
-      `${stream.name.padEnd(10)} ${a.toFixed(0).padStart(5)} ${b.toFixed(0).padStart(6)}  ${(a / b).toFixed(2).padStart(5)}×  ${startup.toFixed(0).padStart(9)}      ${net > 0 ? `${(a / net).toFixed(2)}×` : 'n/a'}`,
+      `${stream.name.padEnd(10)} ${a.toFixed(0).padStart(5)} ${`(${median(engineSide).toFixed(0)})`.padStart(8)} ${b.toFixed(0).padStart(6)}  ${(a / b).toFixed(2).padStart(5)}×  ${startup.toFixed(0).padStart(9)}      ${net > 0 ? `${(a / net).toFixed(2)}×` : 'n/a'}`,
     );
   }
   await page.context().close();
 
   console.log(`\nFrames drawn by the page over ${WINDOW_MS / 1000} s (stream ${media.fps} fps)`);
   console.log('panel        canvas      drawn/expected   host CPU   browser CPU');
-  for (const [width, scale, stream] of [[640, 1, { kind: 'live', id: '1', ext: 'ts' }], [1280, 2, { kind: 'live', id: '720p-1', ext: 'ts' }]] as const) {
-    const r = await deliveryRound(bench, width, scale, bench.sim.streamUrl(stream.kind, stream.id, stream.ext), media.fps);
+  for (const [width, scale, url] of deliveryStreams) {
+    const r = await deliveryRound(bench, width, scale, url, media.fps);
     const percent = ((100 * r.drawn) / r.expected).toFixed(1);
     console.log(
       `${`${width}×${(width * 9) / 16}`.padEnd(12)} ${r.canvasSize.padEnd(11)} ${`${r.drawn}/${r.expected} (${percent} %)`.padEnd(16)} ${(r.hostCore * 100).toFixed(0).padStart(5)} %  ${(r.browserCore * 100).toFixed(0).padStart(8)} %`,

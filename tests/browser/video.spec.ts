@@ -1,17 +1,17 @@
 /**
- * The page's video panel on the real host with the real engine: moving video for a simulated
- * channel, and the stop button back to the logo.
+ * The page's video panel on the real host with the real engine: an M3U channel of the provider
+ * simulator plays as moving video, and the stop button brings the logo back.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { LiveChannel } from '../../apps/player/app/index.ts';
+import { playItemById } from '../../apps/player/app/playback-operations.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
 import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
-import { playbackSource, playerHostFactory, type PlayerHost } from '../../apps/player/playback/index.ts';
+import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 
@@ -29,9 +29,7 @@ test.beforeAll(async () => {
   host = await startHost({
     dataDir: join(dir, 'data'),
     platform: { secureStore: 'file' },
-    // No playlist is saved here, so the controller's "may continue" rule would refuse the
-    // channel; the rest of the hooks are the controller's own.
-    createPlayerHost: (hooks) => playerHostFactory(engine, systemClock)({ ...hooks, mayContinue: () => true }),
+    createPlayerHost: playerHostFactory(engine, systemClock),
     routes: [videoRoute(engine)],
   });
 });
@@ -43,27 +41,15 @@ test.afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-/** Plays a simulated live channel the way the play operation does, minus the catalogue. */
+/** Saves and imports an M3U playlist of one simulated channel, then plays it by its id. */
 async function playSimulatedChannel(): Promise<void> {
   const controller = host.controller;
-  const url = sim.streamUrl('live', 1, 'ts');
-  const channel: LiveChannel = {
-    id: 'a'.repeat(64),
-    name: 'Simulated News',
-    group: 'News',
-    logo: '',
-    thumbnailUrls: [],
-    playlistId: undefined,
-    item: undefined,
-    streamUrl: url,
-    addedAtUtc: undefined,
-    firstSeenAtUtc: undefined,
-    addedDateTrusted: false,
-  };
-  controller.currentChannel = channel;
-  controller.notifyListeners();
-  const player = controller.ensurePlayerHost() as PlayerHost;
-  await player.session.open([playbackSource(url)], 'live');
+  sim.setPlaylist('/lists/tv.m3u', `#EXTM3U\n#EXTINF:-1 group-title="News",Simulated News\n${sim.streamUrl('live', 1, 'ts')}\n`);
+  const id = await controller.savePlaylist(null, 'Simulated', `${sim.url}lists/tv.m3u`, '', '');
+  await controller.importPlaylist(id!);
+  const channel = controller.liveChannels.find((c) => c.name === 'Simulated News');
+  if (!channel) throw new Error('the simulated channel was not imported');
+  await controller.runExclusive(() => playItemById(controller, channel.id), true);
 }
 
 /** A cheap fingerprint of the canvas picture. */
