@@ -38,25 +38,29 @@ function own(record: JsonObject, key: string): unknown {
   return record[key];
 }
 
+function firstTextIn(keys: readonly string[], record: JsonObject): string | undefined {
+  for (const key of keys) {
+    const text = readText(own(record, key));
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
 /** `firstText` over the keys of the primary record, then over the keys of the secondary one. */
 function lookup(keys: readonly string[], primary: JsonObject, secondary: JsonObject): string | undefined {
-  for (const record of [primary, secondary]) {
-    for (const key of keys) {
-      const text = readText(own(record, key));
-      if (text !== undefined) return text;
-    }
+  return firstTextIn(keys, primary) ?? (secondary === EMPTY ? undefined : firstTextIn(keys, secondary));
+}
+
+function firstDateIn(keys: readonly string[], record: JsonObject): Date | undefined {
+  for (const key of keys) {
+    const date = readDate(own(record, key));
+    if (date !== undefined) return date;
   }
   return undefined;
 }
 
 function lookupDate(keys: readonly string[], primary: JsonObject, secondary: JsonObject): Date | undefined {
-  for (const record of [primary, secondary]) {
-    for (const key of keys) {
-      const date = readDate(own(record, key));
-      if (date !== undefined) return date;
-    }
-  }
-  return undefined;
+  return firstDateIn(keys, primary) ?? (secondary === EMPTY ? undefined : firstDateIn(keys, secondary));
 }
 
 const ARTWORK_KEY_ORDER = new Map(ARTWORK_KEYS.map((key, index) => [key, index]));

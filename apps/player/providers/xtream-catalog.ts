@@ -102,7 +102,7 @@ export function parseKindAnswers(
   const items: CatalogItem[] = [];
   for (const record of unwrapList(entryAnswer)) {
     const info = record['info'];
-    const item = normalizeItem(client, record, kind, isJsonObject(info) ? info : {});
+    const item = normalizeItem(client, record, kind, isJsonObject(info) ? info : undefined);
     if (item !== undefined) items.push(item);
   }
   // Item ids include the kind, so duplicates only ever occur within one kind.
