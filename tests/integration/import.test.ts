@@ -140,6 +140,20 @@ describe('M3U playlists', () => {
     }
     expect(storeOf(controller).profiles).toHaveLength(1);
   });
+
+  it('a local file whose catalogue cannot be written leaves no empty playlist behind', async () => {
+    harness = await startHarness();
+    const controller = await harness.start();
+    const directory = cacheOf(controller).directory;
+    await rm(directory, { recursive: true });
+    await writeFile(directory, 'not a directory');
+    const error = await controller
+      .addLocalPlaylistFile(picker('ae.m3u', fixture.length, [new TextEncoder().encode(fixture)]))
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(Error);
+    expect(storeOf(controller).profiles).toEqual([]);
+    expect(controller.catalog).toBeUndefined();
+  });
 });
 
 describe('saving a playlist', () => {

@@ -185,7 +185,13 @@ export async function addLocalPlaylistFile(controller: AppController, picker: Fi
   const saved = await store.saveProfile(
     new PlaylistProfile({ id, name: file.name.slice(0, 1000), source: 'file', url: `local:${id}`, createdAtUtc: now }),
   );
-  await store.writeCatalog(id, saved.revision, snapshot);
+  try {
+    await store.writeCatalog(id, saved.revision, snapshot);
+  } catch (error) {
+    // A playlist without its catalogue would only show as empty: take it back.
+    await store.delete(id).catch(() => undefined);
+    throw error;
+  }
   await controller.stopPlayback();
   controller.currentChannel = undefined;
   controller.currentPlayback = undefined;
