@@ -161,7 +161,7 @@ export class MpvEngine implements MediaEngine {
   private readonly playingEvents = new Emitter<boolean>();
   private readonly frameEvents = new Emitter<VideoFrame>();
 
-  private surfaces: { width: number; height: number; token: object }[] = [];
+  private surfaces: { width: number; height: number }[] = [];
   private surface: { id: number; width: number; height: number; stride: number; views: Uint8Array[] } | undefined;
   private requestedSize = { width: 0, height: 0 };
 
@@ -369,7 +369,7 @@ export class MpvEngine implements MediaEngine {
    * one is attached, and the newest one sets the render size.
    */
   attachSurface(width: number, height: number): SurfaceAttachment {
-    const entry = { width, height, token: {} };
+    const entry = { width, height };
     this.surfaces.push(entry);
     this.sendSurfaceSize();
     this.videoOutput.update();

@@ -30,7 +30,7 @@ export function VideoCanvas({ token }: { token: string }) {
     const context = canvas.getContext('2d', { alpha: false })!;
     const container = canvas.parentElement ?? canvas;
     let stopped = false;
-    let abort = new AbortController();
+    const abort = new AbortController();
     let streamId: string | null = null;
     let latest: WireFrame | null = null;
     let parser = new VideoFrameParser();
@@ -109,7 +109,6 @@ export function VideoCanvas({ token }: { token: string }) {
       clearTimeout(resizeTimer);
       if (animation) cancelAnimationFrame(animation);
       abort.abort();
-      abort = new AbortController();
     };
   }, [token]);
 
