@@ -166,6 +166,7 @@ function add(reference: string, base: URL | string | undefined, set: Sink): void
     return;
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname.length === 0) return;
-  url.hash = '';
+  // Clearing an absent fragment still costs a re-serialisation of the URL.
+  if (url.hash.length > 0 || reference.includes('#')) url.hash = '';
   set.add(url.href);
 }
