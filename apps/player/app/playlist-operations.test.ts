@@ -10,14 +10,21 @@ import { messages } from './messages.ts';
 import { openPersistentStores } from './playlist-operations.ts';
 import { runStartup } from './startup.ts';
 
-let dataDir: string;
+let dataDir: string | undefined;
 const platforms: NodePlatform[] = [];
 const controllers: AppController[] = [];
 
 afterEach(async () => {
-  for (const controller of controllers.splice(0)) controller.dispose();
+  for (const controller of controllers.splice(0)) {
+    // A migrated catalogue is written back in the background; let that finish before cleaning up.
+    const store = controller.playlistStore;
+    if (store instanceof PlaylistStore) await store.whenIdle();
+    await controller.settingsSaveChain.catch(() => undefined);
+    controller.dispose();
+  }
   for (const platform of platforms.splice(0)) await platform.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  dataDir = undefined;
 });
 
 async function newPlatform(): Promise<NodePlatform> {
@@ -121,7 +128,7 @@ describe('start-up over the real stores', () => {
       await store.writeCatalog('a', 0, catalogOf('a', 10));
       reference = store.profile('a')!.cacheRef!;
     });
-    const path = join(dataDir, 'catalog-v2', `${reference}.bin`);
+    const path = join(dataDir!, 'catalog-v2', `${reference}.bin`);
     const bytes = await readFile(path);
     bytes[bytes.length - 5]! ^= 1;
     await writeFile(path, bytes);
@@ -178,13 +185,13 @@ describe('playlist operations', () => {
     const { controller, platform } = await startController();
     const scanKey = `playlist_scan_${sha256Hex('a')}`;
     await platform.secureStore.write(scanKey, '{"revision":0,"complete":true}');
-    const before = await readdir(join(dataDir, 'catalog-v2'));
+    const before = await readdir(join(dataDir!, 'catalog-v2'));
     expect(before).toHaveLength(3);
     await controller.runExclusive(() => controller.deletePlaylist('a'), true);
     expect(controller.playlistStore?.activeId).toBe('b');
     expect(controller.catalog?.items).toHaveLength(4);
     expect(await platform.secureStore.read(scanKey)).toBeUndefined();
-    const after = await readdir(join(dataDir, 'catalog-v2'));
+    const after = await readdir(join(dataDir!, 'catalog-v2'));
     expect(after).toEqual([`${(controller.playlistStore as PlaylistStore).profile('b')!.cacheRef}.bin`]);
   });
 

@@ -204,6 +204,11 @@ export class PlaylistStore {
     return this.#state.profiles.find((profile) => profile.id === id);
   }
 
+  /** Resolves once every operation queued so far has finished (background write-backs too). */
+  async whenIdle(): Promise<void> {
+    await this.#tail;
+  }
+
   #enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.#tail.then(operation, operation);
     // A failure goes to its caller only; the next operation starts regardless.
