@@ -54,7 +54,7 @@ function record() {
 }
 
 describe('MpvEngine over HTTP', () => {
-  it.each<MediaName>(['ts', 'hls', 'mp4', 'mkv', 'hevc-mkv'])('plays %s: positions, frames at the surface size, stop ends it', async (name) => {
+  it.each<MediaName>(['ts', 'hls', 'mp4', 'mkv', 'hevc-mkv'])('plays %s: positions, frames at the surface size, stop ends it in black', async (name) => {
     const surface = engine.attachSurface(320, 180);
     const { seen, stop } = record();
     try {
@@ -65,6 +65,9 @@ describe('MpvEngine over HTTP', () => {
       expect(frame).toMatchObject({ width: 320, height: 180, alpha: 255, lit: true });
       await engine.stop();
       await until('playing false', () => seen.playing.at(-1) === false, 3000);
+      // The page is left with black, not with the last picture.
+      await until('a black frame', () => seen.frames.at(-1)?.lit === false, 3000);
+      expect(seen.frames.at(-1)!.alpha).toBe(255);
       expect(seen.errors).toEqual([]);
     } finally {
       stop();

@@ -92,6 +92,8 @@ class EngineThread {
   private sequence = 0;
   private dropped = 0;
   private quitting = false;
+  /** Between the end of a file and the start of the next: frames are not handed over. */
+  private blanked = true;
 
   private idle = true;
   private paused = false;
@@ -281,6 +283,7 @@ class EngineThread {
         }
         case MPV_EVENT.startFile:
           this.idle = false;
+          this.blanked = false;
           break;
         case MPV_EVENT.fileLoaded:
           this.loaded = true;
@@ -299,6 +302,7 @@ class EngineThread {
   }
 
   private onEndFile(end: { reason: number; error: number }): void {
+    this.blank();
     this.loaded = false;
     this.updatePlaying();
     const played = this.position !== undefined;
@@ -404,14 +408,33 @@ class EngineThread {
       return;
     }
     const slot = surface.free.indexOf(true);
-    if (slot < 0) {
-      this.dropped++;
+    if (this.blanked || slot < 0) {
+      if (!this.blanked) this.dropped++;
       this.renderParams(surface, surface.scratch);
       return;
     }
     this.renderParams(surface, nativeMemory.addressOf(surface.views[slot]!));
+    this.postSlot(surface, slot);
+  }
+
+  private postSlot(surface: Surface, slot: number): void {
     surface.free[slot] = false;
     this.post({ type: 'frame', surface: surface.id, slot, sequence: ++this.sequence, dropped: this.dropped });
+  }
+
+  /**
+   * Once a file has ended the page shows black, not its last picture: one black frame, and
+   * nothing more until the next file starts.
+   */
+  private blank(): void {
+    if (this.blanked) return;
+    this.blanked = true;
+    const surface = this.surface;
+    const slot = surface ? surface.free.indexOf(true) : -1;
+    if (!surface || slot < 0) return;
+    // Opaque black in either byte order of the alpha channel's position.
+    new Uint32Array(surface.slots[slot]!).fill(this.format === 'rgba' ? 0xff000000 : 0);
+    this.postSlot(surface, slot);
   }
 
   private scratch: { ptr: bigint; size: bigint; stride: bigint } | undefined;
