@@ -50,4 +50,15 @@ describe('provider simulator', () => {
     expect(await reading).toBe('aborted');
     expect(Date.now() - started).toBeLessThan(5000);
   });
+
+  it('tries added routes first, drops them on removal, and limits a fault to its first requests', async () => {
+    sim = await startProviderSim();
+    sim.setPlaylist('/list.m3u', '#EXTM3U\n');
+    const remove = sim.route({ path: '/list.m3u', handle: (_req, _res, ctx) => ctx.send(200, 'from route', 'text/plain') });
+    expect(await (await fetch(`${sim.url}list.m3u`)).text()).toBe('from route');
+    remove();
+    sim.fault({ match: { path: '/list.m3u' }, status: 503, times: 1 });
+    expect((await fetch(`${sim.url}list.m3u`)).status).toBe(503);
+    expect(await (await fetch(`${sim.url}list.m3u`)).text()).toBe('#EXTM3U\n');
+  });
 });
