@@ -26,9 +26,9 @@ describe('sameContent', () => {
     ['categories in another order', snapshot([item({ categoryIds: ['2', '1'] })]), false],
     ['an extra item', snapshot([item(), item({ id: 'i2', providerId: '2' })]), false],
     ['another category name', snapshot([item()], [new CatalogCategory({ ...category, name: 'Sport' })]), false],
-  ])('%s → %s, as the fingerprints say', (_name, other, expected) => {
+  ])('%s → %s, as the fingerprints say', async (_name, other, expected) => {
     const base = snapshot([item()]);
-    expect(sameContent(base, other)).toBe(expected);
+    expect(await sameContent(base, other)).toBe(expected);
     expect(catalogFingerprint(base) === catalogFingerprint(other)).toBe(expected);
   });
 });

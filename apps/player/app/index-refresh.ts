@@ -23,7 +23,7 @@ import { deleteScanRecord, openCache, openStore, profileXtreamClient, storeIfOpe
 import { catalogText } from './catalog-texts.ts';
 import { connectionStatus } from './connection-status.ts';
 import { M3U_PARSE_TASK, type M3uParseInput } from './refresh-tasks.ts';
-import { carryOverInSlices } from './sliced-merge.ts';
+import { carryOverInSlices, MERGE_SLICE } from './sliced-merge.ts';
 
 export const REFRESH_RATE_LIMIT_MS = 30_000;
 export const REFRESH_BOUND_MS = 15_000;
@@ -254,22 +254,25 @@ export async function mergeRefreshedCatalog(
     categories: fresh.categories,
     items: await carryOverInSlices(fresh.items, stored?.items ?? [], now),
   });
-  const unchanged = stored !== undefined && sameContent(stored, snapshot);
+  const unchanged = stored !== undefined && (await sameContent(stored, snapshot));
   return { snapshot, unchanged };
 }
 
 /**
  * Whether two catalogues have the same categories and items, field by field. Equal fields give
  * equal fingerprints; comparing them directly spares serialising large catalogues twice on the
- * main loop.
+ * main loop, and the comparison gives the loop a turn every few thousand items.
  */
-export function sameContent(a: CatalogSnapshot, b: CatalogSnapshot): boolean {
-  return sameRecords(a.categories, b.categories) && sameRecords(a.items, b.items);
+export async function sameContent(a: CatalogSnapshot, b: CatalogSnapshot): Promise<boolean> {
+  return (await sameRecords(a.categories, b.categories)) && (await sameRecords(a.items, b.items));
 }
 
-function sameRecords(a: readonly object[], b: readonly object[]): boolean {
+async function sameRecords(a: readonly object[], b: readonly object[]): Promise<boolean> {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (i > 0 && i % MERGE_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    if (!sameValue(a[i], b[i])) return false;
+  }
   return true;
 }
 

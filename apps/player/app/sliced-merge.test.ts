@@ -29,6 +29,7 @@ describe('carryOverInSlices', () => {
     let turns = 0;
     const sliced = await carryOverInSlices(fresh, previous, now, async () => void turns++);
     expect(sliced.map((entry) => entry.toJson())).toEqual(carryOverFromPrevious(fresh, previous, now).map((entry) => entry.toJson()));
-    expect(turns).toBe(3);
+    // Two turns while the previous items are indexed, three for the slices of the new ones.
+    expect(turns).toBe(5);
   });
 });

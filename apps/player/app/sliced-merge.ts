@@ -28,7 +28,9 @@ export async function carryOverInSlices(
   if (newItems.length <= MERGE_SLICE) return carryOverFromPrevious(newItems, previousItems, now);
   const byId = new Map<string, CatalogItem>();
   const byKey = new Map<string, CatalogItem[]>();
-  for (const previous of previousItems) {
+  for (let i = 0; i < previousItems.length; i++) {
+    if (i > 0 && i % MERGE_SLICE === 0) await yieldTurn();
+    const previous = previousItems[i]!;
     byId.set(previous.id, previous);
     const key = matchKey(previous);
     const list = byKey.get(key);
