@@ -176,7 +176,14 @@ describe('playback over the real engine', () => {
     for (const secret of [USER, PASSWORD, '127.0.0.1', 'http://', String(sim.port)]) expect(report).not.toContain(secret);
   });
 
-  it('every stream request carried the VLC user agent and Accept */*, HLS segments included', () => {
+  it('every stream request carried the VLC user agent and Accept */*, HLS segments included', async () => {
+    const segments = () => sim.requests.filter((r) => /\.m3u8\.d\/segment-\d+\.ts$/.test(r.path)).length;
+    const before = segments();
+    await host.session.open([playbackSource(sim.streamUrl('live', 21, 'm3u8'))], 'live');
+    await until('three segments', () => segments() >= before + 3, 15_000);
+    host.session.cancel(true);
+    await host.stopEngine();
+    // The whole log: this file's plays, failures and probes as well.
     const streams = sim.requests.filter((r) => /^\/(live|movie|series)\//.test(r.path));
     expect(streams.some((r) => r.path.endsWith('.m3u8'))).toBe(true);
     expect(streams.some((r) => /\.m3u8\.d\/segment-\d+\.ts$/.test(r.path))).toBe(true);
