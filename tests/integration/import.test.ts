@@ -72,7 +72,8 @@ describe('Xtream import', () => {
     const restarted = await harness.start();
     expect(restarted.catalog?.items).toHaveLength(24);
     expect(restarted.progressText).toBe('');
-    // Only the connection monitor's account check may reach the server.
+    // Only the connection monitor's account check may reach the server, and it finds it.
+    await waitFor(() => restarted.connectionStatus.state === 'connected');
     expect(harness.sim.requests.filter((request) => (request.query['action'] ?? '') !== '')).toEqual([]);
   });
 
