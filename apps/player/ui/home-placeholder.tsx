@@ -6,12 +6,16 @@ import type { AppStateProjection } from '../bridge/index.ts';
 import { useBridge } from './host-context.ts';
 import { inlineText, localizedText, texts } from './strings.ts';
 import { StopPlaybackButton, VideoPanel } from './video/video-panel.tsx';
-import { BrowsePanel } from './browse/browse-panel.tsx';
+import { PlaylistsPanel } from './playlists/playlists-panel.tsx';
+import { UiActionProvider } from './playlists/ui-action.tsx';
+import { PlayableBrowsePanel } from './series/playable-browse.tsx';
+import { SettingsPanel } from './settings/settings-panel.tsx';
 
 /** Stands in for the home shell until it is built. */
 export function HomePlaceholder({ state }: { state: AppStateProjection }) {
   const bridge = useBridge();
   return (
+    <UiActionProvider language={state.language}>
     <Box data-testid="home-shell" sx={{ minHeight: '100vh', p: 4, bgcolor: 'background.default' }}>
       <Typography variant="h4" component="h1" sx={{ color: 'primary.main', fontWeight: 600 }}>
         {inlineText(state.language, texts.appTitle)}
@@ -21,7 +25,9 @@ export function HomePlaceholder({ state }: { state: AppStateProjection }) {
         <VideoPanel state={state} />
         <StopPlaybackButton state={state} />
       </Box>
-      <BrowsePanel />
+      <PlaylistsPanel state={state} />
+      <PlayableBrowsePanel state={state} />
+      <SettingsPanel state={state} />
       {state.statusMessage !== null && (
         <Alert
           severity="info"
@@ -36,5 +42,6 @@ export function HomePlaceholder({ state }: { state: AppStateProjection }) {
         </Alert>
       )}
     </Box>
+    </UiActionProvider>
   );
 }

@@ -28,6 +28,8 @@ export interface BrowseListProps {
   readonly sortKey: ViewSortKey;
   /** Receives the corrected group and the group list of each first window. */
   readonly onAnswer?: (answer: ViewAnswer) => void;
+  /** A click on a loaded row (play it, or open a series). */
+  readonly onRowClick?: (row: ViewRow) => void;
 }
 
 /**
@@ -76,7 +78,7 @@ export function ArtworkView(props: { row: ViewRow; stamp: number; token: string;
  * group or sort starts over at the top; a host state change asks again for the windows shown
  * (the host answers unchanged views from its cache).
  */
-export function BrowseList({ section, searchText, selectedGroup, sortKey, onAnswer }: BrowseListProps) {
+export function BrowseList({ section, searchText, selectedGroup, sortKey, onAnswer, onRowClick }: BrowseListProps) {
   const bridge = useBridge();
   const { version, connection } = useHost();
   const token = useMemo(() => tokenFromLocation(location.hash) ?? '', []);
@@ -160,7 +162,9 @@ export function BrowseList({ section, searchText, selectedGroup, sortKey, onAnsw
               key={entry.key}
               data-testid="browse-row"
               data-index={entry.index}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${entry.start}px)`, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.25 }}
+              role={row !== undefined && onRowClick ? 'button' : undefined}
+              onClick={row !== undefined && onRowClick ? () => onRowClick(row) : undefined}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${entry.start}px)`, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.25, cursor: row !== undefined && onRowClick ? 'pointer' : undefined, '&:hover': onRowClick ? { bgcolor: 'action.hover' } : undefined }}
             >
               {row === undefined ? (
                 <Box sx={{ width: 52, height: 52, borderRadius: '11px', bgcolor: 'action.hover' }} />

@@ -4,7 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import type { ViewAnswer, ViewGroup, ViewSection, ViewSortKey } from '../../bridge/index.ts';
+import type { ViewAnswer, ViewGroup, ViewRow, ViewSection, ViewSortKey } from '../../bridge/index.ts';
 import { BrowseList } from './browse-list.tsx';
 
 const SECTIONS: ReadonlyArray<[ViewSection, string]> = [
@@ -25,7 +25,7 @@ const SORTS: ReadonlyArray<[ViewSortKey, string]> = [
  * Browsing until the home shell's sections exist: a section switch, the search field, the group
  * and sort choices, and the host-computed list. Favorites shares Live TV's sort choice.
  */
-export function BrowsePanel() {
+export function BrowsePanel({ onOpenRow }: { onOpenRow?: (row: ViewRow) => void } = {}) {
   const [section, setSection] = useState<ViewSection>('live');
   const [searchText, setSearchText] = useState('');
   const [selectedGroup, setSelectedGroup] = useState('');
@@ -81,7 +81,7 @@ export function BrowsePanel() {
         </TextField>
       </Box>
       <Box sx={{ height: 480 }}>
-        <BrowseList section={section} searchText={searchText} selectedGroup={selectedGroup} sortKey={sortKey} onAnswer={onAnswer} />
+        <BrowseList section={section} searchText={searchText} selectedGroup={selectedGroup} sortKey={sortKey} onAnswer={onAnswer} onRowClick={onOpenRow} />
       </Box>
     </Box>
   );

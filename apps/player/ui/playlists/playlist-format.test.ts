@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { initialStateProjection, type AppStateProjection, type PlaylistProfileView, type ProviderAccountView } from '../../bridge/index.ts';
+import { activeStatus, displayName, editorUrl, importFraction, remainingValidity, utcDate } from './playlist-format.ts';
+
+const NOW = Date.parse('2026-05-01T12:00:00Z');
+
+function account(fields: Partial<ProviderAccountView> = {}): ProviderAccountView {
+  return {
+    authenticated: true,
+    status: 'Active',
+    createdAtUtc: null,
+    startsAtUtc: null,
+    expiresAtUtc: null,
+    unlimitedExpiry: false,
+    activeConnections: null,
+    maxConnections: null,
+    trial: null,
+    ...fields,
+  };
+}
+
+function profile(fields: Partial<PlaylistProfileView> = {}): PlaylistProfileView {
+  return {
+    id: 'p1',
+    name: '',
+    url: 'http://panel.example:8080/',
+    username: 'u',
+    hasPassword: true,
+    source: 'xtream',
+    revision: 0,
+    createdAtUtc: null,
+    itemCount: 0,
+    indexesUpdatedAtUtc: null,
+    account: null,
+    favoriteCount: 0,
+    ...fields,
+  };
+}
+
+describe('displayName', () => {
+  it.each([
+    ['  Home  ', 'http://panel.example/', 'Home'],
+    ['', 'http://panel.example:8080/x', 'panel.example'],
+    ['   ', 'file:///tmp/list.m3u', 'Playlist'],
+    ['', 'not a url', 'Playlist'],
+  ])('name %j with url %j reads %j', (name, url, shown) => {
+    expect(displayName({ name, url })).toBe(shown);
+  });
+});
+
+describe('remainingValidity', () => {
+  const in_ = (ms: number) => new Date(NOW + ms).toISOString();
+  it.each([
+    ['1 day, 1 hour, 1 minute and 1 second', account({ expiresAtUtc: in_(90_061_000) }), 'en', '1d 1h 1m'],
+    ['Arabic units', account({ expiresAtUtc: in_(90_061_000) }), 'ar', '1ي 1س 1د'],
+    ['59 seconds', account({ expiresAtUtc: in_(59_000) }), 'en', '0d 0h 0m'],
+    ['exactly now', account({ expiresAtUtc: in_(0) }), 'en', 'Expired'],
+    ['unlimited wins over a past date', account({ unlimitedExpiry: true, expiresAtUtc: in_(-1000) }), 'en', 'Unlimited'],
+    ['no expiry', account(), 'en', 'Not provided'],
+    ['no account', null, 'ar', 'غير متاح'],
+  ])('%s', (_name, acc, language, shown) => {
+    expect(remainingValidity(language, acc, NOW)).toBe(shown);
+  });
+});
+
+describe('utcDate', () => {
+  it('cuts the ISO text to seconds and marks it UTC; a missing or broken time is not provided', () => {
+    expect(utcDate('en', '2026-03-04T05:06:07.890Z')).toBe('2026-03-04 05:06:07 UTC');
+    expect(utcDate('en', null)).toBe('Not provided');
+    expect(utcDate('en', 'garbage')).toBe('Not provided');
+  });
+});
+
+describe('activeStatus', () => {
+  function state(p: PlaylistProfileView | null, connection: string, owner = 'p1'): AppStateProjection {
+    return {
+      ...initialStateProjection,
+      activePlaylistId: p?.id ?? null,
+      playlists: p ? [p] : [],
+      connectionStatus: { state: connection, playlistId: owner, lastCheckedAtUtc: null, lastConnectedAtUtc: null },
+    };
+  }
+  const past = new Date(NOW - 1000).toISOString();
+  it.each([
+    ['no playlist', state(null, 'none'), 'No active playlist', 'muted'],
+    ['local file', state(profile({ source: 'file' }), 'unknown'), 'Local playlist', 'success'],
+    ['checking', state(profile(), 'checking'), 'Checking connection', 'muted'],
+    ['connected, usable', state(profile({ account: account() }), 'connected'), 'Connected · account active', 'success'],
+    ['connected, no account', state(profile(), 'connected'), 'Connected', 'success'],
+    ['connected, expired', state(profile({ account: account({ expiresAtUtc: past }) }), 'connected'), 'Connected · subscription expired', 'error'],
+    ['connected, banned', state(profile({ account: account({ status: ' BANNED ' }) }), 'connected'), 'Connected · account inactive', 'error'],
+    ['disconnected', state(profile(), 'disconnected'), 'Connection failed', 'error'],
+    // A status that belongs to another playlist says nothing about this one.
+    ['status of another playlist', state(profile({ account: account() }), 'connected', 'p2'), 'Connection not checked', 'muted'],
+  ])('%s', (_name, s, text, tone) => {
+    expect(activeStatus(s, NOW)).toMatchObject({ text, tone });
+  });
+});
+
+describe('importFraction', () => {
+  it.each([
+    [0.42, true, 0.42],
+    [1.5, true, 1],
+    [-0.1, true, 0],
+    [Number.NaN, true, null],
+    [null, true, null],
+    [0.42, false, null],
+  ])('progress %s while active=%s gives %s', (importProgress, catalogActivity, fraction) => {
+    expect(importFraction({ importProgress, catalogActivity })).toBe(fraction);
+  });
+});
+
+describe('editorUrl', () => {
+  it.each([
+    ['  http://panel.example:8080  ', 'http://panel.example:8080'],
+    ['https://panel.example/get.php?username=a', 'https://panel.example/get.php?username=a'],
+    ['ftp://panel.example', null],
+    ['panel.example:8080', null],
+    ['file:///etc/passwd', null],
+    ['http://', null],
+    ['', null],
+  ])('%j becomes %j', (text, url) => {
+    expect(editorUrl(text)).toBe(url);
+  });
+});

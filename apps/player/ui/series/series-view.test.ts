@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { seasonChoices, seasonEpisodes, shownSeason, type EpisodeData, type SeriesDetailsData } from './series-view.ts';
+
+function episode(id: string, seasonNumber: number | null): EpisodeData {
+  return { id, name: id, seasonNumber, episodeNumber: null, thumbnailUrl: null, playlistId: 'p1' };
+}
+
+function details(fields: Partial<SeriesDetailsData>): SeriesDetailsData {
+  return { seasons: [], episodes: [], name: null, coverUrl: null, plot: null, ...fields };
+}
+
+describe('series seasons', () => {
+  it('listed seasons are sorted and counted; an unnamed one reads "Season" and its number', () => {
+    const d = details({
+      seasons: [{ number: 2, name: 'Finale' }, { number: 1, name: '  ' }],
+      episodes: [episode('a', 2), episode('b', 2), episode('c', 1)],
+    });
+    expect(seasonChoices('en', d)).toEqual([
+      { number: 1, label: 'Season 1', episodeCount: 1 },
+      { number: 2, label: 'Finale', episodeCount: 2 },
+    ]);
+    expect(seasonChoices('ar', d)[0]!.label).toBe('الموسم 1');
+  });
+
+  it('without listed seasons, episodes make them; episodes without a number go to season 1', () => {
+    const d = details({ episodes: [episode('x', 3), episode('y', null), episode('z', 1)] });
+    const seasons = seasonChoices('en', d);
+    expect(seasons.map((s) => [s.number, s.episodeCount])).toEqual([[1, 2], [3, 1]]);
+    expect(seasonEpisodes(d, 1).map((e) => e.id)).toEqual(['y', 'z']);
+  });
+
+  it('opens on the first season with episodes unless a chosen one exists', () => {
+    const d = details({ seasons: [{ number: 1, name: null }, { number: 2, name: null }], episodes: [episode('a', 2)] });
+    const seasons = seasonChoices('en', d);
+    expect(shownSeason(seasons, null)).toBe(2);
+    expect(shownSeason(seasons, 1)).toBe(1);
+    expect(shownSeason(seasons, 9)).toBe(2);
+    expect(shownSeason(seasonChoices('en', details({ seasons: [{ number: 4, name: null }] })), null)).toBe(4);
+    expect(shownSeason([], null)).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * The seasons and episodes a series dialog shows, from the details the host answers for
+ * `loadSeriesDetails`. Episodes without a season number belong to season 1.
+ */
+import { localizedText } from '../strings.ts';
+
+export interface EpisodeData {
+  readonly id: string;
+  readonly name: string;
+  readonly seasonNumber: number | null;
+  readonly episodeNumber: number | null;
+  readonly thumbnailUrl: string | null;
+  readonly thumbnailUrls?: readonly string[];
+  readonly playlistId: string;
+}
+
+export interface SeasonData {
+  readonly number: number;
+  readonly name: string | null;
+}
+
+export interface SeriesDetailsData {
+  readonly seasons: readonly SeasonData[];
+  readonly episodes: readonly EpisodeData[];
+  readonly name: string | null;
+  readonly coverUrl: string | null;
+  readonly plot: string | null;
+}
+
+export interface SeasonChoice {
+  readonly number: number;
+  readonly label: string;
+  readonly episodeCount: number;
+}
+
+const seasonOf = (episode: EpisodeData) => episode.seasonNumber ?? 1;
+
+/**
+ * The seasons in ascending number with their episode counts; when the provider listed none,
+ * one per season number its episodes carry.
+ */
+export function seasonChoices(language: string, details: SeriesDetailsData): SeasonChoice[] {
+  const counts = new Map<number, number>();
+  for (const episode of details.episodes) counts.set(seasonOf(episode), (counts.get(seasonOf(episode)) ?? 0) + 1);
+  const listed: SeasonData[] =
+    details.seasons.length > 0 ? [...details.seasons] : [...counts.keys()].map((number) => ({ number, name: null }));
+  const seen = new Set<number>();
+  return listed
+    .filter((season) => !seen.has(season.number) && (seen.add(season.number), true))
+    .sort((a, b) => a.number - b.number)
+    .map((season) => ({
+      number: season.number,
+      label: season.name?.trim() ? season.name.trim() : `${localizedText(language, 'season')} ${season.number}`,
+      episodeCount: counts.get(season.number) ?? 0,
+    }));
+}
+
+/** The chosen season when it exists; else the first with episodes; else the first; else null. */
+export function shownSeason(seasons: readonly SeasonChoice[], chosen: number | null): number | null {
+  if (chosen !== null && seasons.some((season) => season.number === chosen)) return chosen;
+  return (seasons.find((season) => season.episodeCount > 0) ?? seasons[0])?.number ?? null;
+}
+
+/** The episodes of one season, in the provider's order. */
+export function seasonEpisodes(details: SeriesDetailsData, season: number | null): EpisodeData[] {
+  return season === null ? [] : details.episodes.filter((episode) => seasonOf(episode) === season);
+}

@@ -1,0 +1,122 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { systemClock } from '../../apps/player/platform/clock.ts';
+import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
+import { playerHostFactory } from '../../apps/player/playback/index.ts';
+import { SHARED_FIXTURES, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { simCatalog } from '../integration/import-harness.ts';
+
+let dir: string;
+let host: RunningHost;
+let sim: ProviderSim;
+let engine: MpvEngine;
+
+test.beforeAll(async () => {
+  await ensurePageBuilt();
+  dir = await mkdtemp(join(tmpdir(), 'talvoren-playlists-'));
+  sim = await startProviderSim({ catalog: simCatalog({ live: 12, movies: 8, series: 2 }) });
+  engine = await startMediaEngine({ audio: false });
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    platform: { secureStore: 'file' },
+    createPlayerHost: playerHostFactory(engine, systemClock),
+    routes: [videoRoute(engine)],
+  });
+});
+
+const profiles = () => host.controller.requireStore().profiles;
+
+test.afterAll(async () => {
+  await host?.close();
+  await engine?.dispose();
+  await sim?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+test('an Xtream playlist added in the editor imports with progress, lists its channels and opens a series; Arabic turns the page right to left', async ({ page }, testInfo) => {
+  await page.goto(host.pageUrl);
+  await expect(page.getByTestId('no-playlists')).toBeVisible();
+
+  await page.getByTestId('add-playlist').click();
+  const editor = page.getByTestId('playlist-editor-dialog');
+  // A scheme other than http(s) is refused in place: the dialog stays and nothing is saved.
+  await page.getByTestId('playlist-url-field').fill('ftp://127.0.0.1/');
+  await page.getByTestId('save-playlist').click();
+  await expect(editor).toContainText('Enter a valid HTTP or HTTPS URL.');
+  expect(profiles()).toHaveLength(0);
+
+  await page.getByTestId('playlist-name-field').fill('Sim panel');
+  await page.getByTestId('playlist-url-field').fill(sim.url);
+  await page.getByTestId('playlist-username-field').fill(sim.username);
+  await page.getByTestId('playlist-password-field').fill(sim.password);
+  await expect(page.getByTestId('playlist-password-field')).toHaveAttribute('type', 'password');
+  await page.getByTestId('save-playlist').click();
+  await expect(editor).toBeHidden();
+
+  const id = profiles()[0]!.id;
+  await expect(page.getByTestId(`playlist-name:${id}`)).toHaveText('Sim panel');
+  await expect(page.getByTestId(`playlist-card:${id}`)).toHaveAttribute('data-active', 'true');
+  // The import runs in the background with its own text; it ends with the finished text.
+  await expect(page.getByTestId('catalog-progress')).toHaveAttribute('data-active', 'false', { timeout: 30_000 });
+  await expect(page.getByTestId('catalog-progress-text')).toHaveText('Full catalog, seasons and episodes imported.');
+  // 12 channels, 8 movies and 2 series.
+  await expect(page.getByTestId(`playlist-count:${id}`)).toHaveText('22 titles');
+  await expect(page.getByTestId('active-playlist-status')).toContainText('Unlimited');
+
+  const live = page.getByTestId('browse-list:live');
+  await expect(live).toHaveAttribute('data-total', '12');
+  const firstChannel = host.controller.liveChannels[0]!;
+  await expect(live.locator('[data-testid="browse-row"][data-index="0"]')).toContainText(firstChannel.name);
+  // A click plays the row by its id.
+  await live.locator('[data-testid="browse-row"][data-index="0"]').click();
+  await expect.poll(() => host.controller.currentPlayback?.name).toBe(firstChannel.name);
+  await page.getByTestId('stop-playback').click();
+  await expect.poll(() => host.controller.currentPlayback).toBeUndefined();
+
+  // A series row opens its seasons; the second season's episodes are listed on choosing it.
+  await page.getByTestId('catalog-tab:series').click();
+  await page.getByTestId('browse-list:series').locator('[data-testid="browse-row"][data-index="0"]').click();
+  const dialog = page.getByTestId('series-dialog');
+  await expect(dialog.getByTestId('series-episodes-browser')).toContainText('2 episodes');
+  await dialog.getByTestId('series-season:1').click();
+  await page.getByRole('option', { name: /Season 2/ }).click();
+  await expect(dialog.getByRole('button', { name: /S2E1/ })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('series-dialog.png'), fullPage: true });
+  await dialog.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.screenshot({ path: testInfo.outputPath('playlists-en.png'), fullPage: true });
+  await page.getByTestId('language-ar').click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.getByTestId('page:playlists')).toContainText('كل اشتراكاتك في مكان واحد.');
+  await page.screenshot({ path: testInfo.outputPath('playlists-ar.png'), fullPage: true });
+  await page.getByTestId('language-en').click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+});
+
+test('a local M3U file is sent in pieces and becomes the active playlist; deleting it asks first', async ({ page }) => {
+  await page.goto(host.pageUrl);
+  const before = profiles().length;
+  await page.getByTestId('playlist-file-input').setInputFiles(fileURLToPath(new URL('m3u/real-world/uk.m3u', SHARED_FIXTURES)));
+  await expect.poll(() => profiles().length).toBe(before + 1);
+  const local = profiles().find((p) => p.source === 'file')!;
+  await expect(page.getByTestId(`playlist-card:${local.id}`)).toHaveAttribute('data-active', 'true');
+  await expect(page.getByTestId('active-playlist-status')).toContainText('Local playlist');
+  await expect(page.getByTestId('refresh-main-indexes')).toBeDisabled();
+
+  await page.getByTestId(`playlist-actions:${local.id}`).click();
+  await page.getByRole('menuitem', { name: 'Delete playlist' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId(`playlist-card:${local.id}`)).toBeVisible();
+
+  await page.getByTestId(`playlist-actions:${local.id}`).click();
+  await page.getByRole('menuitem', { name: 'Delete playlist' }).click();
+  await page.getByTestId('confirm-delete-playlist').click();
+  await expect(page.getByTestId(`playlist-card:${local.id}`)).toBeHidden();
+  expect(profiles().some((p) => p.id === local.id)).toBe(false);
+});
