@@ -18,6 +18,7 @@ import type { AppController } from './app-controller.ts';
 import { openCache, openStore, profileXtreamClient, readScanRecord, writeScanRecord } from './catalog-access.ts';
 import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
 import { loadActiveCatalog as loadStoredCatalog } from './playlist-operations.ts';
+import { M3U_PARSE_TASK, type M3uParseInput } from './refresh-tasks.ts';
 import { importAllSeries } from './series-operations.ts';
 import { carryOverInSlices } from './sliced-merge.ts';
 import { catalogReadProgress } from './startup.ts';
@@ -268,7 +269,9 @@ async function runImport(
     fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers });
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_IMPORT_BODY_LIMIT, { workers: controller.platform.workers });
-    fresh = m3uToSnapshot(id, text, profile.url, now());
+    if (!isCurrent()) return;
+    const input: M3uParseInput = { playlistId: id, text, base: profile.url, now: now().toISOString() };
+    fresh = CatalogSnapshot.fromJson(await controller.platform.workers.run(M3U_PARSE_TASK, input));
   }
   if (!isCurrent()) return;
 

@@ -1,4 +1,4 @@
-/** Pure work of a refresh that runs on the worker pool. */
+/** Pure work of imports and refreshes that runs on the worker pool. */
 import type { CatalogSnapshotJson } from '../catalog/index.ts';
 import { m3uToSnapshot } from '../providers/index.ts';
 
@@ -13,7 +13,7 @@ export interface M3uParseInput {
   readonly now: string;
 }
 
-/** Worker task: a refreshed M3U text as catalogue JSON. */
+/** Worker task: a downloaded M3U text as catalogue JSON. */
 export function m3uSnapshotTask(input: M3uParseInput): CatalogSnapshotJson {
   return m3uToSnapshot(input.playlistId, input.text, input.base, new Date(input.now)).toJson();
 }
