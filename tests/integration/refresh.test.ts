@@ -140,6 +140,36 @@ describe('requestIndexRefresh', () => {
   });
 });
 
+describe('M3U refresh', () => {
+  it('checks an unchanged playlist, stores a changed one, and keeps it when the server answers without entries', async () => {
+    harness = await startHarness();
+    const { sim, clock } = harness;
+    const entry = (n: number) => `#EXTINF:-1 group-title="News",Channel ${n}\nhttp://127.0.0.1:9/live/${n}.ts\n`;
+    sim.setPlaylist('/tv.m3u', `#EXTM3U\n${entry(1)}${entry(2)}`);
+    const controller = await harness.start();
+    const id = await controller.savePlaylist(null, 'TV', `${sim.url}tv.m3u`, '', '');
+    await controller.importPlaylist(id!);
+
+    clock.advance(60_000);
+    await controller.requestIndexRefresh(true);
+    expect(controller.progressText).toBe('Main indexes checked; no changes.');
+
+    sim.setPlaylist('/tv.m3u', `#EXTM3U\n${entry(1)}${entry(2)}${entry(3)}`);
+    clock.advance(60_000);
+    await controller.requestIndexRefresh(true);
+    expect(controller.progressText).toBe('Main indexes are up to date.');
+    expect(controller.liveChannels).toHaveLength(3);
+
+    const kept = storeOf(controller).profile(id!)!.cacheRef;
+    sim.setPlaylist('/tv.m3u', '#EXTM3U\n');
+    clock.advance(60_000);
+    await controller.requestIndexRefresh(true);
+    expect(controller.progressText).toBe(unavailable);
+    expect(storeOf(controller).profile(id!)!.cacheRef).toBe(kept);
+    expect(controller.liveChannels).toHaveLength(3);
+  });
+});
+
 describe('clearCachedIndexes', () => {
   it('drops online catalogues, series files and scan records, and the active catalogue', async () => {
     const { controller, id } = await imported();
