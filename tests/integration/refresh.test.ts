@@ -94,6 +94,19 @@ describe('requestIndexRefresh', () => {
     expect(controller.seriesDetailsCache.size).toBe(1);
   });
 
+  it('an automatic refresh with "clearCacheOnAutoRefresh" rewrites the catalogue and drops the series files', async () => {
+    const { controller, id, clock } = await imported();
+    const before = storeOf(controller).profile(id)!;
+    await controller.setClearCacheOnAutoRefresh(true);
+    clock.advance(7 * 3_600_000);
+    await controller.requestIndexRefresh(false);
+    expect(controller.progressText).toBe('Main indexes are up to date.');
+    expect(storeOf(controller).profile(id)!.cacheRef).not.toBe(before.cacheRef);
+    expect(await scanRecord(controller, id)).toBeUndefined();
+    expect((await readdir(cacheOf(controller).directory)).filter((name) => name.startsWith('series_'))).toEqual([]);
+    expect([...controller.autoIndexAttempts.keys()]).toEqual([`${id}:${before.revision}`]);
+  });
+
   it('a provider suddenly answering without movies fails and the stored catalogue stays', async () => {
     const catalog = simCatalog();
     const { controller, id, sim } = await imported(catalog);
