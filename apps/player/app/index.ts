@@ -44,3 +44,8 @@ export {
   StorageUnavailableError,
   UserMessageError,
 } from './user-message-error.ts';
+export { resolvePlaylistConnection, MAX_LOCAL_PLAYLIST_BYTES } from './catalog-import.ts';
+export type { FilePicker, PickedFile } from './catalog-import.ts';
+export { fetchSeriesDetails, seriesKey } from './series-operations.ts';
+export { PlaylistUploads, playlistUploadsOf } from './playlist-upload.ts';
+export { catalogTexts } from './catalog-texts.ts';
