@@ -77,18 +77,28 @@ describe('Xtream import', () => {
     expect(harness.sim.requests.filter((request) => (request.query['action'] ?? '') !== '')).toEqual([]);
   });
 
-  it('counts series whose details fail and says how many need a refresh', async () => {
+  it.each([
+    ['en', 'Catalog imported; 1 series need refresh to complete their episodes.', 'Series imported: 3 / 3 · 1 need retry'],
+    ['ar', 'استُوردت القوائم؛ تحتاج 1 مسلسلات إلى تحديث لاستكمال حلقاتها.', 'استيراد المسلسلات: 3 / 3 · 1 تحتاج إعادة المحاولة'],
+  ])('counts series whose details fail and says how many need a refresh (%s)', async (language, final, progress) => {
     harness = await startHarness(simCatalog({ series: 3 }));
     harness.sim.fault({ match: { action: 'get_series_info' }, times: 1, status: 500 });
     const controller = await harness.start();
-    const id = await importSimPlaylist(controller, harness.sim);
-    expect(controller.progressText).toBe('Catalog imported; 1 series need refresh to complete their episodes.');
+    await controller.setLanguage(language);
+    let id = '';
+    const texts = await progressDuring(controller, async () => {
+      id = await importSimPlaylist(controller, harness!.sim);
+    });
+    expect(texts).toContain(progress);
+    expect(controller.progressText).toBe(final);
     expect(await scanRecord(controller, id)).toMatchObject({ complete: false, failed: 1 });
 
     controller.dispose();
     const restarted = await harness.start();
     expect(restarted.progressText).toBe(
-      'Saved catalog ready. Open any series to fetch its episodes, or refresh to finish the full import.',
+      language === 'ar'
+        ? 'القائمة المحفوظة جاهزة. افتح أي مسلسل لجلب حلقاته، أو حدّث لاستكمال الاستيراد الكامل.'
+        : 'Saved catalog ready. Open any series to fetch its episodes, or refresh to finish the full import.',
     );
   });
 });
