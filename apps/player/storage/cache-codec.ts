@@ -6,7 +6,6 @@ import {
   CacheMessages,
   ENVELOPE_SCHEMA,
   HEADER_LENGTH,
-  KEY_LENGTH,
   MAX_FILE_LENGTH,
   MIN_FILE_LENGTH,
   NONCE_LENGTH,
@@ -27,10 +26,6 @@ function subtle(): SubtleCrypto {
 
 async function importKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
   return subtle().importKey('raw', key as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, [usage]);
-}
-
-export function isValidKey(key: unknown): key is Uint8Array {
-  return key instanceof Uint8Array && key.length === KEY_LENGTH;
 }
 
 /** Lays out magic, version, nonce and the sealed plaintext (ciphertext followed by its tag). */

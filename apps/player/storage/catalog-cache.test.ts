@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails, SeriesSeason } from '../catalog/index.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
-import { encodeBase64Url } from './base64url.ts';
+import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
+import { sealBytes } from './cache-codec.ts';
 import { CatalogCache, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from './catalog-cache.ts';
 import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from './storage.test-support.ts';
 
@@ -256,6 +257,16 @@ describe('CatalogCache large catalogues', () => {
     items[2100] = items[2100]!.copyWith({ kind: 'radio' as never });
     await cache.writeRef(reference, new CatalogSnapshot({ account: broken.account, items }));
     await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('unknown kind');
+  });
+
+  it('decodes a file whose items are not a list as a whole, and fails as that record does', async () => {
+    const { cache, files, secure } = await openCache();
+    const key = decodeBase64Url((await secure.read('catalog_key_v2'))!)!;
+    const reference = 'catalog_' + 'd'.repeat(40);
+    const envelope = { schema: 1, reference, data: { account: {}, categories: [], items: { '1': {} } } };
+    const sealed = await sealBytes(key, new Uint8Array(12), new TextEncoder().encode(JSON.stringify(envelope)));
+    files.files.set(pathOf(reference), sealed.ok ? sealed.value : new Uint8Array(0));
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('Catalog needs a list "items".');
   });
 
   it('refuses an envelope beyond the size limit before anything is written', async () => {
