@@ -67,6 +67,22 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   // 12 channels, 8 movies and 2 series.
   await expect(page.getByTestId(`playlist-count:${id}`)).toHaveText('22 titles');
   await expect(page.getByTestId('active-playlist-status')).toContainText('Unlimited');
+  await page.getByTestId('playlist-status-details').click();
+  await expect(page.getByTestId('playlist-status-details-dialog')).toContainText('Status: Connected · account active');
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+
+  // The password never comes back to the page, so an edit must repeat it rather than erase it.
+  await page.getByTestId(`playlist-actions:${id}`).click();
+  await page.getByRole('menuitem', { name: 'Edit playlist' }).click();
+  await expect(page.getByTestId('playlist-password-field')).toHaveValue('');
+  await page.getByTestId('playlist-name-field').fill('Sim');
+  await page.getByTestId('save-playlist').click();
+  await expect(page.getByTestId('playlist-editor-error')).toContainText('Enter the password again');
+  await page.getByTestId('playlist-password-field').fill(sim.password);
+  await page.getByTestId('save-playlist').click();
+  await expect(editor).toBeHidden();
+  await expect(page.getByTestId(`playlist-name:${id}`)).toHaveText('Sim');
+  expect((profiles()[0] as unknown as { password: string }).password).toBe(sim.password);
 
   const live = page.getByTestId('browse-list:live');
   await expect(live).toHaveAttribute('data-total', '12');
@@ -86,6 +102,12 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   await dialog.getByTestId('series-season:1').click();
   await page.getByRole('option', { name: /Season 2/ }).click();
   await expect(dialog.getByRole('button', { name: /S2E1/ })).toBeVisible();
+  // A reload the provider fails keeps the list on screen and says so.
+  const undo = sim.fault({ match: { action: 'get_series_info' }, status: 500 });
+  await dialog.getByTestId('refresh-series-episodes').click();
+  await expect(dialog.getByTestId('series-refresh-warning')).toHaveText('Refresh failed; the previous seasons and episodes were retained.');
+  await expect(dialog.getByRole('button', { name: /S2E1/ })).toBeVisible();
+  undo();
   await page.screenshot({ path: testInfo.outputPath('series-dialog.png'), fullPage: true });
   await dialog.getByRole('button', { name: 'Dismiss' }).click();
   await expect(dialog).toBeHidden();

@@ -1,19 +1,16 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { AppStateProjection } from '../bridge/index.ts';
-import { useBridge } from './host-context.ts';
-import { inlineText, localizedText, texts } from './strings.ts';
+import { inlineText, texts } from './strings.ts';
 import { StopPlaybackButton, VideoPanel } from './video/video-panel.tsx';
 import { PlaylistsPanel } from './playlists/playlists-panel.tsx';
+import { StatusMessage } from './playlists/status-message.tsx';
 import { UiActionProvider } from './playlists/ui-action.tsx';
 import { PlayableBrowsePanel } from './series/playable-browse.tsx';
 import { SettingsPanel } from './settings/settings-panel.tsx';
 
 /** Stands in for the home shell until it is built. */
 export function HomePlaceholder({ state }: { state: AppStateProjection }) {
-  const bridge = useBridge();
   return (
     <UiActionProvider language={state.language}>
     <Box data-testid="home-shell" sx={{ minHeight: '100vh', p: 4, bgcolor: 'background.default' }}>
@@ -25,22 +22,10 @@ export function HomePlaceholder({ state }: { state: AppStateProjection }) {
         <VideoPanel state={state} />
         <StopPlaybackButton state={state} />
       </Box>
+      <StatusMessage state={state} />
       <PlaylistsPanel state={state} />
       <PlayableBrowsePanel state={state} />
       <SettingsPanel state={state} />
-      {state.statusMessage !== null && (
-        <Alert
-          severity="info"
-          sx={{ mt: 3 }}
-          action={
-            <Button color="inherit" size="small" onClick={() => void bridge.call('dismissStatusMessage').catch(() => {})}>
-              {localizedText(state.language, 'dismiss')}
-            </Button>
-          }
-        >
-          {state.statusMessage}
-        </Alert>
-      )}
     </Box>
     </UiActionProvider>
   );

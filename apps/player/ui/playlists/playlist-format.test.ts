@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initialStateProjection, type AppStateProjection, type PlaylistProfileView, type ProviderAccountView } from '../../bridge/index.ts';
-import { activeStatus, displayName, editorUrl, importFraction, remainingValidity, utcDate } from './playlist-format.ts';
+import { activeStatus, displayName, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
 
@@ -121,5 +121,29 @@ describe('editorUrl', () => {
     ['', null],
   ])('%j becomes %j', (text, url) => {
     expect(editorUrl(text)).toBe(url);
+  });
+});
+
+describe('statusDetails', () => {
+  it('lists the account in UTC and adds connections only when the provider caps them', () => {
+    const p = profile({ account: account({ expiresAtUtc: '2026-05-02T13:01:00Z', maxConnections: 2 }) });
+    const s: AppStateProjection = {
+      ...initialStateProjection,
+      activePlaylistId: 'p1',
+      playlists: [p],
+      connectionStatus: { state: 'connected', playlistId: 'p1', lastCheckedAtUtc: '2026-05-01T11:59:30.5Z', lastConnectedAtUtc: null },
+    };
+    expect(Object.fromEntries(statusDetails(s, NOW))).toEqual({
+      Playlist: 'panel.example',
+      Status: 'Connected · account active',
+      Starts: 'Not provided',
+      'Account created': 'Not provided',
+      Expires: '2026-05-02 13:01:00 UTC',
+      Remaining: '1d 1h 1m',
+      'Last checked': '2026-05-01 11:59:30 UTC',
+      Connections: '0/2',
+    });
+    const uncapped = { ...s, playlists: [profile({ account: account({ maxConnections: 0, activeConnections: 1 }) })] };
+    expect(statusDetails(uncapped, NOW).map(([label]) => label)).not.toContain('Connections');
   });
 });

@@ -143,3 +143,23 @@ export function editorUrl(text: string): string | null {
     return null;
   }
 }
+
+/** The label–value lines of the active playlist's details, dates in UTC. */
+export function statusDetails(state: AppStateProjection, now: number): Array<readonly [string, string]> {
+  const language = state.language;
+  const say = (en: string, ar: string) => inlineText(language, { en, ar });
+  const profile = state.playlists.find((p) => p.id === state.activePlaylistId);
+  const account = profile?.account ?? null;
+  const lines: Array<readonly [string, string]> = [
+    [say('Playlist', 'قائمة التشغيل'), profile ? displayName(profile, say('Playlist', 'قائمة التشغيل')) : say('Playlist', 'قائمة التشغيل')],
+    [say('Status', 'الحالة'), activeStatus(state, now).text],
+    [say('Starts', 'بداية الصلاحية'), utcDate(language, account?.startsAtUtc)],
+    [say('Account created', 'إنشاء الحساب'), utcDate(language, account?.createdAtUtc)],
+    [say('Expires', 'نهاية الصلاحية'), account?.unlimitedExpiry ? say('Unlimited', 'غير محدودة') : utcDate(language, account?.expiresAtUtc)],
+    [say('Remaining', 'المتبقي'), remainingValidity(language, account, now)],
+    [say('Last checked', 'آخر فحص'), utcDate(language, state.connectionStatus.playlistId === profile?.id ? state.connectionStatus.lastCheckedAtUtc : null)],
+  ];
+  const max = account?.maxConnections ?? 0;
+  if (max > 0) lines.push([say('Connections', 'الاتصالات'), `${account?.activeConnections ?? 0}/${max}`]);
+  return lines;
+}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -32,10 +32,32 @@ import { useBridge } from '../host-context.ts';
 import { inlineText, localizedText } from '../strings.ts';
 import { sendLocalPlaylistFile } from './local-file-upload.ts';
 import { PlaylistEditor } from './playlist-editor.tsx';
-import { activeStatus, displayName, expiryText, importFraction, isExpired, isLocalPlaylist, localDate, remainingValidity, urlHost, utcDate } from './playlist-format.ts';
+import {
+  activeStatus,
+  displayName,
+  expiryText,
+  importFraction,
+  isExpired,
+  isLocalPlaylist,
+  localDate,
+  remainingValidity,
+  statusDetails,
+  urlHost,
+  utcDate,
+} from './playlist-format.ts';
 import { useUiAction } from './ui-action.tsx';
 
 const TONE_COLOR = { success: 'success.main', error: 'error.main', muted: 'text.secondary' } as const;
+
+/** The time for texts that age (remaining validity), renewed every 15 seconds. */
+function useNow(periodMs = 15_000): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), periodMs);
+    return () => clearInterval(timer);
+  }, [periodMs]);
+  return now;
+}
 
 /** The import or refresh that is running: its text and, when known, its fraction. */
 export function CatalogProgress({ state }: { state: AppStateProjection }) {
@@ -67,7 +89,8 @@ export function CatalogProgress({ state }: { state: AppStateProjection }) {
 export function ActivePlaylistStatus({ state }: { state: AppStateProjection }) {
   const bridge = useBridge();
   const { run } = useUiAction();
-  const now = Date.now();
+  const now = useNow();
+  const [details, setDetails] = useState(false);
   const language = state.language;
   const profile = state.playlists.find((p) => p.id === state.activePlaylistId);
   const status = activeStatus(state, now);
@@ -92,6 +115,22 @@ export function ActivePlaylistStatus({ state }: { state: AppStateProjection }) {
           </Typography>
         )}
       </Box>
+      <Tooltip title={say('Playlist details', 'تفاصيل القائمة')}>
+        <IconButton data-testid="playlist-status-details" aria-label={say('Playlist details', 'تفاصيل القائمة')} onClick={() => setDetails(true)}>
+          <InfoOutlinedIcon />
+        </IconButton>
+      </Tooltip>
+      <Dialog open={details} onClose={() => setDetails(false)}>
+        <DialogTitle>{say('Playlist details', 'تفاصيل القائمة')}</DialogTitle>
+        <DialogContent data-testid="playlist-status-details-dialog">
+          {statusDetails(state, now).map(([label, value]) => (
+            <Typography key={label} sx={{ fontSize: 14 }}>{`${label}: ${value}`}</Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDetails(false)}>{localizedText(language, 'dismiss')}</Button>
+        </DialogActions>
+      </Dialog>
       {profile && !status.local && (
         <Tooltip title={say('Check connection', 'إعادة فحص الاتصال')}>
           <span>
@@ -120,6 +159,7 @@ function PlaylistCard(props: {
   const bridge = useBridge();
   const { run } = useUiAction();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const now = useNow();
   const language = state.language;
   const t = (key: string) => localizedText(language, key);
   const active = profile.id === state.activePlaylistId;
@@ -197,7 +237,7 @@ function PlaylistCard(props: {
           </Button>
         )}
         <Chip size="small" variant="outlined" data-testid={`playlist-count:${profile.id}`} label={`${profile.itemCount} ${t('catalogItems')}`} />
-        {isExpired(account, Date.now()) && <Chip size="small" color="warning" label={t('providerExpired')} />}
+        {isExpired(account, now) && <Chip size="small" color="warning" label={t('providerExpired')} />}
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.5, m: 0, fontSize: 12 }}>
