@@ -109,8 +109,12 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   await expect(dialog.getByRole('button', { name: /S2E1/ })).toBeVisible();
   undo();
   await page.screenshot({ path: testInfo.outputPath('series-dialog.png'), fullPage: true });
-  await dialog.getByRole('button', { name: 'Dismiss' }).click();
+  // An episode that starts closes the dialog.
+  await dialog.getByRole('button', { name: /S2E1/ }).click();
   await expect(dialog).toBeHidden();
+  await expect.poll(() => host.controller.currentPlayback?.name).toBe('S2E1');
+  await page.getByTestId('stop-playback').click();
+  await expect.poll(() => host.controller.currentPlayback).toBeUndefined();
 
   await page.screenshot({ path: testInfo.outputPath('playlists-en.png'), fullPage: true });
   await page.getByTestId('language-ar').click();

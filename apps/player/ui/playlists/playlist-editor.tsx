@@ -107,7 +107,10 @@ export function PlaylistEditor({ language, existing, onClose, onOpenFile }: Play
             placeholder={local ? undefined : 'https://example.com:8080'}
             error={urlInvalid}
             helperText={urlInvalid ? t('urlInvalid') : undefined}
-            onChange={(event) => setUrl(event.target.value)}
+            onChange={(event) => {
+              setUrl(event.target.value);
+              setUrlInvalid(false);
+            }}
             slotProps={{ htmlInput: { id: 'playlist-url-field', 'data-testid': 'playlist-url-field', readOnly: local, inputMode: 'url', ...ltr } }}
           />
           {!local && (
