@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppController } from '../../apps/player/app/index.ts';
 import { isInvalidInputError } from '../../apps/player/app/index.ts';
 import type { FilePicker } from '../../apps/player/app/catalog-import.ts';
+import { scanRecordKey } from '../../apps/player/app/catalog-access.ts';
 import { seriesReference, decodeSeriesDetails } from '../../apps/player/storage/index.ts';
 import { activeAccount, SHARED_FIXTURES, XTREAM_LIST_ACTIONS } from '../../tools/provider-sim/index.ts';
 import {
@@ -100,6 +101,19 @@ describe('Xtream import', () => {
         ? 'القائمة المحفوظة جاهزة. افتح أي مسلسل لجلب حلقاته، أو حدّث لاستكمال الاستيراد الكامل.'
         : 'Saved catalog ready. Open any series to fetch its episodes, or refresh to finish the full import.',
     );
+  });
+});
+
+describe('loading the saved catalogue', () => {
+  it('a scan record that is not a JSON object makes the start-up report the failure', async () => {
+    harness = await startHarness(simCatalog({ series: 1 }));
+    const controller = await harness.start();
+    const id = await importSimPlaylist(controller, harness.sim);
+    await controller.platform.secureStore.write(scanRecordKey(id), '[true]');
+    controller.dispose();
+    const restarted = await harness.start();
+    expect(restarted.statusMessage).toBe('Saved playlists could not be opened. Existing data was retained. Restart to retry.');
+    expect(await restarted.platform.secureStore.read(scanRecordKey(id))).toBe('[true]');
   });
 });
 
