@@ -40,7 +40,6 @@ import {
 import {
   InvalidInputError,
   isInvalidInputError,
-  NotAvailableError,
   StorageUnavailableError,
   UserMessageError,
 } from './user-message-error.ts';
