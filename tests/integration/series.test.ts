@@ -83,3 +83,26 @@ describe('loadSeriesDetails', () => {
     await expect(controller.loadSeriesDetails(series.copyWith({ id: 'f'.repeat(64) }))).rejects.toMatchObject({ code: 'invalid_input' });
   });
 });
+
+describe('importAllSeries', () => {
+  it('yields to a details screen that loaded the same series meanwhile', async () => {
+    harness = await startHarness(simCatalog({ series: 1 }));
+    const controller = await harness.start();
+    const id = await controller.savePlaylist(null, 'Sim', harness.sim.url, harness.sim.username, harness.sim.password);
+    // The import's answer for the series is late and older (one episode); the screen's is current.
+    const stale = { episodes: [{ id: 'old', episode_num: 1, title: 'Old', season: 1 }] };
+    harness.sim.fault({ match: { action: 'get_series_info' }, times: 1, headDelayMs: 700, body: JSON.stringify(stale) });
+    const importing = controller.importPlaylist(id!);
+    while (infoRequests(controller.catalog?.items.find((item) => item.kind === 'series') ?? ({} as CatalogItem)) === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const series = controller.catalog!.items.find((item) => item.kind === 'series')!;
+    const shown = await controller.loadSeriesDetails(series);
+    await importing;
+    const profile = storeOf(controller).profile(id!)!;
+    const stored = await cacheOf(controller).read(seriesReference(id!, profile.revision, series.providerId), decodeSeriesDetails);
+    expect(shown.episodes).toHaveLength(4);
+    expect(stored?.episodes.map((episode) => episode.name)).toEqual(shown.episodes.map((episode) => episode.name));
+    expect(controller.progressText).toBe('Full catalog, seasons and episodes imported.');
+  });
+});
