@@ -136,6 +136,10 @@ describe('MpvEngine over HTTP', () => {
     try {
       await engine.open({ uri: `${server.base}/live/cut.ts`, httpHeaders: VLC_HEADERS });
       await until('buffering after the drop', () => seen.positions.some((p) => p > 0) && seen.buffering.at(-1) === true);
+      // mpv's cache flag falls back to "no" after the end of the file, sometimes only after
+      // the end itself was reported; it must not cancel the stall.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(seen.buffering.at(-1)).toBe(true);
       expect(seen.errors).toEqual([]);
     } finally {
       stop();

@@ -344,7 +344,9 @@ class EngineThread {
         if (available) this.fileSize = nativeMemory.readInt64(property.data);
         return;
       case OBSERVED.pausedForCache.id:
-        this.setBuffering(flag);
+        // After the end of a file this flag falls back to "no"; that must not undo the stall
+        // reported for a live stream that ended.
+        if (this.loaded) this.setBuffering(flag);
         return;
       case OBSERVED.pause.id:
         this.paused = flag;
