@@ -116,6 +116,14 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   await page.getByTestId('stop-playback').click();
   await expect.poll(() => host.controller.currentPlayback).toBeUndefined();
 
+  // The report goes to the clipboard, and the page says so.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByTestId('setting-playback-report').click();
+  await expect(page.getByTestId('ui-action-snack')).toHaveText('Playback report copied');
+  const report = await page.evaluate(() => navigator.clipboard.readText());
+  expect(report.length).toBeGreaterThan(0);
+  expect(report).not.toContain(`/${sim.username}/${sim.password}/`);
+
   await page.screenshot({ path: testInfo.outputPath('playlists-en.png'), fullPage: true });
   await page.getByTestId('language-ar').click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -125,8 +133,14 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 });
 
-test('a local M3U file is sent in pieces and becomes the active playlist; deleting it asks first', async ({ page }) => {
+test('clearing the cached catalogues asks first; a local M3U file is sent in pieces and becomes the active playlist; deleting it asks first', async ({ page }) => {
   await page.goto(host.pageUrl);
+  // Clearing the cached catalogues asks first, then empties the lists.
+  await page.getByTestId('setting-clear-index-cache').click();
+  await page.getByTestId('confirm-clear-index-cache').click();
+  await expect(page.getByTestId('browse-list:live')).toHaveAttribute('data-total', '0');
+  expect(host.controller.catalog).toBeUndefined();
+
   const before = profiles().length;
   await page.getByTestId('playlist-file-input').setInputFiles(fileURLToPath(new URL('m3u/real-world/uk.m3u', SHARED_FIXTURES)));
   await expect.poll(() => profiles().length).toBe(before + 1);

@@ -22,12 +22,20 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useBridge } from '../host-context.ts';
 import { inlineText, localizedText } from '../strings.ts';
 import { useUiAction } from '../playlists/ui-action.tsx';
-import { seasonChoices, seasonEpisodes, shownSeason, type SeriesDetailsData } from './series-view.ts';
+import { seasonChoices, seasonEpisodes, shownSeason, sortEpisodes, type EpisodeSortKey, type SeriesDetailsData } from './series-view.ts';
 
 export interface SeriesRef {
   readonly id: string;
   readonly name: string;
 }
+
+const SORTS: ReadonlyArray<readonly [EpisodeSortKey, string, string]> = [
+  ['server', 'Provider order', 'ترتيب المزود'],
+  ['newest', 'Newest added', 'الأحدث إضافة'],
+  ['oldest', 'Oldest added', 'الأقدم إضافة'],
+  ['az', 'Name A–Z', 'الاسم أ–ي'],
+  ['za', 'Name Z–A', 'الاسم ي–أ'],
+];
 
 const refreshFailed = {
   en: 'Refresh failed; the previous seasons and episodes were retained.',
@@ -46,6 +54,7 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
   const [failed, setFailed] = useState(false);
   const [warning, setWarning] = useState(false);
   const [chosen, setChosen] = useState<number | null>(null);
+  const [sortKey, setSortKey] = useState<EpisodeSortKey>('server');
   const generation = useRef(0);
   const hasDetails = useRef(false);
   const t = (key: string) => localizedText(language, key);
@@ -81,7 +90,7 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
 
   const seasons = details ? seasonChoices(language, details) : [];
   const season = shownSeason(seasons, chosen);
-  const episodes = details ? seasonEpisodes(details, season) : [];
+  const episodes = details ? sortEpisodes(seasonEpisodes(details, season), sortKey) : [];
 
   let body;
   if (details === null && loading) {
@@ -134,6 +143,21 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
               ))}
             </TextField>
           )}
+          <TextField
+            select
+            size="small"
+            label={inlineText(language, { en: 'Sort', ar: 'الترتيب' })}
+            value={sortKey}
+            onChange={(event) => setSortKey(event.target.value as EpisodeSortKey)}
+            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'sort-menu:episodes' } as object } }}
+            sx={{ minWidth: 160 }}
+          >
+            {SORTS.map(([value, en, ar]) => (
+              <MenuItem key={value} value={value}>
+                {inlineText(language, { en, ar })}
+              </MenuItem>
+            ))}
+          </TextField>
           <Typography sx={{ fontSize: 13 }}>{`${episodes.length} ${t('episodes')}`}</Typography>
           <Button
             size="small"

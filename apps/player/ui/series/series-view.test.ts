@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seasonChoices, seasonEpisodes, shownSeason, type EpisodeData, type SeriesDetailsData } from './series-view.ts';
+import { seasonChoices, seasonEpisodes, shownSeason, sortEpisodes, type EpisodeData, type SeriesDetailsData } from './series-view.ts';
 
 function episode(id: string, seasonNumber: number | null): EpisodeData {
   return { id, name: id, seasonNumber, episodeNumber: null, thumbnailUrl: null, playlistId: 'p1' };
@@ -37,5 +37,26 @@ describe('series seasons', () => {
     expect(shownSeason(seasons, 9)).toBe(2);
     expect(shownSeason(seasonChoices('en', details({ seasons: [{ number: 4, name: null }] })), null)).toBe(4);
     expect(shownSeason([], null)).toBeNull();
+  });
+});
+
+describe('sortEpisodes', () => {
+  const dated = (id: string, name: string, fields: Partial<EpisodeData>): EpisodeData => ({ ...episode(id, 1), name, ...fields });
+  const list = [
+    dated('a', 'beta', { firstSeenAtUtc: '2026-01-02T00:00:00Z' }),
+    // Its added time is not trusted, so its first-seen time counts.
+    dated('b', 'Alpha', { addedAtUtc: '2030-01-01T00:00:00Z', addedDateTrusted: false, firstSeenAtUtc: '2026-01-01T00:00:00Z' }),
+    dated('c', 'gamma', {}),
+    dated('d', 'alpha', { addedAtUtc: '2026-01-03T00:00:00Z', addedDateTrusted: true }),
+    dated('e', 'delta', { firstSeenAtUtc: '2026-01-02T00:00:00Z' }),
+  ];
+  it.each([
+    ['server', 'abcde'],
+    ['newest', 'daebc'],
+    ['oldest', 'baedc'],
+    ['az', 'bdaec'],
+    ['za', 'ceabd'],
+  ] as const)('%s orders %s', (key, order) => {
+    expect(sortEpisodes(list, key).map((e) => e.id).join('')).toBe(order);
   });
 });

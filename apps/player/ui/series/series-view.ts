@@ -12,6 +12,9 @@ export interface EpisodeData {
   readonly thumbnailUrl: string | null;
   readonly thumbnailUrls?: readonly string[];
   readonly playlistId: string;
+  readonly addedAtUtc?: string | null;
+  readonly firstSeenAtUtc?: string | null;
+  readonly addedDateTrusted?: boolean;
 }
 
 export interface SeasonData {
@@ -64,4 +67,38 @@ export function shownSeason(seasons: readonly SeasonChoice[], chosen: number | n
 /** The episodes of one season, in the provider's order. */
 export function seasonEpisodes(details: SeriesDetailsData, season: number | null): EpisodeData[] {
   return season === null ? [] : details.episodes.filter((episode) => seasonOf(episode) === season);
+}
+
+export type EpisodeSortKey = 'server' | 'newest' | 'oldest' | 'az' | 'za';
+
+/** Trusted added time, else first-seen time, as milliseconds; null when neither reads. */
+function sortDate(episode: EpisodeData): number | null {
+  const text = episode.addedDateTrusted && episode.addedAtUtc ? episode.addedAtUtc : episode.firstSeenAtUtc;
+  const time = text ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(time) ? null : time;
+}
+
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Episodes in the chosen order: dates put undated episodes last either way, names compare
+ * lower-cased by character code, and ties keep the provider's order.
+ */
+export function sortEpisodes(episodes: readonly EpisodeData[], key: EpisodeSortKey): EpisodeData[] {
+  const indexed = episodes.map((episode, index) => ({ episode, index, date: sortDate(episode), name: episode.name.toLowerCase() }));
+  const compare = (a: (typeof indexed)[number], b: (typeof indexed)[number]): number => {
+    switch (key) {
+      case 'newest':
+      case 'oldest':
+        if (a.date === null || b.date === null) return a.date === b.date ? 0 : a.date === null ? 1 : -1;
+        return key === 'newest' ? b.date - a.date : a.date - b.date;
+      case 'az':
+        return byCode(a.name, b.name);
+      case 'za':
+        return byCode(b.name, a.name);
+      default:
+        return 0;
+    }
+  };
+  return indexed.sort((a, b) => compare(a, b) || a.index - b.index).map((entry) => entry.episode);
 }

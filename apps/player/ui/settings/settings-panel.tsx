@@ -16,6 +16,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import BrightnessAutoIcon from '@mui/icons-material/BrightnessAuto';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import type { AppStateProjection } from '../../bridge/index.ts';
@@ -99,7 +100,7 @@ function RefreshInterval({ state }: { state: AppStateProjection }) {
 /** Language, appearance, automatic refresh and the cached catalogues. */
 export function SettingsPanel({ state }: { state: AppStateProjection }) {
   const bridge = useBridge();
-  const { run } = useUiAction();
+  const { run, notify } = useUiAction();
   const [confirmClear, setConfirmClear] = useState(false);
   const language = state.language;
   const t = (key: string) => localizedText(language, key);
@@ -170,6 +171,26 @@ export function SettingsPanel({ state }: { state: AppStateProjection }) {
             'Removes the downloaded indexes and saved seasons; subscriptions and favourites stay saved.',
             'يحذف الفهارس المنزّلة والمواسم المحفوظة؛ تبقى الاشتراكات والمفضلة محفوظة.',
           )}
+        </Typography>
+      </Box>
+      <Divider />
+      <Box>
+        <Button
+          variant="text"
+          startIcon={<ContentCopyIcon />}
+          data-testid="setting-playback-report"
+          onClick={() =>
+            void run(async () => {
+              const report = await bridge.call<string>('playbackReport');
+              await navigator.clipboard.writeText(report);
+              notify(say(language, 'Playback report copied', 'تم نسخ تقرير التشغيل'));
+            })
+          }
+        >
+          {say(language, 'Playback report', 'تقرير تشغيل الفيديو')}
+        </Button>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {say(language, 'Safe diagnostics excluding server URLs and account credentials', 'تشخيص آمن لا يتضمن روابط السيرفر أو بيانات الحساب')}
         </Typography>
       </Box>
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
