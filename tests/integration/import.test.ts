@@ -144,7 +144,7 @@ describe('M3U playlists', () => {
     };
   }
 
-  it('adds a local file as the active playlist, and refuses one of 8,388,609 bytes', async () => {
+  it('adds a local file as the active playlist; refuses one of 8,388,609 bytes, an empty one and one not in UTF-8', async () => {
     harness = await startHarness();
     const controller = await harness.start();
     await controller.addLocalPlaylistFile(picker('ae.m3u', fixture.length, [new TextEncoder().encode(fixture)]));
@@ -155,13 +155,15 @@ describe('M3U playlists', () => {
 
     const over = 8_388_609;
     const refusals = [
+      picker('empty.m3u', 8, [new TextEncoder().encode('#EXTM3U\n')]),
+      picker('latin1.m3u', 30, [new Uint8Array([...new TextEncoder().encode('#EXTM3U\n#EXTINF:-1,Caf'), 0xe9, 0x0a])]),
       picker('big.m3u', over, [new Uint8Array(over)]),
       // A size reported too small: the limit still holds while the bytes are read.
       picker('lying.m3u', 10, [new Uint8Array(8_388_608), new Uint8Array(1)]),
     ];
     for (const refused of refusals) {
-      const error = await controller.addLocalPlaylistFile(refused).catch((failure: unknown) => failure);
-      expect(isInvalidInputError(error)).toBe(true);
+      await controller.runExclusive(() => controller.addLocalPlaylistFile(refused));
+      expect(controller.statusMessage).toBe('The file or link is invalid. Check it and try again.');
     }
     expect(storeOf(controller).profiles).toHaveLength(1);
   });

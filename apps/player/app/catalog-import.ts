@@ -11,14 +11,13 @@ import {
   fetchAccount,
   fetchText,
   M3U_IMPORT_BODY_LIMIT,
-  m3uToSnapshot,
 } from '../providers/index.ts';
 import { PlaylistProfile } from '../storage/index.ts';
 import type { AppController } from './app-controller.ts';
 import { openCache, openStore, profileXtreamClient, readScanRecord, writeScanRecord } from './catalog-access.ts';
 import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
 import { loadActiveCatalog as loadStoredCatalog } from './playlist-operations.ts';
-import { M3U_PARSE_TASK, type M3uParseInput } from './refresh-tasks.ts';
+import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { importAllSeries } from './series-operations.ts';
 import { carryOverInSlices } from './sliced-merge.ts';
 import { catalogReadProgress } from './startup.ts';
@@ -182,7 +181,7 @@ export async function addLocalPlaylistFile(controller: AppController, picker: Fi
   } catch {
     throw new InvalidInputError('The playlist file is not valid UTF-8.');
   }
-  const snapshot = m3uToSnapshot(id, text, undefined, now);
+  const snapshot = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, now: now.toISOString() });
   const saved = await store.saveProfile(
     new PlaylistProfile({ id, name: file.name.slice(0, 1000), source: 'file', url: `local:${id}`, createdAtUtc: now }),
   );
@@ -270,8 +269,7 @@ async function runImport(
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_IMPORT_BODY_LIMIT, { workers: controller.platform.workers });
     if (!isCurrent()) return;
-    const input: M3uParseInput = { playlistId: id, text, base: profile.url, now: now().toISOString() };
-    fresh = CatalogSnapshot.fromJson(await controller.platform.workers.run(M3U_PARSE_TASK, input));
+    fresh = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, base: profile.url, now: now().toISOString() });
   }
   if (!isCurrent()) return;
 

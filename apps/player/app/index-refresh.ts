@@ -22,7 +22,7 @@ import { artworkFor } from './artwork-operations.ts';
 import { deleteScanRecord, openCache, openStore, profileXtreamClient, storeIfOpen } from './catalog-access.ts';
 import { catalogText } from './catalog-texts.ts';
 import { connectionStatus } from './connection-status.ts';
-import { M3U_PARSE_TASK, type M3uParseInput } from './refresh-tasks.ts';
+import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { carryOverInSlices, MERGE_SLICE } from './sliced-merge.ts';
 
 export const REFRESH_RATE_LIMIT_MS = 30_000;
@@ -195,8 +195,7 @@ async function refreshBody(
     fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers });
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_REFRESH_BODY_LIMIT, { workers: controller.platform.workers });
-    const input: M3uParseInput = { playlistId: id, text, base: profile.url, now: now().toISOString() };
-    fresh = CatalogSnapshot.fromJson(await controller.platform.workers.run(M3U_PARSE_TASK, input));
+    fresh = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, base: profile.url, now: now().toISOString() });
     progress.responded = true;
   }
   if (!isCurrent()) return;
