@@ -163,7 +163,17 @@ export function BrowseList({ section, searchText, selectedGroup, sortKey, onAnsw
               data-testid="browse-row"
               data-index={entry.index}
               role={row !== undefined && onRowClick ? 'button' : undefined}
+              tabIndex={row !== undefined && onRowClick ? 0 : undefined}
               onClick={row !== undefined && onRowClick ? () => onRowClick(row) : undefined}
+              onKeyDown={
+                row !== undefined && onRowClick
+                  ? (event) => {
+                      if (event.key !== 'Enter' && event.key !== ' ') return;
+                      event.preventDefault();
+                      onRowClick(row);
+                    }
+                  : undefined
+              }
               sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${entry.start}px)`, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.25, cursor: row !== undefined && onRowClick ? 'pointer' : undefined, '&:hover': onRowClick ? { bgcolor: 'action.hover' } : undefined }}
             >
               {row === undefined ? (
