@@ -70,6 +70,7 @@ try {
   const writes: number[] = [];
   const reads: number[] = [];
   const blocks: number[] = [];
+  const writeBlocks: number[] = [];
   const ratios: number[] = [];
   const toJsons: number[] = [];
   const fromJsons: number[] = [];
@@ -79,9 +80,14 @@ try {
     plaintextBytes = Buffer.byteLength(JSON.stringify(envelope));
     floors.push(floorRun(envelope));
 
+    const writeHistogram = monitorEventLoopDelay({ resolution: 1 });
+    writeHistogram.enable();
     let start = performance.now();
     const reference = await cache.write('p', snapshot);
     writes.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    writeHistogram.disable();
+    writeBlocks.push(writeHistogram.max / 1e6);
 
     const histogram = monitorEventLoopDelay({ resolution: 1 });
     histogram.enable();
@@ -116,6 +122,7 @@ try {
     ['  of which records to JSON (toJson)', `${median(toJsons).toFixed(0)} ms`],
     ['  of which records from JSON (fromJson)', `${median(fromJsons).toFixed(0)} ms`],
     ['longest main-loop block during read', `${median(blocks).toFixed(0)} ms (goal <= 100 ms; rounds: ${blocks.map((b) => b.toFixed(0)).join(', ')})`],
+    ['longest main-loop block during write', `${median(writeBlocks).toFixed(0)} ms`],
     ['peak resident memory', `${(peakRss / 1048576).toFixed(0)} MiB`],
   ];
   for (const [label, value] of rows) console.log(`${label.padEnd(42)} ${value}`);

@@ -107,6 +107,8 @@ export interface SealTaskInput {
   key: Uint8Array;
   nonce: Uint8Array;
   plaintext: Uint8Array;
+  /** When given, the file bytes go back over it, moved rather than copied. */
+  port?: MessagePort;
 }
 
 /** How the opened "data" travels back: its one large list as batches of bytes over a port. */
@@ -144,8 +146,12 @@ export type OpenTaskOutput =
   | { head: Record<string, unknown>; elements: number };
 
 /** Worker task: file bytes from plaintext bytes. */
-export function sealCacheTask(input: SealTaskInput): Promise<CodecResult<Uint8Array>> {
-  return sealBytes(input.key, input.nonce, input.plaintext);
+export async function sealCacheTask(input: SealTaskInput): Promise<CodecResult<Uint8Array | undefined>> {
+  const sealed = await sealBytes(input.key, input.nonce, input.plaintext);
+  if (!sealed.ok || input.port === undefined) return sealed;
+  // A copy of a catalogue-sized answer would be made on the caller's thread; a move is free.
+  input.port.postMessage(sealed.value, [sealed.value.buffer as ArrayBuffer]);
+  return { ok: true, value: undefined };
 }
 
 /**

@@ -16,6 +16,11 @@ class Utf8Buffer {
   #buffer = new Uint8Array(1 << 16);
   length = 0;
 
+  /** Makes room for `bytes` more without copying on the way there. */
+  reserve(bytes: number): void {
+    if (this.#buffer.length - this.length < bytes) this.#grow(bytes);
+  }
+
   append(text: string): void {
     let rest = text;
     for (;;) {
@@ -69,6 +74,12 @@ export async function encodeEnvelope(reference: string, value: CatalogSnapshot |
     if (start > 0) await yieldToEventLoop();
     const batch = JSON.stringify(items.slice(start, start + ITEMS_PER_BATCH).map((item) => item.toJson()));
     push(start === 0 ? batch.slice(1, -1) : `,${batch.slice(1, -1)}`);
+    // Size the buffer once from the first batch: growing it by doubling would copy up to the
+    // whole catalogue several times over.
+    if (start === 0) {
+      const estimate = Math.ceil((out.length / Math.min(items.length, ITEMS_PER_BATCH)) * items.length * 1.05);
+      out.reserve(Math.min(estimate, maxLength + 1) - out.length);
+    }
   }
   push(head.slice(-3));
   return { bytes: out.bytes };

@@ -188,18 +188,28 @@ export class CatalogCache {
     }
     const { bytes } = await encodeEnvelope(reference, value, this.#maxPlaintext);
     if (key.length !== KEY_LENGTH) throw new RangeError(CacheMessages.badKeyLength);
+    const channel = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
+    const moved = new Promise<Uint8Array>((resolve) => {
+      if (channel) channel.port1.onmessage = (event: MessageEvent<Uint8Array>) => resolve(event.data);
+    });
     const input: SealTaskInput = { key, nonce: this.#options.crypto.randomBytes(NONCE_LENGTH), plaintext: bytes };
-    let result: CodecResult<Uint8Array>;
-    try {
-      result = await this.#options.workers.run<CodecResult<Uint8Array>>(
-        SEAL_TASK,
-        input,
-        [bytes.buffer as ArrayBuffer],
-      );
-    } catch {
-      throw new CatalogCacheError(CacheMessages.sealFailed);
+    const transfer = [bytes.buffer as ArrayBuffer];
+    if (channel) {
+      input.port = channel.port2;
+      transfer.push(channel.port2 as unknown as ArrayBuffer);
     }
-    return unwrap(result);
+    try {
+      let result: CodecResult<Uint8Array | undefined>;
+      try {
+        result = await this.#options.workers.run<CodecResult<Uint8Array | undefined>>(SEAL_TASK, input, transfer);
+      } catch {
+        throw new CatalogCacheError(CacheMessages.sealFailed);
+      }
+      const sealed = unwrap(result);
+      return sealed ?? (await moved);
+    } finally {
+      channel?.port1.close();
+    }
   }
 
   /** The decoded file, or `undefined` when it does not exist. A failed read changes nothing. */
