@@ -11,6 +11,9 @@ import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { SHARED_FIXTURES, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { simCatalog } from '../integration/import-harness.ts';
 
+// The second test works on the playlist the first one adds.
+test.describe.configure({ mode: 'serial' });
+
 let dir: string;
 let host: RunningHost;
 let sim: ProviderSim;
