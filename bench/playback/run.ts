@@ -3,20 +3,21 @@
  * run against the mpv command-line player:
  *
  * 1. For each local test stream: the time from the play operation (`playItem` of an imported M3U
- *    channel) to the first frame drawn in the page's canvas, beside `mpv --vo=null --ao=null` opening the same URL to its
- *    first frame (its "--term-playing-msg" line), as a ratio of medians.
+ *    channel) to the first frame drawn in the page's canvas (in brackets: to the engine handing
+ *    that frame to the host), beside `mpv --vo=null --ao=null` opening the same URL to its first
+ *    frame (its "--term-playing-msg" line), as a ratio of medians. The command line's figure
+ *    includes its process start; "mpv start-up" (mpv started with nothing to play) estimates it.
  * 2. Frames drawn by the page over 10 s against the stream's frame rate, at 640×360 and at
  *    1280×720, with the host's and the browser's CPU time over the same window.
  *
  *   npx tsx bench/playback/run.ts        (BENCH_ROUNDS=5 by default)
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { playItemById } from '../../apps/player/app/playback-operations.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
