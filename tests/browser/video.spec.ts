@@ -83,6 +83,13 @@ test('the panel shows moving video for a channel, and Stop returns it to the log
   const first = await canvasDigest(page);
   await expect.poll(() => canvasDigest(page), { timeout: 5000 }).not.toBe(first);
 
+  // Full screen: the panel fills the window and the host renders at its new size.
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid'))).toBe('video-panel');
+  await expect.poll(() => canvas.evaluate((c) => (c as HTMLCanvasElement).width), { timeout: 5000 }).toBeGreaterThan(size[0]! + 100);
+  await page.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+
   await page.getByTestId('stop-playback').click();
   await expect(page.getByTestId('player-idle-logo')).toBeVisible();
   await expect(canvas).toHaveCount(0);

@@ -1,5 +1,9 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import StopIcon from '@mui/icons-material/Stop';
 import logoUrl from '../../assets/brand/primary.png';
 import type { AppStateProjection } from '../../bridge/index.ts';
@@ -14,10 +18,14 @@ import { VideoCanvas } from './video-canvas.tsx';
 export function VideoPanel({ state, token }: { state: AppStateProjection; token?: string }) {
   const streamToken = token ?? tokenFromLocation(window.location.hash) ?? '';
   const chosen = state.currentChannel !== null;
+  const panel = useRef<HTMLDivElement>(null);
+  const fullScreen = useFullScreen(panel);
   return (
     <Box
+      ref={panel}
       data-testid="video-panel"
       sx={{
+        '&:fullscreen': { borderRadius: 0, width: '100vw', height: '100vh', aspectRatio: 'auto' },
         position: 'relative',
         width: '100%',
         aspectRatio: '16 / 9',
@@ -30,7 +38,17 @@ export function VideoPanel({ state, token }: { state: AppStateProjection; token?
       }}
     >
       {chosen ? (
-        <VideoCanvas token={streamToken} />
+        <>
+          <VideoCanvas token={streamToken} />
+          <IconButton
+            data-testid="video-fullscreen"
+            aria-label={fullScreenLabel(state.language, fullScreen.active)}
+            onClick={fullScreen.toggle}
+            sx={{ position: 'absolute', insetInlineEnd: 8, bottom: 8, color: '#fff', bgcolor: 'rgba(0,0,0,0.35)' }}
+          >
+            {fullScreen.active ? <FullscreenExitIcon /> : <FullscreenIcon />}
+          </IconButton>
+        </>
       ) : (
         <Box
           component="img"
@@ -42,6 +60,26 @@ export function VideoPanel({ state, token }: { state: AppStateProjection; token?
       )}
     </Box>
   );
+}
+
+function fullScreenLabel(language: string, active: boolean): string {
+  if (language === 'ar') return active ? 'إنهاء ملء الشاشة' : 'ملء الشاشة';
+  return active ? 'Exit full screen' : 'Full screen';
+}
+
+/** The panel in and out of the browser's full screen; failures leave it as it was. */
+function useFullScreen(element: RefObject<HTMLElement | null>) {
+  const [active, setActive] = useState(false);
+  useEffect(() => {
+    const onChange = () => setActive(document.fullscreenElement !== null && document.fullscreenElement === element.current);
+    document.addEventListener('fullscreenchange', onChange);
+    return () => document.removeEventListener('fullscreenchange', onChange);
+  }, [element]);
+  const toggle = () => {
+    const request = document.fullscreenElement ? document.exitFullscreen() : element.current?.requestFullscreen();
+    void request?.catch((error: unknown) => console.error('Full screen could not change', error));
+  };
+  return { active, toggle };
 }
 
 /** Stops playback for the user; enabled while a channel is chosen or something plays. */
