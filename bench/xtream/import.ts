@@ -1,5 +1,5 @@
 /**
- * The whole `importPlaylist` of a simulated Xtream panel (220,000 items, 5,000 series with
+ * The whole `importPlaylist` of a simulated Xtream panel (200,000 items, 5,000 series with
  * their details) on the real platform, against a floor measured in the same run: downloading
  * the six lists plus `JSON.parse` of each, then the 5,000 series answers one by one plus
  * `JSON.parse` of each. Each side runs in its own child process so that its peak resident
@@ -9,6 +9,9 @@
  * its own, so it neither blocks nor fills the measured process.
  *
  *   npm run bench:xtream-import            (BENCH_LIVE, BENCH_MOVIES, BENCH_SERIES to resize)
+ *
+ * 200,000 rather than 220,000 items: at about 620 bytes of record JSON per item, 220,000 of
+ * these items make an envelope over the cache's 128 MiB, and the import then fails as it must.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
