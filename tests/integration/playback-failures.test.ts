@@ -4,6 +4,7 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildPlaybackReport,
@@ -125,6 +126,22 @@ describe('playback on libmpv', () => {
   ])('classifies %s', async (_name, fault, code) => {
     sim.fault({ match: { path: '/live/' }, ...fault });
     expect(await failureOf(streamUrl('101.ts'))).toBe(code);
+  });
+
+  it('never plays a local file that a provider playlist names as its segment', async () => {
+    // A provider's HLS playlist must not make the player open files of this machine: the
+    // demuxer's protocol list leaves "file" out, and mpv refuses such entries of a network
+    // playlist on its own.
+    const media = await ensureTestMedia();
+    sim.setPlaylist('/local-segment.m3u8', `#EXTM3U\n#EXT-X-TARGETDURATION:20\n#EXTINF:20,\nfile://${join(media.dir, media.files.ts)}\n#EXT-X-ENDLIST\n`);
+    let played = false;
+    const stopWatching = engine.positions((seconds) => (played ||= seconds > 0));
+    try {
+      expect(await failureOf(`${sim.url}local-segment.m3u8`)).toBe('format');
+    } finally {
+      stopWatching();
+    }
+    expect(played).toBe(false);
   });
 
   it('classifies corrupt media as a format failure', async () => {

@@ -121,7 +121,7 @@ describe('PlaybackSession attempts', () => {
       'hwdec=auto-safe',
       'network-timeout=20',
       'cache-on-disk=no',
-      'demuxer-lavf-o=strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+      'demuxer-lavf-o=strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,http,https,crypto]',
       `open ${source(1).uri}`,
     ]);
     expect(engine.opened[0]!.httpHeaders).toEqual({ 'User-Agent': 'VLC/3.0.21 LibVLC/3.0.21', Accept: '*/*' });

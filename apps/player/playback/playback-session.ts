@@ -17,9 +17,13 @@ export const SETTLE_MS = 400;
 /** The same once a decoder error appeared: the engine may still name something sharper. */
 export const CODEC_SETTLE_MS = 3_000;
 
-/** Demuxer options: HLS providers often need extensions and protocols outside lavf's defaults. */
+/**
+ * Demuxer options: HLS providers often need extensions and protocols outside lavf's defaults.
+ * "file" stays out of the list: a provider's playlist must never make the player read a local
+ * file as a segment or key.
+ */
 const DEMUXER_LAVF_OPTIONS =
-  'strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]';
+  'strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,http,https,crypto]';
 
 const OPEN_FAILED_TEXT = 'Could not open stream';
 
