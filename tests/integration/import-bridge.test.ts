@@ -35,7 +35,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 it('the page saves an Xtream playlist, which imports in the background, then opens a series and refreshes', async () => {
-  sim = await startProviderSim({ catalog: simCatalog({ series: 2 }) });
+  sim = await startProviderSim({ catalog: simCatalog({ series: 2 }), password: 'Pa55-w0rd-Xq' });
   const { host, page } = await open();
   const saved = await page.call(1, 'savePlaylist', { name: 'Sim', url: sim.url, username: sim.username, password: sim.password });
   expect(saved).toMatchObject({ type: 'result', value: { importing: expect.stringMatching(/^playlist_[0-9a-f]{32}$/) } });
@@ -46,6 +46,9 @@ it('the page saves an Xtream playlist, which imports in the background, then ope
   const details = await page.call(2, 'loadSeriesDetails', { id: series.id });
   expect(details.value).toMatchObject({ seriesId: series.providerId, parserVersion: 3 });
   expect(details.value.episodes).toHaveLength(4);
+  // Episodes play by their id: their stream URLs, which carry the login, stay on the host.
+  expect(JSON.stringify(details)).not.toContain(sim.password);
+  expect(JSON.stringify(await page.call('2f', 'loadSeriesDetails', { id: series.id, forceRefresh: true }))).not.toContain(sim.password);
   expect(await page.call(3, 'loadSeriesDetails', { id: 'no-such-item' })).toMatchObject({ type: 'error' });
 
   await page.call(4, 'requestIndexRefresh');

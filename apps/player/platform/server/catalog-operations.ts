@@ -4,7 +4,7 @@
  */
 import type { AppController } from '../../app/index.ts';
 import { playlistUploadsOf } from '../../app/playlist-upload.ts';
-import { ProviderError } from '../../catalog/index.ts';
+import { ProviderError, type CatalogItem, type SeriesDetails } from '../../catalog/index.ts';
 import { v } from '../../bridge/index.ts';
 import { operation, type OperationTable } from './operation.ts';
 
@@ -12,6 +12,46 @@ const playlistId = v.string({ min: 1, max: 256 });
 const token = v.string({ min: 16, max: 64 });
 // About 180 KiB of file per piece, so that a piece stays within one page message.
 const MAX_PIECE_CHARACTERS = 240_000;
+
+const time = (value: Date | null): string | null => (value ? value.toISOString() : null);
+
+/**
+ * An episode as the series dialog reads it. Field by field and without its stream URL: an
+ * Xtream stream URL carries the user name and password, and the page plays an episode by its id.
+ */
+function episodeAnswer(episode: CatalogItem) {
+  return {
+    id: episode.id,
+    playlistId: episode.playlistId,
+    providerId: episode.providerId,
+    name: episode.name,
+    kind: episode.kind,
+    thumbnailUrl: episode.thumbnailUrl,
+    thumbnailUrls: [...episode.thumbnailUrls],
+    plot: episode.plot,
+    releaseDate: episode.releaseDate,
+    rating: episode.rating,
+    seriesId: episode.seriesId,
+    seasonNumber: episode.seasonNumber,
+    episodeNumber: episode.episodeNumber,
+    addedAtUtc: time(episode.addedAtUtc),
+    firstSeenAtUtc: time(episode.firstSeenAtUtc),
+    updatedAtUtc: time(episode.updatedAtUtc),
+    addedDateTrusted: episode.addedDateTrusted,
+  };
+}
+
+function seriesDetailsAnswer(details: SeriesDetails) {
+  return {
+    seriesId: details.seriesId,
+    parserVersion: details.parserVersion,
+    seasons: details.seasons.map((season) => season.toJson()),
+    episodes: details.episodes.map(episodeAnswer),
+    name: details.name,
+    coverUrl: details.coverUrl,
+    plot: details.plot,
+  };
+}
 
 export const catalogOperations: OperationTable<AppController> = {
   /**
@@ -65,7 +105,7 @@ export const catalogOperations: OperationTable<AppController> = {
       const item = c.catalog?.items.find((candidate) => candidate.id === a.id);
       if (item === undefined) throw new ProviderError('invalid_input');
       const details = await c.loadSeriesDetails(item, a.forceRefresh ?? false);
-      return details.toJson();
+      return seriesDetailsAnswer(details);
     },
   ),
 };
