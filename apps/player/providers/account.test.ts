@@ -56,6 +56,7 @@ describe('deriveStreamBaseUrl', () => {
     ['port out of range is ignored', { url: 'cdn.example:81', port: '70000' }, 'http://cdn.example:81/'],
     ['host key and a path', { host: 'http://cdn.example/base' }, 'http://cdn.example/base'],
     ['a query is refused', { url: 'http://cdn.example/?x=1' }, undefined],
+    ['user info and a fragment are not part of it', { url: 'http://a:b@cdn.example/p#f' }, 'http://cdn.example/p'],
     ['no host at all', { port: 80 }, undefined],
     ['upper-case protocol is not exactly http', { url: 'cdn.example', server_protocol: 'HTTP' }, undefined],
     ['not an object', 'cdn.example', undefined],

@@ -71,8 +71,8 @@ export function deriveStreamBaseUrl(server: unknown, connection: XtreamConnectio
     }
     const port = readInt(portValue);
     if (port !== undefined && port >= 1 && port <= 65535) url.port = String(port);
-    url.hash = '';
-    return url.href;
+    // Only scheme, host, port and path: user info in the server's text never reaches stream URLs.
+    return `${url.protocol}//${url.host}${url.pathname}`;
   } catch {
     return undefined;
   }
