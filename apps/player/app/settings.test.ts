@@ -99,6 +99,7 @@ describe('decodeSavedChannel', () => {
   const channel = { url: 'http://127.0.0.1:9/live/1.ts', name: 'One', group: 'News', logo: null };
   it.each([
     ['a URL with a space', { ...channel, url: 'http://127.0.0.1:9/live 1.ts' }],
+    ['a URL with a no-break space', { ...channel, url: 'http://127.0.0.1:9/live\u00a01.ts' }],
     ['a URL without http', { ...channel, url: 'rtmp://127.0.0.1/live' }],
     ['a relative URL', { ...channel, url: '/live/1.ts' }],
     ['an empty name', { ...channel, name: '' }],

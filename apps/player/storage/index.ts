@@ -17,5 +17,6 @@ export {
   StoreMessages,
   MANIFEST_RECORD,
   LEGACY_PLAYLIST_ID,
+  decodeLegacyChannel,
 } from './playlist-store.ts';
-export type { CatalogFiles, PlaylistStoreOptions, WriteCatalogOptions } from './playlist-store.ts';
+export type { CatalogFiles, LegacyChannel, PlaylistStoreOptions, WriteCatalogOptions } from './playlist-store.ts';

@@ -134,6 +134,7 @@ describe('PlaylistStore.load', () => {
   it.each([
     [{ url: 'ftp://tv.example/one.ts', name: 'One', group: '' }],
     [{ url: 'http://tv.example/o ne.ts', name: 'One', group: '' }],
+    [{ url: 'http://tv.example/o\u00a0ne.ts', name: 'One', group: '' }],
     [{ url: 'http://tv.example/one.ts', name: '', group: '' }],
     [{ url: 'http://tv.example/one.ts', name: 'One', group: 7 }],
   ])('refuses an invalid legacy channel and writes nothing: %j', async (channel) => {

@@ -60,10 +60,11 @@ interface StoreState {
 }
 
 const MEMORY_CACHE_SIZE = 2;
-const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
+// Spaces (any kind) and control characters make a URL ambiguous between parsers.
+const CONTROL_OR_SPACE = /[\s\u0000-\u001f\u007f]/;
 
 /** A channel of the oldest preferences format, validated. */
-interface LegacyChannel {
+export interface LegacyChannel {
   id: string;
   url: string;
   name: string;
@@ -71,7 +72,12 @@ interface LegacyChannel {
   logo: string | null;
 }
 
-function decodeLegacyChannel(value: unknown): LegacyChannel {
+/**
+ * Decodes one element of the "channels" list of the oldest preferences: "url" must be an
+ * absolute http(s) URL with a host, "name" 1..1000 characters, "group" at most 1000 (empty
+ * becomes "General"). The id is the SHA-256 of the normalised URL.
+ */
+export function decodeLegacyChannel(value: unknown): LegacyChannel {
   const invalid = () => new InvalidDataError(StoreMessages.invalidChannel);
   if (!isJsonObject(value)) throw invalid();
   const { url, name, group, logo } = value;
