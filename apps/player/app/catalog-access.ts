@@ -13,8 +13,8 @@ import { InvalidInputError, StorageUnavailableError } from './user-message-error
 
 /** The open playlist store; "Secure playlist storage is unavailable." when none is open. */
 export function openStore(controller: AppController): PlaylistStore {
-  const store: unknown = controller.playlistStore;
-  if (!(store instanceof PlaylistStore)) throw new StorageUnavailableError();
+  const store = storeIfOpen(controller);
+  if (store === undefined) throw new StorageUnavailableError();
   return store;
 }
 

@@ -2,26 +2,14 @@
  * The controller's operations over the playlist store and the catalogue cache: opening both at
  * start-up, loading the active catalogue, switching and deleting playlists, and favourites.
  */
-import { carryOverFromPrevious, CatalogSnapshot, isJsonObject, sha256Hex } from '../catalog/index.ts';
+import { carryOverFromPrevious, CatalogSnapshot, isJsonObject } from '../catalog/index.ts';
 import type { Platform } from '../platform/interfaces.ts';
 import { CatalogCache, MANIFEST_RECORD, PlaylistStore } from '../storage/index.ts';
 import type { AppController } from './app-controller.ts';
-import { InvalidInputError, StorageUnavailableError } from './user-message-error.ts';
+import { deleteScanRecord, openCache, openStore } from './catalog-access.ts';
+import { InvalidInputError } from './user-message-error.ts';
 
 const LEGACY_PREFERENCES_RECORD = 'preferences_v1';
-const SCAN_RECORD_PREFIX = 'playlist_scan_';
-
-/** The open playlist store; "Secure playlist storage is unavailable." when none is open. */
-function requirePlaylistStore(controller: AppController): PlaylistStore {
-  const store: unknown = controller.playlistStore;
-  if (!(store instanceof PlaylistStore)) throw new StorageUnavailableError();
-  return store;
-}
-
-function openCatalogCache(controller: AppController): CatalogCache | undefined {
-  const cache: unknown = controller.catalogCache;
-  return cache instanceof CatalogCache ? cache : undefined;
-}
 
 /** The channel list and favourites of the oldest preferences format, when it has any. */
 async function readLegacyLists(platform: Platform): Promise<{ channels: unknown[]; favorites: unknown[] }> {
@@ -69,7 +57,7 @@ export async function openPersistentStores(platform: Platform): Promise<{ store:
  * now and are written back in the background.
  */
 export async function loadActiveCatalog(controller: AppController): Promise<void> {
-  const store = requirePlaylistStore(controller);
+  const store = openStore(controller);
   controller.catalogGeneration += 1;
   const generation = controller.catalogGeneration;
   const activeId = store.activeId;
@@ -93,7 +81,7 @@ export async function loadActiveCatalog(controller: AppController): Promise<void
 
 /** Makes `id` the active playlist: stops background work and playback, then loads its catalogue. */
 export async function selectPlaylist(controller: AppController, id: string): Promise<void> {
-  const store = requirePlaylistStore(controller);
+  const store = openStore(controller);
   if (store.profile(id) === undefined) throw new InvalidInputError('Playlist no longer exists.');
   for (const playlistId of [...controller.importGeneration.keys()]) controller.cancelImport(playlistId);
   for (const playlistId of [...controller.refreshInFlight.keys()]) controller.cancelRefresh(playlistId);
@@ -115,7 +103,7 @@ export async function selectPlaylist(controller: AppController, id: string): Pro
 
 /** Deletes a playlist with its catalogue, series files and import state. */
 export async function deletePlaylist(controller: AppController, id: string): Promise<void> {
-  const store = requirePlaylistStore(controller);
+  const store = openStore(controller);
   const wasActive = store.activeId === id;
   controller.cancelImport(id);
   controller.cancelRefresh(id);
@@ -128,8 +116,8 @@ export async function deletePlaylist(controller: AppController, id: string): Pro
     controller.progressText = '';
   }
   await store.delete(id);
-  await controller.platform.secureStore.delete(SCAN_RECORD_PREFIX + sha256Hex(id));
-  await openCatalogCache(controller)?.deleteSeriesFiles(id);
+  await deleteScanRecord(controller, id);
+  await openCache(controller)?.deleteSeriesFiles(id);
   if (wasActive) {
     await controller.loadActiveCatalog();
     controller.restartConnectionMonitor();
@@ -138,7 +126,7 @@ export async function deletePlaylist(controller: AppController, id: string): Pro
 
 /** Adds or removes a favourite channel of the active playlist; unknown channels are ignored. */
 export async function toggleFavorite(controller: AppController, channelId: string): Promise<void> {
-  const store = requirePlaylistStore(controller);
+  const store = openStore(controller);
   const active = controller.activePlaylist;
   if (active === undefined || !controller.liveChannels.some((channel) => channel.id === channelId)) return;
   await store.toggleFavorite(active.id, channelId);
