@@ -11,24 +11,27 @@ import type {
  * The controller as the projection reads it. Fields are read by name and copied one by one
  * into plain JSON: nothing is spread, so a password or key can never slip through.
  */
-export interface ProjectionSource {
-  readonly language: string;
-  readonly themeMode: string;
-  readonly mobileOrientation: string;
-  readonly showStartupLogo: boolean;
+export interface ProjectionSource
+  extends Pick<
+    AppStateProjection,
+    | 'language'
+    | 'themeMode'
+    | 'mobileOrientation'
+    | 'showStartupLogo'
+    | 'clearCacheOnAutoRefresh'
+    | 'startupProgress'
+    | 'startupLogoTimedOut'
+    | 'preferencesLoaded'
+    | 'startupComplete'
+    | 'storeReady'
+    | 'busy'
+    | 'playing'
+    | 'progressText'
+    | 'catalogBusy'
+  > {
   /** Whole hours between automatic index refreshes. */
   readonly indexRefreshInterval: number;
-  readonly clearCacheOnAutoRefresh: boolean;
-  readonly startupProgress: number;
-  readonly startupLogoTimedOut: boolean;
-  readonly preferencesLoaded: boolean;
-  readonly startupComplete: boolean;
-  readonly storeReady: boolean;
-  readonly busy: boolean;
-  readonly playing: boolean;
   readonly statusMessage: string | null | undefined;
-  readonly progressText: string;
-  readonly catalogBusy: boolean;
   readonly catalogActivity?: boolean;
   readonly importProgress: number | null | undefined;
   readonly connectionStatus: unknown;
