@@ -71,16 +71,20 @@ it('the page sends a local playlist file in pieces; an oversized one is refused 
   expect(host.controller.activePlaylist?.source).toBe('file');
   expect(host.controller.liveChannels.length).toBeGreaterThan(10);
 
-  const refused = await page.call(3, 'beginPlaylistFile', { name: 'big.m3u', size: 8_388_609 });
-  expect(refused).toMatchObject({ type: 'error' });
+  const invalid = 'The file or link is invalid. Check it and try again.';
+  expect(await page.call(3, 'beginPlaylistFile', { name: 'big.m3u', size: 8_388_609 })).toMatchObject({ type: 'error', error: { message: invalid } });
   const next = (await page.call(4, 'beginPlaylistFile', { name: 'lying.m3u', size: 1 })).value.token as string;
   const piece = Buffer.alloc(180_000).toString('base64');
   let accepted = 0;
   while ((await page.call(`q${accepted}`, 'appendPlaylistFile', { token: next, data: piece })).type === 'result') accepted++;
   // The piece that crosses 8,388,608 bytes is the one refused.
   expect(accepted).toBe(Math.floor(8_388_608 / 180_000));
-  expect(await page.call(6, 'addLocalPlaylistFile', { token: next })).toMatchObject({
+  expect(await page.call(6, 'addLocalPlaylistFile', { token: next })).toMatchObject({ type: 'error', error: { message: invalid } });
+
+  // Refused pieces follow the language too.
+  await host.controller.setLanguage('ar');
+  expect(await page.call(7, 'beginPlaylistFile', { name: 'big.m3u', size: 8_388_609 })).toMatchObject({
     type: 'error',
-    error: { message: 'The file or link is invalid. Check it and try again.' },
+    error: { message: 'الملف أو الرابط غير صالح. تحقّق منه وحاول مجددًا.' },
   });
 });

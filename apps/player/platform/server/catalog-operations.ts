@@ -2,7 +2,7 @@
  * Bridge operations of playlist editing, catalogue import, index refresh, cache clearing and
  * series details. A local playlist file arrives in pieces (a frame holds at most a few MiB).
  */
-import type { AppController } from '../../app/index.ts';
+import { isInvalidInputError, UserMessageError, type AppController } from '../../app/index.ts';
 import { playlistUploadsOf } from '../../app/playlist-upload.ts';
 import { ProviderError, type CatalogItem, type SeriesDetails } from '../../catalog/index.ts';
 import { v } from '../../bridge/index.ts';
@@ -12,6 +12,16 @@ const playlistId = v.string({ min: 1, max: 256 });
 const token = v.string({ min: 16, max: 64 });
 // About 180 KiB of file per piece, so that a piece stays within one page message.
 const MAX_PIECE_CHARACTERS = 240_000;
+
+/** A refused upload piece reads like any refused file: the invalid-input text, in the language in force. */
+function refusedAsInvalid<T>(c: AppController, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (isInvalidInputError(error)) throw new UserMessageError(c.text('invalidInput'));
+    throw error;
+  }
+}
 
 const time = (value: Date | null): string | null => (value ? value.toISOString() : null);
 
@@ -84,11 +94,11 @@ export const catalogOperations: OperationTable<AppController> = {
   beginPlaylistFile: operation(v.object({ name: v.string({ min: 1, max: 1000 }), size: v.integer({ min: 0 }) }), (c, a) => {
     const bytes = c.platform.crypto.randomBytes(16);
     const id = Buffer.from(bytes).toString('hex');
-    playlistUploadsOf(c).begin(id, a.name, a.size);
+    refusedAsInvalid(c, () => playlistUploadsOf(c).begin(id, a.name, a.size));
     return { token: id };
   }),
   appendPlaylistFile: operation(v.object({ token, data: v.string({ max: MAX_PIECE_CHARACTERS }) }), (c, a) => {
-    playlistUploadsOf(c).append(a.token, new Uint8Array(Buffer.from(a.data, 'base64')));
+    refusedAsInvalid(c, () => playlistUploadsOf(c).append(a.token, new Uint8Array(Buffer.from(a.data, 'base64'))));
   }),
   addLocalPlaylistFile: operation(v.object({ token }), (c, a) =>
     c.runExclusive(() => c.addLocalPlaylistFile(playlistUploadsOf(c).picker(a.token)), true),
