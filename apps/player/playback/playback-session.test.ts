@@ -167,10 +167,18 @@ describe('PlaybackSession attempts', () => {
       engine.calls.push('stop');
       if (engine.calls.length === 1) throw new Error('engine busy');
     };
-    await session.open(sources(2), 'live');
+    const hold = deferred();
+    engine.holdOpen = hold.promise;
+    let returned = false;
+    void session.open(sources(2), 'live').then(() => {
+      returned = true;
+    });
     await advance(0);
     expect(session.attemptHistory).toEqual(['1:automatic:stream']);
     expect(engine.callsOf('open')).toEqual([`open ${source(2).uri}`]);
+    // The first attempt's body has ended: the caller is not held by the next attempt's open.
+    expect(returned).toBe(true);
+    hold.resolve();
     await advance(30_000);
     expect(failures).toEqual(['timeout']);
   });

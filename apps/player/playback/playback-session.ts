@@ -210,10 +210,11 @@ export class PlaybackSession {
         this.#intake(OPEN_FAILED_TEXT);
       } else {
         // The engine stop or its initialisation failed before the open was issued: no event
-        // would ever end this attempt, so judge it now instead of leaving it "opening".
+        // would ever end this attempt, so judge it now instead of leaving it "opening". Not
+        // awaited: like any later attempt, the next one runs without holding `open`'s caller.
         this.#seenCategories.add('stream');
         this.#attemptCategories.add('stream');
-        await this.#attemptFailure(g, 'stream');
+        void this.#attemptFailure(g, 'stream');
       }
     }
   }
