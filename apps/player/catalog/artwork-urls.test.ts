@@ -34,6 +34,8 @@ describe('normalizeArtworkUrls', () => {
     ['ftp scheme', 'ftp://a.example/x.png', undefined, false, []],
     ['data scheme', 'data:image/png;base64,AAAA', undefined, false, []],
     ['scheme without authority', 'http:img.example/a.png', undefined, false, []],
+    ['empty authority', 'http:///img.example/a.png', undefined, false, []],
+    ['scheme-relative with an empty authority', '///img.example/a.png', BASE, false, []],
     ['fragment dropped, duplicates once', ['http://a.example/x#f', 'http://a.example/x'], undefined, false, ['http://a.example/x']],
     ['quoted by apostrophes, BOM inside', "\uFEFF'http://a.example/\uFEFFq'", undefined, false, ['http://a.example/q']],
     ['JSON string text', '"http:\\/\\/a.example\\/j.png"', undefined, false, ['http://a.example/j.png']],

@@ -132,8 +132,11 @@ function addReference(s: string, set: Sink, base: URL | undefined, allowBare: bo
   if (scheme) {
     const name = scheme[1]!.toLowerCase();
     if (name !== 'http' && name !== 'https') return;
-    // A scheme without an authority ("http:foo") names no host.
+    // A scheme without an authority ("http:foo") or with an empty one ("http:///x") names no
+    // host; the URL parser would take the first path segment for it.
     if (!s.startsWith('//', scheme[0].length)) return;
+    const start = scheme[0].length + 2;
+    if (authorityEnd(s, start) === start) return;
     add(s, undefined, set);
     return;
   }
@@ -142,11 +145,19 @@ function addReference(s: string, set: Sink, base: URL | undefined, allowBare: bo
     if (BARE_IMAGE_PATH.test(path)) set.add(`https://${TMDB_IMAGE_HOST}${TMDB_PATH_PREFIX}${path}`);
   }
   if (s.startsWith('//')) {
+    if (authorityEnd(s, 2) === 2) return;
     if (base === undefined) add(`https:${s}`, undefined, set);
     else add(s, base, set);
   } else if (base !== undefined) {
     add(s, base, set);
   }
+}
+
+/** Where the authority that starts at `from` ends (the URL parser reads a backslash as "/"). */
+function authorityEnd(reference: string, from: number): number {
+  let end = from;
+  while (end < reference.length && !'/?#\\'.includes(reference[end]!)) end += 1;
+  return end;
 }
 
 function referencePath(reference: string): string {
