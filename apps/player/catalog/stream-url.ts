@@ -5,6 +5,19 @@ import type { XtreamConnection } from './xtream-connection.ts';
 
 const EXTENSION = /^[a-z0-9]{1,12}$/;
 const MAX_PROVIDER_ID_LENGTH = 256;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * `encodeURIComponent`, except that a lone surrogate (a "\ud800" escape in provider JSON)
+ * is written as U+FFFD, as the URL parser does, instead of throwing.
+ */
+function encodeSegment(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
+  }
+}
 
 /** Default container extension per kind; `series` items have no stream of their own. */
 export function defaultExtension(kind: CatalogKind): string | undefined {
@@ -66,7 +79,7 @@ export function streamUrlText(
     throw new ProviderError('invalid_input');
   }
   const extension = sanitizeContainerExtension(rawExtension, defaultExtension(kind)!);
-  return `${streamPrefix(connection, baseUrl)}${segment}/${credentialSegments(connection)}/${encodeURIComponent(providerId)}.${extension}`;
+  return `${streamPrefix(connection, baseUrl)}${segment}/${credentialSegments(connection)}/${encodeSegment(providerId)}.${extension}`;
 }
 
 // Per connection, computed once: a large import builds hundreds of thousands of stream URLs.
@@ -88,7 +101,7 @@ function streamPrefix(connection: XtreamConnection, baseUrl: URL): string {
 function credentialSegments(connection: XtreamConnection): string {
   let credentials = credentialCache.get(connection);
   if (credentials === undefined) {
-    credentials = `${encodeURIComponent(connection.username)}/${encodeURIComponent(connection.password)}`;
+    credentials = `${encodeSegment(connection.username)}/${encodeSegment(connection.password)}`;
     credentialCache.set(connection, credentials);
   }
   return credentials;

@@ -69,6 +69,11 @@ describe('apiUrl', () => {
     expect(apiUrl(root).href).toBe('https://panel.example/player_api.php?username=u&password=p');
   });
 
+  it('sends a lone surrogate from decoded JSON as U+FFFD instead of throwing', () => {
+    const id = JSON.parse('"7\\ud800"') as string;
+    expect(apiUrl(connection, 'get_series_info', { series_id: id }).searchParams.get('series_id')).toBe('7\ufffd');
+  });
+
   it.each(['username', 'password', 'action'])('refuses the extra key %s', (key) => {
     expect(invalidInput(() => apiUrl(connection, 'get_series_info', { [key]: 'x' }))).toBe(true);
   });

@@ -4,6 +4,16 @@ const ENDPOINT_NAMES = new Set(['get.php', 'player_api.php', 'xmltv.php']);
 const RESERVED_QUERY_KEYS = new Set(['username', 'password', 'action']);
 const MAX_ID_LENGTH = 256;
 const MAX_CREDENTIAL_LENGTH = 2048;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** A query component; a lone surrogate (a "\ud800" escape in decoded JSON) is sent as U+FFFD instead of throwing. */
+function encodeComponent(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
+  }
+}
 
 function invalid(): ProviderError {
   return new ProviderError('invalid_input');
@@ -66,14 +76,14 @@ export function apiUrl(
   extra: Readonly<Record<string, string | number>> = {},
 ): URL {
   const parts = [
-    `username=${encodeURIComponent(connection.username)}`,
-    `password=${encodeURIComponent(connection.password)}`,
+    `username=${encodeComponent(connection.username)}`,
+    `password=${encodeComponent(connection.password)}`,
   ];
   for (const [key, value] of Object.entries(extra)) {
     if (RESERVED_QUERY_KEYS.has(key)) throw invalid();
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    parts.push(`${encodeComponent(key)}=${encodeComponent(String(value))}`);
   }
-  if (action !== undefined) parts.push(`action=${encodeURIComponent(action)}`);
+  if (action !== undefined) parts.push(`action=${encodeComponent(action)}`);
   const base = connection.baseUrl;
   const folders = base.pathname.split('/').filter((segment) => segment.length > 0);
   const path = [...folders, 'player_api.php'].join('/');
