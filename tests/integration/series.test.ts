@@ -63,6 +63,10 @@ describe('loadSeriesDetails', () => {
     expect(controller.progressText).toBe('Series refresh failed. Previously saved data was retained.');
     expect((await cacheOf(controller).read(reference, decodeSeriesDetails))?.episodes).toHaveLength(4);
     expect((await controller.loadSeriesDetails(series)).episodes).toHaveLength(4);
+
+    await controller.setLanguage('ar');
+    await expect(controller.loadSeriesDetails(series, true)).rejects.toMatchObject({ code: 'empty_refresh' });
+    expect(controller.progressText).toBe('تعذّر تحديث المسلسل. احتُفظ بالبيانات السابقة.');
   });
 
   it('stored details of parser version 2 are fetched again without a forced refresh', async () => {
