@@ -73,7 +73,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(catalog: SimCatalog = simCatalog()): Promise<Harness> {
+/**
+ * `keyring` puts the secure records into the real desktop keyring where the test session has
+ * one; the other tests use the owner-only file store, so that dozens of parallel tests do not
+ * all crowd one keyring daemon.
+ */
+export async function startHarness(catalog: SimCatalog = simCatalog(), options: { keyring?: boolean } = {}): Promise<Harness> {
   const root = await mkdtemp(join(tmpdir(), 'talvoren-import-'));
   const dataDir = join(root, 'data');
   const sim = await startProviderSim({ catalog });
@@ -87,7 +92,7 @@ export async function startHarness(catalog: SimCatalog = simCatalog()): Promise<
     async start() {
       const platform = await createNodePlatform({
         dataDir,
-        secureStore: process.env['TALVOREN_KEYRING_TEST'] === '1' ? 'auto' : 'file',
+        secureStore: options.keyring === true && process.env['TALVOREN_KEYRING_TEST'] === '1' ? 'auto' : 'file',
         workers: { maxThreads: 2 },
       });
       platforms.push(platform);

@@ -40,7 +40,7 @@ async function progressDuring(controller: AppController, work: () => Promise<unk
 
 describe('Xtream import', () => {
   it('stores the account and catalogue, fetches every series with progress, and a restart needs no download', async () => {
-    harness = await startHarness(simCatalog({ live: 12, movies: 8, series: 4 }));
+    harness = await startHarness(simCatalog({ live: 12, movies: 8, series: 4 }), { keyring: true });
     const controller = await harness.start();
     let id = '';
     const texts = await progressDuring(controller, async () => {
