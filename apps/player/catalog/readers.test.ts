@@ -86,6 +86,10 @@ describe('readDate', () => {
     ['2024-04-31T00:00:00.000Z', undefined],
     ['2024-01-01T24:00:00.000Z', undefined],
     ['not a date', undefined],
+    // An offset may not carry a time out of the years the stored form can hold.
+    ['9999-12-31 23:59:59-05:00', undefined],
+    ['9999-12-31T23:59:59+05:00', '9999-12-31T18:59:59.000Z'],
+    ['0000-01-01T00:30:00+01:00', undefined],
     // At and above the bound a number is milliseconds: a twelve-digit value lands in 1973.
     [100_000_000_000, '1973-03-03T09:46:40.000Z'],
     [99_999_999_999, '5138-11-16T09:46:39.000Z'],

@@ -6,6 +6,7 @@
 const INTEGER_LITERAL = /^[+-]?\d+$/;
 const DECIMAL_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 const LAST_MILLISECOND_OF_9999 = 253_402_300_799_999;
+const FIRST_MILLISECOND_OF_0000 = -62_167_219_200_000;
 const SECONDS_BOUND = 100_000_000_000;
 
 function numberText(value: number): string {
@@ -102,7 +103,10 @@ function dateFromIsoText(text: string): Date | undefined {
     const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
     date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
   }
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  // An offset can carry a time past year 9999 or before year 0, whose written form could not
+  // be read back: such a time would vanish from the stored catalogue.
+  const time = date.getTime();
+  return time >= FIRST_MILLISECOND_OF_0000 && time <= LAST_MILLISECOND_OF_9999 ? date : undefined;
 }
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
