@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CatalogItem,
   CatalogSnapshot,
@@ -12,7 +12,7 @@ import {
 } from '../catalog/index.ts';
 import type { FallbackResolver, PlaybackSource } from '../playback/index.ts';
 import { createHttpClient } from '../platform/http-client.ts';
-import type { HttpClient, Workers } from '../platform/interfaces.ts';
+import type { Clock, HttpClient, Workers } from '../platform/interfaces.ts';
 import { workerTasks } from '../worker-tasks.ts';
 import { AppController } from './app-controller.ts';
 import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playback-operations.ts';
@@ -236,12 +236,19 @@ describe('movie fallback and artwork lookups against a server', () => {
   let base: string;
   const answers = new Map<string, { status: number; body: unknown }>();
   const asked: string[] = [];
+  /** Requests of a path answered with status 0, which never get an answer. */
+  const unanswered = new Set<ServerResponse>();
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       const url = new URL(req.url!, 'http://x');
       asked.push(`${url.pathname} ${url.searchParams.get('action')}`);
       const answer = answers.get(url.pathname) ?? { status: 404, body: {} };
+      if (answer.status === 0) {
+        unanswered.add(res);
+        res.on('close', () => unanswered.delete(res));
+        return;
+      }
       res.writeHead(answer.status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer.body));
     });
@@ -253,10 +260,11 @@ describe('movie fallback and artwork lookups against a server', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  function controllerOnServer() {
+  function controllerOnServer(clock: Clock = systemClock) {
     const clients: HttpClient[] = [];
     const controller = new AppController({
       platform: fakePlatform({
+        clock,
         workers: inlineWorkers,
         http: () => {
           const client = createHttpClient();
@@ -293,6 +301,21 @@ describe('movie fallback and artwork lookups against a server', () => {
     client.close();
     expect(asked).toEqual(['/iptv/player_api.php get_series_info', '/player_api.php get_series_info']);
     expect(urls).toEqual([`${base}/images/cover.jpg`, 'http://127.0.0.1:9/b.jpg']);
+  });
+
+  it('ends a silent folder interface at the time limit before it asks the root', async () => {
+    // The 6-second limit shortened, so that the test does not wait for it.
+    const quick: Clock = { ...systemClock, setTimeout: (fn, ms) => systemClock.setTimeout(fn, Math.min(ms, 200)) };
+    const { controller, profile: p } = controllerOnServer(quick);
+    answers.set('/iptv/player_api.php', { status: 0, body: null });
+    answers.set('/player_api.php', { status: 200, body: { info: { cover: '/c.jpg' } } });
+    asked.length = 0;
+    const client = createHttpClient();
+    expect(await fetchInfoArtwork(controller, p, client, false, '42')).toEqual([`${base}/c.jpg`]);
+    expect(asked).toEqual(['/iptv/player_api.php get_vod_info', '/player_api.php get_vod_info']);
+    // Left running, the silent request would stay open for the fetch's own 30-second limit.
+    await vi.waitFor(() => expect(unanswered.size).toBe(0), { timeout: 5_000 });
+    client.close();
   });
 
   it('answers nothing when the playlist changed while the answer was on its way', async () => {

@@ -250,12 +250,22 @@ export async function fetchInfoArtwork(
   const urls = folder.href === root.href ? [folder] : [folder, root];
 
   for (const url of urls) {
+    // The time limit ends the request itself, so the next URL is never asked beside it.
+    const abort = new AbortController();
+    const limited: HttpClient = {
+      request: (target, options) => client.request(target, { ...options, signal: abort.signal }),
+      close: () => client.close(),
+      get closed() {
+        return client.closed;
+      },
+    };
     let text: string;
     try {
       text = await within(
         INFO_TIME_LIMIT_MS,
-        fetchText(client, url, { 'User-Agent': 'VLC/3.0.21 LibVLC/3.0.21', Accept: 'application/json' }, INFO_BODY_LIMIT),
+        fetchText(limited, url, { 'User-Agent': 'VLC/3.0.21 LibVLC/3.0.21', Accept: 'application/json' }, INFO_BODY_LIMIT),
         controller.platform.clock,
+        abort,
       );
     } catch {
       continue;
@@ -274,9 +284,13 @@ export async function fetchInfoArtwork(
   return [];
 }
 
-function within<T>(ms: number, work: Promise<T>, clock: AppController['platform']['clock']): Promise<T> {
+function within<T>(ms: number, work: Promise<T>, clock: AppController['platform']['clock'], abort: AbortController): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new ProviderError('network')), ms);
+    const timer = clock.setTimeout(() => {
+      const expired = new ProviderError('network');
+      abort.abort(expired);
+      reject(expired);
+    }, ms);
     work.then(
       (value) => {
         clock.clear(timer);
