@@ -42,6 +42,8 @@ export class UnavailableSecureStore implements SecureStore {
   }
 }
 
+const KNOWN_KEYRING_PROBE_TIMEOUT_MS = 10_000;
+
 export interface OpenSecureStoreOptions {
   dataDir: string;
   /**
@@ -49,8 +51,14 @@ export interface OpenSecureStoreOptions {
    * else the file store) or "file". A directory that has a marker always keeps its backend.
    */
   prefer?: 'auto' | 'file';
-  /** Bound of the keyring probe; default 2 s. */
+  /** Bound of the keyring probe of a new data directory; default 2 s. */
   probeTimeoutMs?: number;
+  /**
+   * Bound of the probe of a directory the keyring already serves; default 10 s. Longer than
+   * the first one: the keyring is known to exist there, and a busy machine must not make the
+   * player think its records are out of reach.
+   */
+  knownKeyringProbeTimeoutMs?: number;
   /** Environment of the keyring probe; default this process's. */
   env?: NodeJS.ProcessEnv;
 }
@@ -119,10 +127,10 @@ async function hasFileRecords(dataDir: string): Promise<boolean> {
  */
 export async function openSecureStore(options: OpenSecureStoreOptions): Promise<SecureStore> {
   const { dataDir } = options;
-  const probe = (storeId: string) =>
+  const probe = (storeId: string, timeoutMs: number | undefined) =>
     probeKeyring({
       account: `${storeId}#probe`,
-      ...(options.probeTimeoutMs === undefined ? {} : { timeoutMs: options.probeTimeoutMs }),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
       ...(options.env === undefined ? {} : { env: options.env }),
     });
 
@@ -137,7 +145,7 @@ export async function openSecureStore(options: OpenSecureStoreOptions): Promise<
       // start in the keyring.
       let backend: SecureStoreBackend = 'file';
       if (options.prefer !== 'file' && !(await hasFileRecords(dataDir))) {
-        answeredNow = (await probe(storeId)).ok;
+        answeredNow = (await probe(storeId, options.probeTimeoutMs)).ok;
         if (answeredNow) backend = 'keyring';
       }
       text = await createMarker(dataDir, { schema: 1, backend, storeId });
@@ -155,7 +163,9 @@ export async function openSecureStore(options: OpenSecureStoreOptions): Promise<
   }
 
   if (marker.backend === 'file') return new FileSecureStore(join(dataDir, FILE_STORE_DIR));
-  const answer = answeredNow ? { ok: true as const } : await probe(marker.storeId);
+  const answer = answeredNow
+    ? { ok: true as const }
+    : await probe(marker.storeId, options.knownKeyringProbeTimeoutMs ?? KNOWN_KEYRING_PROBE_TIMEOUT_MS);
   if (answer.ok) return new KeyringSecureStore(marker.storeId);
   return new UnavailableSecureStore('keyring', new Error(`The desktop keyring that holds this player's records cannot be reached: ${answer.reason}`));
 }
