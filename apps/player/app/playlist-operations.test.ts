@@ -136,7 +136,8 @@ describe('start-up over the real stores', () => {
     expect(controller.statusMessage).toBe(messages.playlistsNotOpened.en);
     expect(controller.playlistStore).toBeInstanceOf(PlaylistStore);
     expect(controller.catalog).toBeUndefined();
-    expect(controller.catalogBusy).toBe(false);
+    // The read has ended: the playlists screen must not go on saying that it is opening.
+    expect([controller.catalogBusy, controller.progressText]).toEqual([false, '']);
     expect(await readFile(path)).toEqual(bytes);
   });
 });

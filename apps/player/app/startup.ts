@@ -1,5 +1,6 @@
 import type { AppController, AppControllerDeps } from './app-controller.ts';
 import { AppController as Controller } from './app-controller.ts';
+import { messages } from './messages.ts';
 import { applyOrientation, type OrientationControl } from './orientation.ts';
 import { applyPreferencesRecord, legacyPreferencesKey, preferencesKey } from './settings.ts';
 import type { CatalogCacheView, PlaylistStoreView } from './seams.ts';
@@ -25,10 +26,18 @@ export async function openStores(controller: AppController): Promise<void> {
   cache.progress = catalogReadProgress(controller);
   try {
     await controller.loadActiveCatalog();
+  } catch (error) {
+    // No catalogue was applied, so nothing emptied the line; left, it would say "opening" forever.
+    if (isOpeningText(controller.progressText)) controller.progressText = '';
+    throw error;
   } finally {
     cache.progress = undefined;
     finishCatalogRead(controller);
   }
+}
+
+function isOpeningText(text: string): boolean {
+  return text === messages.openingSavedCatalog.en || text === messages.openingSavedCatalog.ar;
 }
 
 /** Step 10: the store is loaded and the saved catalogue is about to be read. */
