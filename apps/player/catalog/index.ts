@@ -32,4 +32,5 @@ export { buildStreamUrl, sanitizeContainerExtension, defaultExtension } from './
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
-export { textSha256Hex } from './text-sha256.ts';
+// The name the playlist parser imports; the same digest.
+export { sha256Hex as textSha256Hex } from './sha256.ts';

@@ -1,7 +1,7 @@
 import { normalizeArtworkUrls, MAX_ARTWORK_URLS } from './artwork-urls.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import { CatalogItem } from './catalog-item.ts';
-import { textSha256Hex } from './text-sha256.ts';
+import { sha256Hex } from './sha256.ts';
 import { isJsonObject, type JsonObject } from './json-fields.ts';
 import { firstText, readDate, readText } from './readers.ts';
 import { defaultExtension, sanitizeContainerExtension, streamUrlText } from './stream-url.ts';
@@ -173,9 +173,8 @@ export function normalizeItem(
   const isEpisode = kind === 'episode';
 
   return new CatalogItem({
-    // The Xtream item id of ids.ts (same key text), with the faster digest: a large import
-    // forms hundreds of thousands of them.
-    id: textSha256Hex(
+    // The Xtream item id of ids.ts (same key text).
+    id: sha256Hex(
       JSON.stringify([
         connection.playlistId,
         kind,
