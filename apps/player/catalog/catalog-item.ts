@@ -82,6 +82,12 @@ function copyDate(value: Date | null | undefined): Date | null {
   return value ? new Date(value.getTime()) : null;
 }
 
+/**
+ * Passed by `fromJson` only: the dates it reads are new and made for this item alone, so they
+ * are kept rather than copied. Not exported, so no other caller can hand in shared ones.
+ */
+const OWNED: unique symbol = Symbol('owned');
+
 /** One catalogue entry: a live channel, a movie, a series or an episode. */
 export class CatalogItem {
   readonly id: string;
@@ -109,7 +115,7 @@ export class CatalogItem {
   readonly addedDateTrusted: boolean;
   readonly containerExtensionInferred: boolean;
 
-  constructor(init: CatalogItemInit) {
+  constructor(init: CatalogItemInit, owned?: typeof OWNED) {
     this.id = init.id;
     this.playlistId = init.playlistId;
     this.providerId = init.providerId;
@@ -126,9 +132,15 @@ export class CatalogItem {
     this.seriesId = init.seriesId ?? null;
     this.seasonNumber = init.seasonNumber ?? null;
     this.episodeNumber = init.episodeNumber ?? null;
-    this.addedAtUtc = copyDate(init.addedAtUtc);
-    this.firstSeenAtUtc = copyDate(init.firstSeenAtUtc);
-    this.updatedAtUtc = copyDate(init.updatedAtUtc);
+    if (owned === OWNED) {
+      this.addedAtUtc = init.addedAtUtc ?? null;
+      this.firstSeenAtUtc = init.firstSeenAtUtc ?? null;
+      this.updatedAtUtc = init.updatedAtUtc ?? null;
+    } else {
+      this.addedAtUtc = copyDate(init.addedAtUtc);
+      this.firstSeenAtUtc = copyDate(init.firstSeenAtUtc);
+      this.updatedAtUtc = copyDate(init.updatedAtUtc);
+    }
     this.addedDateTrusted = init.addedDateTrusted ?? true;
     this.containerExtensionInferred = init.containerExtensionInferred ?? false;
     Object.freeze(this);
@@ -191,7 +203,7 @@ export class CatalogItem {
       // Stored flags count only when they are literally true.
       addedDateTrusted: json['addedDateTrusted'] === true,
       containerExtensionInferred: json['containerExtensionInferred'] === true,
-    });
+    }, OWNED);
   }
 
   toJson(): CatalogItemJson {
