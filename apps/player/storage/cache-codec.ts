@@ -28,8 +28,11 @@ async function importKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise
   return subtle().importKey('raw', key as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, [usage]);
 }
 
-/** Lays out magic, version, nonce and the sealed plaintext (ciphertext followed by its tag). */
-export async function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<CodecResult<Uint8Array>> {
+/**
+ * The file as two parts: magic, version and nonce, then the sealed plaintext (ciphertext
+ * followed by its tag). Written one after the other they spare a copy of the whole file.
+ */
+export async function sealParts(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<CodecResult<[Uint8Array, Uint8Array]>> {
   try {
     if (nonce.length !== NONCE_LENGTH) throw new Error('nonce length');
     const cryptoKey = await importKey(key, 'encrypt');
@@ -40,15 +43,25 @@ export async function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: U
         plaintext as Uint8Array<ArrayBuffer>,
       ),
     );
-    const file = new Uint8Array(HEADER_LENGTH + sealed.length);
-    file.set(CACHE_MAGIC, 0);
-    file[CACHE_MAGIC.length] = CACHE_FORMAT_VERSION;
-    file.set(nonce, CACHE_MAGIC.length + 1);
-    file.set(sealed, HEADER_LENGTH);
-    return { ok: true, value: file };
+    const header = new Uint8Array(HEADER_LENGTH);
+    header.set(CACHE_MAGIC, 0);
+    header[CACHE_MAGIC.length] = CACHE_FORMAT_VERSION;
+    header.set(nonce, CACHE_MAGIC.length + 1);
+    return { ok: true, value: [header, sealed] };
   } catch {
     return { ok: false, message: CacheMessages.sealFailed };
   }
+}
+
+/** Lays out magic, version, nonce and the sealed plaintext in one buffer. */
+export async function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<CodecResult<Uint8Array>> {
+  const parts = await sealParts(key, nonce, plaintext);
+  if (!parts.ok) return parts;
+  const [header, sealed] = parts.value;
+  const file = new Uint8Array(header.length + sealed.length);
+  file.set(header, 0);
+  file.set(sealed, header.length);
+  return { ok: true, value: file };
 }
 
 /** Checks the layout, authenticates and decrypts; the plaintext bytes are not decoded yet. */
@@ -107,7 +120,7 @@ export interface SealTaskInput {
   key: Uint8Array;
   nonce: Uint8Array;
   plaintext: Uint8Array;
-  /** When given, the file bytes go back over it, moved rather than copied. */
+  /** When given, the file's two parts go back over it, moved rather than copied. */
   port?: MessagePort;
 }
 
@@ -128,13 +141,14 @@ export interface OpenTaskInput {
 }
 
 /**
- * One batch of list elements as it goes over the port: the bytes from the first element's
- * start to the last one's end, and each element's start and end offset within them. The
- * reader decodes and parses the elements itself.
+ * One batch of list elements as it goes over the port: the text from the first element's start
+ * to the last one's end in list brackets, and how many elements it holds. The worker checks the
+ * UTF-8 and decodes it (taking a string across costs the reader a copy, far less than decoding
+ * it); the reader parses it.
  */
 export interface ElementsMessage {
-  bytes: Uint8Array;
-  bounds: Uint32Array;
+  text: string;
+  count: number;
 }
 
 /**
@@ -147,10 +161,11 @@ export type OpenTaskOutput =
 
 /** Worker task: file bytes from plaintext bytes. */
 export async function sealCacheTask(input: SealTaskInput): Promise<CodecResult<Uint8Array | undefined>> {
-  const sealed = await sealBytes(input.key, input.nonce, input.plaintext);
-  if (!sealed.ok || input.port === undefined) return sealed;
+  if (input.port === undefined) return sealBytes(input.key, input.nonce, input.plaintext);
+  const parts = await sealParts(input.key, input.nonce, input.plaintext);
+  if (!parts.ok) return parts;
   // A copy of a catalogue-sized answer would be made on the caller's thread; a move is free.
-  input.port.postMessage(sealed.value, [sealed.value.buffer as ArrayBuffer]);
+  input.port.postMessage(parts.value, parts.value.map((part) => part.buffer as ArrayBuffer));
   return { ok: true, value: undefined };
 }
 
@@ -166,15 +181,23 @@ export async function openCacheTask(input: OpenTaskInput): Promise<CodecResult<O
   const { stream } = input;
   const plaintext = plain.value;
   // Batches leave while the scan goes on, so the reader parses while this thread still scans.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  let malformed = false;
   const post: ElementsListener = (bounds, from, to) => {
-    const offset = bounds[from * 2]!;
-    const bytes = plaintext.slice(offset, bounds[to * 2 - 1]!);
-    const relative = bounds.slice(from * 2, to * 2);
-    for (let i = 0; i < relative.length; i++) relative[i]! -= offset;
-    const message: ElementsMessage = { bytes, bounds: relative };
-    stream!.port.postMessage(message, [bytes.buffer as ArrayBuffer, relative.buffer as ArrayBuffer]);
+    if (malformed) return;
+    let text: string;
+    try {
+      text = utf8.decode(plaintext.subarray(bounds[from * 2]!, bounds[to * 2 - 1]!));
+    } catch {
+      // Nothing more is sent; the answer fails the whole read.
+      malformed = true;
+      return;
+    }
+    const message: ElementsMessage = { text: `[${text}]`, count: to - from };
+    stream!.port.postMessage(message);
   };
   const located = stream ? locateDataList(plaintext, stream.listKey, post, stream.batchSize) : undefined;
+  if (malformed) return { ok: false, message: CacheMessages.invalidFile };
   if (!stream || located === undefined) {
     const text = decodeStrictUtf8(plain.value);
     if (!text.ok) return text;

@@ -259,6 +259,19 @@ describe('CatalogCache large catalogues', () => {
     await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('unknown kind');
   });
 
+  it('fails the whole read as invalid when a streamed item is not UTF-8', async () => {
+    const { cache, files, secure } = await openCache();
+    const key = decodeBase64Url((await secure.read('catalog_key_v2'))!)!;
+    const reference = 'catalog_' + 'e'.repeat(40);
+    const text = JSON.stringify({ schema: 1, reference, data: snapshot(2500).toJson() });
+    const bytes = new TextEncoder().encode(text);
+    // A byte that starts no UTF-8 sequence, inside the name of an item of the second batch.
+    bytes[new TextEncoder().encode(text.slice(0, text.indexOf('Channel 2100 '))).length] = 0xff;
+    const sealed = await sealBytes(key, new Uint8Array(12), bytes);
+    files.files.set(pathOf(reference), sealed.ok ? sealed.value : new Uint8Array(0));
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
+  });
+
   it('decodes a file whose items are not a list as a whole, and fails as that record does', async () => {
     const { cache, files, secure } = await openCache();
     const key = decodeBase64Url((await secure.read('catalog_key_v2'))!)!;

@@ -182,15 +182,16 @@ export class CatalogCache {
     }
   }
 
-  async #seal(reference: string, key: Uint8Array, value: CacheValue): Promise<Uint8Array> {
+  /** The file bytes: one buffer, or its header and sealed parts to be written in turn. */
+  async #seal(reference: string, key: Uint8Array, value: CacheValue): Promise<Uint8Array | readonly Uint8Array[]> {
     if (!(value instanceof CatalogSnapshot) && !(value instanceof SeriesDetails)) {
       throw new CatalogCacheError(CacheMessages.unsupportedValue);
     }
     const { bytes } = await encodeEnvelope(reference, value, this.#maxPlaintext);
     if (key.length !== KEY_LENGTH) throw new RangeError(CacheMessages.badKeyLength);
     const channel = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
-    const moved = new Promise<Uint8Array>((resolve) => {
-      if (channel) channel.port1.onmessage = (event: MessageEvent<Uint8Array>) => resolve(event.data);
+    const moved = new Promise<readonly Uint8Array[]>((resolve) => {
+      if (channel) channel.port1.onmessage = (event: MessageEvent<readonly Uint8Array[]>) => resolve(event.data);
     });
     const input: SealTaskInput = { key, nonce: this.#options.crypto.randomBytes(NONCE_LENGTH), plaintext: bytes };
     const transfer = [bytes.buffer as ArrayBuffer];
@@ -251,7 +252,6 @@ export class CatalogCache {
     let expected: number | undefined; // elements announced by the worker's answer
     let answered = false;
     const decoding = incremental.begin();
-    const utf8 = new TextDecoder('utf-8', { fatal: true });
     const pump = async (): Promise<void> => {
       let taken = 0;
       let decoded = 0;
@@ -260,8 +260,8 @@ export class CatalogCache {
           const message = queue[taken]!;
           queue[taken] = EMPTY_MESSAGE;
           taken++;
-          decoding.add(parseElements(utf8, message));
-          decoded += message.bounds.length / 2;
+          decoding.add(parseElements(message));
+          decoded += message.count;
           await yieldToEventLoop();
         } else if (answered && (expected === undefined || decoded >= expected)) {
           return;
@@ -349,23 +349,17 @@ export class CatalogCache {
   }
 }
 
-const EMPTY_MESSAGE: ElementsMessage = { bytes: new Uint8Array(0), bounds: new Uint32Array(0) };
+const EMPTY_MESSAGE: ElementsMessage = { text: '[]', count: 0 };
 
-/** The list elements of one batch, parsed; strict UTF-8 and exactly the announced count. */
-function parseElements(utf8: TextDecoder, message: ElementsMessage): unknown[] {
-  let text: string;
-  try {
-    text = utf8.decode(message.bytes);
-  } catch {
-    throw new CatalogCacheError(CacheMessages.invalidFile);
-  }
+/** The list elements of one batch, parsed; exactly the announced count. */
+function parseElements(message: ElementsMessage): unknown[] {
   let batch: unknown;
   try {
-    batch = JSON.parse(`[${text}]`);
+    batch = JSON.parse(message.text);
   } catch {
     throw new CatalogCacheError(CacheMessages.identityMismatch);
   }
-  if (!Array.isArray(batch) || batch.length !== message.bounds.length / 2) {
+  if (!Array.isArray(batch) || batch.length !== message.count) {
     throw new CatalogCacheError(CacheMessages.identityMismatch);
   }
   return batch;
