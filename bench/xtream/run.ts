@@ -72,7 +72,7 @@ const ourRuns: Array<{ ms: number; blockMs: number }> = [];
 let items = 0;
 for (let round = 0; round < ROUNDS + 1; round++) {
   const f = await measured(floor);
-  const o = await measured(() => downloadCatalogTexts(client, account, () => true));
+  const o = await measured(() => downloadCatalogTexts(client, account, () => true, { workers }));
   items = o.value.items.length;
   // Round 0 warms the pool, the sockets and the code.
   if (round > 0) {
