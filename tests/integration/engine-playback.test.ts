@@ -2,22 +2,14 @@
  * The playback session on the real libmpv engine against the provider simulator over HTTP: each
  * row is one kind of stream server and ends with exactly one failure code (or plays).
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
-import { createHttpClient } from '../../apps/player/platform/http-client.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
-import type { HttpClient } from '../../apps/player/platform/interfaces.ts';
-import {
-  buildPlaybackReport,
-  createProbeHook,
-  playbackSource,
-  PlayerHost,
-  type PlaybackHooks,
-} from '../../apps/player/playback/index.ts';
+import { buildPlaybackReport, playbackSource, PlayerHost } from '../../apps/player/playback/index.ts';
 import { startProviderSim, type ProviderSim, type SimFault } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+import { recordingPlaybackHooks } from './support/playback-hooks.ts';
+import { closedPort, until as waitUntil } from './support/wait.ts';
 
 const USER = 'alice.viewer';
 const PASSWORD = 's3cret-Pw9';
@@ -28,7 +20,6 @@ let surface: SurfaceAttachment;
 let host: PlayerHost;
 let failures: string[] = [];
 let frames = 0;
-let probeClient: HttpClient | undefined;
 
 beforeAll(async () => {
   await ensureTestMedia();
@@ -37,17 +28,7 @@ beforeAll(async () => {
   // The page's panel: the video output is ready while a surface is attached.
   surface = engine.attachSurface(320, 180);
   engine.frames(() => frames++);
-  const hooks: PlaybackHooks = {
-    mayContinue: () => true,
-    onFailure: (code) => failures.push(code),
-    notify: () => undefined,
-    closeHelperClients: () => probeClient?.close(),
-    probe: createProbeHook(() => createHttpClient(), {
-      current: () => probeClient,
-      set: (client) => (probeClient = client),
-    }),
-    applyOrientation: () => undefined,
-  };
+  const hooks = recordingPlaybackHooks((code) => failures.push(code));
   host = new PlayerHost({ engine, hooks, clock: systemClock });
   host.attachToEngine();
 }, 120_000);
@@ -60,13 +41,8 @@ afterAll(async () => {
   await sim?.close();
 });
 
-async function until(what: string, predicate: () => boolean, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (status ${host.session.status})`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = (what: string, predicate: () => boolean, timeoutMs: number): Promise<void> =>
+  waitUntil(what, predicate, timeoutMs, () => `status ${host.session.status}`);
 
 /** Plays `uri` until the request fails; returns every failure code reported. */
 async function failuresOf(uri: string, timeoutMs = 20_000): Promise<string[]> {
@@ -76,14 +52,6 @@ async function failuresOf(uri: string, timeoutMs = 20_000): Promise<string[]> {
   // A second report would arrive from a stale timer or event; give it the settle window.
   await new Promise((r) => setTimeout(r, 600));
   return failures;
-}
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe('playback over the real engine', () => {

@@ -2,23 +2,15 @@
  * The playback session on the real libmpv engine against the provider simulator over HTTP:
  * every row ends with exactly one failure call carrying the right final code (or plays).
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildPlaybackReport,
-  createProbeHook,
-  PlaybackSession,
-  playbackSource,
-  type PlaybackHooks,
-} from '../../apps/player/playback/index.ts';
+import { buildPlaybackReport, PlaybackSession, playbackSource } from '../../apps/player/playback/index.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
-import { createHttpClient } from '../../apps/player/platform/http-client.ts';
-import type { HttpClient } from '../../apps/player/platform/interfaces.ts';
 import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
 import { startProviderSim, type ProviderSim, type SimFault } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+import { recordingPlaybackHooks } from './support/playback-hooks.ts';
+import { closedPort, until as waitUntil } from './support/wait.ts';
 
 const USER = 'zoe-account';
 const PASS = 'Pw-93xk';
@@ -37,21 +29,7 @@ beforeAll(async () => {
   engine.frames(() => (frames += 1));
   surface = engine.attachSurface(320, 180);
 
-  const probeSlot = { client: undefined as HttpClient | undefined };
-  const hooks: PlaybackHooks = {
-    mayContinue: () => true,
-    onFailure: (code) => failures.push(code),
-    notify: () => {},
-    closeHelperClients: () => {
-      probeSlot.client?.close();
-      probeSlot.client = undefined;
-    },
-    probe: createProbeHook(() => createHttpClient(), {
-      current: () => probeSlot.client,
-      set: (client) => (probeSlot.client = client),
-    }),
-    applyOrientation: () => {},
-  };
+  const hooks = recordingPlaybackHooks((code) => failures.push(code));
   session = new PlaybackSession({ engine, hooks, clock: systemClock });
   session.attachToEngine();
 }, 180_000);
@@ -73,13 +51,8 @@ afterAll(async () => {
 /** The simulator's stream path for a file name: the extension picks the container. */
 const streamUrl = (file: string) => `${sim.url}live/${USER}/${PASS}/${file}`;
 
-async function until(what: string, predicate: () => boolean, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (status ${session.status})`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const until = (what: string, predicate: () => boolean, timeoutMs: number): Promise<void> =>
+  waitUntil(what, predicate, timeoutMs, () => `status ${session.status}`);
 
 /** Plays one source and waits for the request's end; then checks no second failure follows. */
 async function failureOf(uri: string, waitMs = 40_000): Promise<string> {
@@ -89,14 +62,6 @@ async function failureOf(uri: string, waitMs = 40_000): Promise<string> {
   expect(failures).toHaveLength(1);
   expect(session.isActive).toBe(false);
   return failures[0]!;
-}
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe('playback on libmpv', () => {
