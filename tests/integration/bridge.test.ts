@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAGE_MESSAGE_BYTES } from '../../apps/player/bridge/index.ts';
 import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
 import { TestPage, settle } from './bridge-helpers.ts';
+import { eventually } from './support/wait.ts';
 
 let dir: string;
 let host: RunningHost;
@@ -35,10 +36,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await settle(25);
-  expect(condition()).toBe(true);
-}
+const waitFor = (condition: () => boolean): Promise<void> => eventually(condition, 5000);
 
 async function get(path: string, headers: Record<string, string> = {}): Promise<number> {
   return (await fetch(new URL(path, host.url), { headers })).status;

@@ -11,10 +11,4 @@ export function installCatalog(controller: AppController, snapshot: CatalogSnaps
   controller.applyCatalog(snapshot);
 }
 
-export async function until(what: string, predicate: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+export { until } from './support/wait.ts';

@@ -10,6 +10,7 @@ import { VideoFrameParser, type WireFrame } from '../../apps/player/bridge/video
 import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
 import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
 import { startMediaServer, type MediaServer } from './engine-media-server.ts';
+import { until as waitUntil } from './support/wait.ts';
 
 let dir: string;
 let host: RunningHost;
@@ -64,13 +65,7 @@ async function openStream(width: number, height: number) {
   return { id, frames, state, close: () => abort.abort() };
 }
 
-async function until(what: string, predicate: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (what: string, predicate: () => boolean, timeoutMs = 10_000): Promise<void> => waitUntil(what, predicate, timeoutMs);
 
 describe('/video', () => {
   it('streams frames at the page size, follows a resize, and detaches when the page goes', async () => {

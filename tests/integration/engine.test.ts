@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineLoadError, MpvEngine, startMediaEngine, type VideoFrame } from '../../apps/player/platform/mpv/index.ts';
 import type { MediaName } from '../../tools/provider-sim/media/test-media.ts';
 import { startMediaServer, type MediaServer } from './engine-media-server.ts';
+import { until as waitUntil } from './support/wait.ts';
 
 const VLC_HEADERS = { 'User-Agent': 'VLC/3.0.21 LibVLC/3.0.21', Accept: '*/*' };
 
@@ -19,13 +20,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function until(what: string, predicate: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (what: string, predicate: () => boolean, timeoutMs = 10_000): Promise<void> => waitUntil(what, predicate, timeoutMs);
 
 /** Records every stream of the engine until `stop()` is called. */
 function record() {

@@ -6,6 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
 import { SHARED_FIXTURES, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { TestPage, settle } from './bridge-helpers.ts';
+import { eventually } from './support/wait.ts';
 import { simCatalog } from './import-harness.ts';
 
 let dir: string | undefined;
@@ -29,10 +30,7 @@ async function open(): Promise<{ host: RunningHost; page: TestPage }> {
   return { host, page };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await settle(25);
-  expect(condition()).toBe(true);
-}
+const until = (condition: () => boolean): Promise<void> => eventually(condition, 10_000);
 
 it('the page saves an Xtream playlist, which imports in the background, then opens a series and refreshes', async () => {
   sim = await startProviderSim({ catalog: simCatalog({ series: 2 }), password: 'Pa55-w0rd-Xq' });

@@ -17,6 +17,7 @@ import {
   storeOf,
   type Harness,
 } from './import-harness.ts';
+import { until } from './support/wait.ts';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -74,7 +75,7 @@ describe('Xtream import', () => {
     expect(restarted.catalog?.items).toHaveLength(24);
     expect(restarted.progressText).toBe('');
     // Only the connection monitor's account check may reach the server, and it finds it.
-    await waitFor(() => restarted.connectionStatus.state === 'connected');
+    await until('the connection', () => restarted.connectionStatus.state === 'connected', 10_000);
     expect(harness.sim.requests.filter((request) => (request.query['action'] ?? '') !== '')).toEqual([]);
   });
 
@@ -229,7 +230,7 @@ describe('import faults', () => {
     await controller.selectPlaylist(id!);
     harness.sim.fault({ match: { action: 'get_vod_streams' }, headDelayMs: 1_500 });
     const importing = controller.importPlaylist(id!);
-    await waitFor(() => harness!.apiRequests('get_vod_streams') > 0);
+    await until('the movie list request', () => harness!.apiRequests('get_vod_streams') > 0, 10_000);
     expect(controller.catalogBusy).toBe(true);
     await controller.selectPlaylist(other!);
     expect(controller.catalogBusy).toBe(false);
@@ -289,11 +290,3 @@ describe('import faults', () => {
     expect(await persistedState(controller, id)).toEqual(before);
   });
 });
-
-async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > limitMs) throw new Error('Condition not met in time.');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

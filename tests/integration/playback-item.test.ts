@@ -14,6 +14,7 @@ import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../
 import { workerTasks } from '../../apps/player/worker-tasks.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+import { until } from './support/wait.ts';
 
 const inlineWorkers: Workers = {
   run: async <T,>(task: string, input: unknown) => workerTasks[task]!(structuredClone(input)) as T,
@@ -63,14 +64,6 @@ afterAll(async () => {
   await engine?.dispose();
   await sim?.close();
 });
-
-async function until(what: string, predicate: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 function useCatalog(items: CatalogItem[]) {
   controller.playlistStore = new FakePlaylistStore([

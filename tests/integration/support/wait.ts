@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { expect } from 'vitest';
 
 /**
  * Polls `predicate` every 25 ms; fails naming `what`, and what `detail` says about the state,
@@ -11,6 +12,13 @@ export async function until(what: string, predicate: () => boolean, timeoutMs = 
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}${detail ? ` (${detail()})` : ''}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** Polls `condition` every 25 ms for up to `limitMs`, then expects it to hold. */
+export async function eventually(condition: () => boolean, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
+  expect(condition()).toBe(true);
 }
 
 /** A port of 127.0.0.1 that nothing listens on: bound once, then released. */
