@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppController, runStartup } from '../../apps/player/app/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../apps/player/platform/index.ts';
+import { PlaylistStore } from '../../apps/player/storage/index.ts';
 
 describe('start-up over the real platform', () => {
   let root: string;
@@ -26,6 +27,10 @@ describe('start-up over the real platform', () => {
     const controller = new AppController({ platform: await platform() });
     await runStartup(controller);
     controller.dispose();
+    // An old catalogue gets first-seen times and is written back in the background; the data
+    // directory may only go once that write has finished.
+    const store = controller.playlistStore;
+    if (store instanceof PlaylistStore) await store.whenIdle();
     return controller;
   }
 
