@@ -8,8 +8,6 @@ export const CatalogKind = Object.freeze({
 
 export type CatalogKind = (typeof CatalogKind)[keyof typeof CatalogKind];
 
-export const catalogKinds: readonly CatalogKind[] = Object.freeze(['live', 'movie', 'series', 'episode']);
-
 export function isCatalogKind(value: unknown): value is CatalogKind {
   return value === 'live' || value === 'movie' || value === 'series' || value === 'episode';
 }

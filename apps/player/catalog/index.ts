@@ -1,4 +1,4 @@
-export { CatalogKind, catalogKinds, isCatalogKind } from './catalog-kind.ts';
+export { CatalogKind, isCatalogKind } from './catalog-kind.ts';
 export { CatalogCategory } from './catalog-category.ts';
 export type { CatalogCategoryInit, CatalogCategoryJson } from './catalog-category.ts';
 export { CatalogItem } from './catalog-item.ts';
@@ -24,13 +24,12 @@ export type { XtreamClient, XtreamFetch } from './xtream-connection.ts';
 export { BrowseIndex, buildBrowseIndex } from './browse-index.ts';
 export { itemView, liveView, liveGroupNames, usesUpdateTime, datesUnavailable } from './views.ts';
 export type { ViewChannel } from './views.ts';
-export { sortKeys, isSortKey, sortDate, sortItems } from './sort.ts';
+export { sortKeys, isSortKey, sortDate } from './sort.ts';
 export type { SortKey } from './sort.ts';
-export { BrowseViewCache, SharedBrowseIndex, browseSections } from './view-cache.ts';
+export { BrowseViewCache, SharedBrowseIndex } from './view-cache.ts';
 export type { BrowseSection, BrowseSource, BrowseState, BrowseResult, GroupEntry } from './view-cache.ts';
 export { buildStreamUrl, sanitizeContainerExtension, defaultExtension } from './stream-url.ts';
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
 // The name the playlist parser imports; the same digest.
-export { sha256Hex as textSha256Hex } from './sha256.ts';

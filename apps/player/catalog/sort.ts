@@ -1,5 +1,3 @@
-import type { CatalogItem } from './catalog-item.ts';
-
 /** The sort choices of a browse section; an absent choice reads as "server". */
 export type SortKey = 'server' | 'newest' | 'oldest' | 'az' | 'za';
 
@@ -98,11 +96,4 @@ function dateOrder(dates: Float64Array, descending: boolean): Int32Array {
   const order = new Int32Array(n);
   for (let i = 0; i < n; i += 1) order[counts[ranks[i]!]!++] = i;
   return order;
-}
-
-/** The list sorted by `key`, with item sort dates (a new array; "server" returns a copy). */
-export function sortItems(items: readonly CatalogItem[], key: SortKey): CatalogItem[] {
-  const names = items.map((item) => item.name.toLowerCase());
-  const dates = Float64Array.from(items, sortDate);
-  return Array.from(sortOrder(key, names, dates), (i) => items[i]!);
 }

@@ -6,8 +6,6 @@ import { liveGroupNames, selectChannels, selectItems, type ViewChannel } from '.
 
 export type BrowseSection = 'live' | 'favorites' | 'movies' | 'series';
 
-export const browseSections: readonly BrowseSection[] = Object.freeze(['live', 'favorites', 'movies', 'series']);
-
 /** The controller state the browse views derive from. */
 export interface BrowseSource<C extends ViewChannel = ViewChannel> {
   readonly catalog: CatalogSnapshot | null;

@@ -4,10 +4,10 @@ import {
   CatalogSnapshot,
   InvalidDataError,
   m3uCategoryId,
+  m3uEntryId,
   m3uItemId,
   normalizeArtworkUrls,
   ProviderAccount,
-  textSha256Hex,
 } from '../catalog/index.ts';
 
 export const M3U_MAX_TEXT_LENGTH = 8_388_608;
@@ -139,7 +139,7 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
       const title = header?.title ?? '';
       entries.push(
         Object.freeze({
-          id: textSha256Hex(url),
+          id: m3uEntryId(url),
           name: title.length > 0 ? title : new URL(url).hostname,
           url,
           group: pendingGroup.length > 0 ? pendingGroup : DEFAULT_GROUP,
