@@ -40,7 +40,8 @@ class UrlSet {
   }
 }
 
-function parseBase(base: Base): URL | undefined {
+/** `base` as a URL; `undefined` when absent or not an absolute URL. */
+export function parseBase(base: Base): URL | undefined {
   if (base === undefined) return undefined;
   if (base instanceof URL) return base;
   try {

@@ -16,7 +16,7 @@ export { mergeDuplicateItems, carryOverFromPrevious, catalogFingerprint, ensureB
 export { InvalidDataError } from './invalid-data-error.ts';
 export { isJsonObject } from './json-fields.ts';
 export type { JsonObject } from './json-fields.ts';
-export { normalizeArtworkUrls, TMDB_IMAGE_HOST, MAX_ARTWORK_URLS } from './artwork-urls.ts';
+export { normalizeArtworkUrls, parseBase, TMDB_IMAGE_HOST, MAX_ARTWORK_URLS } from './artwork-urls.ts';
 export { ProviderError, providerErrorMessage, isProviderError } from './provider-error.ts';
 export type { ProviderErrorCode } from './provider-error.ts';
 export { XtreamConnection } from './xtream-connection.ts';

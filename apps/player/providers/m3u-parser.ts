@@ -7,6 +7,7 @@ import {
   m3uEntryId,
   m3uItemId,
   normalizeArtworkUrls,
+  parseBase,
   ProviderAccount,
 } from '../catalog/index.ts';
 
@@ -76,16 +77,6 @@ function normalizeStreamUrl(line: string, base: URL | undefined): string | undef
   return url.href;
 }
 
-function toBase(base: URL | string | undefined): URL | undefined {
-  if (base === undefined) return undefined;
-  if (base instanceof URL) return base;
-  try {
-    return new URL(base);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Parses an M3U/M3U8 playlist into entries in one pass. Relative URLs resolve against `base`;
  * a URL seen again is dropped with its header. Throws `M3uFormatError` for a text over 8 MB or
@@ -93,7 +84,7 @@ function toBase(base: URL | string | undefined): URL | undefined {
  */
 export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[] {
   if (text.length > M3U_MAX_TEXT_LENGTH) throw new M3uFormatError(M3U_SIZE_MESSAGE);
-  const baseUrl = toBase(base);
+  const baseUrl = parseBase(base);
   const entries: M3uEntry[] = [];
   const taken = new Set<string>();
   // Logos repeat across entries; the normaliser is pure, so one result per distinct value.
