@@ -11,23 +11,13 @@ import {
 import { systemClock } from '../platform/clock.ts';
 import type { HttpClient, HttpResponse } from '../platform/interfaces.ts';
 import { playbackFailureMessage, playerHostFactory, type PlayerHost } from '../playback/index.ts';
-import { ScriptedEngine } from '../playback/testing/scripted-engine.ts';
+import { deferred, ScriptedEngine } from '../playback/testing/scripted-engine.ts';
 import { M3uFormatError } from '../providers/m3u-parser.ts';
 import { AppController } from './app-controller.ts';
 import { ChangeNotifier } from './change-notifier.ts';
 import { messages } from './messages.ts';
 import { FakePlayerHost, FakePlaylistStore, HangingHttpClient, fakePlatform, profile } from './testing/fakes.ts';
 import { InvalidInputError, UserMessageError } from './user-message-error.ts';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function liveItem(playlistId: string, providerId: string, init: Partial<ConstructorParameters<typeof CatalogItem>[0]> = {}) {
   return new CatalogItem({
