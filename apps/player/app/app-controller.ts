@@ -19,6 +19,7 @@ import { readProfileAccount } from './catalog-access.ts';
 import { addLocalPlaylistFile, importPlaylist, loadActiveCatalog, savePlaylist, type FilePicker } from './catalog-import.ts';
 import { clearCachedIndexes, clearSeriesCache, requestIndexRefresh } from './index-refresh.ts';
 import { loadSeriesDetails } from './series-operations.ts';
+import { withinTime } from './time-limit.ts';
 import { createProbeHook, playbackFailureMessage, type PlaybackHooks } from '../playback/index.ts';
 import type {
   CatalogCacheView,
@@ -614,20 +615,7 @@ export class AppController extends ChangeNotifier {
   }
 
   private boundedBy<T>(ms: number, work: () => Promise<T>): Promise<T> {
-    const clock = this.platform.clock;
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new CheckTimeoutError(`Timed out after ${ms} ms`)), ms);
-      work().then(
-        (value) => {
-          clock.clear(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clear(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinTime(this.platform.clock, ms, work, () => new CheckTimeoutError(`Timed out after ${ms} ms`));
   }
 
   // ---------------------------------------------------------------- automatic refresh

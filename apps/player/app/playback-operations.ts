@@ -28,6 +28,7 @@ import { APP_VERSION, BUILD_TIME_UTC } from './build-info.ts';
 import type { AppController } from './app-controller.ts';
 import type { LiveChannel } from './live-channel.ts';
 import type { PlaylistProfileView } from './seams.ts';
+import { withinTime } from './time-limit.ts';
 import { InvalidInputError } from './user-message-error.ts';
 
 /** The worker task that finds the pictures of an information answer (`extractInfoArtworkUrls`). */
@@ -261,12 +262,12 @@ export async function fetchInfoArtwork(
     };
     let text: string;
     try {
-      text = await within(
-        INFO_TIME_LIMIT_MS,
-        fetchText(limited, url, { 'User-Agent': 'VLC/3.0.21 LibVLC/3.0.21', Accept: 'application/json' }, INFO_BODY_LIMIT),
-        controller.platform.clock,
-        abort,
-      );
+      const request = fetchText(limited, url, { 'User-Agent': 'VLC/3.0.21 LibVLC/3.0.21', Accept: 'application/json' }, INFO_BODY_LIMIT);
+      text = await withinTime(controller.platform.clock, INFO_TIME_LIMIT_MS, () => request, () => {
+        const expired = new ProviderError('network');
+        abort.abort(expired);
+        return expired;
+      });
     } catch {
       continue;
     }
@@ -282,24 +283,4 @@ export async function fetchInfoArtwork(
     if (found.length > 0) return found;
   }
   return [];
-}
-
-function within<T>(ms: number, work: Promise<T>, clock: AppController['platform']['clock'], abort: AbortController): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => {
-      const expired = new ProviderError('network');
-      abort.abort(expired);
-      reject(expired);
-    }, ms);
-    work.then(
-      (value) => {
-        clock.clear(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clear(timer);
-        reject(error);
-      },
-    );
-  });
 }
