@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { syncDirectory } from './files.ts';
+import { isMissing, readTextIfPresent, syncDirectory, writeNewPrivateFile } from './files.ts';
 import { KeyedQueue } from './keyed-queue.ts';
 import type { SecureStore } from './interfaces.ts';
 
@@ -26,10 +26,6 @@ export function fileNameForKey(key: string): string {
   return name;
 }
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
-}
-
 /**
  * The secure store where no keyring answers: one file per key in an owner-only (0700) directory,
  * each file 0600. A write goes to a temporary file that is flushed and then renamed over the
@@ -47,14 +43,7 @@ export class FileSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | undefined> {
-    return this.#serial(key, async () => {
-      try {
-        return await readFile(this.#path(key), 'utf8');
-      } catch (error) {
-        if (isMissing(error)) return undefined;
-        throw error;
-      }
-    });
+    return this.#serial(key, () => readTextIfPresent(this.#path(key)));
   }
 
   write(key: string, value: string): Promise<void> {
@@ -62,13 +51,7 @@ export class FileSecureStore implements SecureStore {
     return this.#serial(key, async () => {
       const temp = join(this.directory, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
       try {
-        const handle = await open(temp, 'wx', 0o600);
-        try {
-          await handle.writeFile(value, 'utf8');
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
+        await writeNewPrivateFile(temp, value);
         await rename(temp, this.#path(key));
       } catch (error) {
         await unlink(temp).catch(() => {});

@@ -20,9 +20,31 @@ export function appDirs(dataDir: string): AppDirs {
   return { dataDir };
 }
 
-function isMissing(error: unknown): boolean {
+/** Whether a file-system error says that the path does not exist. */
+export function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT';
+}
+
+/** The UTF-8 text of a file, or `undefined` when there is no such file. */
+export async function readTextIfPresent(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
+/** Creates `path` owner-only (0600) with `text` and flushes it; fails when it exists already. */
+export async function writeNewPrivateFile(path: string, text: string): Promise<void> {
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 function checkPath(path: string): string {

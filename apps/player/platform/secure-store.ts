@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, readFile, readdir, unlink } from 'node:fs/promises';
+import { link, mkdir, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FileSecureStore } from './file-secure-store.ts';
-import { syncDirectory } from './files.ts';
+import { readTextIfPresent, syncDirectory, writeNewPrivateFile } from './files.ts';
 import type { SecureStore } from './interfaces.ts';
 import { KeyringSecureStore, probeKeyring } from './keyring-secure-store.ts';
 
@@ -73,15 +73,6 @@ function parseMarker(text: string): Marker {
   return { schema, backend, storeId };
 }
 
-async function readMarker(path: string): Promise<string | undefined> {
-  try {
-    return await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
-
 /**
  * Writes the marker unless one exists: the text goes to a flushed temporary file that is then
  * hard-linked to the marker's name, which fails when another start got there first. Returns
@@ -91,20 +82,14 @@ async function createMarker(dataDir: string, marker: Marker): Promise<string> {
   const path = join(dataDir, SECURE_STORE_MARKER);
   const temp = join(dataDir, `.${SECURE_STORE_MARKER}.${randomBytes(6).toString('hex')}`);
   const text = `${JSON.stringify(marker)}\n`;
-  const handle = await open(temp, 'wx', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await writeNewPrivateFile(temp, text);
   try {
     await link(temp, path);
     await syncDirectory(dataDir);
     return text;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return (await readMarker(path)) ?? text;
+    return (await readTextIfPresent(path)) ?? text;
   } finally {
     await unlink(temp).catch(() => {});
   }
@@ -138,7 +123,7 @@ export async function openSecureStore(options: OpenSecureStoreOptions): Promise<
   let answeredNow = false;
   try {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
-    text = await readMarker(join(dataDir, SECURE_STORE_MARKER));
+    text = await readTextIfPresent(join(dataDir, SECURE_STORE_MARKER));
     if (text === undefined) {
       const storeId = randomBytes(16).toString('hex');
       // Records already in the file store (a marker lost) keep it; only a new directory may
