@@ -60,15 +60,19 @@ export interface CatalogItemJson {
   containerExtensionInferred: boolean;
 }
 
+/** Lists up to this long are made duplicate-free by scanning, which beats a Set at that size. */
+const SCAN_LIMIT = 16;
+
 /** Ordered, duplicate-free union of the primary URL followed by the list. */
 function thumbnailUnion(primary: string | null, urls: readonly string[] | undefined): readonly string[] {
   if (!urls || urls.length === 0) return primary === null ? EMPTY_LIST : Object.freeze([primary]);
-  const seen = new Set<string>();
   const out: string[] = [];
-  if (primary !== null) {
-    seen.add(primary);
-    out.push(primary);
+  if (primary !== null) out.push(primary);
+  if (urls.length <= SCAN_LIMIT) {
+    for (const url of urls) if (!out.includes(url)) out.push(url);
+    return Object.freeze(out);
   }
+  const seen = new Set<string>(out);
   for (const url of urls) {
     if (!seen.has(url)) {
       seen.add(url);
@@ -83,8 +87,9 @@ function copyDate(value: Date | null | undefined): Date | null {
 }
 
 /**
- * Passed by `fromJson` only: the dates it reads are new and made for this item alone, so they
- * are kept rather than copied. Not exported, so no other caller can hand in shared ones.
+ * Passed by the catalogue's own readers only: the dates they read are new and made for this
+ * item alone, so they are kept rather than copied. Not exported, so no other caller can hand
+ * in shared ones.
  */
 const OWNED: unique symbol = Symbol('owned');
 
@@ -232,4 +237,12 @@ export class CatalogItem {
       containerExtensionInferred: this.containerExtensionInferred,
     };
   }
+}
+
+/**
+ * An item whose dates were made for it alone (new `Date`s nobody else holds), kept instead of
+ * copied. For the readers of this folder; the package does not export it.
+ */
+export function itemWithOwnDates(init: CatalogItemInit): CatalogItem {
+  return new CatalogItem(init, OWNED);
 }

@@ -4,6 +4,11 @@ import { InvalidDataError } from './invalid-data-error.ts';
 
 function orderedUnion(first: readonly string[], second: readonly string[]): string[] {
   const out = first.slice();
+  // Short lists (the usual one or two ids) are checked by a scan; a Set costs more there.
+  if (first.length + second.length <= 16) {
+    for (const value of second) if (!out.includes(value)) out.push(value);
+    return out;
+  }
   const seen = new Set(first);
   for (const value of second) {
     if (!seen.has(value)) {
@@ -19,23 +24,24 @@ function orderedUnion(first: readonly string[], second: readonly string[]): stri
  * occurrence, uniting their category ids and artwork.
  */
 export function mergeDuplicateItems(items: readonly CatalogItem[]): CatalogItem[] {
-  const byId = new Map<string, CatalogItem>();
+  // Positions rather than items: one lookup per item, and the result is built in place.
+  const positions = new Map<string, number>();
+  const out: CatalogItem[] = [];
   for (const item of items) {
-    const kept = byId.get(item.id);
-    if (kept === undefined) {
-      byId.set(item.id, item);
+    const at = positions.get(item.id);
+    if (at === undefined) {
+      positions.set(item.id, out.length);
+      out.push(item);
       continue;
     }
-    byId.set(
-      item.id,
-      kept.copyWith({
-        categoryIds: orderedUnion(kept.categoryIds, item.categoryIds),
-        thumbnailUrl: kept.thumbnailUrl ?? item.thumbnailUrl,
-        thumbnailUrls: orderedUnion(kept.thumbnailUrls, item.thumbnailUrls),
-      }),
-    );
+    const kept = out[at]!;
+    out[at] = kept.copyWith({
+      categoryIds: orderedUnion(kept.categoryIds, item.categoryIds),
+      thumbnailUrl: kept.thumbnailUrl ?? item.thumbnailUrl,
+      thumbnailUrls: orderedUnion(kept.thumbnailUrls, item.thumbnailUrls),
+    });
   }
-  return [...byId.values()];
+  return out;
 }
 
 function matchKey(item: CatalogItem): string {

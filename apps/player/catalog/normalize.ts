@@ -1,6 +1,6 @@
 import { normalizeArtworkUrls, MAX_ARTWORK_URLS } from './artwork-urls.ts';
 import type { CatalogKind } from './catalog-kind.ts';
-import { CatalogItem } from './catalog-item.ts';
+import { itemWithOwnDates, type CatalogItem } from './catalog-item.ts';
 import { sha256Hex } from './sha256.ts';
 import { isJsonObject, type JsonObject } from './json-fields.ts';
 import { firstText, readDate, readText } from './readers.ts';
@@ -67,27 +67,49 @@ const ARTWORK_KEY_ORDER = new Map(ARTWORK_KEYS.map((key, index) => [key, index])
 
 /** Up to 8 artwork URLs of the records, searched record by record in the artwork key order. */
 export function collectArtworkUrls(records: readonly unknown[], base?: URL | string): string[] {
-  const urls = new Set<string>();
+  // At most eight: a scan of the list is cheaper than a Set.
+  const urls: string[] = [];
   for (const record of records) {
     if (!isJsonObject(record)) continue;
-    // Walking the record's own keys is cheaper than probing all 24 names on every record.
+    // Walking the record's keys is cheaper than probing all 24 names on every record, and a
+    // for-in walk allocates no list of keys; inherited keys are skipped as Object.keys would.
     const present: number[] = [];
-    for (const key of Object.keys(record)) {
+    for (const key in record) {
       const order = ARTWORK_KEY_ORDER.get(key);
-      if (order !== undefined) present.push(order);
+      if (order !== undefined && Object.hasOwn(record, key)) present.push(order);
     }
-    present.sort((a, b) => a - b);
+    if (present.length === 0) continue;
+    if (present.length > 1) present.sort((a, b) => a - b);
     for (const order of present) {
       const key = ARTWORK_KEYS[order]!;
       const value = record[key];
       if (value === undefined || value === null || value === '') continue;
       for (const url of normalizeArtworkUrls(value, base, BARE_IMAGE_PATH_KEYS.has(key))) {
-        urls.add(url);
-        if (urls.size >= MAX_ARTWORK_URLS) return [...urls];
+        if (!urls.includes(url)) urls.push(url);
+        if (urls.length >= MAX_ARTWORK_URLS) return urls;
       }
     }
   }
-  return [...urls];
+  return urls;
+}
+
+/** An ordered, duplicate-free list; a Set is made only once the list grows long. */
+class DistinctTexts {
+  readonly list: string[] = [];
+  #seen: Set<string> | undefined;
+
+  add(text: string): void {
+    if (this.#seen !== undefined) {
+      if (this.#seen.has(text)) return;
+      this.#seen.add(text);
+    } else if (this.list.includes(text)) {
+      return;
+    } else if (this.list.length >= 16) {
+      this.#seen = new Set(this.list);
+      this.#seen.add(text);
+    }
+    this.list.push(text);
+  }
 }
 
 /**
@@ -95,7 +117,7 @@ export function collectArtworkUrls(records: readonly unknown[], base?: URL | str
  * text, a comma list of numbers, a list, or a JSON list inside a text. Ordered, distinct.
  */
 export function readCategoryIds(record: unknown): string[] {
-  const ids = new Set<string>();
+  const ids = new DistinctTexts();
   if (!isJsonObject(record)) return [];
   for (const key of CATEGORY_KEYS) {
     let value = own(record, key);
@@ -122,7 +144,7 @@ export function readCategoryIds(record: unknown): string[] {
       ids.add(text);
     }
   }
-  return [...ids];
+  return ids.list;
 }
 
 export interface NormalizeItemOptions {
@@ -172,7 +194,8 @@ export function normalizeItem(
   const artwork = collectArtworkUrls([primary, info], connection.baseUrl);
   const isEpisode = kind === 'episode';
 
-  return new CatalogItem({
+  // The dates were just read for this item, so it keeps them rather than a copy.
+  return itemWithOwnDates({
     // The Xtream item id of ids.ts (same key text).
     id: sha256Hex(
       JSON.stringify([
