@@ -3,7 +3,7 @@ import type { CatalogItem } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import type { CatalogSnapshot } from './catalog-snapshot.ts';
 import { SearchText } from './search-text.ts';
-import { oppositeNameOrder, sortDate, sortOrder, type SortKey } from './sort.ts';
+import { keptOrder, sortDate, type SortKey } from './sort.ts';
 
 type BrowseKind = Extract<CatalogKind, 'live' | 'movie' | 'series'>;
 
@@ -149,13 +149,7 @@ export class BrowseIndex {
   order(kind: CatalogKind, key: SortKey): Int32Array {
     const index = this.#kind(kind);
     if (index === undefined) return new Int32Array(0);
-    let order = index.orders.get(key);
-    if (order === undefined) {
-      const opposite = key === 'az' ? index.orders.get('za') : key === 'za' ? index.orders.get('az') : undefined;
-      order = opposite === undefined ? sortOrder(key, index.lowerNames, index.dates) : oppositeNameOrder(opposite, index.lowerNames);
-      index.orders.set(key, order);
-    }
-    return order;
+    return keptOrder(index.orders, key, index.lowerNames, index.dates);
   }
 
   /** Ascending positions of `kindItems` whose lower-cased name contains the query. */

@@ -65,6 +65,20 @@ export function oppositeNameOrder(order: Int32Array, lowerNames: readonly string
 }
 
 /**
+ * The order of `key` kept in `orders`, made on first use: from the reversed name order when
+ * that one is kept already, else by sorting.
+ */
+export function keptOrder(orders: Map<SortKey, Int32Array>, key: SortKey, lowerNames: readonly string[], dates: Float64Array): Int32Array {
+  let order = orders.get(key);
+  if (order === undefined) {
+    const opposite = key === 'az' ? orders.get('za') : key === 'za' ? orders.get('az') : undefined;
+    order = opposite === undefined ? sortOrder(key, lowerNames, dates) : oppositeNameOrder(opposite, lowerNames);
+    orders.set(key, order);
+  }
+  return order;
+}
+
+/**
  * Positions ordered by date (NaN last in both directions), ties in list order: the distinct dates
  * are ranked once with a native numeric sort, then a counting sort by rank keeps it stable.
  */

@@ -2,7 +2,7 @@ import type { BrowseIndex } from './browse-index.ts';
 import type { CatalogItem } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import { SearchText } from './search-text.ts';
-import { oppositeNameOrder, sortDate, sortOrder, type SortKey } from './sort.ts';
+import { keptOrder, sortDate, type SortKey } from './sort.ts';
 
 /** The fields of a live channel that the channel views read. */
 export interface ViewChannel {
@@ -123,13 +123,7 @@ function prepare(channels: readonly ViewChannel[]): PreparedChannels {
 }
 
 function channelOrder(entry: PreparedChannels, key: SortKey): Int32Array {
-  let order = entry.orders.get(key);
-  if (order === undefined) {
-    const opposite = key === 'az' ? entry.orders.get('za') : key === 'za' ? entry.orders.get('az') : undefined;
-    order = opposite === undefined ? sortOrder(key, entry.names, entry.dates) : oppositeNameOrder(opposite, entry.names);
-    entry.orders.set(key, order);
-  }
-  return order;
+  return keptOrder(entry.orders, key, entry.names, entry.dates);
 }
 
 /** The distinct non-empty group names of the channels, by character code (case matters). */
