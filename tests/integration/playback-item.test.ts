@@ -9,17 +9,11 @@ import { CatalogItem, CatalogSnapshot, ProviderAccount, type CatalogKind } from 
 import { playerHostFactory, type PlayerHost } from '../../apps/player/playback/index.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { createHttpClient } from '../../apps/player/platform/http-client.ts';
-import type { Workers } from '../../apps/player/platform/interfaces.ts';
 import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
-import { workerTasks } from '../../apps/player/worker-tasks.ts';
+import { inlineWorkers } from '../../apps/player/storage/storage.test-support.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 import { until } from './support/wait.ts';
-
-const inlineWorkers: Workers = {
-  run: async <T,>(task: string, input: unknown) => workerTasks[task]!(structuredClone(input)) as T,
-  close: async () => {},
-};
 
 let sim: ProviderSim;
 let engine: MpvEngine;

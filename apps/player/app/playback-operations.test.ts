@@ -12,8 +12,8 @@ import {
 } from '../catalog/index.ts';
 import type { FallbackResolver, PlaybackSource } from '../playback/index.ts';
 import { createHttpClient } from '../platform/http-client.ts';
-import type { Clock, HttpClient, Workers } from '../platform/interfaces.ts';
-import { workerTasks } from '../worker-tasks.ts';
+import type { Clock, HttpClient } from '../platform/interfaces.ts';
+import { inlineWorkers } from '../storage/storage.test-support.ts';
 import { AppController } from './app-controller.ts';
 import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playback-operations.ts';
 import type { PlayerHostView, PlaylistProfileView } from './seams.ts';
@@ -22,12 +22,6 @@ import { bridgeOperations } from '../platform/server/operations.ts';
 import { playerHostFactory } from '../playback/index.ts';
 import { ScriptedEngine } from '../playback/testing/scripted-engine.ts';
 import { systemClock } from '../platform/clock.ts';
-
-/** Runs the worker tasks in-process on copies of their input. */
-const inlineWorkers: Workers = {
-  run: async <T,>(task: string, input: unknown) => workerTasks[task]!(structuredClone(input)) as T,
-  close: async () => {},
-};
 
 class CapturingHost implements PlayerHostView {
   readonly opened: Array<{ sources: readonly PlaybackSource[]; kind: string; fallback?: FallbackResolver }> = [];
