@@ -11,7 +11,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  * `encodeURIComponent`, except that a lone surrogate (a "\ud800" escape in provider JSON)
  * is written as U+FFFD, as the URL parser does, instead of throwing.
  */
-function encodeSegment(text: string): string {
+export function encodeUrlComponent(text: string): string {
   try {
     return encodeURIComponent(text);
   } catch {
@@ -79,7 +79,7 @@ export function streamUrlText(
     throw new ProviderError('invalid_input');
   }
   const extension = sanitizeContainerExtension(rawExtension, defaultExtension(kind)!);
-  return `${streamPrefix(connection, baseUrl)}${segment}/${credentialSegments(connection)}/${encodeSegment(providerId)}.${extension}`;
+  return `${streamPrefix(connection, baseUrl)}${segment}/${credentialSegments(connection)}/${encodeUrlComponent(providerId)}.${extension}`;
 }
 
 // Per connection, computed once: a large import builds hundreds of thousands of stream URLs.
@@ -101,7 +101,7 @@ function streamPrefix(connection: XtreamConnection, baseUrl: URL): string {
 function credentialSegments(connection: XtreamConnection): string {
   let credentials = credentialCache.get(connection);
   if (credentials === undefined) {
-    credentials = `${encodeSegment(connection.username)}/${encodeSegment(connection.password)}`;
+    credentials = `${encodeUrlComponent(connection.username)}/${encodeUrlComponent(connection.password)}`;
     credentialCache.set(connection, credentials);
   }
   return credentials;

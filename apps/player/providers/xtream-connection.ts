@@ -1,19 +1,9 @@
-import { ProviderError, readText, XtreamConnection } from '../catalog/index.ts';
+import { encodeUrlComponent, ProviderError, readText, XtreamConnection } from '../catalog/index.ts';
 
 const ENDPOINT_NAMES = new Set(['get.php', 'player_api.php', 'xmltv.php']);
 const RESERVED_QUERY_KEYS = new Set(['username', 'password', 'action']);
 const MAX_ID_LENGTH = 256;
 const MAX_CREDENTIAL_LENGTH = 2048;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-/** A query component; a lone surrogate (a "\ud800" escape in decoded JSON) is sent as U+FFFD instead of throwing. */
-function encodeComponent(text: string): string {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
-  }
-}
 
 function invalid(): ProviderError {
   return new ProviderError('invalid_input');
@@ -76,14 +66,14 @@ export function apiUrl(
   extra: Readonly<Record<string, string | number>> = {},
 ): URL {
   const parts = [
-    `username=${encodeComponent(connection.username)}`,
-    `password=${encodeComponent(connection.password)}`,
+    `username=${encodeUrlComponent(connection.username)}`,
+    `password=${encodeUrlComponent(connection.password)}`,
   ];
   for (const [key, value] of Object.entries(extra)) {
     if (RESERVED_QUERY_KEYS.has(key)) throw invalid();
-    parts.push(`${encodeComponent(key)}=${encodeComponent(String(value))}`);
+    parts.push(`${encodeUrlComponent(key)}=${encodeUrlComponent(String(value))}`);
   }
-  if (action !== undefined) parts.push(`action=${encodeComponent(action)}`);
+  if (action !== undefined) parts.push(`action=${encodeUrlComponent(action)}`);
   const base = connection.baseUrl;
   const folders = base.pathname.split('/').filter((segment) => segment.length > 0);
   const path = [...folders, 'player_api.php'].join('/');
