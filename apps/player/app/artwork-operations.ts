@@ -1,5 +1,5 @@
 import { ArtworkLoader, artworkRequestKey, type InfoLookup } from '../artwork/index.ts';
-import { normalizeArtworkUrls, type CatalogItem } from '../catalog/index.ts';
+import { isWebUrl, normalizeArtworkUrls, type CatalogItem } from '../catalog/index.ts';
 import type { ImageDecoder } from '../platform/image-decoder.ts';
 import type { HttpClient, Platform } from '../platform/interfaces.ts';
 import { connectionFromProfile } from '../providers/xtream-connection.ts';
@@ -153,7 +153,7 @@ export function artworkBaseUrl(profile: PlaylistProfileView): URL | null {
       return connectionFromProfile(profile.id, profile.url, 'artwork', '').baseUrl;
     }
     const url = new URL(profile.url);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : null;
+    return isWebUrl(url) ? url : null;
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { parseWebUrl } from '../catalog/index.ts';
 import type { Clock, CryptoPrimitives, HttpClient, HttpResponse } from '../platform/interfaces.ts';
 import type { ImageDecoder } from '../platform/image-decoder.ts';
 import { isArtworkImage } from './image-check.ts';
@@ -71,15 +72,6 @@ function headerVariants(base: URL | null): HeaderVariant[] {
   return variants;
 }
 
-function parseWebUrl(text: string, base?: URL): URL | null {
-  try {
-    const url = new URL(text, base);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return url;
-  } catch {
-    // not a URL
-  }
-  return null;
-}
 
 function sameOrigin(a: URL, b: URL): boolean {
   return a.protocol === b.protocol && a.host === b.host;
@@ -295,7 +287,7 @@ export class ArtworkLoader {
       const cached = this.lookup(urlKey);
       if (cached?.bytes != null) return cached.bytes;
       const url = parseWebUrl(text);
-      if (url === null) continue;
+      if (url === undefined) continue;
 
       let download = this.pendingUrls.get(urlKey);
       if (download === undefined) {
@@ -350,7 +342,7 @@ export class ArtworkLoader {
         const location = response.headers.location;
         if (location === undefined || location.trim() === '') return { kind: 'end' };
         const next = parseWebUrl(location.trim(), new URL(wire));
-        if (next === null) return { kind: 'end' };
+        if (next === undefined) return { kind: 'end' };
         target = next;
         continue;
       }

@@ -4,6 +4,7 @@
  * Pure and total: no input makes it throw, and work is bounded by depth, list length and result
  * count.
  */
+import { isWebUrl } from './web-url.ts';
 
 /** Image host for the bare poster paths of The Movie Database; a setting-like constant. */
 export const TMDB_IMAGE_HOST = 'image.tmdb.org';
@@ -177,7 +178,7 @@ function add(reference: string, base: URL | string | undefined, set: Sink): void
   } catch {
     return;
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname.length === 0) return;
+  if (!isWebUrl(url)) return;
   // Clearing an absent fragment still costs a re-serialisation of the URL.
   if (url.hash.length > 0 || reference.includes('#')) url.hash = '';
   set.add(url.href);

@@ -1,5 +1,6 @@
 import { requireObject, writeTime } from './json-fields.ts';
 import { readBool, readDate, readInt, readText } from './readers.ts';
+import { isWebUrl } from './web-url.ts';
 
 export interface ProviderAccountInit {
   authenticated?: boolean;
@@ -42,7 +43,7 @@ export function readStreamBaseUrl(value: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname.length === 0) return undefined;
+  if (!isWebUrl(url)) return undefined;
   return url.href;
 }
 

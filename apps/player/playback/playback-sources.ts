@@ -1,21 +1,12 @@
 import {
   buildStreamUrl,
+  parseWebUrl,
   ProviderError,
   type CatalogItem,
   type XtreamConnection,
 } from '../catalog/index.ts';
 import { playbackSource, type PlaybackSource } from './playback-source.ts';
 
-function parseHttpUrl(text: string | URL | null | undefined): URL | undefined {
-  if (text == null) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : undefined;
-}
 
 const IPV4_LITERAL = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 
@@ -55,7 +46,7 @@ export function buildPlaybackSources(
   streamBaseUrl?: string | URL | null,
 ): PlaybackSource[] {
   if (!connection) {
-    const url = parseHttpUrl(item.streamUrl ?? '');
+    const url = parseWebUrl(item.streamUrl ?? '');
     if (!url) throw new ProviderError('invalid_input');
     return [playbackSource(url.href)];
   }
@@ -67,7 +58,7 @@ export function buildPlaybackSources(
     root.pathname = '/';
     bases.push(root);
   }
-  const accountBase = parseHttpUrl(streamBaseUrl);
+  const accountBase = streamBaseUrl == null ? undefined : parseWebUrl(streamBaseUrl);
   if (
     accountBase &&
     accountBase.username === '' &&

@@ -3,6 +3,7 @@ import {
   CatalogItem,
   CatalogSnapshot,
   InvalidDataError,
+  isWebUrl,
   m3uCategoryId,
   m3uEntryId,
   m3uItemId,
@@ -73,8 +74,7 @@ function normalizeStreamUrl(line: string, base: URL | undefined): string | undef
   } catch {
     return undefined;
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname.length === 0) return undefined;
-  return url.href;
+  return isWebUrl(url) ? url.href : undefined;
 }
 
 /**

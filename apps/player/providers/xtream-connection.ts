@@ -1,4 +1,4 @@
-import { encodeUrlComponent, ProviderError, readText, XtreamConnection } from '../catalog/index.ts';
+import { encodeUrlComponent, isWebUrl, ProviderError, readText, XtreamConnection } from '../catalog/index.ts';
 
 const ENDPOINT_NAMES = new Set(['get.php', 'player_api.php', 'xmltv.php']);
 const RESERVED_QUERY_KEYS = new Set(['username', 'password', 'action']);
@@ -30,7 +30,7 @@ export function connectionFromProfile(
     throw invalid();
   }
   if (playlistId.length < 1 || playlistId.length > MAX_ID_LENGTH) throw invalid();
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname.length === 0) throw invalid();
+  if (!isWebUrl(url)) throw invalid();
 
   // A pasted "get.php?username=...&password=..." link carries the login in its query.
   if (username.length === 0) username = url.searchParams.get('username') ?? '';

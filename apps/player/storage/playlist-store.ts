@@ -5,6 +5,7 @@ import {
   ensureBelongsTo,
   InvalidDataError,
   isJsonObject,
+  isWebUrl,
   normalizeArtworkUrls,
   ProviderAccount,
   sha256Hex,
@@ -88,7 +89,7 @@ export function decodeLegacyChannel(value: unknown): LegacyChannel {
   } catch {
     throw invalid();
   }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname.length === 0) throw invalid();
+  if (!isWebUrl(parsed)) throw invalid();
   if (typeof name !== 'string' || name.length < 1 || name.length > 1000) throw invalid();
   if (typeof group !== 'string' || group.length > 1000) throw invalid();
   const normalized = parsed.href;
