@@ -73,7 +73,9 @@ export async function encodeEnvelope(reference: string, value: CatalogSnapshot |
   for (let start = 0; start < items.length; start += ITEMS_PER_BATCH) {
     if (start > 0) await yieldToEventLoop();
     const batch = JSON.stringify(items.slice(start, start + ITEMS_PER_BATCH).map((item) => item.toJson()));
-    push(start === 0 ? batch.slice(1, -1) : `,${batch.slice(1, -1)}`);
+    // The comma goes on its own: joined to the batch it would make a copy of the whole text.
+    if (start > 0) push(',');
+    push(batch.slice(1, -1));
     // Size the buffer once from the first batch: growing it by doubling would copy up to the
     // whole catalogue several times over.
     if (start === 0) {
