@@ -1,4 +1,4 @@
-import { parseWebUrl } from '../catalog/index.ts';
+import { concatBytes, parseWebUrl } from '../catalog/index.ts';
 import type { Clock, CryptoPrimitives, HttpClient, HttpResponse } from '../platform/interfaces.ts';
 import type { ImageDecoder } from '../platform/image-decoder.ts';
 import { isArtworkImage } from './image-check.ts';
@@ -403,7 +403,7 @@ export class ArtworkLoader {
       }
     }
     if (total === 0) return { kind: 'end' };
-    const bytes = concat(chunks, total);
+    const bytes = concatBytes(chunks, total);
     return (await isArtworkImage(this.options.decoder, bytes)) ? { kind: 'image', bytes } : { kind: 'next' };
   }
 
@@ -423,15 +423,4 @@ export class ArtworkLoader {
       );
     });
   }
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }

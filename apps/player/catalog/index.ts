@@ -30,6 +30,7 @@ export { BrowseViewCache, SharedBrowseIndex } from './view-cache.ts';
 export type { BrowseSection, BrowseSource, BrowseState, BrowseResult, GroupEntry } from './view-cache.ts';
 export { buildStreamUrl, sanitizeContainerExtension, defaultExtension, encodeUrlComponent } from './stream-url.ts';
 export { isWebUrl, parseWebUrl } from './web-url.ts';
+export { concatBytes } from './bytes.ts';
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';

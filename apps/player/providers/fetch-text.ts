@@ -1,4 +1,4 @@
-import { ProviderError } from '../catalog/index.ts';
+import { concatBytes, ProviderError } from '../catalog/index.ts';
 import type { HttpClient, HttpResponse, Workers } from '../platform/interfaces.ts';
 
 export const DEFAULT_BODY_LIMIT = 67_108_864;
@@ -128,12 +128,5 @@ async function readBody(response: HttpResponse, limit: number): Promise<Uint8Arr
     }
     chunks.push(chunk);
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks, total);
 }
