@@ -1,3 +1,4 @@
+import { isJsonObject } from '../catalog/index.ts';
 import { parseIsoDateTime, formatUtc } from './iso-time.ts';
 import type { Language } from './messages.ts';
 import { isOrientationChoice, type OrientationChoice } from './orientation.ts';
@@ -64,14 +65,13 @@ const damaged = (): InvalidInputError => new InvalidInputError('Saved preference
  * saved channel throws, leaving the fields applied before the failure with their new values.
  */
 export function applyPreferencesRecord(text: string, target: PreferencesTarget, decodeChannel: SavedChannelDecoder): void {
-  let record: unknown;
+  let fields: unknown;
   try {
-    record = JSON.parse(text);
+    fields = JSON.parse(text);
   } catch {
     throw damaged();
   }
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) throw damaged();
-  const fields = record as Record<string, unknown>;
+  if (!isJsonObject(fields)) throw damaged();
 
   target.language = fields.language === 'ar' ? 'ar' : 'en';
   target.showStartupLogo = fields.showStartupLogo !== false;
@@ -95,8 +95,8 @@ export function applyPreferencesRecord(text: string, target: PreferencesTarget, 
 }
 
 function readAttempts(value: unknown): Map<string, Date> | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const entries = Object.entries(value as Record<string, unknown>);
+  if (!isJsonObject(value)) return undefined;
+  const entries = Object.entries(value);
   if (entries.length > maxAttemptEntries) return undefined;
   const attempts = new Map<string, Date>();
   for (const [key, raw] of entries) {
