@@ -4,6 +4,12 @@ import { yieldToEventLoop } from './event-loop.ts';
 
 /** Items encoded per turn of the event loop: about a megabyte of JSON. */
 export const ITEMS_PER_BATCH = 2000;
+/**
+ * Items per JSON text within a turn: short texts stay in the young generation and die there,
+ * while megabyte texts land in the large-object space and bring on full collections of the
+ * whole catalogue.
+ */
+const ITEMS_PER_TEXT = 50;
 
 export interface EncodedEnvelope {
   /** The UTF-8 bytes of the envelope text (a view of a possibly larger buffer). */
@@ -72,10 +78,13 @@ export async function encodeEnvelope(reference: string, value: CatalogSnapshot |
   const { items } = value;
   for (let start = 0; start < items.length; start += ITEMS_PER_BATCH) {
     if (start > 0) await yieldToEventLoop();
-    const batch = JSON.stringify(items.slice(start, start + ITEMS_PER_BATCH).map((item) => item.toJson()));
-    // The comma goes on its own: joined to the batch it would make a copy of the whole text.
-    if (start > 0) push(',');
-    push(batch.slice(1, -1));
+    const end = Math.min(items.length, start + ITEMS_PER_BATCH);
+    for (let from = start; from < end; from += ITEMS_PER_TEXT) {
+      const text = JSON.stringify(items.slice(from, Math.min(end, from + ITEMS_PER_TEXT)).map((item) => item.toJson()));
+      // The comma goes on its own: joined to the text it would make a copy of it.
+      if (from > 0) push(',');
+      push(text.slice(1, -1));
+    }
     // Size the buffer once from the first batch: growing it by doubling would copy up to the
     // whole catalogue several times over.
     if (start === 0) {
