@@ -34,4 +34,3 @@ export { concatBytes } from './bytes.ts';
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
-// The name the playlist parser imports; the same digest.
