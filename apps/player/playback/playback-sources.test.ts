@@ -26,7 +26,7 @@ describe('buildPlaybackSources without a connection', () => {
     ]);
   });
 
-  it.each(['rtsp://cam.example.test/1', 'udp://239.0.0.1:1234', 'rtmp://example.test/live', 'file:///tmp/x.ts', 'not a url', null])(
+  it.each(['rtsp://cam.example.test/1', 'udp://239.0.0.1:1234', 'rtmp://example.test/live', 'file:///srv/media/x.ts', 'not a url', null])(
     'refuses %s as invalid input',
     (streamUrl) => {
       expect(() => buildPlaybackSources(item('live', { streamUrl }))).toThrow(

@@ -41,7 +41,7 @@ describe('displayName', () => {
   it.each([
     ['  Home  ', 'http://panel.example/', 'Home'],
     ['', 'http://panel.example:8080/x', 'panel.example'],
-    ['   ', 'file:///tmp/list.m3u', 'Playlist'],
+    ['   ', 'file:///srv/list.m3u', 'Playlist'],
     ['', 'not a url', 'Playlist'],
   ])('name %j with url %j reads %j', (name, url, shown) => {
     expect(displayName({ name, url })).toBe(shown);
