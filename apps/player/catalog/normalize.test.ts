@@ -81,55 +81,6 @@ describe('buildStreamUrl', () => {
     expect(buildStreamUrl(odd, 'movie', '2', '??', 'http://alt.example:81').href).toBe('http://alt.example:81/movie/a%2Fb%3Fc/p%23%25/2.mp4');
   });
 
-  const extensions: Array<[string, unknown, string, boolean]> = [
-    ['upper case with a dot', '.MKV', 'mkv', false],
-    ['a question mark fails validation, not inferred', 'mp4?x', 'mp4', false],
-    ['missing key is inferred', undefined, 'mp4', true],
-    ['thirteen characters fail validation', 'abcdefghijklm', 'mp4', false],
-  ];
-  it.each(extensions)('movie extension: %s', (_name, raw, extension, inferred) => {
-    const record = raw === undefined ? { stream_id: 7, name: 'M' } : { stream_id: 7, name: 'M', container_extension: raw };
-    expect(normalizeItem(client, record, 'movie')).toMatchObject({ containerExtension: extension, containerExtensionInferred: inferred });
-  });
-
-  it('takes a series id from "id" and gives it no stream or extension', () => {
-    const item = normalizeItem(client, { id: 'S9', title: 'Show', cover: 'http://img.example/c.jpg' }, 'series');
-    expect(item).toMatchObject({ providerId: 'S9', name: 'Show', streamUrl: null, containerExtension: null, thumbnailUrl: 'http://img.example/c.jpg' });
-  });
-
-  it('reads from the info record after the entry, and keeps episode fields in the id', () => {
-    const item = normalizeItem(client, { id: 55, title: 'Ep' }, 'episode',
-      { plot: 'Info plot', container_extension: 'mkv', releasedate: '2020-01-01', rating_5based: 4.5, updated_at: '2021-02-03T04:05:06Z' },
-      { seriesId: '9', seasonNumber: 1, episodeNumber: 2, fallbackCategoryIds: ['c'] });
-    expect(item).toMatchObject({
-      plot: 'Info plot', containerExtension: 'mkv', releaseDate: '2020-01-01', rating: '4.5', seriesId: '9',
-      seasonNumber: 1, episodeNumber: 2, categoryIds: ['c'], updatedAtUtc: new Date('2021-02-03T04:05:06Z'),
-      id: xtreamItemId('pl', 'episode', '55', '9', 1, 2),
-    });
-    expect(item!.streamUrl).toBe('http://panel.example:8080/series/user/pass/55.mkv');
-  });
-
-  it.each([
-    ['a provider id of 257 characters', { stream_id: 'x'.repeat(257), name: 'N' }],
-    ['neither name nor title', { stream_id: 1, name: ' ' }],
-    ['no id at all', { name: 'N' }],
-    ['not an object', ['stream_id', 1]],
-  ])('drops a record with %s', (_name, record) => {
-    expect(normalizeItem(client, record, 'live')).toBeUndefined();
-  });
-
-  it('uses the fallback provider id when the record has none', () => {
-    expect(normalizeItem(client, { name: 'N' }, 'movie', {}, { fallbackProviderId: '77' })?.providerId).toBe('77');
-  });
-});
-
-describe('buildStreamUrl', () => {
-  it('percent-encodes the credentials inside their segments and keeps the base folders', () => {
-    const odd = new XtreamConnection({ playlistId: 'pl', baseUrl: new URL('https://panel.example/sub/'), username: 'a/b?c', password: 'p#%' });
-    expect(buildStreamUrl(odd, 'live', '1', 'm3u8').href).toBe('https://panel.example/sub/live/a%2Fb%3Fc/p%23%25/1.m3u8');
-    expect(buildStreamUrl(odd, 'movie', '2', '??', 'http://alt.example:81').href).toBe('http://alt.example:81/movie/a%2Fb%3Fc/p%23%25/2.mp4');
-  });
-
   it.each([
     ['series kind', 'series', '1', undefined],
     ['empty provider id', 'live', '', undefined],
