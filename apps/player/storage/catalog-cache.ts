@@ -2,6 +2,7 @@ import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, SeriesDet
 import type { JsonObject } from '../catalog/index.ts';
 import type { AppDirs, Clock, CryptoPrimitives, FileSystem, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
+import { sealParts } from './cache-codec.ts';
 import type { CodecResult, ElementsMessage, OpenTaskInput, OpenTaskOutput, SealTaskInput } from './cache-codec.ts';
 import { encodeEnvelope } from './cache-envelope.ts';
 import { yieldToEventLoop } from './event-loop.ts';
@@ -17,6 +18,8 @@ import {
 export const CATALOG_KEY_RECORD = 'catalog_key_v2';
 export const CACHE_DIRECTORY_NAME = 'catalog-v2';
 export const SEAL_TASK = 'catalogCache.seal';
+/** Envelopes up to this many bytes are sealed without the worker pool. */
+const INLINE_SEAL_LIMIT = 1 << 20;
 export const OPEN_TASK = 'catalogCache.open';
 
 const REFERENCE_FORM = /^[a-z0-9_-]{10,140}$/;
@@ -189,6 +192,11 @@ export class CatalogCache {
     }
     const { bytes } = await encodeEnvelope(reference, value, this.#maxPlaintext);
     if (key.length !== KEY_LENGTH) throw new RangeError(CacheMessages.badKeyLength);
+    if (bytes.length <= INLINE_SEAL_LIMIT) {
+      // One series' details: the cipher runs off the loop anyway, and a worker round trip
+      // would cost more than the whole seal.
+      return unwrap(await sealParts(key, this.#options.crypto.randomBytes(NONCE_LENGTH), bytes));
+    }
     const channel = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
     const moved = new Promise<readonly Uint8Array[]>((resolve) => {
       if (channel) channel.port1.onmessage = (event: MessageEvent<readonly Uint8Array[]>) => resolve(event.data);
