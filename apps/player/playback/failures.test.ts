@@ -8,6 +8,8 @@ describe('classifyEngineError', () => {
     ['Server returned 403 Forbidden (access denied)', 'http_403'],
     ['http: got 404 after http: 401', 'http_401'],
     ['http: 4040 bytes', 'stream'],
+    ['stream: Failed to open http://127.0.0.1:35503/live/u/p/101.ts.', 'stream'],
+    ['Failed to open https://cdn.example/movie/u/p/404.mp4, HTTP error 403 Forbidden', 'http_403'],
     ['Failed to resolve hostname nowhere.invalid', 'dns'],
     ['tls: certificate verify failed', 'tls'],
     ['Connection timed out', 'timeout'],

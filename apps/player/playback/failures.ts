@@ -19,7 +19,9 @@ const httpStatusPatterns = HTTP_FAILURE_STATUSES.map(
  * its position in the text.
  */
 export function classifyEngineError(text: string): PlaybackFailureCode {
-  const t = text.toLowerCase();
+  // libmpv echoes the address it failed on; a port or stream id such as ":35503/" or "/404.ts"
+  // must not read as an HTTP status, so addresses are blanked before the rules run.
+  const t = text.toLowerCase().replace(/[a-z][a-z0-9+.-]*:\/\/\S*/g, 'address');
   for (const [status, pattern] of httpStatusPatterns) {
     if (pattern.test(t)) return `http_${status}`;
   }
