@@ -1,4 +1,4 @@
-import type { Validator } from '../../bridge/index.ts';
+import type { BridgeOperationMap, OperationName, Validator } from '../../bridge/index.ts';
 
 /** What a handler may use besides the controller. */
 export interface OperationContext {
@@ -7,17 +7,23 @@ export interface OperationContext {
 }
 
 /** One bridge operation: a validator of its arguments and a handler on the controller. */
-export interface BridgeOperation<C, A = unknown> {
+export interface BridgeOperation<C, A = unknown, R = unknown> {
   readonly args: Validator<A>;
-  run(controller: C, args: A, context: OperationContext): unknown;
+  run(controller: C, args: A, context: OperationContext): R | Promise<R>;
 }
 
-export type OperationTable<C> = Readonly<Record<string, BridgeOperation<C, any>>>;
+/** Any table of operations by name, as the hub dispatches them. */
+export type OperationTable<C> = Readonly<Record<string, BridgeOperation<C, any, unknown>>>;
+
+/** The host's table: exactly one operation per name of the bridge's operation map. */
+export type HostOperationTable<C> = {
+  readonly [N in OperationName]: BridgeOperation<C, BridgeOperationMap[N]['args'], BridgeOperationMap[N]['result']>;
+};
 
 /** Declares an operation; the handler's argument type follows from the validator. */
-export function operation<C, A>(
+export function operation<C, A, R = unknown>(
   args: Validator<A>,
-  run: (controller: C, args: A, context: OperationContext) => unknown,
-): BridgeOperation<C, A> {
+  run: (controller: C, args: A, context: OperationContext) => R | Promise<R>,
+): BridgeOperation<C, A, R> {
   return { args, run };
 }

@@ -6,13 +6,13 @@
 import type { AppController } from '../../app/index.ts';
 import { playbackReport, playItemById } from '../../app/playback-operations.ts';
 import { v } from '../../bridge/index.ts';
-import { operation, type OperationTable } from './operation.ts';
+import { operation, type HostOperationTable } from './operation.ts';
 import { queryViewOperation } from './views/index.ts';
 import { catalogOperations } from './catalog-operations.ts';
 
 const playlistId = v.string({ min: 1, max: 256 });
 
-export const bridgeOperations: OperationTable<AppController> = {
+export const bridgeOperations = {
   dismissStatusMessage: operation(v.none, (c) => c.dismissStatusMessage()),
 
   // Settings: each setter validates and saves on its own.
@@ -48,4 +48,4 @@ export const bridgeOperations: OperationTable<AppController> = {
 
   // Playlist editing, import, refresh, cache clearing and series details.
   ...catalogOperations,
-};
+} satisfies HostOperationTable<AppController>;

@@ -127,6 +127,6 @@ export class ViewService {
 }
 
 /** The `queryView` bridge operation over one shared service. */
-export function queryViewOperation<C extends ViewController>(service = new ViewService()): BridgeOperation<C, ViewQuery> {
+export function queryViewOperation<C extends ViewController>(service = new ViewService()): BridgeOperation<C, ViewQuery, ViewAnswer> {
   return operation(viewQuery, (controller: C, args: ViewQuery, context: OperationContext) => service.answer(controller, args, context.signal));
 }
