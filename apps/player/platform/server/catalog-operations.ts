@@ -6,7 +6,7 @@ import { isInvalidInputError, UserMessageError, type AppController } from '../..
 import { playlistUploadsOf } from '../../app/playlist-upload.ts';
 import { ProviderError, type CatalogItem, type SeriesDetails } from '../../catalog/index.ts';
 import { v } from '../../bridge/index.ts';
-import { operation, type OperationTable } from './operation.ts';
+import { operation, type HostOperationTable } from './operation.ts';
 
 const playlistId = v.string({ min: 1, max: 256 });
 const token = v.string({ min: 16, max: 64 });
@@ -63,7 +63,7 @@ function seriesDetailsAnswer(details: SeriesDetails) {
   };
 }
 
-export const catalogOperations: OperationTable<AppController> = {
+export const catalogOperations = {
   /**
    * The editor's save: stores the playlist and, when it needs one, starts its import in the
    * background, then restarts the connection monitor. Answers with the id being imported.
@@ -118,4 +118,4 @@ export const catalogOperations: OperationTable<AppController> = {
       return seriesDetailsAnswer(details);
     },
   ),
-};
+} satisfies Partial<HostOperationTable<AppController>>;
