@@ -1,7 +1,7 @@
 /**
  * Parses a large real-world playlist with `parseM3u` and, in the same run, with two published
  * npm parsers, and prints entries per second and each one's ratio to the fastest of the two.
- * Input: the shared real-world playlists concatenated and repeated (each repetition gets its
+ * Input: the real-world playlists of the test fixtures concatenated and repeated (each repetition gets its
  * own URL query so entries stay distinct) to at least 100,000 entries, split into texts under
  * the 8 MB limit.
  */
@@ -13,7 +13,7 @@ import { M3U_MAX_TEXT_LENGTH, parseM3u } from '../../apps/player/providers/index
 
 const TARGET_ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const fixtures = new URL('../../../shared/fixtures/m3u/', import.meta.url);
+const fixtures = new URL('../../tests/fixtures/m3u/', import.meta.url);
 
 function sources(): string[] {
   const realWorld = new URL('real-world/', fixtures);

@@ -8,7 +8,7 @@ import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/
 import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { playerHostFactory } from '../../apps/player/playback/index.ts';
-import { SHARED_FIXTURES, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { FIXTURES_DIR, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { simCatalog } from '../integration/import-harness.ts';
 
 // The second test works on the playlist the first one adds.
@@ -145,7 +145,7 @@ test('clearing the cached catalogues asks first; a local M3U file is sent in pie
   expect(host.controller.catalog).toBeUndefined();
 
   const before = profiles().length;
-  await page.getByTestId('playlist-file-input').setInputFiles(fileURLToPath(new URL('m3u/real-world/uk.m3u', SHARED_FIXTURES)));
+  await page.getByTestId('playlist-file-input').setInputFiles(fileURLToPath(new URL('m3u/real-world/uk.m3u', FIXTURES_DIR)));
   await expect.poll(() => profiles().length).toBe(before + 1);
   const local = profiles().find((p) => p.source === 'file')!;
   await expect(page.getByTestId(`playlist-card:${local.id}`)).toHaveAttribute('data-active', 'true');

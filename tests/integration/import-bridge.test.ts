@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
-import { SHARED_FIXTURES, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { FIXTURES_DIR, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { TestPage, settle } from './bridge-helpers.ts';
 import { eventually } from './support/wait.ts';
 import { simCatalog } from './import-harness.ts';
@@ -57,7 +57,7 @@ it('the page saves an Xtream playlist, which imports in the background, then ope
 
 it('the page sends a local playlist file in pieces; an oversized one is refused with the invalid-input text', async () => {
   const { host, page } = await open();
-  const bytes = readFileSync(new URL('m3u/real-world/uk.m3u', SHARED_FIXTURES));
+  const bytes = readFileSync(new URL('m3u/real-world/uk.m3u', FIXTURES_DIR));
   const begun = await page.call(1, 'beginPlaylistFile', { name: 'uk.m3u', size: bytes.length });
   const token = begun.value.token as string;
   const half = Math.ceil(bytes.length / 2);

@@ -6,7 +6,7 @@ import { isInvalidInputError } from '../../apps/player/app/index.ts';
 import type { FilePicker } from '../../apps/player/app/catalog-import.ts';
 import { scanRecordKey } from '../../apps/player/app/catalog-access.ts';
 import { seriesReference, decodeSeriesDetails } from '../../apps/player/storage/index.ts';
-import { activeAccount, SHARED_FIXTURES, XTREAM_LIST_ACTIONS } from '../../tools/provider-sim/index.ts';
+import { activeAccount, FIXTURES_DIR, XTREAM_LIST_ACTIONS } from '../../tools/provider-sim/index.ts';
 import {
   cacheOf,
   importSimPlaylist,
@@ -119,7 +119,7 @@ describe('loading the saved catalogue', () => {
 });
 
 describe('M3U playlists', () => {
-  const fixture = readFileSync(new URL('m3u/real-world/ae.m3u', SHARED_FIXTURES), 'utf8');
+  const fixture = readFileSync(new URL('m3u/real-world/ae.m3u', FIXTURES_DIR), 'utf8');
 
   it('imports a playlist by URL', async () => {
     harness = await startHarness();

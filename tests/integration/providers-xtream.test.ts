@@ -19,7 +19,7 @@ import {
   fixtureCatalog,
   FIXTURE_PANELS,
   generatedCatalog,
-  SHARED_FIXTURES,
+  FIXTURES_DIR,
   startProviderSim,
   RawAnswer,
   type ListShape,
@@ -82,7 +82,7 @@ describe('a real panel capture imported over HTTP', () => {
       maxConnections: 3, trial: false, serverTimezone: 'Europe/London', streamBaseUrl: 'http://193.200.164.165:83/',
     });
     const snapshot = await parseXtreamCatalog(c, account);
-    const raw = JSON.parse(readFileSync(new URL('xtream/real-world/go.xtream-codes/iris/get_live_streams.json', SHARED_FIXTURES), 'utf8'));
+    const raw = JSON.parse(readFileSync(new URL('xtream/real-world/go.xtream-codes/iris/get_live_streams.json', FIXTURES_DIR), 'utf8'));
     const first = raw[0];
     const item = snapshot.items.find((i) => i.id === xtreamItemId('pl-sim', 'live', String(first.stream_id)))!;
     expect(item.name).toBe(first.name.trim());
@@ -101,7 +101,7 @@ describe('a real panel capture imported over HTTP', () => {
 
 describe('the synthetic VOD fixtures over HTTP', () => {
   it('read as an https account, a movie with its extension and a series', async () => {
-    const dir = new URL('xtream/real-world/xc-vod-dl/', SHARED_FIXTURES);
+    const dir = new URL('xtream/real-world/xc-vod-dl/', FIXTURES_DIR);
     const raw = (name: string) => new RawAnswer(readFileSync(new URL(name, dir)));
     sim.setCatalog({
       account: raw('account.json'),

@@ -1,5 +1,5 @@
 /**
- * Catalogues for the provider simulator: the real provider answers of the shared fixtures, or
+ * Catalogues for the provider simulator: the real provider answers of the test fixtures, or
  * generated ones of any size.
  */
 import { readFileSync } from 'node:fs';
@@ -36,12 +36,14 @@ export interface SimCatalog {
 export const FIXTURE_PANELS = ['eternal', 'hellraiser', 'iris', 'tnt'] as const;
 export type FixturePanel = (typeof FIXTURE_PANELS)[number];
 
-/** `<repo>/../shared/fixtures/`. */
-export const SHARED_FIXTURES = new URL('../../../shared/fixtures/', import.meta.url);
+/** `<repo>/tests/fixtures/`: the real-world files the tests, the simulator and the benchmarks read. */
+export const FIXTURES_DIR = new URL('../../tests/fixtures/', import.meta.url);
+/** The same folder under its earlier name. */
+export const SHARED_FIXTURES = FIXTURES_DIR;
 
-/** One of the four captured panels of the shared fixtures, served byte for byte. */
+/** One of the four captured panels of the test fixtures, served byte for byte. */
 export function fixtureCatalog(panel: FixturePanel): SimCatalog {
-  const dir = new URL(`xtream/real-world/go.xtream-codes/${panel}/`, SHARED_FIXTURES);
+  const dir = new URL(`xtream/real-world/go.xtream-codes/${panel}/`, FIXTURES_DIR);
   const read = (name: string) => new RawAnswer(readFileSync(new URL(name, dir)));
   const lists: Partial<Record<XtreamListAction, SimAnswer>> = {};
   for (const action of XTREAM_LIST_ACTIONS) lists[action] = read(`${action}.json`);

@@ -33,7 +33,7 @@ function codeOf(run: () => unknown): string | undefined {
 
 describe('seriesDetailsFromAnswer', () => {
   it('reads the captured provider answer with its season and episodes', () => {
-    const fixture = new URL('../../../../shared/fixtures/xtream/real-world/xc-vod-dl/series_info.json', import.meta.url);
+    const fixture = new URL('../../../tests/fixtures/xtream/real-world/xc-vod-dl/series_info.json', import.meta.url);
     const details = parse(JSON.parse(readFileSync(fixture, 'utf8')));
     expect(details.name).toBe('Example Series');
     expect(details.plot).toBe('A series used as a test fixture.');

@@ -12,7 +12,7 @@ import {
   parseM3u,
 } from './m3u-parser.ts';
 
-const FIXTURES = new URL('../../../../shared/fixtures/m3u/real-world/', import.meta.url);
+const FIXTURES = new URL('../../../tests/fixtures/m3u/real-world/', import.meta.url);
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const BASE = 'http://lists.example/iptv/list.m3u';
 
