@@ -1,21 +1,56 @@
 /**
- * The page's texts. `localizedText` reads the one string table (English and Arabic share the
- * same keys); `inlineText` picks one of a pair written at the point of use. Both compare the
- * language exactly with "ar".
+ * The page's string table: one constant map per language, addressed by key. Both languages hold
+ * exactly the same keys (the type says so); texts are shown as they stand, typographic
+ * characters included.
  */
 
-const en = {
-  dismiss: 'Dismiss',
+export const englishTexts = {
+  // Shell
+  workspace: 'YOUR WORKSPACE',
   live: 'Live TV',
   movies: 'Movies',
   series: 'Series',
   favorites: 'Favorites',
   library: 'Playlists',
   settings: 'Settings',
+  about: 'About',
+  import: 'Add playlist',
+  // Common
+  dismiss: 'Dismiss',
   cancel: 'Cancel',
+  // Browse
+  activePlaylist: 'Active playlist',
+  choosePlaylist: 'Choose a playlist',
+  clear: 'Clear search',
   allGroups: 'All groups',
   group: 'Group',
+  // Live
+  streamingWorkspace: 'THE LIVE EXPERIENCE',
+  liveTitle: 'Your world. Live.',
   channels: 'Channels',
+  searchChannels: 'Search channels…',
+  uncategorized: 'General',
+  favorite: 'Toggle favorite',
+  nowPlaying: 'NOW PLAYING',
+  nothingPlaying: 'Choose your next channel',
+  noFavorites: 'Your favorites start here',
+  favoriteHelp: 'Tap the heart beside a channel to keep it here.',
+  noChannels: 'Bring your channels',
+  playlistHelp: 'Import an M3U playlist from a URL or a local file.',
+  noResults: 'No channels found',
+  searchHelp: 'Try another name or choose a different group.',
+  // Catalog
+  moviesHeading: 'Your movie library.',
+  seriesHeading: 'A story for every evening.',
+  searchMovies: 'Search movies…',
+  searchSeries: 'Search series…',
+  noMovies: 'No movies to display',
+  noSeries: 'No series to display',
+  catalogEmptyHelp: 'Try another search or group, or refresh this playlist to check the provider catalog.',
+  managePlaylists: 'Manage playlists',
+  playMovie: 'Play movie',
+  openSeasons: 'Seasons & episodes',
+  // Series
   loadingEpisodes: 'Loading seasons and episodes…',
   seriesLoadFailed: 'The episodes could not be loaded. Please try again.',
   retry: 'Try again',
@@ -23,6 +58,7 @@ const en = {
   episodes: 'episodes',
   episode: 'Episode',
   noEpisodes: 'The provider has not supplied episodes for this season.',
+  // Playlists
   loadingCatalog: 'Loading your complete catalog…',
   yourCollection: 'YOUR COLLECTION',
   playlistsHeading: 'Your subscriptions, together.',
@@ -60,6 +96,7 @@ const en = {
   hidePassword: 'Hide password',
   savePlaylist: 'Save playlist',
   urlInvalid: 'Enter a valid HTTP or HTTPS URL.',
+  // Settings
   makeItYours: 'MAKE IT YOURS',
   settingsTitle: 'A player that feels like you.',
   settingsDesc: 'Choose your language and a comfortable appearance for every screen.',
@@ -71,22 +108,69 @@ const en = {
   language: 'Interface language',
   languageDesc: 'English is the default. Arabic includes a right-to-left interface.',
   programInfo: 'Program information',
+  // About
+  craftedWithCare: 'CRAFTED WITH CARE',
+  aboutTitle: 'The details behind your player.',
+  aboutDesc: 'Release information, development credit and intellectual property.',
+  version: 'Version',
+  platform: 'Platform',
+  buildDate: 'Release date and time',
+  developerCredit: 'DEVELOPMENT & INTELLECTUAL PROPERTY',
+  // The sentence of the other language is isolated so that its full stop stays on its own side.
+  allRightsReserved: '© 2026 The Talvoren IPTV developers. All rights reserved. \u2068© 2026 مطوّرو Talvoren IPTV. جميع الحقوق محفوظة.\u2069',
+  aboutFootnote: 'Talvoren IPTV plays user-provided streams. Third-party components retain their respective licenses. Playback support varies with operating-system codecs and the stream source.',
+  openSourceLicenses: 'Open-source licenses',
 } as const;
 
-export type StringKey = keyof typeof en;
+export type TextKey = keyof typeof englishTexts;
 
-const ar: Record<StringKey, string> = {
-  dismiss: 'إغلاق',
+export const arabicTexts: { readonly [K in TextKey]: string } = {
+  // Shell
+  workspace: 'مساحة المشاهدة',
   live: 'البث المباشر',
   movies: 'الأفلام',
   series: 'المسلسلات',
   favorites: 'المفضلة',
   library: 'قوائم التشغيل',
   settings: 'الإعدادات',
+  about: 'عن البرنامج',
+  import: 'إضافة قائمة',
+  // Common
+  dismiss: 'إغلاق',
   cancel: 'إلغاء',
+  // Browse
+  activePlaylist: 'قائمة التشغيل النشطة',
+  choosePlaylist: 'اختر قائمة تشغيل',
+  clear: 'مسح البحث',
   allGroups: 'جميع المجموعات',
   group: 'المجموعة',
+  // Live
+  streamingWorkspace: 'تجربة البث المباشر',
+  liveTitle: 'عالمك، على الهواء.',
   channels: 'القنوات',
+  searchChannels: 'ابحث عن قناة…',
+  uncategorized: 'عامة',
+  favorite: 'إضافة أو إزالة من المفضلة',
+  nowPlaying: 'يُعرض الآن',
+  nothingPlaying: 'اختر القناة التالية',
+  noFavorites: 'المفضلة تبدأ من هنا',
+  favoriteHelp: 'اضغط على القلب بجانب أي قناة للاحتفاظ بها هنا.',
+  noChannels: 'أضف قنواتك',
+  playlistHelp: 'استورد قائمة M3U من رابط أو من ملف على جهازك.',
+  noResults: 'لم يتم العثور على قنوات',
+  searchHelp: 'جرّب اسماً آخر أو اختر مجموعة مختلفة.',
+  // Catalog
+  moviesHeading: 'مكتبتك السينمائية.',
+  seriesHeading: 'حكاية لكل مساء.',
+  searchMovies: 'ابحث عن فيلم…',
+  searchSeries: 'ابحث عن مسلسل…',
+  noMovies: 'لا توجد أفلام للعرض',
+  noSeries: 'لا توجد مسلسلات للعرض',
+  catalogEmptyHelp: 'جرّب بحثاً أو مجموعة أخرى، أو حدّث القائمة للتحقق من مكتبة المزود.',
+  managePlaylists: 'إدارة القوائم',
+  playMovie: 'تشغيل الفيلم',
+  openSeasons: 'المواسم والحلقات',
+  // Series
   loadingEpisodes: 'جارٍ تحميل المواسم والحلقات…',
   seriesLoadFailed: 'تعذر تحميل الحلقات. يرجى المحاولة مرة أخرى.',
   retry: 'إعادة المحاولة',
@@ -94,6 +178,7 @@ const ar: Record<StringKey, string> = {
   episodes: 'حلقة',
   episode: 'الحلقة',
   noEpisodes: 'لم يوفّر المزود حلقات لهذا الموسم.',
+  // Playlists
   loadingCatalog: 'جارٍ تحميل مكتبتك الكاملة…',
   yourCollection: 'مكتبتك الخاصة',
   playlistsHeading: 'كل اشتراكاتك في مكان واحد.',
@@ -131,6 +216,7 @@ const ar: Record<StringKey, string> = {
   hidePassword: 'إخفاء كلمة المرور',
   savePlaylist: 'حفظ القائمة',
   urlInvalid: 'أدخل رابط HTTP أو HTTPS صحيحاً.',
+  // Settings
   makeItYours: 'على ذوقك',
   settingsTitle: 'مشغّل يناسبك.',
   settingsDesc: 'اختر اللغة والمظهر المريح لك على كل شاشة.',
@@ -142,33 +228,15 @@ const ar: Record<StringKey, string> = {
   language: 'لغة الواجهة',
   languageDesc: 'الإنجليزية هي الافتراضية، والعربية بواجهة من اليمين إلى اليسار.',
   programInfo: 'بيانات البرنامج',
+  // About
+  craftedWithCare: 'صُنع بعناية',
+  aboutTitle: 'تفاصيل برنامجك.',
+  aboutDesc: 'بيانات الإصدار وحقوق التطوير والملكية الفكرية.',
+  version: 'رقم الإصدار',
+  platform: 'نظام التشغيل',
+  buildDate: 'تاريخ ووقت الإصدار',
+  developerCredit: 'التطوير والملكية الفكرية',
+  allRightsReserved: '© 2026 مطوّرو Talvoren IPTV. جميع الحقوق محفوظة. \u2068© 2026 The Talvoren IPTV developers. All rights reserved.\u2069',
+  aboutFootnote: 'يشغّل Talvoren IPTV مصادر البث التي يضيفها المستخدم. تحتفظ مكونات الأطراف الأخرى بتراخيصها الخاصة. يختلف دعم التشغيل بحسب ترميزات نظام التشغيل ومصدر البث.',
+  openSourceLicenses: 'تراخيص المكتبات',
 };
-
-const tables: Record<'en' | 'ar', Record<string, string>> = { en, ar };
-
-/** The text of `key` in `language`, else the English text, else the key itself. */
-export function localizedText(language: string, key: string): string {
-  const table = language === 'ar' ? tables.ar : tables.en;
-  return table[key] ?? tables.en[key] ?? key;
-}
-
-export interface TextPair {
-  readonly en: string;
-  readonly ar: string;
-}
-
-export function inlineText(language: string, pair: TextPair): string {
-  return language === 'ar' ? pair.ar : pair.en;
-}
-
-/** Inline pairs of the first page. */
-export const texts = {
-  appTitle: { en: 'Talvoren IPTV', ar: 'Talvoren IPTV' },
-  preparing: { en: 'Preparing your player and library…', ar: 'جارٍ تجهيز البرنامج والمكتبة…' },
-  homePlaceholder: { en: 'Your library is ready.', ar: 'مكتبتك جاهزة.' },
-  connectionLost: { en: 'Reconnecting to the player…', ar: 'جارٍ إعادة الاتصال بالبرنامج…' },
-  noToken: {
-    en: 'This page must be opened by the player: its address carries the access token.',
-    ar: 'يجب أن يفتح البرنامج هذه الصفحة: عنوانها يحمل رمز الوصول.',
-  },
-} satisfies Record<string, TextPair>;
