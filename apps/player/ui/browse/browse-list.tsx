@@ -12,8 +12,8 @@ import {
   type ViewSection,
   type ViewSortKey,
 } from '../../bridge/index.ts';
-import { tokenFromLocation } from '../bridge-client.ts';
-import { useBridge, useHost } from '../host-context.ts';
+import { tokenFromLocation } from '../host/bridge-client.ts';
+import { useBridge, useHost } from '../host/use-host.ts';
 
 /** Rows per view query; the list asks only for the windows it shows. */
 const WINDOW = 100;
@@ -99,7 +99,7 @@ export function BrowseList({ section, searchText, selectedGroup, sortKey, onAnsw
       asked.current.set(index, current);
       const query: ViewQuery = { section, searchText, selectedGroup, sortKey, offset: index * WINDOW, limit: WINDOW };
       bridge
-        .call<ViewAnswer>(VIEW_QUERY_OPERATION, query as unknown as JsonValue)
+        .call(VIEW_QUERY_OPERATION, query)
         .then((answer) => {
           if (generation.current !== current) return;
           windows.current.set(index, answer.rows);

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { AppStateProjection, ViewRow } from '../../bridge/index.ts';
-import { BrowsePanel } from '../browse/browse-panel.tsx';
-import { useBridge } from '../host-context.ts';
-import { useUiAction } from '../playlists/ui-action.tsx';
-import { SeriesDialog, type SeriesRef } from './series-dialog.tsx';
+import { BrowsePanel } from './browse-panel.tsx';
+import { useBridge } from '../host/use-host.ts';
+import { useUiAction } from '../components/run-ui-action.tsx';
+import { SeriesDialog, type SeriesRef } from '../screens/series-details/series-dialog.tsx';
 
 /** The browse panel whose rows act: a channel or movie plays, a series opens its episodes. */
 export function PlayableBrowsePanel({ state }: { state: AppStateProjection }) {

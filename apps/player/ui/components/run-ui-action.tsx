@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { inlineText } from '../strings.ts';
+import { inlineText } from '../text/localized-text.ts';
 
 /** How long a failed action's text stays up. */
 export const SNACK_MS = 4000;

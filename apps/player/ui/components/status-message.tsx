@@ -1,9 +1,9 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import type { AppStateProjection } from '../../bridge/index.ts';
-import { useBridge } from '../host-context.ts';
-import { localizedText } from '../strings.ts';
-import { useUiAction } from './ui-action.tsx';
+import { useBridge } from '../host/use-host.ts';
+import { localizedText } from '../text/localized-text.ts';
+import { useUiAction } from './run-ui-action.tsx';
 
 /** The controller's status message, until the user dismisses it. */
 export function StatusMessage({ state }: { state: AppStateProjection }) {

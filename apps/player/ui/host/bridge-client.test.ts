@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { initialStateProjection, v } from '../bridge/index.ts';
-import { operation } from '../platform/server/operation.ts';
-import { startBridgeServer, type BridgeServer } from '../platform/server/bridge-server.ts';
-import type { HubController } from '../platform/server/bridge-hub.ts';
-import { BridgeCallError, BridgeClient, type HostMirror } from './bridge-client.ts';
+import { initialStateProjection, v } from '../../bridge/index.ts';
+import { operation } from '../../platform/server/operation.ts';
+import { startBridgeServer, type BridgeServer } from '../../platform/server/bridge-server.ts';
+import type { HubController } from '../../platform/server/bridge-hub.ts';
+import { BridgeCallError, BridgeClient, shareUnchanged, type HostMirror } from './bridge-client.ts';
+import type { JsonValue } from '../../bridge/index.ts';
 
 /** The smallest controller the hub can serve: state fields and a change notifier. */
 function standInController() {
@@ -35,8 +36,15 @@ const operations = {
   hang: operation<StandIn, void>(v.none, () => new Promise(() => {})),
 };
 
+interface TestOperations {
+  echo: { args: JsonValue; result: JsonValue };
+  fail: { args: void; result: void };
+  hang: { args: void; result: void };
+}
+type TestClient = BridgeClient<TestOperations>;
+
 const servers: BridgeServer[] = [];
-const clients: BridgeClient[] = [];
+const clients: TestClient[] = [];
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.dispose();
@@ -49,8 +57,8 @@ async function serve(controller: StandIn, options: { port?: number; token?: stri
   return server;
 }
 
-function connect(server: BridgeServer): BridgeClient {
-  const client = new BridgeClient({
+function connect(server: BridgeServer): TestClient {
+  const client = new BridgeClient<TestOperations>({
     baseUrl: server.url,
     token: server.token,
     createSocket: (url) => new WebSocket(url) as never,
@@ -61,7 +69,7 @@ function connect(server: BridgeServer): BridgeClient {
   return client;
 }
 
-function until(client: BridgeClient, predicate: (mirror: HostMirror) => boolean): Promise<HostMirror> {
+function until(client: TestClient, predicate: (mirror: HostMirror) => boolean): Promise<HostMirror> {
   return new Promise((resolve) => {
     const check = () => {
       const mirror = client.getSnapshot();
@@ -151,5 +159,20 @@ describe('BridgeHub pings', () => {
     await closed;
     expect(server.hub.peerCount).toBe(1);
     expect(answering.getSnapshot().connection).toBe('open');
+  });
+});
+
+describe('shareUnchanged', () => {
+  it('keeps unchanged lists and records identical, so their readers skip re-rendering', () => {
+    const before = { ...initialStateProjection, favorites: ['a'], connectionStatus: { ...initialStateProjection.connectionStatus } };
+    const after = { ...before, busy: true, favorites: ['a'], connectionStatus: { ...before.connectionStatus } };
+    const shared = shareUnchanged(before, after);
+    expect(shared.busy).toBe(true);
+    expect(shared.favorites).toBe(before.favorites);
+    expect(shared.connectionStatus).toBe(before.connectionStatus);
+
+    const changed = shareUnchanged(shared, { ...shared, favorites: ['a', 'b'] });
+    expect(changed.favorites).toEqual(['a', 'b']);
+    expect(shareUnchanged(changed, { ...changed })).toBe(changed);
   });
 });

@@ -8,7 +8,14 @@ import {
   type CallId,
   type HostMessage,
   type JsonValue,
-} from '../bridge/index.ts';
+} from '../../bridge/index.ts';
+import type { BridgeOperationMap } from '../../bridge/operations.ts';
+
+/** The shape of an operation map: each name's arguments and answer. */
+export type OperationMapShape<M> = { readonly [N in keyof M]: { readonly args: unknown; readonly result: unknown } };
+
+/** A call's arguments after the name: none for operations that take nothing. */
+export type CallArgs<M extends OperationMapShape<M>, N extends keyof M> = [M[N]['args']] extends [void] ? [] : [args: M[N]['args']];
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
@@ -56,7 +63,7 @@ const OPEN = 1;
  * `useSyncExternalStore`), sends calls, answers pings, reports visibility, and reconnects
  * after the connection drops.
  */
-export class BridgeClient {
+export class BridgeClient<M extends OperationMapShape<M> = BridgeOperationMap> {
   readonly #options: BridgeClientOptions;
   readonly #listeners = new Set<() => void>();
   readonly #pending = new Map<CallId, { resolve(value: unknown): void; reject(error: Error): void }>();
@@ -99,13 +106,14 @@ export class BridgeClient {
   getSnapshot = (): HostMirror => this.#mirror;
 
   /** Runs a controller operation on the host; rejects with `BridgeCallError`. */
-  call<T = JsonValue>(op: string, args: JsonValue = null): Promise<T> {
+  call<N extends keyof M & string>(op: N, ...rest: CallArgs<M, N>): Promise<M[N]['result']> {
+    const args = rest.length === 0 ? null : (rest[0] as JsonValue);
     const socket = this.#socket;
     if (!socket || socket.readyState !== OPEN) {
       return Promise.reject(new BridgeCallError({ code: 'disconnected', message: 'The player is not connected.' }));
     }
     const id = this.#nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<M[N]['result']>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       socket.send(JSON.stringify({ type: 'call', id, op, args }));
     });
@@ -143,7 +151,7 @@ export class BridgeClient {
         return;
       case 'state':
         if (message.version > this.#mirror.version) {
-          this.#set({ connection: 'open', version: message.version, state: message.state });
+          this.#set({ connection: 'open', version: message.version, state: shareUnchanged(this.#mirror.state, message.state) });
         }
         return;
       case 'result':
@@ -191,6 +199,25 @@ export class BridgeClient {
     this.#mirror = mirror;
     for (const listener of this.#listeners) listener();
   }
+}
+
+/**
+ * The new state with every field that did not change taken from the old one, so that a
+ * selector of an unchanged list or record returns the very same value and its readers skip
+ * re-rendering.
+ */
+export function shareUnchanged(previous: AppStateProjection, next: AppStateProjection): AppStateProjection {
+  let changed = false;
+  const merged: Record<string, unknown> = {};
+  for (const key of Object.keys(next) as (keyof AppStateProjection)[]) {
+    const before = previous[key];
+    const after = next[key];
+    const same = before === after || (typeof after === 'object' && after !== null && JSON.stringify(before) === JSON.stringify(after));
+    merged[key] = same ? before : after;
+    if (!same) changed = true;
+  }
+  if (!changed && Object.keys(previous).length === Object.keys(next).length) return previous;
+  return merged as unknown as AppStateProjection;
 }
 
 /** Reads the per-launch token from the page address (`#token=…`). */

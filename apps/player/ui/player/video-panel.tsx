@@ -7,8 +7,8 @@ import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import StopIcon from '@mui/icons-material/Stop';
 import logoUrl from '../../assets/brand/primary.png';
 import type { AppStateProjection } from '../../bridge/index.ts';
-import { tokenFromLocation } from '../bridge-client.ts';
-import { useBridge } from '../host-context.ts';
+import { tokenFromLocation } from '../host/bridge-client.ts';
+import { useBridge } from '../host/use-host.ts';
 import { VideoCanvas } from './video-canvas.tsx';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialStateProjection, type AppStateProjection } from '../bridge/index.ts';
+import { initialStateProjection, type AppStateProjection } from '../../bridge/index.ts';
 import { isLogoPhase, progressPercent, showsStartupScreen } from './startup-screen.tsx';
 
 function state(fields: Partial<AppStateProjection>): AppStateProjection {

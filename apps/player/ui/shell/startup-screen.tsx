@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import logoUrl from '../assets/brand/primary.png';
-import type { AppStateProjection } from '../bridge/index.ts';
-import { inlineText, texts } from './strings.ts';
+import logoUrl from '../../assets/brand/primary.png';
+import type { AppStateProjection } from '../../bridge/index.ts';
+import { inlineText } from '../text/localized-text.ts';
+
+const preparing = { en: 'Preparing your player and library…', ar: 'جارٍ تجهيز البرنامج والمكتبة…' };
 
 /** Progress shown as a whole percentage, from a fraction clamped to 0..1. */
 export function progressPercent(progress: number): number {
@@ -51,7 +53,7 @@ export function StartupScreen({ state }: { state: AppStateProjection }) {
           variant="determinate"
           value={percent}
           data-testid="startup-progress"
-          aria-label={inlineText(state.language, texts.preparing)}
+          aria-label={inlineText(state.language, preparing)}
           sx={{
             height: 5,
             '& .MuiLinearProgress-bar': { transition: 'transform 180ms linear', ...(logo ? { bgcolor: '#D9A441' } : {}) },
@@ -62,7 +64,7 @@ export function StartupScreen({ state }: { state: AppStateProjection }) {
           {`${percent}%`}
         </Typography>
         <Typography align="center" sx={{ mt: '12px', fontSize: 12, color: textColor }}>
-          {inlineText(state.language, texts.preparing)}
+          {inlineText(state.language, preparing)}
         </Typography>
       </Box>
     </Box>

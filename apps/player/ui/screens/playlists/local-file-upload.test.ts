@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../bridge/index.ts';
+import type { JsonValue } from '../../../bridge/index.ts';
 import { PIECE_BYTES, sendLocalPlaylistFile, type BridgeCall } from './local-file-upload.ts';
 
 function recorder(failOn?: string) {
@@ -8,7 +8,7 @@ function recorder(failOn?: string) {
     calls.push({ op, args: args as Record<string, JsonValue> });
     if (op === failOn) throw new Error('Playlist exceeds the 8 MB size limit.');
     return op === 'beginPlaylistFile' ? { token: 't'.repeat(32) } : null;
-  }) as BridgeCall;
+  }) as unknown as BridgeCall;
   return { calls, call };
 }
 

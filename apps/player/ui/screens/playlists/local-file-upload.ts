@@ -2,12 +2,12 @@
  * Sends a picked playlist file to the host in pieces: one frame holds at most a few hundred
  * KiB, and the host refuses an oversized file while the pieces arrive.
  */
-import type { JsonValue } from '../../bridge/index.ts';
+import type { BridgeClient } from '../../host/bridge-client.ts';
 
 /** Bytes per piece: 240,000 base64 characters, the most one append accepts. */
 export const PIECE_BYTES = 180_000;
 
-export type BridgeCall = <T = JsonValue>(op: string, args?: JsonValue) => Promise<T>;
+export type BridgeCall = BridgeClient['call'];
 
 export interface PickedFileLike {
   readonly name: string;
@@ -29,7 +29,7 @@ export function toBase64(bytes: Uint8Array): string {
  * A failed step rejects with the host's error and nothing further is sent.
  */
 export async function sendLocalPlaylistFile(call: BridgeCall, file: PickedFileLike): Promise<void> {
-  const { token } = await call<{ token: string }>('beginPlaylistFile', { name: file.name || 'playlist.m3u', size: file.size });
+  const { token } = await call('beginPlaylistFile', { name: file.name || 'playlist.m3u', size: file.size });
   for (let offset = 0; offset < file.size; offset += PIECE_BYTES) {
     const bytes = new Uint8Array(await file.slice(offset, Math.min(file.size, offset + PIECE_BYTES)).arrayBuffer());
     await call('appendPlaylistFile', { token, data: toBase64(bytes) });

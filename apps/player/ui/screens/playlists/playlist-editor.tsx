@@ -13,10 +13,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import type { PlaylistProfileView } from '../../bridge/index.ts';
-import { useBridge } from '../host-context.ts';
-import { inlineText, localizedText } from '../strings.ts';
-import { failureText } from './ui-action.tsx';
+import type { PlaylistProfileView } from '../../../bridge/index.ts';
+import { useBridge } from '../../host/use-host.ts';
+import { inlineText, localizedText } from '../../text/localized-text.ts';
+import { failureText } from '../../components/run-ui-action.tsx';
 import { editorUrl, isLocalPlaylist } from './playlist-format.ts';
 
 /** The password of a saved playlist never comes back to the page, so an edit must repeat it. */

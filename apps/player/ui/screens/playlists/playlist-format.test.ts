@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialStateProjection, type AppStateProjection, type PlaylistProfileView, type ProviderAccountView } from '../../bridge/index.ts';
+import { initialStateProjection, type AppStateProjection, type PlaylistProfileView, type ProviderAccountView } from '../../../bridge/index.ts';
 import { activeStatus, displayName, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');

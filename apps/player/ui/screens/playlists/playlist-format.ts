@@ -2,8 +2,8 @@
  * What the playlist cards and the status card show, as pure functions of the mirrored state,
  * so that the wording and the date rules can be checked without a page.
  */
-import type { AppStateProjection, PlaylistProfileView, ProviderAccountView } from '../../bridge/index.ts';
-import { inlineText, localizedText, type TextPair } from '../strings.ts';
+import type { AppStateProjection, PlaylistProfileView, ProviderAccountView } from '../../../bridge/index.ts';
+import { inlineText, localizedText, type TextPair } from '../../text/localized-text.ts';
 
 const UNUSABLE_STATUSES = new Set(['disabled', 'banned', 'expired', 'suspended', 'blocked', 'inactive']);
 

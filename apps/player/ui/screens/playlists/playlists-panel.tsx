@@ -27,9 +27,9 @@ import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
-import type { AppStateProjection, PlaylistProfileView } from '../../bridge/index.ts';
-import { useBridge } from '../host-context.ts';
-import { inlineText, localizedText } from '../strings.ts';
+import type { AppStateProjection, PlaylistProfileView } from '../../../bridge/index.ts';
+import { useBridge } from '../../host/use-host.ts';
+import { inlineText, localizedText } from '../../text/localized-text.ts';
 import { sendLocalPlaylistFile } from './local-file-upload.ts';
 import { PlaylistEditor } from './playlist-editor.tsx';
 import {
@@ -45,7 +45,7 @@ import {
   urlHost,
   utcDate,
 } from './playlist-format.ts';
-import { useUiAction } from './ui-action.tsx';
+import { useUiAction } from '../../components/run-ui-action.tsx';
 
 const TONE_COLOR = { success: 'success.main', error: 'error.main', muted: 'text.secondary' } as const;
 

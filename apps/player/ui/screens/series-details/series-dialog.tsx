@@ -19,9 +19,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useBridge } from '../host-context.ts';
-import { inlineText, localizedText } from '../strings.ts';
-import { useUiAction } from '../playlists/ui-action.tsx';
+import { useBridge } from '../../host/use-host.ts';
+import { inlineText, localizedText } from '../../text/localized-text.ts';
+import { useUiAction } from '../../components/run-ui-action.tsx';
 import { seasonChoices, seasonEpisodes, shownSeason, sortEpisodes, type EpisodeSortKey, type SeriesDetailsData } from './series-view.ts';
 
 export interface SeriesRef {
@@ -65,7 +65,7 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
       setLoading(true);
       setWarning(false);
       try {
-        const answer = await bridge.call<SeriesDetailsData>('loadSeriesDetails', { id: series.id, forceRefresh });
+        const answer = await bridge.call('loadSeriesDetails', { id: series.id, forceRefresh });
         if (generation.current !== current) return;
         hasDetails.current = true;
         setDetails(answer);

@@ -2,7 +2,7 @@
  * The seasons and episodes a series dialog shows, from the details the host answers for
  * `loadSeriesDetails`. Episodes without a season number belong to season 1.
  */
-import { localizedText } from '../strings.ts';
+import { localizedText } from '../../text/localized-text.ts';
 
 export interface EpisodeData {
   readonly id: string;

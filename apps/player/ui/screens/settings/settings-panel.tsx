@@ -19,10 +19,10 @@ import DarkModeIcon from '@mui/icons-material/DarkMode';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import LightModeIcon from '@mui/icons-material/LightMode';
-import type { AppStateProjection } from '../../bridge/index.ts';
-import { useBridge } from '../host-context.ts';
-import { inlineText, localizedText } from '../strings.ts';
-import { useUiAction } from '../playlists/ui-action.tsx';
+import type { AppStateProjection } from '../../../bridge/index.ts';
+import { useBridge } from '../../host/use-host.ts';
+import { inlineText, localizedText } from '../../text/localized-text.ts';
+import { useUiAction } from '../../components/run-ui-action.tsx';
 import { parseRefreshHours, shownRefreshHours } from './refresh-interval.ts';
 
 const THEMES = [
@@ -104,7 +104,8 @@ export function SettingsPanel({ state }: { state: AppStateProjection }) {
   const [confirmClear, setConfirmClear] = useState(false);
   const language = state.language;
   const t = (key: string) => localizedText(language, key);
-  const set = (op: string, value: string | boolean) => void run(() => bridge.call(op, { value }));
+  const set = (op: 'setLanguage' | 'setThemeMode', value: string) => void run(() => bridge.call(op, { value }));
+  const toggle = (op: 'setClearCacheOnAutoRefresh' | 'setShowStartupLogo', value: boolean) => void run(() => bridge.call(op, { value }));
   return (
     <Paper variant="outlined" data-testid="page:settings" sx={{ mt: 3, maxWidth: 720, p: 2.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
       <Box>
@@ -142,7 +143,7 @@ export function SettingsPanel({ state }: { state: AppStateProjection }) {
           control={
             <Switch
               checked={state.clearCacheOnAutoRefresh}
-              onChange={(event) => set('setClearCacheOnAutoRefresh', event.target.checked)}
+              onChange={(event) => toggle('setClearCacheOnAutoRefresh', event.target.checked)}
               slotProps={{ input: { 'data-testid': 'setting-auto-cache-clean' } as object }}
             />
           }
@@ -153,7 +154,7 @@ export function SettingsPanel({ state }: { state: AppStateProjection }) {
           control={
             <Switch
               checked={state.showStartupLogo}
-              onChange={(event) => set('setShowStartupLogo', event.target.checked)}
+              onChange={(event) => toggle('setShowStartupLogo', event.target.checked)}
               slotProps={{ input: { 'data-testid': 'setting-startup-logo' } as object }}
             />
           }
@@ -181,7 +182,7 @@ export function SettingsPanel({ state }: { state: AppStateProjection }) {
           data-testid="setting-playback-report"
           onClick={() =>
             void run(async () => {
-              const report = await bridge.call<string>('playbackReport');
+              const report = await bridge.call('playbackReport');
               await navigator.clipboard.writeText(report);
               notify(say(language, 'Playback report copied', 'تم نسخ تقرير التشغيل'));
             })
