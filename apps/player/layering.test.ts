@@ -34,6 +34,12 @@ function sourceFiles(dir: string): string[] {
 
 const layerOf = (path: string) => relative(root, path).split(sep)[0] ?? '';
 
+/** The screen folder (`ui/screens/<screen>/`) a file lies in, or null. */
+function screenOf(path: string): string | null {
+  const parts = relative(root, path).split(sep);
+  return parts[0] === 'ui' && parts[1] === 'screens' && parts.length > 3 ? parts[2]! : null;
+}
+
 function violations(): string[] {
   const found: string[] = [];
   for (const file of sourceFiles(root)) {
@@ -47,6 +53,12 @@ function violations(): string[] {
       const where = `${relative(root, file)} imports ${target}`;
       if (target.startsWith('.')) {
         const targetLayer = layerOf(resolve(dirname(file), target));
+        const fromScreen = screenOf(file);
+        const toScreen = screenOf(resolve(dirname(file), target));
+        if (fromScreen !== null && toScreen !== null && fromScreen !== toScreen) {
+          found.push(`${where} (a screen never imports another screen)`);
+          continue;
+        }
         if (rules.includes(targetLayer)) continue;
         if (typeOnly && targetLayer === 'platform' && layer !== 'ui') continue;
         found.push(where);
