@@ -15,6 +15,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'tests/browser',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './tests/browser/global-setup.ts',
   timeout: 60_000,
   workers: 2,
