@@ -2,7 +2,9 @@
  * The pure functions that run on the worker pool, by name. Each takes and returns plain data
  * (structured-clone copies), so nothing here may hold state between calls.
  */
-import { openCacheTask, sealCacheTask } from './storage/cache-codec.ts';
+import { openCacheTask } from './storage/cache-codec.ts';
+import type { OpenTaskInput } from './storage/cache-codec.ts';
+import { nodeCrypto } from './platform/crypto.ts';
 import { extractInfoArtworkUrls } from './catalog/info-artwork.ts';
 import { decodeUtf8 } from './providers/fetch-text.ts';
 import { parseCatalogTask } from './providers/xtream-catalog.ts';
@@ -10,8 +12,7 @@ import { m3uSnapshotTask } from './app/refresh-tasks.ts';
 
 export const workerTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
-  'catalogCache.seal': sealCacheTask,
-  'catalogCache.open': openCacheTask,
+  'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto),
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': (buffer: ArrayBuffer) => decodeUtf8(new Uint8Array(buffer)),
   'providers.parseXtreamCatalog': parseCatalogTask,

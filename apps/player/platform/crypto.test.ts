@@ -57,4 +57,28 @@ describe('nodeCrypto', () => {
     for (const [, open] of cases) expect(open).toThrow(/authentication|shorter/);
     expect(() => aesGcmSeal(new Uint8Array(31), nonce, utf8('x'))).toThrow('32-byte key');
   });
+
+  it('AES-256-GCM in pieces gives the one-shot bytes, and its opener verifies only at the end', () => {
+    const key = randomBytes(32);
+    const nonce = randomBytes(12);
+    const aad = utf8('label');
+    const plain = randomBytes(20_001);
+    const cuts = [0, 1, 16, 17, 10_000, 20_001];
+    const sealer = nodeCrypto.aesGcmSealer(key, nonce, aad);
+    const pieces = cuts.slice(1).map((end, i) => sealer.update(plain.subarray(cuts[i], end)));
+    const sealed = Buffer.concat([...pieces, sealer.final()]);
+    expect(new Uint8Array(sealed)).toEqual(aesGcmSeal(key, nonce, plain, aad));
+
+    const open = (box: Uint8Array) => {
+      const opener = nodeCrypto.aesGcmOpener(key, nonce, aad);
+      const body = box.subarray(0, box.length - 16);
+      const out = Buffer.concat([opener.update(body.subarray(0, 5)), opener.update(body.subarray(5))]);
+      return Buffer.concat([out, opener.final(box.subarray(box.length - 16))]);
+    };
+    expect(new Uint8Array(open(sealed))).toEqual(plain);
+    const altered = new Uint8Array(sealed);
+    altered[100]! ^= 1;
+    expect(() => open(altered)).toThrow('authentication');
+    expect(() => nodeCrypto.aesGcmOpener(key, nonce).final(new Uint8Array(15))).toThrow('shorter');
+  });
 });

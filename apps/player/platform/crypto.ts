@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { CryptoPrimitives } from './interfaces.ts';
+import type { CryptoPrimitives, GcmOpener, GcmSealer } from './interfaces.ts';
 
 const TAG_LENGTH = 16;
 
@@ -50,5 +50,39 @@ export const nodeCrypto: CryptoPrimitives = {
     plain.set(head, 0);
     plain.set(tail, head.byteLength);
     return plain;
+  },
+
+  aesGcmSealer(key, nonce, aad): GcmSealer {
+    checkKeyAndNonce(key, nonce);
+    const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
+    if (aad) cipher.setAAD(aad);
+    return {
+      update: (plaintext) => cipher.update(plaintext),
+      final() {
+        const tail = cipher.final();
+        const out = new Uint8Array(tail.byteLength + TAG_LENGTH);
+        out.set(tail, 0);
+        out.set(cipher.getAuthTag(), tail.byteLength);
+        return out;
+      },
+    };
+  },
+
+  aesGcmOpener(key, nonce, aad): GcmOpener {
+    checkKeyAndNonce(key, nonce);
+    const decipher = createDecipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
+    if (aad) decipher.setAAD(aad);
+    return {
+      update: (ciphertext) => decipher.update(ciphertext),
+      final(tag) {
+        if (tag.byteLength !== TAG_LENGTH) throw new Error('Sealed data is shorter than its authentication tag.');
+        decipher.setAuthTag(tag);
+        try {
+          return decipher.final();
+        } catch {
+          throw new Error('Sealed data failed authentication (wrong key or altered data).');
+        }
+      },
+    };
   },
 };

@@ -43,6 +43,24 @@ describe('nodeFileSystem', () => {
     expect(new TextDecoder().decode(await files.readAll(b))).toBe('new');
   });
 
+  it('a writer replaces the file piece by piece, and renameAll moves every pair', async () => {
+    const a = join(root, 'a');
+    await writeFile(a, 'a much longer old content');
+    const writer = await files.createWriter(a);
+    await writer.write(new TextEncoder().encode('ne'));
+    await writer.write(new Uint8Array(0));
+    await writer.write(new TextEncoder().encode('w'));
+    await writer.sync();
+    await writer.close();
+    await writeFile(join(root, 'c'), 'c');
+    await files.renameAll([
+      [a, join(root, 'b')],
+      [join(root, 'c'), join(root, 'd')],
+    ]);
+    expect(await files.list(root)).toEqual(['b', 'd']);
+    expect(new TextDecoder().decode(await files.readAll(join(root, 'b')))).toBe('new');
+  });
+
   it('refuses relative paths', async () => {
     await expect(files.readAll('catalog-v2/x')).rejects.toThrow('absolute path');
   });

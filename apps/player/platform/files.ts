@@ -133,9 +133,33 @@ export const nodeFileSystem: FileSystem = {
     }
   },
 
+  async createWriter(path) {
+    const handle = await open(checkPath(path), 'w');
+    return {
+      async write(chunk) {
+        let offset = 0;
+        while (offset < chunk.byteLength) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+          offset += bytesWritten;
+        }
+      },
+      sync: () => handle.sync(),
+      close: () => handle.close(),
+    };
+  },
+
   async rename(from, to) {
     await rename(checkPath(from), checkPath(to));
     await syncDirectory(dirname(to));
+  },
+
+  async renameAll(pairs) {
+    const directories = new Set<string>();
+    for (const [from, to] of pairs) {
+      await rename(checkPath(from), checkPath(to));
+      directories.add(dirname(to));
+    }
+    for (const directory of directories) await syncDirectory(directory);
   },
 
   async delete(path) {

@@ -30,10 +30,22 @@ export interface FileSystem {
   readAll(path: string): Promise<Uint8Array>;
   /** Writes the whole file and flushes it to the device before resolving. */
   write(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void>;
+  /** Creates (or empties) the file and opens it for writing piece by piece. */
+  createWriter(path: string): Promise<FileWriter>;
   /** Renames atomically, replacing an existing target. */
   rename(from: string, to: string): Promise<void>;
+  /** Renames each pair atomically, flushing the directories once at the end. */
+  renameAll(pairs: readonly (readonly [from: string, to: string])[]): Promise<void>;
   /** Deleting a missing file is not an error. */
   delete(path: string): Promise<void>;
+}
+
+/** A file being written; the caller closes it on every path, also after a failed write. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes what was written to the device. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** Where the application keeps its data. */
@@ -95,6 +107,22 @@ export interface CryptoPrimitives {
   aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array;
   /** Inverse of `aesGcmSeal`; throws when the tag does not verify. */
   aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array;
+  /** AES-256-GCM sealing piece by piece: the same bytes as `aesGcmSeal` of the pieces joined. */
+  aesGcmSealer(key: Uint8Array, nonce: Uint8Array, aad?: Uint8Array): GcmSealer;
+  /** AES-256-GCM opening piece by piece; nothing it gave is authentic until `final` returns. */
+  aesGcmOpener(key: Uint8Array, nonce: Uint8Array, aad?: Uint8Array): GcmOpener;
+}
+
+export interface GcmSealer {
+  update(plaintext: Uint8Array): Uint8Array;
+  /** The last ciphertext bytes followed by the 16-byte tag. */
+  final(): Uint8Array;
+}
+
+export interface GcmOpener {
+  update(ciphertext: Uint8Array): Uint8Array;
+  /** The last plaintext bytes; throws when the tag does not verify. */
+  final(tag: Uint8Array): Uint8Array;
 }
 
 /**

@@ -1,4 +1,5 @@
-import { locateDataList, type ElementsListener } from './json-list-locator.ts';
+import type { CryptoPrimitives, GcmOpener } from '../platform/interfaces.ts';
+import { createDataListScanner, type ElementsListener, type ScanResult } from './json-list-locator.ts';
 import {
   CACHE_FORMAT_VERSION,
   CACHE_LABEL,
@@ -13,74 +14,44 @@ import {
 } from './cache-format.ts';
 
 /**
- * Sealing and opening of cache files as pure functions of bytes, so the same code runs on a
- * worker thread or in place. AES-256-GCM comes from Web Crypto, which every runtime we target
- * offers without a platform import.
+ * Sealing and opening of cache files as functions of bytes, so the same code runs on a worker
+ * thread or in place. Opening streams: the cipher comes in as a parameter (the platform's),
+ * the file arrives in chunks, and nothing it yields counts until the tag has verified.
  */
 
 export type CodecResult<T> = { ok: true; value: T } | { ok: false; message: string };
 
-function subtle(): SubtleCrypto {
-  return globalThis.crypto.subtle;
-}
-
-async function importKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
-  return subtle().importKey('raw', key as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, [usage]);
+/** The magic, version and nonce that open every file. */
+export function fileHeader(nonce: Uint8Array): Uint8Array {
+  const header = new Uint8Array(HEADER_LENGTH);
+  header.set(CACHE_MAGIC, 0);
+  header[CACHE_MAGIC.length] = CACHE_FORMAT_VERSION;
+  header.set(nonce, CACHE_MAGIC.length + 1);
+  return header;
 }
 
 /**
- * The file as two parts: magic, version and nonce, then the sealed plaintext (ciphertext
- * followed by its tag). Written one after the other they spare a copy of the whole file.
+ * The whole file in one buffer through Web Crypto, in one pass: files as every earlier
+ * version wrote them, and a seal independent of the streamed one to check it against.
  */
-export async function sealParts(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<CodecResult<[Uint8Array, Uint8Array]>> {
+export async function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<CodecResult<Uint8Array>> {
   try {
     if (nonce.length !== NONCE_LENGTH) throw new Error('nonce length');
-    const cryptoKey = await importKey(key, 'encrypt');
+    const subtle = globalThis.crypto.subtle;
+    const cryptoKey = await subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, ['encrypt']);
     const sealed = new Uint8Array(
-      await subtle().encrypt(
+      await subtle.encrypt(
         { name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, additionalData: CACHE_LABEL, tagLength: TAG_LENGTH * 8 },
         cryptoKey,
         plaintext as Uint8Array<ArrayBuffer>,
       ),
     );
-    const header = new Uint8Array(HEADER_LENGTH);
-    header.set(CACHE_MAGIC, 0);
-    header[CACHE_MAGIC.length] = CACHE_FORMAT_VERSION;
-    header.set(nonce, CACHE_MAGIC.length + 1);
-    return { ok: true, value: [header, sealed] };
+    const file = new Uint8Array(HEADER_LENGTH + sealed.length);
+    file.set(fileHeader(nonce), 0);
+    file.set(sealed, HEADER_LENGTH);
+    return { ok: true, value: file };
   } catch {
     return { ok: false, message: CacheMessages.sealFailed };
-  }
-}
-
-/** Lays out magic, version, nonce and the sealed plaintext in one buffer. */
-export async function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<CodecResult<Uint8Array>> {
-  const parts = await sealParts(key, nonce, plaintext);
-  if (!parts.ok) return parts;
-  const [header, sealed] = parts.value;
-  const file = new Uint8Array(header.length + sealed.length);
-  file.set(header, 0);
-  file.set(sealed, header.length);
-  return { ok: true, value: file };
-}
-
-/** Checks the layout, authenticates and decrypts; the plaintext bytes are not decoded yet. */
-export async function decryptBytes(key: Uint8Array, file: Uint8Array, maxFileLength = MAX_FILE_LENGTH): Promise<CodecResult<Uint8Array>> {
-  const invalid = { ok: false, message: CacheMessages.invalidFile } as const;
-  if (file.length < MIN_FILE_LENGTH || file.length > maxFileLength) return invalid;
-  for (let i = 0; i < CACHE_MAGIC.length; i++) if (file[i] !== CACHE_MAGIC[i]) return invalid;
-  if (file[CACHE_MAGIC.length] !== CACHE_FORMAT_VERSION) return invalid;
-  try {
-    const nonce = file.subarray(CACHE_MAGIC.length + 1, HEADER_LENGTH);
-    const cryptoKey = await importKey(key, 'decrypt');
-    const plain = await subtle().decrypt(
-      { name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, additionalData: CACHE_LABEL, tagLength: TAG_LENGTH * 8 },
-      cryptoKey,
-      file.subarray(HEADER_LENGTH) as Uint8Array<ArrayBuffer>,
-    );
-    return { ok: true, value: new Uint8Array(plain) };
-  } catch {
-    return invalid;
   }
 }
 
@@ -91,12 +62,6 @@ export function decodeStrictUtf8(bytes: Uint8Array): CodecResult<string> {
   } catch {
     return { ok: false, message: CacheMessages.invalidFile };
   }
-}
-
-/** Checks the layout, authenticates and decrypts; the plaintext must be strict UTF-8. */
-export async function openBytes(key: Uint8Array, file: Uint8Array, maxFileLength = MAX_FILE_LENGTH): Promise<CodecResult<string>> {
-  const plain = await decryptBytes(key, file, maxFileLength);
-  return plain.ok ? decodeStrictUtf8(plain.value) : plain;
 }
 
 /** Decodes the envelope text and checks that it is the one written for `reference`. */
@@ -116,29 +81,28 @@ export function unwrapEnvelope(text: string, reference: string): CodecResult<Rec
   return { ok: true, value: data as Record<string, unknown> };
 }
 
-export interface SealTaskInput {
-  key: Uint8Array;
-  nonce: Uint8Array;
-  plaintext: Uint8Array;
-  /** When given, the file's two parts go back over it, moved rather than copied. */
-  port?: MessagePort;
-}
-
-/** How the opened "data" travels back: its one large list as batches of bytes over a port. */
+/** How the list elements travel back: batches of text over the task's port. */
 export interface OpenStreamOptions {
   listKey: string;
   /** Elements per port message. */
   batchSize: number;
-  port: MessagePort;
 }
 
+/**
+ * The file comes over `port` as `FileChunkMessage`s, then `null` at the end (or `'abort'`
+ * when the reader gave up); element batches go back over the same port.
+ */
 export interface OpenTaskInput {
   key: Uint8Array;
-  file: Uint8Array;
   reference: string;
+  port: MessagePort;
+  /** The file's length when the read began: the plaintext buffer is sized from it. */
+  lengthHint: number;
   maxFileLength?: number;
   stream?: OpenStreamOptions;
 }
+
+export type FileChunkMessage = Uint8Array | null | 'abort';
 
 /**
  * One batch of list elements as it goes over the port: the text from the first element's start
@@ -159,58 +123,150 @@ export type OpenTaskOutput =
   | { data: Record<string, unknown>; elements?: undefined }
   | { head: Record<string, unknown>; elements: number };
 
-/** Worker task: file bytes from plaintext bytes. */
-export async function sealCacheTask(input: SealTaskInput): Promise<CodecResult<Uint8Array | undefined>> {
-  if (input.port === undefined) return sealBytes(input.key, input.nonce, input.plaintext);
-  const parts = await sealParts(input.key, input.nonce, input.plaintext);
-  if (!parts.ok) return parts;
-  // A copy of a catalogue-sized answer would be made on the caller's thread; a move is free.
-  input.port.postMessage(parts.value, parts.value.map((part) => part.buffer as ArrayBuffer));
-  return { ok: true, value: undefined };
+/** The plaintext so far, grown by doubling when the file outgrows its announced length. */
+class PlainBuffer {
+  bytes: Uint8Array;
+  length = 0;
+
+  constructor(
+    hint: number,
+    readonly limit: number,
+  ) {
+    this.bytes = new Uint8Array(Math.max(0, Math.min(hint, limit)));
+  }
+
+  /** False when the plaintext would pass the limit. */
+  append(piece: Uint8Array): boolean {
+    const needed = this.length + piece.length;
+    if (needed > this.limit) return false;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.min(this.limit, Math.max(needed, this.bytes.length * 2)));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(piece, this.length);
+    this.length = needed;
+    return true;
+  }
 }
 
 /**
- * Worker task: the envelope's "data" object from file bytes. With `stream`, the large list is
- * not parsed here: its element bounds are found and the plaintext moves to the reader, which
- * parses the elements in batches. Parsing twice and copying the records back cost more than
- * the reader's own parse.
+ * Worker task: the envelope's "data" object from a file streamed in chunks. Each chunk is
+ * decrypted as it arrives; with `stream`, the large list's elements are located as the
+ * plaintext grows and their text sent in batches, so the reader parses while this thread
+ * still decrypts. The answer, which comes only after the tag verified, tells the reader
+ * whether to keep what it parsed.
  */
-export async function openCacheTask(input: OpenTaskInput): Promise<CodecResult<OpenTaskOutput>> {
-  const plain = await decryptBytes(input.key, input.file, input.maxFileLength);
-  if (!plain.ok) return plain;
-  const { stream } = input;
-  const plaintext = plain.value;
-  // Batches leave while the scan goes on, so the reader parses while this thread still scans.
+export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitives, 'aesGcmOpener'>): Promise<CodecResult<OpenTaskOutput>> {
+  const invalid = { ok: false, message: CacheMessages.invalidFile } as const;
+  const maxFile = input.maxFileLength ?? MAX_FILE_LENGTH;
+  const { stream, port } = input;
+  const header = new Uint8Array(HEADER_LENGTH);
+  let headerFilled = 0;
+  let opener: GcmOpener | undefined;
+  let failed = false;
+  let received = 0;
+  // The last 16 bytes seen are held back: at the end they are the tag.
+  const held = new Uint8Array(TAG_LENGTH);
+  let heldLength = 0;
+  const plain = new PlainBuffer(input.lengthHint - MIN_FILE_LENGTH, maxFile - MIN_FILE_LENGTH);
   const utf8 = new TextDecoder('utf-8', { fatal: true });
-  let malformed = false;
   const post: ElementsListener = (bounds, from, to) => {
-    if (malformed) return;
+    if (failed) return;
     let text: string;
     try {
-      text = utf8.decode(plaintext.subarray(bounds[from * 2]!, bounds[to * 2 - 1]!));
+      text = utf8.decode(plain.bytes.subarray(bounds[from * 2]!, bounds[to * 2 - 1]!));
     } catch {
       // Nothing more is sent; the answer fails the whole read.
-      malformed = true;
+      failed = true;
       return;
     }
     const message: ElementsMessage = { text: `[${text}]`, count: to - from };
-    stream!.port.postMessage(message);
+    port.postMessage(message);
   };
-  const located = stream ? locateDataList(plaintext, stream.listKey, post, stream.batchSize) : undefined;
-  if (malformed) return { ok: false, message: CacheMessages.invalidFile };
-  if (!stream || located === undefined) {
-    const text = decodeStrictUtf8(plain.value);
-    if (!text.ok) return text;
-    const data = unwrapEnvelope(text.value, input.reference);
-    return data.ok ? { ok: true, value: { data: data.value } } : data;
-  }
-  const before = decodeStrictUtf8(plain.value.subarray(0, located.start));
-  const after = decodeStrictUtf8(plain.value.subarray(located.end + 1));
-  if (!before.ok) return before;
-  if (!after.ok) return after;
-  const head = unwrapEnvelope(`${before.value}[]${after.value}`, input.reference);
-  if (!head.ok) return head;
-  delete head.value[stream.listKey];
-  // The reader closes its end once it has every batch; closing here could drop some.
-  return { ok: true, value: { head: head.value, elements: located.bounds.length / 2 } };
+  const scan = stream ? createDataListScanner(stream.listKey, post, stream.batchSize) : undefined;
+  let located: ScanResult = 'more';
+
+  const decrypt = (ciphertext: Uint8Array) => {
+    if (ciphertext.length === 0 || failed) return;
+    if (!plain.append(opener!.update(ciphertext))) failed = true;
+    else if (scan) located = scan(plain.bytes, plain.length);
+  };
+
+  const take = (chunk: Uint8Array) => {
+    received += chunk.length;
+    if (received > maxFile) failed = true;
+    if (failed) return;
+    let rest = chunk;
+    if (headerFilled < HEADER_LENGTH) {
+      const part = rest.subarray(0, HEADER_LENGTH - headerFilled);
+      header.set(part, headerFilled);
+      headerFilled += part.length;
+      rest = rest.subarray(part.length);
+      if (headerFilled < HEADER_LENGTH) return;
+      for (let i = 0; i < CACHE_MAGIC.length; i++) if (header[i] !== CACHE_MAGIC[i]) failed = true;
+      if (header[CACHE_MAGIC.length] !== CACHE_FORMAT_VERSION) failed = true;
+      if (failed) return;
+      try {
+        opener = cipher.aesGcmOpener(input.key, header.subarray(CACHE_MAGIC.length + 1), CACHE_LABEL);
+      } catch {
+        failed = true;
+        return;
+      }
+    }
+    if (rest.length >= TAG_LENGTH) {
+      decrypt(held.subarray(0, heldLength));
+      decrypt(rest.subarray(0, rest.length - TAG_LENGTH));
+      held.set(rest.subarray(rest.length - TAG_LENGTH));
+      heldLength = TAG_LENGTH;
+      return;
+    }
+    // A short chunk: what it pushes out of the held bytes is ciphertext.
+    const spill = Math.max(0, heldLength + rest.length - TAG_LENGTH);
+    decrypt(held.slice(0, spill));
+    held.copyWithin(0, spill, heldLength);
+    heldLength -= spill;
+    held.set(rest, heldLength);
+    heldLength += rest.length;
+  };
+
+  const finish = (): CodecResult<OpenTaskOutput> => {
+    if (failed || opener === undefined || heldLength < TAG_LENGTH || received < MIN_FILE_LENGTH) return invalid;
+    try {
+      if (!plain.append(opener.final(held))) return invalid;
+    } catch {
+      return invalid;
+    }
+    // The tag covers everything: only now may anything of the plaintext be believed.
+    if (scan) located = scan(plain.bytes, plain.length);
+    if (failed) return invalid;
+    const bytes = plain.bytes.subarray(0, plain.length);
+    if (!stream || located === undefined || located === 'more') {
+      const text = decodeStrictUtf8(bytes);
+      if (!text.ok) return text;
+      const data = unwrapEnvelope(text.value, input.reference);
+      return data.ok ? { ok: true, value: { data: data.value } } : data;
+    }
+    const before = decodeStrictUtf8(bytes.subarray(0, located.start));
+    const after = decodeStrictUtf8(bytes.subarray(located.end + 1));
+    if (!before.ok) return before;
+    if (!after.ok) return after;
+    const head = unwrapEnvelope(`${before.value}[]${after.value}`, input.reference);
+    if (!head.ok) return head;
+    delete head.value[stream.listKey];
+    // The reader closes its end once it has every batch; closing here could drop some.
+    return { ok: true, value: { head: head.value, elements: located.bounds.length / 2 } };
+  };
+
+  return new Promise((resolve) => {
+    port.onmessage = (event: MessageEvent<FileChunkMessage>) => {
+      const message = event.data;
+      if (message instanceof Uint8Array) {
+        take(message);
+        return;
+      }
+      port.onmessage = null;
+      resolve(message === null ? finish() : invalid);
+    };
+  });
 }

@@ -1,5 +1,5 @@
 import { CatalogSnapshot, SeriesDetails } from '../catalog/index.ts';
-import { CacheMessages, CatalogCacheError, ENVELOPE_SCHEMA } from './cache-format.ts';
+import { CatalogTooLargeError, ENVELOPE_SCHEMA } from './cache-format.ts';
 import { yieldToEventLoop } from './event-loop.ts';
 
 /** Items encoded per turn of the event loop: about a megabyte of JSON. */
@@ -11,21 +11,18 @@ export const ITEMS_PER_BATCH = 2000;
  */
 const ITEMS_PER_TEXT = 50;
 
-export interface EncodedEnvelope {
-  /** The UTF-8 bytes of the envelope text (a view of a possibly larger buffer). */
-  bytes: Uint8Array;
-}
+/**
+ * Receives the envelope's UTF-8 bytes piece by piece. The bytes are only valid until the call
+ * returns (the buffer is reused), so they must be consumed before the sink's first await; the
+ * encoder waits for a returned promise before it goes on.
+ */
+export type EnvelopeSink = (bytes: Uint8Array) => void | Promise<void>;
 
 /** A growing UTF-8 buffer; `encodeInto` writes in place, about twice as fast as `encode`. */
 class Utf8Buffer {
   readonly #encoder = new TextEncoder();
   #buffer = new Uint8Array(1 << 16);
   length = 0;
-
-  /** Makes room for `bytes` more without copying on the way there. */
-  reserve(bytes: number): void {
-    if (this.#buffer.length - this.length < bytes) this.#grow(bytes);
-  }
 
   append(text: string): void {
     let rest = text;
@@ -48,25 +45,44 @@ class Utf8Buffer {
   get bytes(): Uint8Array {
     return this.#buffer.subarray(0, this.length);
   }
+
+  clear(): void {
+    this.length = 0;
+  }
 }
 
 /**
- * The envelope {"schema","reference","data"} as UTF-8, byte for byte what `JSON.stringify`
- * gives, encoded a batch of items at a time so that a large catalogue never holds the event
- * loop for long.
+ * Streams the envelope {"schema","reference","data"} as UTF-8, byte for byte what
+ * `JSON.stringify` gives, a batch of items at a time so that a large catalogue never holds the
+ * event loop for long and never exists as one text. Returns the envelope's length in bytes.
+ *
+ * Past `maxLength` the sink hears nothing more, but the rest is still measured so that the
+ * failure can say how large the catalogue is.
  */
-export async function encodeEnvelope(reference: string, value: CatalogSnapshot | SeriesDetails, maxLength: number): Promise<EncodedEnvelope> {
+export async function streamEnvelope(
+  reference: string,
+  value: CatalogSnapshot | SeriesDetails,
+  maxLength: number,
+  sink: EnvelopeSink,
+): Promise<number> {
   const out = new Utf8Buffer();
-  let chars = 0;
-  const push = (text: string) => {
-    chars += text.length;
-    if (chars > maxLength) throw new CatalogCacheError(CacheMessages.tooLarge);
-    out.append(text);
-    if (out.length > maxLength) throw new CatalogCacheError(CacheMessages.tooLarge);
+  let flushed = 0;
+  let over = false;
+  const flush = async () => {
+    const bytes = out.bytes;
+    flushed += bytes.length;
+    out.clear();
+    if (!over && flushed > maxLength) over = true;
+    if (!over && bytes.length > 0) await sink(bytes);
+  };
+  const finish = async () => {
+    await flush();
+    if (over) throw new CatalogTooLargeError(flushed, maxLength);
+    return flushed;
   };
   if (value instanceof SeriesDetails) {
-    push(JSON.stringify({ schema: ENVELOPE_SCHEMA, reference, data: value.toJson() }));
-    return { bytes: out.bytes };
+    out.append(JSON.stringify({ schema: ENVELOPE_SCHEMA, reference, data: value.toJson() }));
+    return finish();
   }
   const head = JSON.stringify({
     schema: ENVELOPE_SCHEMA,
@@ -74,7 +90,7 @@ export async function encodeEnvelope(reference: string, value: CatalogSnapshot |
     data: { account: value.account.toJson(), categories: value.categories.map((category) => category.toJson()), items: [] },
   });
   // The head ends with `[]}}`: the items go between its brackets.
-  push(head.slice(0, -3));
+  out.append(head.slice(0, -3));
   const { items } = value;
   for (let start = 0; start < items.length; start += ITEMS_PER_BATCH) {
     if (start > 0) await yieldToEventLoop();
@@ -82,16 +98,11 @@ export async function encodeEnvelope(reference: string, value: CatalogSnapshot |
     for (let from = start; from < end; from += ITEMS_PER_TEXT) {
       const text = JSON.stringify(items.slice(from, Math.min(end, from + ITEMS_PER_TEXT)).map((item) => item.toJson()));
       // The comma goes on its own: joined to the text it would make a copy of it.
-      if (from > 0) push(',');
-      push(text.slice(1, -1));
+      if (from > 0) out.append(',');
+      out.append(text.slice(1, -1));
     }
-    // Size the buffer once from the first batch: growing it by doubling would copy up to the
-    // whole catalogue several times over.
-    if (start === 0) {
-      const estimate = Math.ceil((out.length / Math.min(items.length, ITEMS_PER_BATCH)) * items.length * 1.05);
-      out.reserve(Math.min(estimate, maxLength + 1) - out.length);
-    }
+    await flush();
   }
-  push(head.slice(-3));
-  return { bytes: out.bytes };
+  out.append(head.slice(-3));
+  return finish();
 }

@@ -8,7 +8,11 @@ export const NONCE_LENGTH = 12;
 export const TAG_LENGTH = 16;
 export const HEADER_LENGTH = CACHE_MAGIC.length + 1 + NONCE_LENGTH;
 export const MIN_FILE_LENGTH = HEADER_LENGTH + TAG_LENGTH;
-export const MAX_PLAINTEXT_LENGTH = 134_217_728;
+/**
+ * 1 GiB. The layout has no length field, so files of the earlier 128 MiB limit read as before;
+ * sealing and opening stream, so no whole-file buffer is needed on either side.
+ */
+export const MAX_PLAINTEXT_LENGTH = 1_073_741_824;
 export const MAX_FILE_LENGTH = MAX_PLAINTEXT_LENGTH + MIN_FILE_LENGTH;
 export const KEY_LENGTH = 32;
 export const ENVELOPE_SCHEMA = 1;
@@ -30,4 +34,32 @@ export const CacheMessages = {
 /** A failure of the encrypted cache with one of the fixed texts above. */
 export class CatalogCacheError extends Error {
   override readonly name = 'CatalogCacheError';
+}
+
+function megabytes(bytes: number): string {
+  const value = bytes / 1_048_576;
+  return value.toLocaleString('en-US', { maximumFractionDigits: value < 10 ? 1 : 0 });
+}
+
+/** "Catalog cache is too large." with the size and the limit, in English or Arabic. */
+export function catalogTooLargeText(language: 'en' | 'ar', size: number, limit: number): string {
+  return language === 'ar'
+    ? `القائمة أكبر من أن تُحفظ: حجمها ${megabytes(size)} ميغابايت والحد ${megabytes(limit)} ميغابايت. احتُفظ بالمحتوى المحفوظ.`
+    : `Catalog cache is too large: this catalog needs ${megabytes(size)} MB, the limit is ${megabytes(limit)} MB. Saved data was retained.`;
+}
+
+/** A catalogue whose envelope exceeds the plaintext limit; `size` is its whole length in bytes. */
+export class CatalogTooLargeError extends CatalogCacheError {
+  readonly size: number;
+  readonly limit: number;
+
+  constructor(size: number, limit: number) {
+    super(catalogTooLargeText('en', size, limit));
+    this.size = size;
+    this.limit = limit;
+  }
+
+  textIn(language: 'en' | 'ar'): string {
+    return catalogTooLargeText(language, this.size, this.limit);
+  }
 }

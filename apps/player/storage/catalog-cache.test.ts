@@ -3,6 +3,7 @@ import { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails, SeriesSea
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { sealBytes } from './cache-codec.ts';
+import { catalogTooLargeText, CatalogTooLargeError } from './cache-format.ts';
 import { CatalogCache, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from './catalog-cache.ts';
 import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from './storage.test-support.ts';
 
@@ -125,7 +126,7 @@ describe('CatalogCache write and read', () => {
   it('refuses a file longer than the format allows before reading it', async () => {
     const { cache, files } = await openCache();
     const reference = await cache.write('p1', snapshot());
-    files.length = async () => 134_217_766;
+    files.length = async () => 1_073_741_824 + 38;
     let streamed = false;
     files.readStream = async function* () {
       streamed = true;
@@ -282,7 +283,7 @@ describe('CatalogCache large catalogues', () => {
     await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('Catalog needs a list "items".');
   });
 
-  it('refuses an envelope beyond the size limit before anything is written', async () => {
+  it('refuses an envelope beyond the size limit, naming both, and keeps the previous generation', async () => {
     const files = new MemoryFileSystem();
     const cache = new CatalogCache({
       secureStore: new MemorySecureStore(),
@@ -294,7 +295,89 @@ describe('CatalogCache large catalogues', () => {
       maxPlaintextLength: 4096,
     });
     await cache.open();
-    await expect(cache.write('p1', snapshot(40))).rejects.toThrow('Catalog cache is too large.');
+    const previous = await cache.write('p1', snapshot(2));
+    const before = files.files.get(pathOf(previous));
+    const large = snapshot(40);
+    const error = await cache.write('p1', large).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(CatalogTooLargeError);
+    const { size, limit } = error as CatalogTooLargeError;
+    const expected = new TextEncoder().encode(JSON.stringify({ schema: 1, reference: 'catalog_' + '0'.repeat(40), data: large.toJson() })).length;
+    expect([size, limit]).toEqual([expected, 4096]);
+    expect([...files.files.keys()]).toEqual([pathOf(previous)]);
+    expect(files.files.get(pathOf(previous))).toBe(before);
+  });
+
+  it('names the size and the limit of a catalogue too large to keep, in both languages', () => {
+    const error = new CatalogTooLargeError(1_610_612_736, 1_073_741_824);
+    expect(error.message).toBe('Catalog cache is too large: this catalog needs 1,536 MB, the limit is 1,024 MB. Saved data was retained.');
+    expect(error.textIn('ar')).toContain('1,536');
+    expect(error.textIn('ar')).toContain('1,024');
+    expect(catalogTooLargeText('en', 5_452_595, 1_073_741_824)).toContain('needs 5.2 MB');
+  });
+
+  it('reads files sealed in one piece, as earlier versions wrote them', async () => {
+    const { cache, files, secure } = await openCache();
+    const key = decodeBase64Url((await secure.read('catalog_key_v2'))!)!;
+    const reference = 'catalog_' + 'f'.repeat(40);
+    const value = snapshot(2100);
+    const text = JSON.stringify({ schema: 1, reference, data: value.toJson() });
+    const sealed = await sealBytes(key, new Uint8Array(12).fill(3), new TextEncoder().encode(text));
+    files.files.set(pathOf(reference), sealed.ok ? sealed.value : new Uint8Array(0));
+    files.chunkSize = 4093;
+    expect((await cache.read(reference, decodeCatalogSnapshot))!.toJson()).toEqual(value.toJson());
+  });
+
+  it('finishes nothing when the tag fails after the last item', async () => {
+    const { cache, files } = await openCache();
+    const reference = await cache.write('p1', snapshot(2500));
+    const bytes = files.files.get(pathOf(reference))!;
+    // The last byte before the tag: the envelope's closing brace, after every item.
+    bytes[bytes.length - 17]! ^= 1;
+    let finished = false;
+    const decoder = Object.assign(() => undefined, {
+      incremental: { listKey: 'items', begin: () => ({ add: () => undefined, finish: () => void (finished = true) }) },
+    });
+    files.chunkSize = 1000;
+    await expect(cache.read(reference, decoder)).rejects.toThrow(INVALID);
+    expect(finished).toBe(false);
+  });
+
+  it('gives up on a read that fails half way instead of waiting for the rest', async () => {
+    const { cache, files } = await openCache();
+    const reference = await cache.write('p1', snapshot(50));
+    files.readStream = async function* () {
+      yield new Uint8Array(100);
+      throw new Error('EIO');
+    };
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('EIO');
+  });
+});
+
+describe('CatalogCache batched writes', () => {
+  const details = (id: string) => new SeriesDetails({ seriesId: id, seasons: [new SeriesSeason({ number: 1, name: `S ${id}` })], episodes: [] });
+  const entries = ['1', '2', '3'].map((id) => ({ reference: seriesReference('p1', 2, id), value: details(id) }));
+
+  it('writes every file of the batch, each readable on its own', async () => {
+    const { cache } = await openCache();
+    expect(await cache.writeRefs(entries)).toBe(true);
+    for (const { reference, value } of entries) {
+      expect((await cache.read(reference, decodeSeriesDetails))!.toJson()).toEqual(value.toJson());
+    }
+  });
+
+  it.each([
+    ['a write fails', (files: MemoryFileSystem) => (files.failWrite = (path) => path.includes(entries[2]!.reference))],
+    ['a rename fails', (files: MemoryFileSystem) => (files.failRename = (path) => path.includes(entries[0]!.reference))],
+  ])('leaves no file of the batch behind when %s', async (_label, fail) => {
+    const { cache, files } = await openCache();
+    fail(files);
+    await expect(cache.writeRefs(entries)).rejects.toThrow();
+    expect(files.files.size).toBe(0);
+  });
+
+  it('moves nothing into place when the work stopped being current', async () => {
+    const { cache, files } = await openCache();
+    expect(await cache.writeRefs(entries, () => false)).toBe(false);
     expect(files.files.size).toBe(0);
   });
 });

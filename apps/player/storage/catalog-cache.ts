@@ -1,12 +1,13 @@
 import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, SeriesDetails, sha256Hex } from '../catalog/index.ts';
 import type { JsonObject } from '../catalog/index.ts';
-import type { AppDirs, Clock, CryptoPrimitives, FileSystem, SecureStore, Workers } from '../platform/interfaces.ts';
+import type { AppDirs, Clock, CryptoPrimitives, FileSystem, FileWriter, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
-import { sealParts } from './cache-codec.ts';
-import type { CodecResult, ElementsMessage, OpenTaskInput, OpenTaskOutput, SealTaskInput } from './cache-codec.ts';
-import { encodeEnvelope } from './cache-envelope.ts';
+import { fileHeader } from './cache-codec.ts';
+import type { CodecResult, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput } from './cache-codec.ts';
+import { streamEnvelope } from './cache-envelope.ts';
 import { yieldToEventLoop } from './event-loop.ts';
 import {
+  CACHE_LABEL,
   CacheMessages,
   CatalogCacheError,
   KEY_LENGTH,
@@ -17,9 +18,6 @@ import {
 
 export const CATALOG_KEY_RECORD = 'catalog_key_v2';
 export const CACHE_DIRECTORY_NAME = 'catalog-v2';
-export const SEAL_TASK = 'catalogCache.seal';
-/** Envelopes up to this many bytes are sealed without the worker pool. */
-const INLINE_SEAL_LIMIT = 1 << 20;
 export const OPEN_TASK = 'catalogCache.open';
 
 const REFERENCE_FORM = /^[a-z0-9_-]{10,140}$/;
@@ -60,8 +58,8 @@ export interface CatalogCacheOptions {
   workers: Workers;
   clock: Pick<Clock, 'now'>;
   /**
-   * Largest envelope, in UTF-8 bytes, that may be sealed or opened; 128 MiB unless a caller
-   * (a benchmark of larger catalogues) says otherwise.
+   * Largest envelope, in UTF-8 bytes, that may be sealed or opened; 1 GiB unless a caller (a
+   * test of the limit) says otherwise.
    */
   maxPlaintextLength?: number;
 }
@@ -166,59 +164,73 @@ export class CatalogCache {
    * `isCurrent` says no before the file is moved into place.
    */
   async writeRef(reference: string, value: CacheValue, isCurrent?: () => boolean): Promise<boolean> {
-    const finalPath = this.#pathOf(reference);
+    return this.writeRefs([{ reference, value }], isCurrent);
+  }
+
+  /**
+   * Seals several values, each into its reference's file, flushing them to the device
+   * together: one round of flushes and one directory flush for the batch instead of one
+   * each. All or none are moved into place; on failure nothing of the batch is left behind.
+   */
+  async writeRefs(entries: readonly { reference: string; value: CacheValue }[], isCurrent?: () => boolean): Promise<boolean> {
+    const targets = entries.map(({ reference }) => this.#pathOf(reference));
     const key = this.#takeKey();
-    const fileBytes = await this.#seal(reference, key, value);
-    const { files } = this.#options;
-    const temporary = this.#temporaryPath(finalPath);
-    try {
-      await files.write(temporary, fileBytes);
-      if (isCurrent !== undefined && !isCurrent()) {
-        await files.delete(temporary);
-        return false;
+    for (const { value } of entries) {
+      if (!(value instanceof CatalogSnapshot) && !(value instanceof SeriesDetails)) {
+        throw new CatalogCacheError(CacheMessages.unsupportedValue);
       }
-      await files.rename(temporary, finalPath);
+    }
+    if (key.length !== KEY_LENGTH) throw new RangeError(CacheMessages.badKeyLength);
+    const { files } = this.#options;
+    const temporaries: string[] = [];
+    const writers: FileWriter[] = [];
+    let moved = false;
+    try {
+      for (const [index, { reference, value }] of entries.entries()) {
+        const temporary = this.#temporaryPath(targets[index]!);
+        temporaries.push(temporary);
+        const writer = await files.createWriter(temporary);
+        writers.push(writer);
+        await this.#sealInto(writer, reference, key, value);
+      }
+      await Promise.all(writers.map((writer) => writer.sync()));
+      await Promise.all(writers.splice(0).map((writer) => writer.close()));
+      if (isCurrent !== undefined && !isCurrent()) return false;
+      await files.renameAll(temporaries.map((temporary, index) => [temporary, targets[index]!] as const));
+      moved = true;
       return true;
-    } catch (error) {
-      await files.delete(temporary).catch(() => undefined);
-      throw error;
+    } finally {
+      await Promise.all(writers.map((writer) => writer.close().catch(() => undefined)));
+      if (!moved) await Promise.all(temporaries.map((temporary) => files.delete(temporary).catch(() => undefined)));
     }
   }
 
-  /** The file bytes: one buffer, or its header and sealed parts to be written in turn. */
-  async #seal(reference: string, key: Uint8Array, value: CacheValue): Promise<Uint8Array | readonly Uint8Array[]> {
-    if (!(value instanceof CatalogSnapshot) && !(value instanceof SeriesDetails)) {
-      throw new CatalogCacheError(CacheMessages.unsupportedValue);
-    }
-    const { bytes } = await encodeEnvelope(reference, value, this.#maxPlaintext);
-    if (key.length !== KEY_LENGTH) throw new RangeError(CacheMessages.badKeyLength);
-    if (bytes.length <= INLINE_SEAL_LIMIT) {
-      // One series' details: the cipher runs off the loop anyway, and a worker round trip
-      // would cost more than the whole seal.
-      return unwrap(await sealParts(key, this.#options.crypto.randomBytes(NONCE_LENGTH), bytes));
-    }
-    const channel = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
-    const moved = new Promise<readonly Uint8Array[]>((resolve) => {
-      if (channel) channel.port1.onmessage = (event: MessageEvent<readonly Uint8Array[]>) => resolve(event.data);
-    });
-    const input: SealTaskInput = { key, nonce: this.#options.crypto.randomBytes(NONCE_LENGTH), plaintext: bytes };
-    const transfer = [bytes.buffer as ArrayBuffer];
-    if (channel) {
-      input.port = channel.port2;
-      transfer.push(channel.port2 as unknown as ArrayBuffer);
-    }
+  /**
+   * Encodes and seals in one pass: each piece of the envelope is encrypted as soon as it is
+   * encoded, and its write runs while the next piece is encoded. No buffer of the whole file
+   * exists.
+   */
+  async #sealInto(writer: FileWriter, reference: string, key: Uint8Array, value: CacheValue): Promise<void> {
+    const nonce = this.#options.crypto.randomBytes(NONCE_LENGTH);
+    let sealer;
     try {
-      let result: CodecResult<Uint8Array | undefined>;
-      try {
-        result = await this.#options.workers.run<CodecResult<Uint8Array | undefined>>(SEAL_TASK, input, transfer);
-      } catch {
-        throw new CatalogCacheError(CacheMessages.sealFailed);
-      }
-      const sealed = unwrap(result);
-      return sealed ?? (await moved);
-    } finally {
-      channel?.port1.close();
+      sealer = this.#options.crypto.aesGcmSealer(key, nonce, CACHE_LABEL);
+    } catch {
+      throw new CatalogCacheError(CacheMessages.sealFailed);
     }
+    let pending = writer.write(fileHeader(nonce));
+    pending.catch(() => undefined);
+    const sink = (bytes: Uint8Array): Promise<void> => {
+      const sealed = sealer.update(bytes);
+      const previous = pending;
+      pending = previous.then(() => writer.write(sealed));
+      pending.catch(() => undefined);
+      // One write in flight while the next piece is encoded.
+      return previous;
+    };
+    await streamEnvelope(reference, value, this.#maxPlaintext, sink);
+    await pending;
+    await writer.write(sealer.final());
   }
 
   /** The decoded file, or `undefined` when it does not exist. A failed read changes nothing. */
@@ -229,97 +241,101 @@ export class CatalogCache {
     const length = await files.length(path);
     if (length === undefined) return undefined;
     if (length > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
-    const file = await this.#readWithProgress(path, length);
-    const input: OpenTaskInput = { key, file, reference, maxFileLength: this.#maxFile };
+    const { port1, port2 } = new MessageChannel();
+    const input: OpenTaskInput = { key, reference, port: port2, lengthHint: length, maxFileLength: this.#maxFile };
     const incremental = decoder.incremental;
-    if (incremental === undefined || typeof MessageChannel === 'undefined') {
-      const output = unwrap(await this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [file.buffer as ArrayBuffer]));
-      // Without a list to hand over, the worker always answers with the whole "data".
-      return decoder(output.elements === undefined ? output.data : output.head);
+    if (incremental !== undefined) input.stream = { listKey: incremental.listKey, batchSize: ELEMENTS_PER_TURN };
+    try {
+      const answer = this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [port2 as unknown as ArrayBuffer]);
+      answer.catch(() => undefined);
+      const decoding = incremental === undefined ? undefined : this.#receiveElements(port1, incremental, answer);
+      decoding?.catch(() => undefined);
+      try {
+        for await (const chunk of this.#readWithProgress(path, length)) {
+          port1.postMessage(chunk satisfies FileChunkMessage, [chunk.buffer as ArrayBuffer]);
+        }
+      } catch (error) {
+        port1.postMessage('abort' satisfies FileChunkMessage);
+        throw error;
+      }
+      port1.postMessage(null satisfies FileChunkMessage);
+      const output = unwrap(await answer);
+      // Without the list where our writer puts it, the worker answers with the whole "data".
+      if (output.elements === undefined) return decoder(output.data);
+      return (await decoding!)(output.head);
+    } finally {
+      port1.close();
     }
-    return this.#openIncrementally(input, decoder, incremental);
   }
 
   /**
-   * Opens on a worker that locates the elements of the large list and sends their bytes in
-   * batches while it scans; each batch is parsed and decoded here in its own turn of the event
-   * loop. Decoded batches are kept only once the worker has confirmed the file's identity.
+   * Parses and decodes the batches of list elements the worker sends while it decrypts, each
+   * in its own turn of the event loop. Resolves, once the worker has answered (the tag has
+   * verified) and every announced element arrived, to the function that completes the record.
    */
-  async #openIncrementally<T>(input: OpenTaskInput, decoder: CacheDecoder<T>, incremental: IncrementalDecoder<T>): Promise<T> {
-    const { port1, port2 } = new MessageChannel();
+  async #receiveElements<T>(
+    port: MessagePort,
+    incremental: IncrementalDecoder<T>,
+    answer: Promise<CodecResult<OpenTaskOutput>>,
+  ): Promise<(head: JsonObject) => T> {
     const queue: ElementsMessage[] = [];
     let wake: (() => void) | undefined;
     const notify = () => {
       wake?.();
       wake = undefined;
     };
-    port1.onmessage = (event: MessageEvent<ElementsMessage>) => {
+    port.onmessage = (event: MessageEvent<ElementsMessage>) => {
       queue.push(event.data);
       notify();
     };
     let expected: number | undefined; // elements announced by the worker's answer
     let answered = false;
-    const decoding = incremental.begin();
-    const pump = async (): Promise<void> => {
-      let taken = 0;
-      let decoded = 0;
-      for (;;) {
-        if (taken < queue.length) {
-          const message = queue[taken]!;
-          queue[taken] = EMPTY_MESSAGE;
-          taken++;
-          decoding.add(parseElements(message));
-          decoded += message.count;
-          await yieldToEventLoop();
-        } else if (answered && (expected === undefined || decoded >= expected)) {
-          return;
-        } else {
-          await new Promise<void>((resolve) => (wake = resolve));
-        }
-      }
-    };
-    const pumping = pump();
-    pumping.catch(() => undefined);
-    try {
-      input.stream = { listKey: incremental.listKey, batchSize: ELEMENTS_PER_TURN, port: port2 };
-      let output: OpenTaskOutput;
-      try {
-        output = unwrap(
-          await this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [
-            input.file.buffer as ArrayBuffer,
-            port2 as unknown as ArrayBuffer,
-          ]),
-        );
-        if (output.elements !== undefined) expected = output.elements;
-      } finally {
+    let refused = false;
+    answer.then(
+      (result) => {
+        if (result.ok && result.value.elements !== undefined) expected = result.value.elements;
+        refused = !result.ok;
         answered = true;
         notify();
+      },
+      () => {
+        refused = answered = true;
+        notify();
+      },
+    );
+    const decoding = incremental.begin();
+    let taken = 0;
+    let decoded = 0;
+    for (;;) {
+      if (refused) {
+        // The read fails on the answer; what was parsed is dropped unused.
+        return () => {
+          throw new CatalogCacheError(CacheMessages.invalidFile);
+        };
+      } else if (taken < queue.length) {
+        const message = queue[taken]!;
+        queue[taken] = EMPTY_MESSAGE;
+        taken++;
+        decoding.add(parseElements(message));
+        decoded += message.count;
+        await yieldToEventLoop();
+      } else if (answered && (expected === undefined || decoded >= expected)) {
+        return (head) => decoding.finish(head);
+      } else {
+        await new Promise<void>((resolve) => (wake = resolve));
       }
-      if (output.elements === undefined) {
-        // The list was not where our writer puts it: the worker parsed the whole "data" instead.
-        return decoder(output.data);
-      }
-      await pumping;
-      return decoding.finish(output.head);
-    } finally {
-      port1.close();
     }
   }
 
-  async #readWithProgress(path: string, length: number): Promise<Uint8Array> {
-    let buffer = new Uint8Array(length);
+  /** The file's chunks, reporting progress as they come. */
+  async *#readWithProgress(path: string, length: number): AsyncGenerator<Uint8Array> {
     let filled = 0;
     let lastReported = -1;
     for await (const chunk of this.#options.files.readStream(path, READ_CHUNK_SIZE)) {
-      if (filled + chunk.length > buffer.length) {
-        // The file grew while it was read: keep reading, but never past the limit.
-        if (filled + chunk.length > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
-        const grown = new Uint8Array(Math.min(this.#maxFile, Math.max(buffer.length * 2, filled + chunk.length)));
-        grown.set(buffer.subarray(0, filled));
-        buffer = grown;
-      }
-      buffer.set(chunk, filled);
       filled += chunk.length;
+      // The file grew while it was read: never past the limit.
+      if (filled > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
+      yield chunk;
       const progress = this.progress;
       if (progress !== undefined && length > 0) {
         const percent = Math.min(100, Math.max(0, Math.floor((filled * 100) / length)));
@@ -329,7 +345,6 @@ export class CatalogCache {
         }
       }
     }
-    return filled === buffer.length ? buffer : buffer.slice(0, filled);
   }
 
   /** Deletes the reference's file when it exists. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { locateDataList } from './json-list-locator.ts';
+import { createDataListScanner, locateDataList } from './json-list-locator.ts';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -62,5 +62,27 @@ describe('locateDataList', () => {
     }, 10);
     expect(batches).toEqual([[0, 10], [10, 20], [20, 25]]);
     expect(located!.bounds.length).toBe(50);
+  });
+});
+
+describe('createDataListScanner', () => {
+  it('finds the same elements when the bytes arrive in pieces cut anywhere, strings included', () => {
+    const envelope = { schema: 1, reference: 'catalog_x', data: { account: {}, items: tricky } };
+    const bytes = encoder.encode(JSON.stringify(envelope));
+    const whole = locateDataList(bytes, 'items')!;
+    for (const step of [1, 3, 7, 64]) {
+      const scan = createDataListScanner('items');
+      let result: ReturnType<typeof scan> = 'more';
+      for (let length = step; result === 'more'; length += step) result = scan(bytes, Math.min(length, bytes.length));
+      expect(result, `pieces of ${step}`).toEqual(whole);
+    }
+  });
+
+  it('keeps asking for more until the list closes, and stays failed once malformed', () => {
+    const bytes = encoder.encode('{"data":{"items":[1,,2]}}');
+    const scan = createDataListScanner('items');
+    expect(scan(bytes, 15)).toBe('more');
+    expect(scan(bytes, bytes.length)).toBeUndefined();
+    expect(scan(bytes, bytes.length)).toBeUndefined();
   });
 });

@@ -32,17 +32,19 @@ function isWhitespace(byte: number): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 }
 
+/** The result of a scan so far: the list, `'more'` while the bytes end before it closes, or `undefined` when malformed. */
+export type ScanResult = LocatedList | 'more' | undefined;
+
 /**
- * The bounds of the elements of `data[listKey]`, or `undefined` when the bytes do not have
- * that shape or are malformed where the scan looks. The caller still parses the rest and each
- * element, so a malformed element is caught there.
+ * A scan for the elements of `data[listKey]` that is fed a growing buffer: each call goes on
+ * from where the last one stopped, over `bytes[0, length)`. A string cut by the end of the
+ * bytes so far is scanned again from its quote on the next call.
  */
-export function locateDataList(
-  bytes: Uint8Array,
+export function createDataListScanner(
   listKey: string,
   onElements?: ElementsListener,
   every = 1000,
-): LocatedList | undefined {
+): (bytes: Uint8Array, length: number) => ScanResult {
   const decoder = new TextDecoder();
   let bounds = new Uint32Array(1024);
   let count = 0;
@@ -56,6 +58,9 @@ export function locateDataList(
   let elementStart = -1;
   let lastSignificant = -1;
   let reported = 0;
+  let position = 0;
+  let finished: LocatedList | undefined;
+  let failed = false;
 
   const closeElement = (): boolean => {
     if (elementStart < 0) return false;
@@ -75,65 +80,97 @@ export function locateDataList(
     return true;
   };
 
-  const length = bytes.length;
-  for (let i = 0; i < length; i++) {
-    const byte = bytes[i]!;
-    if (byte === QUOTE) {
-      let end = i + 1;
-      for (;;) {
-        end = bytes.indexOf(QUOTE, end);
-        if (end < 0) return undefined;
-        let backslashes = 0;
-        while (bytes[end - 1 - backslashes] === BACKSLASH) backslashes++;
-        if (backslashes % 2 === 0) break;
-        end++;
+  const scan = (whole: Uint8Array, length: number): ScanResult => {
+    const bytes = length === whole.length ? whole : whole.subarray(0, length);
+    let i = position;
+    for (; i < length; i++) {
+      const byte = bytes[i]!;
+      if (byte === QUOTE) {
+        let end = i + 1;
+        for (;;) {
+          end = bytes.indexOf(QUOTE, end);
+          if (end < 0) {
+            position = i;
+            return 'more';
+          }
+          let backslashes = 0;
+          while (bytes[end - 1 - backslashes] === BACKSLASH) backslashes++;
+          if (backslashes % 2 === 0) break;
+          end++;
+        }
+        if (inList && depth === 3 && elementStart < 0) elementStart = i;
+        if (depth === 1 || depth === 2) lastString = [i + 1, end, depth];
+        i = end;
+        lastSignificant = end;
+        continue;
       }
-      if (inList && depth === 3 && elementStart < 0) elementStart = i;
-      if (depth === 1 || depth === 2) lastString = [i + 1, end, depth];
-      i = end;
-      lastSignificant = end;
-      continue;
-    }
-    if (isWhitespace(byte)) continue;
-    switch (byte) {
-      case OPEN_OBJECT:
-      case OPEN_LIST:
-        if (inList && depth === 3 && elementStart < 0) elementStart = i;
-        depth++;
-        if (depth === 2) insideData = byte === OPEN_OBJECT && rootKey === 'data';
-        if (depth === 3 && byte === OPEN_LIST && insideData && dataKey === listKey && listStart < 0) {
-          inList = true;
-          listStart = i;
-        }
-        break;
-      case CLOSE_OBJECT:
-      case CLOSE_LIST:
-        if (inList && depth === 3) {
-          if (byte !== CLOSE_LIST) return undefined;
-          // "[]" has no element; anything else must end with one (no trailing comma).
-          if (!closeElement() && count > 0) return undefined;
-          inList = false;
+      if (isWhitespace(byte)) continue;
+      switch (byte) {
+        case OPEN_OBJECT:
+        case OPEN_LIST:
+          if (inList && depth === 3 && elementStart < 0) elementStart = i;
+          depth++;
+          if (depth === 2) insideData = byte === OPEN_OBJECT && rootKey === 'data';
+          if (depth === 3 && byte === OPEN_LIST && insideData && dataKey === listKey && listStart < 0) {
+            inList = true;
+            listStart = i;
+          }
+          break;
+        case CLOSE_OBJECT:
+        case CLOSE_LIST:
+          if (inList && depth === 3) {
+            if (byte !== CLOSE_LIST) return undefined;
+            // "[]" has no element; anything else must end with one (no trailing comma).
+            if (!closeElement() && count > 0) return undefined;
+            inList = false;
+            depth--;
+            if (onElements !== undefined && count > reported) onElements(bounds, reported, count);
+            return { start: listStart, end: i, bounds: bounds.slice(0, count * 2) };
+          }
           depth--;
-          if (onElements !== undefined && count > reported) onElements(bounds, reported, count);
-          return { start: listStart, end: i, bounds: bounds.slice(0, count * 2) };
-        }
-        depth--;
-        if (depth < 0) return undefined;
-        break;
-      case COLON:
-        if (lastString !== undefined && lastString[2] === depth && (depth === 1 || depth === 2)) {
-          const key = decoder.decode(bytes.subarray(lastString[0], lastString[1]));
-          if (depth === 1) rootKey = key;
-          else if (insideData) dataKey = key;
-        }
-        break;
-      case COMMA:
-        if (inList && depth === 3 && !closeElement()) return undefined;
-        break;
-      default:
-        if (inList && depth === 3 && elementStart < 0) elementStart = i;
+          if (depth < 0) return undefined;
+          break;
+        case COLON:
+          if (lastString !== undefined && lastString[2] === depth && (depth === 1 || depth === 2)) {
+            const key = decoder.decode(bytes.subarray(lastString[0], lastString[1]));
+            if (depth === 1) rootKey = key;
+            else if (insideData) dataKey = key;
+          }
+          break;
+        case COMMA:
+          if (inList && depth === 3 && !closeElement()) return undefined;
+          break;
+        default:
+          if (inList && depth === 3 && elementStart < 0) elementStart = i;
+      }
+      lastSignificant = i;
     }
-    lastSignificant = i;
-  }
-  return undefined;
+    position = i;
+    return 'more';
+  };
+
+  // Once settled, the answer stays: later bytes belong to the envelope's tail.
+  return (bytes, length) => {
+    if (finished !== undefined) return finished;
+    if (failed) return undefined;
+    const result = scan(bytes, length);
+    if (result === undefined) failed = true;
+    else if (result !== 'more') finished = result;
+    return result;
+  };
+}
+
+/**
+ * The bounds of the elements of `data[listKey]`, or `undefined` when the bytes do not have
+ * that shape or are malformed where the scan looks. The caller still parses the rest and each
+ * element, so a malformed element is caught there.
+ */
+export function locateDataList(
+  bytes: Uint8Array,
+  listKey: string,
+  onElements?: ElementsListener,
+  every = 1000,
+): LocatedList | undefined {
+  const result = createDataListScanner(listKey, onElements, every)(bytes, bytes.length);
+  return result === 'more' ? undefined : result;
 }

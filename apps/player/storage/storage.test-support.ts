@@ -1,7 +1,8 @@
 // Test doubles for the storage tests: an in-memory file system with fault injection, node
 // crypto, and a worker pool that runs the task table in place.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { CryptoPrimitives, FileSystem, Workers } from '../platform/interfaces.ts';
+import { nodeCrypto } from '../platform/crypto.ts';
+import type { CryptoPrimitives, FileSystem, FileWriter, Workers } from '../platform/interfaces.ts';
 import { workerTasks } from '../worker-tasks.ts';
 
 export class MemoryFileSystem implements FileSystem {
@@ -52,6 +53,27 @@ export class MemoryFileSystem implements FileSystem {
     }
     this.files.set(path, out);
   }
+  async createWriter(path: string): Promise<FileWriter> {
+    this.writes.push(path);
+    const chunks: Uint8Array[] = [];
+    this.files.set(path, new Uint8Array(0));
+    const store = () => this.files.set(path, new Uint8Array(Buffer.concat(chunks)));
+    return {
+      write: async (chunk) => {
+        if (this.failWrite(path)) {
+          this.files.set(path, new Uint8Array(3)); // a partial file is left behind, as after a full disk
+          throw new Error('disk full');
+        }
+        chunks.push(chunk.slice());
+        store();
+      },
+      sync: async () => undefined,
+      close: async () => undefined,
+    };
+  }
+  async renameAll(pairs: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [from, to] of pairs) await this.rename(from, to);
+  }
   async rename(from: string, to: string): Promise<void> {
     if (this.failRename(to)) throw new Error('rename failed');
     const data = this.files.get(from);
@@ -78,6 +100,8 @@ export const nodeTestCrypto: CryptoPrimitives = {
     if (aad) decipher.setAAD(aad);
     return new Uint8Array(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]));
   },
+  aesGcmSealer: nodeCrypto.aesGcmSealer,
+  aesGcmOpener: nodeCrypto.aesGcmOpener,
 };
 
 /** Runs worker tasks in place, on structured-clone copies as a real pool would. */

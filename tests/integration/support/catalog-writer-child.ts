@@ -7,7 +7,6 @@
  *  - "loop": write generations one after another, printing each linked item count.
  * "Stop" means: print the marker and wait to be killed.
  */
-import { open } from 'node:fs/promises';
 import { CatalogItem, CatalogSnapshot } from '../../../apps/player/catalog/index.ts';
 import { createNodePlatform } from '../../../apps/player/platform/index.ts';
 import type { FileSystem, Platform } from '../../../apps/player/platform/interfaces.ts';
@@ -30,20 +29,28 @@ const hang = (marker: string): Promise<never> => {
 function hooked(files: FileSystem): FileSystem {
   return {
     ...files,
-    async write(path, data) {
-      if (mode === 'partial-temp' && path.endsWith('.tmp')) {
-        const bytes = data instanceof Uint8Array ? data : Buffer.concat(data as Uint8Array[]);
-        const handle = await open(path, 'w');
-        await handle.write(bytes.subarray(0, bytes.length >> 1));
-        await handle.sync();
-        await handle.close();
-        return hang('PARTIAL');
-      }
-      await files.write(path, data);
-      if (mode === 'after-temp' && path.endsWith('.tmp')) await hang('TEMP_WRITTEN');
+    async createWriter(path) {
+      const writer = await files.createWriter(path);
+      if (!path.endsWith('.tmp')) return writer;
+      let writes = 0;
+      return {
+        ...writer,
+        async write(chunk) {
+          // The header and the first sealed piece are on disk; the rest never comes.
+          if (mode === 'partial-temp' && ++writes === 3) {
+            await writer.sync();
+            return hang('PARTIAL');
+          }
+          await writer.write(chunk);
+        },
+        async close() {
+          await writer.close();
+          if (mode === 'after-temp') await hang('TEMP_WRITTEN');
+        },
+      };
     },
-    async rename(from, to) {
-      await files.rename(from, to);
+    async renameAll(pairs) {
+      await files.renameAll(pairs);
       if (mode === 'after-rename') await hang('RENAMED');
     },
   };
