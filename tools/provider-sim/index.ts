@@ -80,8 +80,11 @@ export interface SimRequest {
 export interface SimContext {
   readonly sim: ProviderSim;
   readonly request: SimRequest;
-  /** Sends a body honouring the fault in force for this request. */
-  send(status: number, body: string | Uint8Array, contentType?: string): Promise<void>;
+  /**
+   * Sends a body honouring the fault in force for this request. With `ranges`, a request for a
+   * byte range that no fault touches gets that range (206), as file servers answer seeks.
+   */
+  send(status: number, body: string | Uint8Array, contentType?: string, options?: { ranges?: boolean }): Promise<void>;
 }
 
 export interface SimRoute {
@@ -260,6 +263,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
     status: number,
     body: Uint8Array,
     contentType: string,
+    ranges = false,
   ): Promise<void> {
     if (fault?.headDelayMs) await delay(fault.headDelayMs);
     if (res.destroyed) return;
@@ -298,6 +302,22 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
     }
     const headers: Record<string, string> = { 'content-type': contentType };
     const chunked = fault?.chunked || fault?.endless || fault?.stall !== undefined;
+    if (ranges && fault === undefined && status === 200) {
+      headers['accept-ranges'] = 'bytes';
+      const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+      const start = range ? Number(range[1]) : 0;
+      if (range && start > 0) {
+        if (start >= body.length) {
+          res.writeHead(416, { 'content-range': `bytes */${body.length}` });
+          res.end();
+          return;
+        }
+        const end = range[2] ? Math.min(body.length - 1, Number(range[2])) : body.length - 1;
+        headers['content-range'] = `bytes ${start}-${end}/${body.length}`;
+        body = body.subarray(start, end + 1);
+        status = 206;
+      }
+    }
     if (!chunked) headers['content-length'] = String(body.length);
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
@@ -342,8 +362,8 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
     const ctx: SimContext = {
       sim,
       request,
-      send: (status, body, contentType = 'application/octet-stream') =>
-        send(req, res, request, fault, status, toBytes(body), contentType),
+      send: (status, body, contentType = 'application/octet-stream', options) =>
+        send(req, res, request, fault, status, toBytes(body), contentType, options?.ranges === true),
     };
     try {
       for (const route of routes) {

@@ -20,7 +20,7 @@ import { addLocalPlaylistFile, importPlaylist, loadActiveCatalog, savePlaylist, 
 import { clearCachedIndexes, clearSeriesCache, requestIndexRefresh } from './index-refresh.ts';
 import { loadSeriesDetails } from './series-operations.ts';
 import { withinTime } from './time-limit.ts';
-import { createProbeHook, playbackFailureMessage, type PlaybackHooks } from '../playback/index.ts';
+import { createProbeHook, playbackFailureMessage, type PlaybackHooks, type PlayerControlsState } from '../playback/index.ts';
 import type {
   CatalogCacheView,
   PlayerHostFactory,
@@ -217,6 +217,12 @@ export class AppController extends ChangeNotifier {
   /** The media engine host, or `undefined` when none can be created (no factory). */
   get playerHost(): PlayerHostView | undefined {
     return this.ensurePlayerHost();
+  }
+
+  /** The session status and the player controls' state for the page; never creates the host. */
+  get playerView(): { readonly status: string; readonly controls: PlayerControlsState } | undefined {
+    const host = this.#playerHost;
+    return host ? { status: host.session.status, controls: host.controls.state } : undefined;
   }
 
   /** Creates the media engine host on first use and keeps it. */

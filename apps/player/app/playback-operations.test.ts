@@ -17,7 +17,7 @@ import { inlineWorkers } from '../storage/storage.test-support.ts';
 import { AppController } from './app-controller.ts';
 import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playback-operations.ts';
 import type { PlayerHostView, PlaylistProfileView } from './seams.ts';
-import { FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
+import { FakePlayerHost, FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
 import { bridgeOperations } from '../platform/server/operations.ts';
 import { playerHostFactory } from '../playback/index.ts';
 import { ScriptedEngine } from '../playback/testing/scripted-engine.ts';
@@ -31,7 +31,10 @@ class CapturingHost implements PlayerHostView {
     open: async (sources: readonly PlaybackSource[], kind: string, fallback?: FallbackResolver) => {
       this.opened.push({ sources, kind, ...(fallback ? { fallback } : {}) });
     },
+    status: 'idle',
+    resumeCancelled: () => false,
   };
+  readonly controls = new FakePlayerHost().controls;
   onPlayingChange() {
     return () => {};
   }

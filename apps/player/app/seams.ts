@@ -3,7 +3,7 @@
  * the playlist store, the catalogue cache and the media engine host satisfy them.
  */
 import type { ProviderAccount } from '../catalog/index.ts';
-import type { FallbackResolver, PlaybackHooks, PlaybackSource } from '../playback/index.ts';
+import type { FallbackResolver, PlaybackHooks, PlaybackSource, PlayerControls } from '../playback/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 
 export type PlaylistSource = 'xtream' | 'm3u' | 'file' | 'legacy';
@@ -38,7 +38,12 @@ export interface PlayerHostView {
     cancel(markStopped?: boolean): void;
     /** Starts a playback request; resolves when its first attempt has started. */
     open(sources: readonly PlaybackSource[], kind: string, fallbackResolver?: FallbackResolver): Promise<void>;
+    readonly status: string;
+    /** Takes up a playing request that a lifecycle pause cancelled; false when there is none. */
+    resumeCancelled(): boolean;
   };
+  /** Pause, seek, volume and tracks of what is loaded, with the state the controls show. */
+  readonly controls: Pick<PlayerControls, 'state' | 'pause' | 'resume' | 'seek' | 'setVolume' | 'setMuted' | 'selectTrack'>;
   /** Subscribes to the engine's playing flag; returns the way to unsubscribe. */
   onPlayingChange(listener: (playing: boolean) => void): () => void;
   attachToEngine(): void;

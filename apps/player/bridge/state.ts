@@ -53,7 +53,11 @@ export interface ChannelView {
   readonly name: string;
   readonly group: string;
   readonly logo: string;
+  readonly thumbnailUrls: readonly string[];
   readonly playlistId: string | null;
+  readonly addedAtUtc: string | null;
+  readonly firstSeenAtUtc: string | null;
+  readonly addedDateTrusted: boolean;
 }
 
 export interface PlaybackItemView {
@@ -61,7 +65,52 @@ export interface PlaybackItemView {
   readonly kind: string;
   readonly name: string;
   readonly playlistId: string | null;
+  readonly addedAtUtc: string | null;
+  readonly firstSeenAtUtc: string | null;
+  readonly addedDateTrusted: boolean;
 }
+
+export interface TrackView {
+  readonly id: number;
+  readonly title: string | null;
+  readonly lang: string | null;
+}
+
+/** The player as its on-screen controls see it. */
+export interface PlayerStateView {
+  /** The playback session's status: "idle", "opening", "preparing_video", "playing", "ended", "stopped" or a failure code. */
+  readonly status: string;
+  /** Seconds; null while nothing is loaded. */
+  readonly position: number | null;
+  /** Seconds; null for live streams. */
+  readonly duration: number | null;
+  readonly seekable: boolean;
+  readonly paused: boolean;
+  /** A file is loaded in the engine (it may be paused). */
+  readonly loaded: boolean;
+  /** 0..100. */
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly audioTracks: readonly TrackView[];
+  readonly subtitleTracks: readonly TrackView[];
+  readonly audioTrack: number | null;
+  readonly subtitleTrack: number | null;
+}
+
+export const idlePlayerState: PlayerStateView = {
+  status: 'idle',
+  position: null,
+  duration: null,
+  seekable: false,
+  paused: false,
+  loaded: false,
+  volume: 100,
+  muted: false,
+  audioTracks: [],
+  subtitleTracks: [],
+  audioTrack: null,
+  subtitleTrack: null,
+};
 
 export interface AppStateProjection {
   readonly language: string;
@@ -93,6 +142,7 @@ export interface AppStateProjection {
   readonly favorites: readonly string[];
   readonly currentChannel: ChannelView | null;
   readonly currentPlayback: PlaybackItemView | null;
+  readonly player: PlayerStateView;
   /** Which secure store serves: "keyring", "file" or "memory"; null before start-up opens it. */
   readonly secureStoreKind: string | null;
 }
@@ -125,5 +175,6 @@ export const initialStateProjection: AppStateProjection = {
   favorites: [],
   currentChannel: null,
   currentPlayback: null,
+  player: idlePlayerState,
   secureStoreKind: null,
 };

@@ -18,6 +18,27 @@ export interface EngineSource {
   readonly httpHeaders: Readonly<Record<string, string>>;
 }
 
+/** One audio, video or subtitle track of the loaded file, as the engine numbers it. */
+export interface EngineTrack {
+  readonly id: number;
+  readonly type: 'audio' | 'video' | 'sub';
+  readonly title: string | null;
+  readonly lang: string | null;
+  readonly selected: boolean;
+}
+
+/** What the player controls show of the loaded file; pushed when any of it changes. */
+export interface EngineMediaState {
+  /** Seconds; null for live streams and before the file is loaded. */
+  readonly duration: number | null;
+  readonly seekable: boolean;
+  readonly paused: boolean;
+  /** 0..100. */
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly tracks: readonly EngineTrack[];
+}
+
 /** Renders the engine's video into the page's surface. */
 export interface VideoOutput {
   /** True once the render context exists and a page surface is attached. */
@@ -38,6 +59,19 @@ export interface MediaEngine {
   /** Stops and unloads the current source; resolves when done. */
   stop(): Promise<void>;
   pause(): Promise<void>;
+  /** Undoes `pause`. */
+  resume(): Promise<void>;
+  /** Jumps to an absolute position in seconds. */
+  seek(seconds: number): Promise<void>;
+  /** 0..100. */
+  setVolume(volume: number): Promise<void>;
+  setMuted(muted: boolean): Promise<void>;
+  /** Chooses the audio or subtitle track by its id; null turns subtitles (or audio) off. */
+  selectTrack(type: 'audio' | 'sub', id: number | null): Promise<void>;
+  /** Duration, seekability, pause, volume and tracks of the loaded file. */
+  readonly media: Subscribe<EngineMediaState>;
+  /** The loaded file played to its end (a live stream that drops is a stall, not an end). */
+  readonly ended: Subscribe<void>;
   /** Playback position in seconds, pushed when it changes. */
   readonly positions: Subscribe<number>;
   /** True while the engine waits for data. */

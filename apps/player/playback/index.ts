@@ -24,3 +24,5 @@ export type { PlaybackFailureCode } from './failures.ts';
 export { buildPlaybackReport } from './playback-report.ts';
 export type { PlaybackReportFields, BuildInfo } from './playback-report.ts';
 export { buildPlaybackSources, isPublicStreamHost } from './playback-sources.ts';
+export { PlayerControls, noMediaState, shouldReportPosition, controlsStateOf, POSITION_REPORT_MS } from './player-controls.ts';
+export type { PlayerControlsState, TrackChoice } from './player-controls.ts';

@@ -254,6 +254,48 @@ describe('PlaybackSession after the start', () => {
   });
 });
 
+describe('PlaybackSession end of file and resumption', () => {
+  it('ends a movie that played to its end as "ended", without a failure or another attempt', async () => {
+    const { engine, session, failures } = setup();
+    await session.open(sources(2), 'movie');
+    engine.position(3);
+    engine.end();
+    expect(session.status).toBe('ended');
+    expect(session.isActive).toBe(false);
+    // Whatever the engine says after the end belongs to no request.
+    engine.setBuffering(true);
+    engine.error('Failed to recognize file format.');
+    await advance(60_000);
+    expect(failures).toEqual([]);
+    expect(engine.callsOf('open')).toHaveLength(1);
+  });
+
+  it('ignores an end reported before anything played', async () => {
+    const { engine, session } = setup();
+    await session.open(sources(1), 'movie');
+    engine.end();
+    expect(session.status).toBe('opening');
+    expect(session.isActive).toBe(true);
+  });
+
+  it('takes up a request cancelled while playing, with its stall timer, but not a stopped one', async () => {
+    const { engine, session, failures } = setup();
+    await session.open(sources(1), 'live');
+    engine.position(1);
+    session.cancel();
+    expect(session.resumeCancelled()).toBe(true);
+    expect(session.isActive).toBe(true);
+    engine.setBuffering(true);
+    await advance(30_000);
+    expect(failures).toEqual(['timeout']);
+
+    await session.open(sources(1), 'live');
+    engine.position(1);
+    session.cancel(true);
+    expect(session.resumeCancelled()).toBe(false);
+  });
+});
+
 describe('PlaybackSession cancellation', () => {
   it('keeps two quick requests in order and lets only the second one report', async () => {
     const { engine, session, failures } = setup();

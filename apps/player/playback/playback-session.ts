@@ -5,7 +5,7 @@ import type { PlaybackSource } from './playback-source.ts';
 import type { ProbeResult } from './probe.ts';
 import { classifyEngineError, refineFailureCode, type PlaybackFailureCode } from './failures.ts';
 
-/** "idle", "opening", "preparing_video", "playing", "stopped" or a failure code. */
+/** "idle", "opening", "preparing_video", "playing", "ended", "stopped" or a failure code. */
 export type PlaybackStatus = string;
 
 /** New attempts start only within this budget after `open`. */
@@ -138,6 +138,7 @@ export class PlaybackSession {
         if (entry.level === 'error' && classifyEngineError(entry.text) !== 'stream') this.#intake(entry.text);
       }),
       engine.buffering((b) => this.#onBuffering(b)),
+      engine.ended(() => this.#onEnded()),
     );
   }
 
@@ -170,6 +171,18 @@ export class PlaybackSession {
     this.#sourceIndex = 0;
     this.#active = true;
     await this.#attempt(this.#generation);
+  }
+
+  /**
+   * Takes up again a playing request that `cancel()` left paused in the engine (the page went
+   * away): the stall timer and error intake apply again. False when there is nothing to take up,
+   * and the caller must open the item anew.
+   */
+  resumeCancelled(): boolean {
+    if (this.#active || !this.#armed || !this.#started || this.#status !== 'playing') return false;
+    if (this.#sources.length === 0 || !this.#hooks.mayContinue()) return false;
+    this.#active = true;
+    return true;
   }
 
   /** Ends the request at once; with `markStopped` the status becomes "stopped" (a user stop). */
@@ -279,6 +292,18 @@ export class PlaybackSession {
       this.#setStatus('playing');
       this.#hooks.notify();
     }
+  }
+
+  /** A file that played to its end ends the request without a failure. */
+  #onEnded(): void {
+    if (!this.#active || !this.#armed || !this.#started) return;
+    this.#clearWatchdog();
+    this.#clearSettle();
+    this.#active = false;
+    this.#armed = false;
+    this.#setStatus('ended');
+    this.#lastChangeUtc = this.#clock.now();
+    this.#hooks.notify();
   }
 
   #onBuffering(b: boolean): void {

@@ -2,6 +2,7 @@ import type { Clock } from '../platform/interfaces.ts';
 import type { MediaEngine, VideoOutput } from '../platform/media-engine.ts';
 import type { PlaybackHooks } from './playback-hooks.ts';
 import { PlaybackSession } from './playback-session.ts';
+import { PlayerControls } from './player-controls.ts';
 
 export interface PlayerHostOptions {
   engine: MediaEngine;
@@ -17,11 +18,13 @@ export class PlayerHost {
   readonly player: MediaEngine;
   readonly hooks: PlaybackHooks;
   readonly session: PlaybackSession;
+  readonly controls: PlayerControls;
 
   constructor(options: PlayerHostOptions) {
     this.player = options.engine;
     this.hooks = options.hooks;
     this.session = new PlaybackSession(options);
+    this.controls = new PlayerControls(options.engine, options.clock, () => options.hooks.notify());
   }
 
   get videoOutput(): VideoOutput {
@@ -31,6 +34,7 @@ export class PlayerHost {
   /** Subscribes the session to the engine's events; called once during start-up. */
   attachToEngine(): void {
     this.session.attachToEngine();
+    this.controls.attachToEngine();
   }
 
   stopEngine(): Promise<void> {

@@ -4,7 +4,7 @@
  * simulator's generic faults cannot express.
  *
  *   .ts → MPEG-TS 640×360 (id "720p…" → 1280×720)   .m3u8 → HLS (segments beside it)
- *   .mp4 → MP4    .mkv → MKV (id "hevc…" → HEVC in MKV)
+ *   .mp4 → MP4    .mkv → MKV (id "hevc…" → HEVC in MKV; id "dual…" → two audio tracks and subtitles)
  *   id "corrupt…" → bytes no demuxer recognises
  *   id "stall…"   → the first seconds of the stream, then silence; later requests get no answer
  *
@@ -42,7 +42,7 @@ function pickMedia(id: string, extension: string): MediaName | undefined {
     case 'mp4':
       return 'mp4';
     case 'mkv':
-      return lower.startsWith('hevc') ? 'hevc-mkv' : 'mkv';
+      return lower.startsWith('hevc') ? 'hevc-mkv' : lower.startsWith('dual') ? 'dual-audio-mkv' : 'mkv';
     default:
       return undefined;
   }
@@ -94,7 +94,8 @@ export function mediaRoutes(): SimRoute[] {
           res.write(bytes.subarray(0, Math.floor(bytes.length / 8)));
           return; // the connection stays open and silent
         }
-        await ctx.send(200, bytes, type);
+        // Files (movies, episodes) can be sought in; live streams cannot.
+        await ctx.send(200, bytes, type, { ranges: name === 'mp4' || name.endsWith('mkv') });
       },
     },
   ];

@@ -21,6 +21,7 @@ export type MediaName =
   | 'mp4'
   | 'mkv'
   | 'hevc-mkv'
+  | 'dual-audio-mkv'
   | 'corrupt';
 
 export interface TestMedia {
@@ -38,7 +39,7 @@ const FPS = 30;
 const SECONDS = 20;
 
 /** Bumped whenever the recipes below change, so stale caches are rebuilt. */
-const RECIPE_VERSION = 1;
+const RECIPE_VERSION = 2;
 
 function lavfiInputs(size: string): string[] {
   return [
@@ -54,6 +55,8 @@ const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', 
 interface Recipe {
   readonly file: string;
   readonly args: (dir: string) => string[];
+  /** Writes the inputs the recipe reads besides lavfi sources. */
+  readonly before?: (dir: string) => Promise<void>;
 }
 
 const recipes: Record<Exclude<MediaName, 'corrupt'>, Recipe> = {
@@ -66,6 +69,25 @@ const recipes: Record<Exclude<MediaName, 'corrupt'>, Recipe> = {
   },
   mp4: { file: 'movie.mp4', args: (d) => [...lavfiInputs('640x360'), ...H264, '-movflags', '+faststart', join(d, 'movie.mp4')] },
   mkv: { file: 'movie.mkv', args: (d) => [...lavfiInputs('640x360'), ...H264, join(d, 'movie.mkv')] },
+  // Two audio tracks (440 Hz English, 880 Hz Arabic) and one subtitle track, for track choice.
+  'dual-audio-mkv': {
+    file: 'movie-dual-audio.mkv',
+    args: (d) => {
+      const srt = join(d, 'subtitles.srt');
+      return [
+        ...lavfiInputs('640x360'),
+        '-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000',
+        '-i', srt,
+        '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s',
+        ...H264, '-c:s', 'srt', '-t', String(SECONDS),
+        '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English',
+        '-metadata:s:a:1', 'language=ara', '-metadata:s:a:1', 'title=Arabic',
+        '-metadata:s:s:0', 'language=eng',
+        join(d, 'movie-dual-audio.mkv'),
+      ];
+    },
+    before: (d) => writeFile(join(d, 'subtitles.srt'), '1\n00:00:00,000 --> 00:00:19,000\nHello\n'),
+  },
   'hevc-mkv': {
     file: 'movie-hevc.mkv',
     args: (d) => [...lavfiInputs('640x360'), '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error',
@@ -110,6 +132,7 @@ async function build(): Promise<TestMedia> {
   try {
     await Promise.all(Object.values(recipes).map(async (recipe) => {
       try {
+        await recipe.before?.(work);
         await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...recipe.args(work)], { maxBuffer: 1 << 24 });
       } catch (error) {
         const reason = (error as NodeJS.ErrnoException).code === 'ENOENT'

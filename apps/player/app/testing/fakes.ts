@@ -3,6 +3,7 @@ import type { ProviderAccount } from '../../catalog/index.ts';
 import { systemClock } from '../../platform/clock.ts';
 import type { HttpClient, HttpClientFactory, Platform } from '../../platform/interfaces.ts';
 import { MemorySecureStore } from '../../platform/memory-secure-store.ts';
+import { noMediaState, type PlayerControlsState } from '../../playback/index.ts';
 import type { PlayerHostView, PlaylistProfileView, PlaylistSource, PlaylistStoreView } from '../seams.ts';
 
 const unused = (what: string) => () => {
@@ -75,6 +76,8 @@ export class FakePlaylistStore implements PlaylistStoreView {
 export class FakePlayerHost implements PlayerHostView {
   readonly calls: string[] = [];
   active = false;
+  /** What `session.resumeCancelled()` answers. */
+  resumable = false;
   readonly playingListeners = new Set<(playing: boolean) => void>();
   readonly session = {
     host: this,
@@ -89,6 +92,24 @@ export class FakePlayerHost implements PlayerHostView {
       this.host.calls.push(`open:${kind}:${sources.map((s) => s.uri).join(' ')}`);
       this.host.active = true;
     },
+    status: 'idle',
+    resumeCancelled(): boolean {
+      this.host.calls.push('resumeCancelled');
+      return this.host.resumable;
+    },
+  };
+  controlsState: PlayerControlsState = noMediaState;
+  readonly controls = {
+    host: this,
+    get state(): PlayerControlsState {
+      return this.host.controlsState;
+    },
+    pause: async () => void this.calls.push('pause'),
+    resume: async () => void this.calls.push('resume'),
+    seek: async (seconds: number) => void this.calls.push(`seek:${seconds}`),
+    setVolume: async (volume: number) => void this.calls.push(`volume:${volume}`),
+    setMuted: async (muted: boolean) => void this.calls.push(`muted:${muted}`),
+    selectTrack: async (type: 'audio' | 'sub', id: number | null) => void this.calls.push(`track:${type}:${id}`),
   };
 
   onPlayingChange(listener: (playing: boolean) => void): () => void {

@@ -17,6 +17,8 @@ import {
   type LibMpv,
   type RenderParam,
 } from './libmpv.ts';
+import type { EngineTrack } from '../media-engine.ts';
+import { parseTrackList } from './track-list.ts';
 import type { EngineCommand, EngineEvent, EngineOptions, PixelFormat, SlotRelease } from './protocol.ts';
 
 const SLOT_COUNT = 3;
@@ -33,6 +35,14 @@ const OBSERVED = {
   idleActive: { id: 4n, name: 'idle-active', format: MPV_FORMAT.flag },
   duration: { id: 5n, name: 'duration', format: MPV_FORMAT.double },
   fileSize: { id: 6n, name: 'file-size', format: MPV_FORMAT.int64 },
+  seekable: { id: 7n, name: 'seekable', format: MPV_FORMAT.flag },
+  volume: { id: 8n, name: 'volume', format: MPV_FORMAT.double },
+  mute: { id: 9n, name: 'mute', format: MPV_FORMAT.flag },
+  // A node property read as text comes as JSON; the selection ids below re-read it, since a
+  // track switch need not announce the list itself.
+  trackList: { id: 10n, name: 'track-list', format: MPV_FORMAT.string },
+  aid: { id: 11n, name: 'aid', format: MPV_FORMAT.string },
+  sid: { id: 12n, name: 'sid', format: MPV_FORMAT.string },
 } as const;
 
 /**
@@ -103,6 +113,12 @@ class EngineThread {
   private position: number | undefined;
   private duration: number | undefined;
   private fileSize: number | undefined;
+  private seekable = false;
+  private volume = 100;
+  private muted = false;
+  private tracks: EngineTrack[] = [];
+  /** Some field of the media state changed since it was last posted. */
+  private mediaDirty = false;
   private stopReplies: { id: number; deadline: number }[] = [];
 
   constructor(private readonly port: MessagePort, options: EngineOptions) {
@@ -181,6 +197,7 @@ class EngineThread {
       this.drainCommands();
       if (this.quitting) break;
       this.drainEvents();
+      this.postMedia();
       this.answerStops();
       this.renderIfDue();
       this.libc.timedWait(this.sem, this.stopReplies.length > 0 ? 20 : MAX_SLEEP_MS);
@@ -230,6 +247,9 @@ class EngineThread {
         this.position = undefined;
         this.duration = undefined;
         this.fileSize = undefined;
+        this.seekable = false;
+        this.tracks = [];
+        this.mediaDirty = true;
         this.setBuffering(false);
         // Only the URL and the "replace" flag: the argument order after them differs between
         // client API versions, and per-file options are not needed.
@@ -244,6 +264,9 @@ class EngineThread {
         return true;
       case 'pause':
         this.check(this.mpv.setPropertyString(h, 'pause', 'yes'), 'pause');
+        return false;
+      case 'seek':
+        this.check(this.mpv.command(h, ['seek', command.seconds.toFixed(3), 'absolute']), 'seek');
         return false;
       case 'surface':
         this.setSurface(command.width, command.height);
@@ -310,12 +333,17 @@ class EngineThread {
       this.post({ type: 'error', text: this.mpv.errorString(end.error) });
       // Errors after the start change nothing for the session: as a stall, its timer ends it.
       if (played) this.setBuffering(true);
-    } else if (end.reason === MPV_END_FILE_REASON.eof && !this.endedAtItsEnd()) {
+    } else if (end.reason === MPV_END_FILE_REASON.eof) {
       // A live stream that drops ends as a plain end of file; as a stall it lets the
       // session's stall timer decide, instead of freezing silently.
-      this.setBuffering(true);
+      if (this.endedAtItsEnd()) this.post({ type: 'ended' });
+      else this.setBuffering(true);
     }
     this.position = undefined;
+    this.duration = undefined;
+    this.seekable = false;
+    this.tracks = [];
+    this.mediaDirty = true;
   }
 
   /**
@@ -339,6 +367,25 @@ class EngineThread {
       case OBSERVED.duration.id:
         // Kept when it turns unavailable: that may be reported before the end of the file.
         if (available) this.duration = nativeMemory.readDouble(property.data);
+        this.mediaDirty = true;
+        return;
+      case OBSERVED.seekable.id:
+        this.seekable = flag;
+        this.mediaDirty = true;
+        return;
+      case OBSERVED.volume.id:
+        if (available) this.volume = nativeMemory.readDouble(property.data);
+        this.mediaDirty = true;
+        return;
+      case OBSERVED.mute.id:
+        this.muted = flag;
+        this.mediaDirty = true;
+        return;
+      case OBSERVED.trackList.id:
+      case OBSERVED.aid.id:
+      case OBSERVED.sid.id:
+        this.tracks = parseTrackList(this.mpv.getPropertyString(this.handle, 'track-list') ?? '[]');
+        this.mediaDirty = true;
         return;
       case OBSERVED.fileSize.id:
         if (available) this.fileSize = nativeMemory.readInt64(property.data);
@@ -350,6 +397,7 @@ class EngineThread {
         return;
       case OBSERVED.pause.id:
         this.paused = flag;
+        this.mediaDirty = true;
         this.updatePlaying();
         return;
       case OBSERVED.idleActive.id:
@@ -357,6 +405,23 @@ class EngineThread {
         this.updatePlaying();
         return;
     }
+  }
+
+  /** One media message per wake-up, however many of its properties changed. */
+  private postMedia(): void {
+    if (!this.mediaDirty) return;
+    this.mediaDirty = false;
+    this.post({
+      type: 'media',
+      state: {
+        duration: this.duration ?? null,
+        seekable: this.seekable,
+        paused: this.paused,
+        volume: this.volume,
+        muted: this.muted,
+        tracks: this.tracks,
+      },
+    });
   }
 
   private setBuffering(value: boolean): void {

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import type { EngineLogEntry, EngineSource, MediaEngine, Subscribe, VideoOutput } from '../media-engine.ts';
+import type { EngineLogEntry, EngineMediaState, EngineSource, MediaEngine, Subscribe, VideoOutput } from '../media-engine.ts';
 import { EngineLoadError, loadLibc, type LibcSemaphores } from './libmpv.ts';
 import type { EngineCommand, EngineEvent, EngineOptions, PixelFormat, SlotRelease } from './protocol.ts';
 
@@ -160,6 +160,8 @@ export class MpvEngine implements MediaEngine {
   private readonly errorEvents = new Emitter<string>();
   private readonly playingEvents = new Emitter<boolean>();
   private readonly frameEvents = new Emitter<VideoFrame>();
+  private readonly mediaEvents = new Emitter<EngineMediaState>();
+  private readonly endedEvents = new Emitter<void>();
 
   private surfaces: { width: number; height: number }[] = [];
   private surface: { id: number; width: number; height: number; stride: number; views: Uint8Array[] } | undefined;
@@ -170,6 +172,8 @@ export class MpvEngine implements MediaEngine {
   readonly logs: Subscribe<EngineLogEntry> = this.logEvents.subscribe;
   readonly errors: Subscribe<string> = this.errorEvents.subscribe;
   readonly playing: Subscribe<boolean> = this.playingEvents.subscribe;
+  readonly media: Subscribe<EngineMediaState> = this.mediaEvents.subscribe;
+  readonly ended: Subscribe<void> = this.endedEvents.subscribe;
   /** Rendered frames at the attached surface's size. */
   readonly frames: Subscribe<VideoFrame> = this.frameEvents.subscribe;
   readonly videoOutput: EngineVideoOutput;
@@ -293,6 +297,12 @@ export class MpvEngine implements MediaEngine {
       case 'error':
         this.errorEvents.emit(event.text);
         return;
+      case 'media':
+        this.mediaEvents.emit(event.state);
+        return;
+      case 'ended':
+        this.endedEvents.emit();
+        return;
       case 'surface':
         this.surface = {
           id: event.surface,
@@ -362,6 +372,29 @@ export class MpvEngine implements MediaEngine {
 
   pause(): Promise<void> {
     return this.call({ op: 'pause' });
+  }
+
+  resume(): Promise<void> {
+    return this.setProperty('pause', 'no');
+  }
+
+  seek(seconds: number): Promise<void> {
+    if (!Number.isFinite(seconds) || seconds < 0) return Promise.reject(new RangeError('A seek position is a finite number of seconds.'));
+    return this.call({ op: 'seek', seconds });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    if (!Number.isFinite(volume)) return Promise.reject(new RangeError('The volume is a number from 0 to 100.'));
+    return this.setProperty('volume', String(Math.round(Math.min(100, Math.max(0, volume)))));
+  }
+
+  setMuted(muted: boolean): Promise<void> {
+    return this.setProperty('mute', muted ? 'yes' : 'no');
+  }
+
+  selectTrack(type: 'audio' | 'sub', id: number | null): Promise<void> {
+    if (id !== null && !Number.isSafeInteger(id)) return Promise.reject(new RangeError('A track id is an integer.'));
+    return this.setProperty(type === 'audio' ? 'aid' : 'sid', id === null ? 'no' : String(id));
   }
 
   /**

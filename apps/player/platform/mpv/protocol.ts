@@ -1,4 +1,5 @@
 /** Messages between the main event loop and the engine worker that owns the mpv handle. */
+import type { EngineMediaState } from '../media-engine.ts';
 
 export interface EngineOptions {
   /** False when the machine has no audio device: mpv then uses the null audio output. */
@@ -17,6 +18,7 @@ export type EngineCommand =
     }
   | { readonly id: number; readonly op: 'stop' }
   | { readonly id: number; readonly op: 'pause' }
+  | { readonly id: number; readonly op: 'seek'; readonly seconds: number }
   | { readonly id: number; readonly op: 'surface'; readonly width: number; readonly height: number }
   | { readonly id: number; readonly op: 'quit' };
 
@@ -38,6 +40,9 @@ export type EngineEvent =
   | { readonly type: 'playing'; readonly value: boolean }
   | { readonly type: 'log'; readonly level: string; readonly text: string }
   | { readonly type: 'error'; readonly text: string }
+  | { readonly type: 'media'; readonly state: EngineMediaState }
+  /** The file played to its end (not a dropped live stream). */
+  | { readonly type: 'ended' }
   | {
       readonly type: 'surface';
       readonly surface: number;

@@ -5,6 +5,14 @@
  */
 import type { AppController } from '../../app/index.ts';
 import { playbackReport, playItemById } from '../../app/playback-operations.ts';
+import {
+  pausePlayback,
+  resumePlayback,
+  seekPlayback,
+  selectPlayerTrack,
+  setPlayerMuted,
+  setPlayerVolume,
+} from '../../app/player-control-operations.ts';
 import { v } from '../../bridge/index.ts';
 import { operation, type HostOperationTable } from './operation.ts';
 import { queryViewOperation } from './views/index.ts';
@@ -42,6 +50,17 @@ export const bridgeOperations = {
 
   // Playback. The stop never waits behind other actions; its failure becomes the status message.
   stopPlaybackByUser: operation(v.none, (c) => c.stopPlaybackByUser()),
+  // The on-screen controls act on what is loaded at once; only a resume that reopens the item
+  // takes its turn among the actions.
+  pausePlayback: operation(v.none, (c) => pausePlayback(c)),
+  resumePlayback: operation(v.none, (c) => c.runExclusive(() => resumePlayback(c), true)),
+  seekPlayback: operation(v.object({ seconds: v.number({ min: 0, max: 1e7 }) }), (c, a) => seekPlayback(c, a.seconds)),
+  setPlayerVolume: operation(v.object({ value: v.number({ min: 0, max: 100 }) }), (c, a) => setPlayerVolume(c, a.value)),
+  setPlayerMuted: operation(v.object({ value: v.boolean }), (c, a) => setPlayerMuted(c, a.value)),
+  selectPlayerTrack: operation(
+    v.object({ type: v.oneOf('audio', 'sub'), id: v.optional(v.integer({ min: 0, max: 1_000_000 })) }),
+    (c, a) => selectPlayerTrack(c, a.type, a.id ?? null),
+  ),
 
   // Browse lists: one window of rows of a section's filtered and sorted view.
   queryView: queryViewOperation<AppController>(),

@@ -3,9 +3,12 @@ import type {
   CatalogSummaryView,
   ChannelView,
   PlaybackItemView,
+  PlayerStateView,
   PlaylistProfileView,
   ProviderAccountView,
+  TrackView,
 } from '../../bridge/index.ts';
+import { idlePlayerState } from '../../bridge/index.ts';
 
 /**
  * The controller as the projection reads it. Fields are read by name and copied one by one
@@ -41,6 +44,8 @@ export interface ProjectionSource
   readonly favorites: Iterable<string>;
   readonly currentChannel?: unknown;
   readonly currentPlayback?: unknown;
+  /** The session status and the controls' state, when a media engine host exists. */
+  readonly playerView?: { readonly status: string; readonly controls: unknown } | undefined;
   readonly platform?: { readonly secureStore: { readonly kind: string } };
 }
 
@@ -127,6 +132,10 @@ function projectCatalog(catalog: unknown): CatalogSummaryView | null {
   return summary;
 }
 
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
 function projectChannel(channel: Loose): ChannelView | null {
   if (!channel || typeof channel !== 'object') return null;
   return {
@@ -134,13 +143,51 @@ function projectChannel(channel: Loose): ChannelView | null {
     name: text(channel.name),
     group: text(channel.group),
     logo: text(channel.logo),
+    thumbnailUrls: texts(channel.thumbnailUrls),
     playlistId: textOrNull(channel.playlistId),
+    addedAtUtc: time(channel.addedAtUtc),
+    firstSeenAtUtc: time(channel.firstSeenAtUtc),
+    addedDateTrusted: channel.addedDateTrusted === true,
   };
 }
 
 function projectPlaybackItem(item: Loose): PlaybackItemView | null {
   if (!item || typeof item !== 'object') return null;
-  return { id: text(item.id), kind: text(item.kind), name: text(item.name), playlistId: textOrNull(item.playlistId) };
+  return {
+    id: text(item.id),
+    kind: text(item.kind),
+    name: text(item.name),
+    playlistId: textOrNull(item.playlistId),
+    addedAtUtc: time(item.addedAtUtc),
+    firstSeenAtUtc: time(item.firstSeenAtUtc),
+    addedDateTrusted: item.addedDateTrusted === true,
+  };
+}
+
+function projectTracks(value: unknown): TrackView[] {
+  if (!Array.isArray(value)) return [];
+  return (value as Loose[]).flatMap((t) =>
+    t && typeof t === 'object' && typeof t.id === 'number' ? [{ id: t.id, title: textOrNull(t.title), lang: textOrNull(t.lang) }] : [],
+  );
+}
+
+function projectPlayer(view: ProjectionSource['playerView']): PlayerStateView {
+  if (!view) return idlePlayerState;
+  const c = (view.controls ?? {}) as Record<string, unknown>;
+  return {
+    status: text(view.status, 'idle'),
+    position: numberOrNull(c.position),
+    duration: numberOrNull(c.duration),
+    seekable: c.seekable === true,
+    paused: c.paused === true,
+    loaded: c.loaded === true,
+    volume: count(c.volume),
+    muted: c.muted === true,
+    audioTracks: projectTracks(c.audioTracks),
+    subtitleTracks: projectTracks(c.subtitleTracks),
+    audioTrack: numberOrNull(c.audioTrack),
+    subtitleTrack: numberOrNull(c.subtitleTrack),
+  };
 }
 
 function projectStore(store: unknown): { activeId: string | null; profiles: PlaylistProfileView[] } {
@@ -188,6 +235,7 @@ export function projectState(c: ProjectionSource): AppStateProjection {
     favorites: [...c.favorites],
     currentChannel: projectChannel(c.currentChannel as Loose),
     currentPlayback: projectPlaybackItem(c.currentPlayback as Loose),
+    player: projectPlayer(c.playerView),
     secureStoreKind: c.platform?.secureStore.kind ?? null,
   };
 }

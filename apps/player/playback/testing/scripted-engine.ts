@@ -1,4 +1,4 @@
-import type { EngineLogEntry, EngineSource, MediaEngine, Subscribe, VideoOutput } from '../../platform/media-engine.ts';
+import type { EngineLogEntry, EngineMediaState, EngineSource, MediaEngine, Subscribe, VideoOutput } from '../../platform/media-engine.ts';
 
 class Emitter<T> {
   readonly #listeners = new Set<(value: T) => void>();
@@ -77,6 +77,8 @@ export class ScriptedEngine implements MediaEngine {
   readonly #logs = new Emitter<EngineLogEntry>();
   readonly #errors = new Emitter<string>();
   readonly #playing = new Emitter<boolean>();
+  readonly #media = new Emitter<EngineMediaState>();
+  readonly #ended = new Emitter<void>();
   readonly videoOutput: ScriptedVideoOutput;
   /** When set, the next `open` waits for this promise. */
   holdOpen: Promise<void> | undefined;
@@ -94,6 +96,8 @@ export class ScriptedEngine implements MediaEngine {
   readonly logs = this.#logs.subscribe;
   readonly errors = this.#errors.subscribe;
   readonly playing = this.#playing.subscribe;
+  readonly media = this.#media.subscribe;
+  readonly ended = this.#ended.subscribe;
 
   async waitForInitialization(): Promise<void> {}
   async setProperty(name: string, value: string): Promise<void> {
@@ -114,6 +118,21 @@ export class ScriptedEngine implements MediaEngine {
   async pause(): Promise<void> {
     this.calls.push('pause');
   }
+  async resume(): Promise<void> {
+    this.calls.push('resume');
+  }
+  async seek(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume=${volume}`);
+  }
+  async setMuted(muted: boolean): Promise<void> {
+    this.calls.push(`mute=${muted ? 'yes' : 'no'}`);
+  }
+  async selectTrack(type: 'audio' | 'sub', id: number | null): Promise<void> {
+    this.calls.push(`${type === 'audio' ? 'aid' : 'sid'}=${id ?? 'no'}`);
+  }
   async dispose(): Promise<void> {}
 
   position(seconds: number): void {
@@ -130,6 +149,12 @@ export class ScriptedEngine implements MediaEngine {
   }
   setPlaying(playing: boolean): void {
     this.#playing.emit(playing);
+  }
+  setMedia(state: EngineMediaState): void {
+    this.#media.emit(state);
+  }
+  end(): void {
+    this.#ended.emit();
   }
   /** Engine calls whose name starts with one of the given words. */
   callsOf(...prefixes: string[]): string[] {
