@@ -92,6 +92,16 @@ export interface BridgeOperationMap {
   playbackReport: { args: NoArgs; result: string };
   toggleFavorite: { args: { readonly channelId: string }; result: void };
 
+  /** The on-screen player controls, acting on what is loaded in the engine. */
+  pausePlayback: { args: NoArgs; result: void };
+  /** Goes on where a paused file stands, or opens the current item anew when its file is gone. */
+  resumePlayback: { args: NoArgs; result: void };
+  seekPlayback: { args: { readonly seconds: number }; result: void };
+  setPlayerVolume: { args: { readonly value: number }; result: void };
+  setPlayerMuted: { args: { readonly value: boolean }; result: void };
+  /** `id` null (or absent) turns subtitles off. */
+  selectPlayerTrack: { args: { readonly type: 'audio' | 'sub'; readonly id?: number | null }; result: void };
+
   /** One window of rows of a section's filtered and sorted view. */
   queryView: { args: ViewQuery; result: ViewAnswer };
   loadSeriesDetails: { args: { readonly id: string; readonly forceRefresh?: boolean }; result: SeriesDetailsView };
