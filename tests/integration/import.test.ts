@@ -219,6 +219,24 @@ describe('saving a playlist', () => {
     expect(storeOf(controller).profile(id)).toMatchObject({ revision: before.revision + 1, cacheRef: null });
     expect(controller.catalog).toBeUndefined();
   });
+
+  it('an edit with an empty password keeps the stored one; a typed one replaces it', async () => {
+    harness = await startHarness();
+    const controller = await harness.start();
+    const id = await importSimPlaylist(controller, harness.sim);
+    const before = storeOf(controller).profile(id)!;
+
+    expect(await controller.savePlaylist(id, 'Renamed', harness.sim.url, harness.sim.username, '')).toBeUndefined();
+    expect(storeOf(controller).profile(id)).toMatchObject({
+      name: 'Renamed',
+      password: harness.sim.password,
+      revision: before.revision,
+      cacheRef: before.cacheRef,
+    });
+
+    expect(await controller.savePlaylist(id, 'Renamed', harness.sim.url, harness.sim.username, 'typed-anew')).toBe(id);
+    expect(storeOf(controller).profile(id)).toMatchObject({ password: 'typed-anew', revision: before.revision + 1 });
+  });
 });
 
 describe('import faults', () => {

@@ -77,7 +77,8 @@ export function resolvePlaylistConnection(id: string, name: string, url: string,
 
 /**
  * Adds or edits a playlist. Returns the id when the playlist needs an import (a new or changed
- * online connection, or one without a stored catalogue), otherwise `undefined`.
+ * online connection, or one without a stored catalogue), otherwise `undefined`. Editing with an
+ * empty password keeps the stored one: the page never receives it, so it cannot send it back.
  */
 export async function savePlaylist(
   controller: AppController,
@@ -94,10 +95,11 @@ export async function savePlaylist(
   if (name.length > MAX_PLAYLIST_NAME_LENGTH) throw new InvalidInputError('Playlist name is too long.');
 
   const source = existing?.source ?? 'm3u';
+  const keptPassword = password === '' && existing !== undefined ? existing.password : password;
   const connection: ResolvedConnection =
     source === 'file' || source === 'legacy'
       ? { url, username, password, source }
-      : resolvePlaylistConnection(id, name, url, username, password);
+      : resolvePlaylistConnection(id, name, url, username, keptPassword);
 
   if (
     existing &&
