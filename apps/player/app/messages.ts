@@ -53,6 +53,10 @@ export const messages = {
     ar: 'تعذّر إيقاف التشغيل. حاول مجددًا.',
   },
   storageUnavailable: untranslated('Secure playlist storage is unavailable.'),
+  policyUnavailable: {
+    en: 'Could not open the privacy policy. Please try again.',
+    ar: 'تعذر فتح سياسة الخصوصية. حاول مرة أخرى.',
+  },
 } as const satisfies Record<string, MessagePair>;
 
 export type MessageKey = keyof typeof messages;

@@ -5,3 +5,4 @@ export * as v from './validators.ts';
 export { InvalidArgumentsError, type Validator } from './validators.ts';
 export * from './view-query.ts';
 export * from './operations.ts';
+export * from './project-info.ts';

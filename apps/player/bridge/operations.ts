@@ -102,6 +102,9 @@ export interface BridgeOperationMap {
   /** `id` null (or absent) turns subtitles off. */
   selectPlayerTrack: { args: { readonly type: 'audio' | 'sub'; readonly id?: number | null }; result: void };
 
+  /** Opens the privacy policy page of the language in the desktop's browser. */
+  openPrivacyPolicy: { args: { readonly language: string }; result: void };
+
   /** One window of rows of a section's filtered and sorted view. */
   queryView: { args: ViewQuery; result: ViewAnswer };
   loadSeriesDetails: { args: { readonly id: string; readonly forceRefresh?: boolean }; result: SeriesDetailsView };

@@ -17,6 +17,8 @@ import { v } from '../../bridge/index.ts';
 import { operation, type HostOperationTable } from './operation.ts';
 import { queryViewOperation } from './views/index.ts';
 import { catalogOperations } from './catalog-operations.ts';
+import { openInDesktopBrowser } from '../desktop-open.ts';
+import { openPrivacyPolicy } from './privacy-policy.ts';
 
 const playlistId = v.string({ min: 1, max: 256 });
 
@@ -60,6 +62,11 @@ export const bridgeOperations = {
   selectPlayerTrack: operation(
     v.object({ type: v.oneOf('audio', 'sub'), id: v.optional(v.integer({ min: 0, max: 1_000_000 })) }),
     (c, a) => selectPlayerTrack(c, a.type, a.id ?? null),
+  ),
+
+  // The privacy policy page, in the desktop's browser.
+  openPrivacyPolicy: operation(v.object({ language: v.string({ max: 16 }) }), (_c, a) =>
+    openPrivacyPolicy(a.language, (url) => openInDesktopBrowser(url)),
   ),
 
   // Browse lists: one window of rows of a section's filtered and sorted view.
