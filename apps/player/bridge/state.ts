@@ -133,6 +133,10 @@ export interface AppStateProjection {
   readonly catalogBusy: boolean;
   readonly catalogActivity: boolean;
   readonly importProgress: number | null;
+  /** An index refresh of any playlist is running. */
+  readonly indexRefreshInFlight: boolean;
+  /** A series' details are being loaded. */
+  readonly seriesDetailsLoading: boolean;
   readonly connectionStatus: ConnectionStatusView;
 
   readonly activePlaylistId: string | null;
@@ -167,6 +171,8 @@ export const initialStateProjection: AppStateProjection = {
   catalogBusy: false,
   catalogActivity: false,
   importProgress: null,
+  indexRefreshInFlight: false,
+  seriesDetailsLoading: false,
   connectionStatus: { state: 'none', playlistId: null, lastCheckedAtUtc: null, lastConnectedAtUtc: null },
   activePlaylistId: null,
   playlists: [],

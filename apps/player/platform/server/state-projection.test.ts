@@ -59,6 +59,14 @@ describe('projectState', () => {
     expect(JSON.parse(JSON.stringify(state))).toEqual(state);
   });
 
+  it('says which kind of catalogue work runs, so the page knows whether the import fraction is current', () => {
+    const controller = controllerWithPlaylist();
+    expect(projectState(controller)).toMatchObject({ indexRefreshInFlight: false, seriesDetailsLoading: false });
+    controller.refreshInFlight.set('p1', new Promise(() => undefined));
+    controller.seriesLoads.set('s1', new Promise(() => undefined));
+    expect(projectState(controller)).toMatchObject({ catalogActivity: true, indexRefreshInFlight: true, seriesDetailsLoading: true });
+  });
+
   it('starts from the controller defaults', () => {
     const state = projectState(new AppController({ platform: fakePlatform() }));
     expect(state).toMatchObject({

@@ -36,6 +36,8 @@ export interface ProjectionSource
   readonly indexRefreshInterval: number;
   readonly statusMessage: string | null | undefined;
   readonly catalogActivity?: boolean;
+  readonly refreshInFlight?: { readonly size: number };
+  readonly seriesLoads?: { readonly size: number };
   readonly importProgress: number | null | undefined;
   readonly connectionStatus: unknown;
   readonly playlistStore?: unknown;
@@ -222,6 +224,8 @@ export function projectState(c: ProjectionSource): AppStateProjection {
     catalogBusy: c.catalogBusy,
     catalogActivity: c.catalogActivity ?? c.catalogBusy,
     importProgress: c.importProgress ?? null,
+    indexRefreshInFlight: (c.refreshInFlight?.size ?? 0) > 0,
+    seriesDetailsLoading: (c.seriesLoads?.size ?? 0) > 0,
     connectionStatus: {
       state: text(connection.state, 'none'),
       playlistId: textOrNull(connection.playlistId),
