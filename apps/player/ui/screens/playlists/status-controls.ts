@@ -3,7 +3,7 @@
  * show and allow, as pure functions of the mirrored state.
  */
 import type { AppStateProjection, PlaylistProfileView, ProviderAccountView } from '../../../bridge/index.ts';
-import { isLocalPlaylist, utcDate } from '../../playlists/playlist-format.ts';
+import { isLocalPlaylist, utcDate } from './playlist-format.ts';
 
 type Pair = { readonly en: string; readonly ar: string };
 const say = (language: string, pair: Pair) => (language === 'ar' ? pair.ar : pair.en);
