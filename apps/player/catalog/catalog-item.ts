@@ -10,6 +10,7 @@ import {
   writeTime,
 } from './json-fields.ts';
 import { readDate, readInt } from './readers.ts';
+import { readStreamHeaders, type StreamHeaders } from './stream-headers.ts';
 
 export interface CatalogItemInit {
   id: string;
@@ -34,6 +35,8 @@ export interface CatalogItemInit {
   /** Defaults to true. */
   addedDateTrusted?: boolean;
   containerExtensionInferred?: boolean;
+  /** Request header fields the stream needs (from an M3U playlist); none by default. */
+  headers?: StreamHeaders | null;
 }
 
 export interface CatalogItemJson {
@@ -58,6 +61,7 @@ export interface CatalogItemJson {
   updatedAtUtc: string | null;
   addedDateTrusted: boolean;
   containerExtensionInferred: boolean;
+  headers?: StreamHeaders;
 }
 
 /** Lists up to this long are made duplicate-free by scanning, which beats a Set at that size. */
@@ -119,6 +123,8 @@ export class CatalogItem {
   readonly updatedAtUtc: Date | null;
   readonly addedDateTrusted: boolean;
   readonly containerExtensionInferred: boolean;
+  /** Header fields sent with every request of the stream; `undefined` when there are none. */
+  readonly headers: StreamHeaders | undefined;
 
   constructor(init: CatalogItemInit, owned?: typeof OWNED) {
     this.id = init.id;
@@ -148,6 +154,7 @@ export class CatalogItem {
     }
     this.addedDateTrusted = init.addedDateTrusted ?? true;
     this.containerExtensionInferred = init.containerExtensionInferred ?? false;
+    this.headers = init.headers == null ? undefined : readStreamHeaders(init.headers);
     Object.freeze(this);
   }
 
@@ -175,6 +182,7 @@ export class CatalogItem {
       updatedAtUtc: this.updatedAtUtc,
       addedDateTrusted: this.addedDateTrusted,
       containerExtensionInferred: this.containerExtensionInferred,
+      headers: this.headers ?? null,
     };
   }
 
@@ -208,6 +216,8 @@ export class CatalogItem {
       // Stored flags count only when they are literally true.
       addedDateTrusted: json['addedDateTrusted'] === true,
       containerExtensionInferred: json['containerExtensionInferred'] === true,
+      // Items stored before streams carried headers have no such key.
+      headers: readStreamHeaders(json['headers']) ?? null,
     }, OWNED);
   }
 
@@ -235,6 +245,8 @@ export class CatalogItem {
       updatedAtUtc: writeTime(this.updatedAtUtc),
       addedDateTrusted: this.addedDateTrusted,
       containerExtensionInferred: this.containerExtensionInferred,
+      // Written only when the stream has headers, so other items keep their stored form.
+      headers: this.headers === undefined ? undefined : { ...this.headers },
     };
   }
 }

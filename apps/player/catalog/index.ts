@@ -30,6 +30,8 @@ export { BrowseViewCache, SharedBrowseIndex } from './view-cache.ts';
 export type { BrowseSection, BrowseSource, BrowseState, BrowseResult, GroupEntry } from './view-cache.ts';
 export { buildStreamUrl, sanitizeContainerExtension, defaultExtension, encodeUrlComponent } from './stream-url.ts';
 export { isWebUrl, parseWebUrl } from './web-url.ts';
+export { STREAM_HEADER_NAMES, STREAM_HEADER_MAX_LENGTH, StreamHeaderSet, streamHeaderName, streamHeaderValue, readStreamHeaders } from './stream-headers.ts';
+export type { StreamHeaderName, StreamHeaders } from './stream-headers.ts';
 export { concatBytes } from './bytes.ts';
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';

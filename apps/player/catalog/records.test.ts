@@ -59,6 +59,29 @@ describe('CatalogItem', () => {
     expect(CatalogItem.fromJson(JSON.parse(text)).thumbnailUrls).toEqual(['http://img/a.png']);
   });
 
+  it('writes stream headers last and only when there are some; stored items without them read as before', () => {
+    const headers = { 'User-Agent': 'Some Player/2.0 (Linux; Android 11)', Referer: 'https://site.example/' };
+    const item = new CatalogItem({ ...base, streamUrl: 'http://s/1', headers });
+    const text = JSON.stringify(item.toJson());
+    expect(Object.keys(JSON.parse(text)).at(-1)).toBe('headers');
+    expect(CatalogItem.fromJson(JSON.parse(text)).headers).toEqual(headers);
+    // An older item: no key, none written back, so its stored form and fingerprint stay.
+    const older = JSON.stringify(new CatalogItem({ ...base, streamUrl: 'http://s/1' }).toJson());
+    expect(older).not.toContain('headers');
+    expect(JSON.stringify(CatalogItem.fromJson(JSON.parse(older)).toJson())).toBe(older);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a list', ['User-Agent'], undefined],
+    ['an object of nothing sendable', { Cookie: 'a=1', 'User-Agent': 'x\r\nX-Injected: 1', Origin: 5 }, undefined],
+    ['names out of canonical spelling and a value over 512 characters', { 'user-agent': 'a', Referer: 'r'.repeat(513), Origin: ' https://o.example ' },
+      { Origin: 'https://o.example' }],
+  ])('keeps only sendable stream headers when they are %s', (_name, headers, expected) => {
+    const read = CatalogItem.fromJson({ ...base, headers });
+    expect(read.headers).toEqual(expected);
+    expect(new CatalogItem({ ...base, headers: headers as never }).headers).toEqual(expected);
+  });
+
   it('defaults the added-date flag to true when built and to false when the key is missing', () => {
     expect(new CatalogItem(base).addedDateTrusted).toBe(true);
     expect(CatalogItem.fromJson({ ...base }).addedDateTrusted).toBe(false);

@@ -1,3 +1,5 @@
+import type { StreamHeaders } from '../catalog/index.ts';
+
 /** One candidate stream of a playback request, with the HTTP header fields sent for it. */
 export interface PlaybackSource {
   readonly uri: string;
@@ -10,6 +12,11 @@ export const STREAM_HTTP_HEADERS: Readonly<Record<string, string>> = Object.free
   Accept: '*/*',
 });
 
-export function playbackSource(uri: string): PlaybackSource {
-  return Object.freeze({ uri, httpHeaders: STREAM_HTTP_HEADERS });
+/**
+ * A source for `uri`. Header fields a playlist gives for the stream replace the profile's
+ * fields of the same name (its own User-Agent, most often); "Accept" stays.
+ */
+export function playbackSource(uri: string, streamHeaders?: StreamHeaders): PlaybackSource {
+  const httpHeaders = streamHeaders === undefined ? STREAM_HTTP_HEADERS : Object.freeze({ ...STREAM_HTTP_HEADERS, ...streamHeaders });
+  return Object.freeze({ uri, httpHeaders });
 }

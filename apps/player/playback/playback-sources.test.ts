@@ -26,6 +26,17 @@ describe('buildPlaybackSources without a connection', () => {
     ]);
   });
 
+  it('sends the playlist\'s header fields for the stream in place of the profile\'s, keeping Accept', () => {
+    const withHeaders = new CatalogItem({
+      id: 'b'.repeat(64), playlistId: 'p1', providerId: '1', name: 'Item', kind: 'live',
+      streamUrl: 'https://cdn.example.test/live/1.m3u8',
+      headers: { 'User-Agent': 'Some Player/2.0 (Linux;Android 11)', Referer: 'https://site.example/' },
+    });
+    expect(buildPlaybackSources(withHeaders)[0]!.httpHeaders).toEqual({
+      'User-Agent': 'Some Player/2.0 (Linux;Android 11)', Accept: '*/*', Referer: 'https://site.example/',
+    });
+  });
+
   it.each(['rtsp://cam.example.test/1', 'udp://239.0.0.1:1234', 'rtmp://example.test/live', 'file:///srv/media/x.ts', 'not a url', null])(
     'refuses %s as invalid input',
     (streamUrl) => {

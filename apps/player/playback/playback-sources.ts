@@ -48,7 +48,7 @@ export function buildPlaybackSources(
   if (!connection) {
     const url = parseWebUrl(item.streamUrl ?? '');
     if (!url) throw new ProviderError('invalid_input');
-    return [playbackSource(url.href)];
+    return [playbackSource(url.href, item.headers)];
   }
 
   const configured = connection.baseUrl;
@@ -82,5 +82,5 @@ export function buildPlaybackSources(
       urls.add(String(buildStreamUrl(connection, item.kind, item.providerId, extension, base)));
     }
   }
-  return [...urls].map(playbackSource);
+  return [...urls].map((url) => playbackSource(url, item.headers));
 }

@@ -167,4 +167,12 @@ describe('createProbeHook', () => {
     expect(made.map((client) => client.closed)).toEqual([true, true]);
     expect(slot.current()).toBeUndefined();
   });
+
+  it('asks with the source\'s own header fields', async () => {
+    seen.length = 0;
+    const slot = { value: undefined as HttpClient | undefined, current() { return this.value; }, set(c?: HttpClient) { this.value = c; } };
+    const hook = createProbeHook(() => createHttpClient(), slot);
+    await hook({ uri: `${base}/ts`, httpHeaders: { 'User-Agent': 'Some Player/2.0', Accept: '*/*', Referer: 'https://site.example/' } });
+    expect(seen[0]!.headers).toMatchObject({ 'user-agent': 'Some Player/2.0', referer: 'https://site.example/', range: 'bytes=0-1023' });
+  });
 });

@@ -28,6 +28,8 @@ export type SniffedKind =
 export interface ProbeOptions {
   /** The whole probe's waiting budget; 8 s unless a test needs less. */
   budgetMs?: number;
+  /** The source's header fields; the stream header profile when not given. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 const PROBE_BUDGET_MS = 8_000;
@@ -43,7 +45,7 @@ class ProbeTimeout extends Error {
 }
 
 /**
- * One ranged GET of a stream URL with manual redirects (at most 4, never https to http) and a
+ * One ranged GET of a stream URL (with the source's header fields) with manual redirects (at most 4, never https to http) and a
  * look at the first bytes. Never raises for network failures: they become outcome kinds, and
  * no wait lasts beyond the budget.
  */
@@ -103,7 +105,7 @@ export async function probeStream(
       const response: HttpResponse = await bounded(
         client.request(current, {
           method: 'GET',
-          headers: { ...STREAM_HTTP_HEADERS, Range: `bytes=0-${SNIFF_BYTES - 1}` },
+          headers: { ...(options.headers ?? STREAM_HTTP_HEADERS), Range: `bytes=0-${SNIFF_BYTES - 1}` },
           headersTimeoutMs: left,
           bodyTimeoutMs: left,
           signal: abort.signal,
@@ -216,13 +218,14 @@ export function createProbeHook(
   createClient: () => HttpClient,
   slot: ProbeClientSlot,
   options: ProbeOptions = {},
-): (source: { readonly uri: string }) => Promise<ProbeResult> {
+): (source: { readonly uri: string; readonly httpHeaders?: Readonly<Record<string, string>> }) => Promise<ProbeResult> {
   return async (source) => {
     slot.current()?.close();
     const client = createClient();
     slot.set(client);
     try {
-      return await probeStream(source.uri, client, options);
+      // The probe asks as playback does: a stream may answer only its own user agent.
+      return await probeStream(source.uri, client, { ...options, headers: source.httpHeaders ?? options.headers });
     } finally {
       client.close();
       if (slot.current() === client) slot.set(undefined);

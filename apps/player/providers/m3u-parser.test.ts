@@ -10,9 +10,11 @@ import {
   M3uFormatError,
   m3uToSnapshot,
   parseM3u,
+  scanAttributes,
 } from './m3u-parser.ts';
 
 const FIXTURES = new URL('../../../tests/fixtures/m3u/real-world/', import.meta.url);
+const PEERS = new URL('../../../tests/fixtures/m3u/peers/iptv-playlist-parser/', import.meta.url);
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const BASE = 'http://lists.example/iptv/list.m3u';
 
@@ -115,6 +117,142 @@ describe('parseM3u', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('stream request headers and lines that are no stream', () => {
+  const UA = 'Mozilla/5.0 (Linux; Android 11) AppleWebKit/537.36 (KHTML, like Gecko)';
+  type Case = [string, string, string | undefined, Array<Partial<{ name: string; url: string; group: string; headers: unknown }>>];
+  const cases: Case[] = [
+    ['a piped suffix with spaces in its values gives headers, not a refused line',
+      `#EXTINF:17 tvg-id="SportChannel",Sport channel\nhttp://192.54.104.122:8080/d/abcdef/video.mp4|User-Agent=${UA}&Referer=http://180upload.abc/embed.html`, undefined,
+      [{ name: 'Sport channel', url: 'http://192.54.104.122:8080/d/abcdef/video.mp4', headers: { 'User-Agent': UA, Referer: 'http://180upload.abc/embed.html' } }]],
+    ['a piped suffix without spaces is cut off the URL',
+      `#EXTINF:-1,News\nhttp://my-news-stream:8999/d/letsplay/video.mp4|Referer=http://test.abc/blank.html`, undefined,
+      [{ url: 'http://my-news-stream:8999/d/letsplay/video.mp4', headers: { Referer: 'http://test.abc/blank.html' } }]],
+    ['percent-encoded values are decoded; names in any case; other names and empty pairs ignored',
+      `https://s.example/a.m3u8|user-agent=RTP%20Play%2F2.0&&X-Forwarded-For=1.2.3.4&ORIGIN=https://site.example`, undefined,
+      [{ headers: { 'User-Agent': 'RTP Play/2.0', Origin: 'https://site.example' } }]],
+    ['a suffix that is no name=value list stays in the URL',
+      `http://s.example/a|b\nhttp://s.example/c|=x`, undefined,
+      [{ url: 'http://s.example/a|b', headers: undefined }, { url: 'http://s.example/c|=x' }]],
+    ['EXTVLCOPT lines, quoted or not, and EXTINF attributes give headers',
+      `#EXTINF:0 user-agent="Agent A" referrer="http://r.example/",T\n#EXTVLCOPT:http-user-agent="Dalvik/2.1.0 (Linux; U; Android 6.0.1;)"\n` +
+      `#EXTVLCOPT:network-caching=1000\nhttp://s.example/v`, undefined,
+      [{ name: 'T', headers: { 'User-Agent': 'Dalvik/2.1.0 (Linux; U; Android 6.0.1;)', Referer: 'http://r.example/' } }]],
+    ['the source nearest the URL wins: attribute, then option lines in order, then the suffix',
+      `#EXTINF:-1 http-user-agent="attr" http-referrer="http://attr/",T\n#EXTVLCOPT:http-referrer=http://opt1/\n#EXTVLCOPT:http-referer=http://opt2/\n` +
+      `#EXTVLCOPT:http-user-agent=opt\nhttp://s.example/n|User-Agent=pipe`, undefined,
+      [{ headers: { 'User-Agent': 'pipe', Referer: 'http://opt2/' } }]],
+    ['headers belong to one entry: a header line and the URL line reset them',
+      `#EXTVLCOPT:http-user-agent=before-header\n#EXTINF:-1,A\nhttp://s.example/a|Referer=http://r/\nhttp://s.example/b`, undefined,
+      [{ name: 'A', headers: { Referer: 'http://r/' } }, { headers: undefined }]],
+    ['values over 512 characters, with control characters or beyond U+00FF are passed over',
+      `#EXTINF:-1 user-agent="kept",T\nhttp://s.example/v|User-Agent=${'u'.repeat(513)}&Referer=http://a/%0D%0AX: 1&Origin=https://\u0101.example`, undefined,
+      [{ headers: { 'User-Agent': 'kept' } }]],
+    ['a decoration line between a header and its URL is no entry and keeps the header',
+      `#EXTINF:-1 group-title="News",tamazight tv8\n================morocco================\n` +
+      `http://cdn-hls.globecast.tv/live/index.m3u8`, BASE,
+      [{ name: 'tamazight tv8', group: 'News', url: 'http://cdn-hls.globecast.tv/live/index.m3u8' }]],
+    ['stray words, notes and spaced phrases are no streams, even with a base',
+      `#EXTINF:-1,Kept\nmorocco\nNote: see below\n----- Sports TV -----\nhttp://s.example/k`, BASE,
+      [{ name: 'Kept' }]],
+    ['an address of another scheme is still a stream line: refused, with its header',
+      `#EXTINF:-1,Radio\nmmsh://s.example/radio\nhttp://s.example/next`, BASE,
+      [{ name: 's.example', url: 'http://s.example/next' }]],
+  ];
+  it.each(cases)('%s', (_name, text, base, expected) => {
+    const entries = parseM3u(text, base);
+    expect(entries).toHaveLength(expected.length);
+    expected.forEach(({ headers, ...rest }, i) => {
+      expect(entries[i]).toMatchObject(rest);
+      // Absent, not an empty object, when the playlist gives none.
+      if (headers === undefined) expect(entries[i]).not.toHaveProperty('headers');
+      else expect(entries[i]!.headers).toEqual(headers);
+    });
+    for (const entry of entries) expect(entry.id).toBe(sha256(entry.url));
+  });
+
+  it('keys an entry by its URL without the suffix: the first of two suffixes wins, and the id is the plain URL\'s', () => {
+    const entries = parseM3u('http://s.example/x|User-Agent=first\nhttp://s.example/x|User-Agent=second');
+    expect(entries).toEqual([expect.objectContaining({ id: sha256('http://s.example/x'), headers: { 'User-Agent': 'first' } })]);
+    expect(Object.isFrozen(entries[0]!.headers)).toBe(true);
+  });
+
+  it.each<[string, number, Record<number, unknown>]>([
+    ['pipe.m3u', 2, { 1: { 'User-Agent': expect.stringContaining('Chrome/76'), Referer: 'http://test.abc/blank.html' } }],
+    ['kodi.m3u', 1, { 0: { 'User-Agent': 'RTP Play/2.0.26 (Linux;Android 11) ExoPlayerLib/2.11.8' } }],
+    ['base.m3u', 6, { 0: { Referer: 'http://player.livesports.pw/la2/', 'User-Agent': expect.stringContaining('Macintosh') }, 1: undefined,
+      3: { Referer: 'http://test.com', 'User-Agent': 'Mozilla/5.0' } }],
+    ['comment.m3u', 1, { 0: undefined }],
+  ])('the published parser test input %s gives %i entries with their headers', (name, count, headers) => {
+    const entries = parseM3u(readFileSync(new URL(name, PEERS), 'utf8'), BASE);
+    expect(entries).toHaveLength(count);
+    for (const [index, want] of Object.entries(headers)) expect(entries[Number(index)]!.headers).toEqual(want);
+  });
+
+  it('imports a playlist of only piped entries in full, the headers on each item', () => {
+    const text = '#EXTM3U\n' + Array.from({ length: 50 }, (_, i) =>
+      `#EXTINF:-1 group-title="G",C${i}\nhttps://cdn.example/${i}/index.m3u8|User-Agent=Some Player/2.0 (Linux;Android 11)&Referer=https://site.example/`).join('\n');
+    const snapshot = m3uToSnapshot('pl', text);
+    expect(snapshot.items).toHaveLength(50);
+    for (const item of snapshot.items) {
+      expect(item.headers).toEqual({ 'User-Agent': 'Some Player/2.0 (Linux;Android 11)', Referer: 'https://site.example/' });
+      expect(item.providerId).toBe(sha256(item.streamUrl!));
+    }
+    expect(snapshot.items[0]!.toJson().headers).toEqual({ 'User-Agent': 'Some Player/2.0 (Linux;Android 11)', Referer: 'https://site.example/' });
+  });
+});
+
+describe('the header attribute scanner', () => {
+  // The attribute rule as a pattern: the reference the scanner must agree with on short texts.
+  const reference = (text: string) => {
+    const out: Array<[string, string]> = [];
+    for (const m of text.matchAll(/([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g)) out.push([m[1]!, m[2] ?? m[3] ?? m[4] ?? '']);
+    return out;
+  };
+  const scanned = (text: string) => {
+    const out: Array<[string, string]> = [];
+    scanAttributes(text, (key, value) => out.push([key, value]));
+    return out;
+  };
+
+  it('finds what the pattern finds on any mix of keys, quotes, commas and white space', () => {
+    const piece = fc.constantFrom('a', 'tvg-id', 'X_1', '-', '=', ' ', '\t', '\u00a0', '\u3000', '"', "'", ',', 'x y', '"q,w"', "'a\"b'", '$', 'é');
+    fc.assert(fc.property(fc.array(piece, { maxLength: 24 }).map((parts) => parts.join('')), (text) => {
+      expect(scanned(text)).toEqual(reference(text));
+    }), { numRuns: 3000 });
+  });
+
+  it('takes time linear in the line on the shapes that made a pattern backtrack', () => {
+    // Per line cost is what grows: the same number of lines, each ten times as long.
+    const shapes: Array<[string, (length: number) => string]> = [
+      ['a word run without "="', (n) => `#EXTINF:-1 ${'a'.repeat(n)},T`],
+      ['words without "="', (n) => `#EXTINF:-1 ${'ab '.repeat(n / 3)},T`],
+      ['keys with "=" and no value', (n) => `#EXTINF:-1 ${'a= '.repeat(n / 3)}`],
+      ['unclosed quotes', (n) => `#EXTINF:-1 ${'a="b \''.repeat(n / 6)}`],
+      ['a long piped suffix', (n) => `http://s.example/x|${'User-Agent=a b&'.repeat(n / 15)}`],
+      ['a long option line', (n) => `#EXTVLCOPT:http-user-agent=${'a'.repeat(n)}`],
+    ];
+    const playlist = (shape: (length: number) => string, length: number) =>
+      Array.from({ length: 100 }, (_, i) => `${shape(length)}\nhttp://s.example/${i}`).join('\n');
+    const best = (text: string) => {
+      let fastest = Infinity;
+      for (let round = 0; round < 3; round++) {
+        const started = performance.now();
+        parseM3u(text);
+        fastest = Math.min(fastest, performance.now() - started);
+      }
+      return fastest;
+    };
+    for (const [name, shape] of shapes) {
+      const small = playlist(shape, 1_500);
+      const large = playlist(shape, 15_000);
+      expect(large.length).toBeLessThanOrEqual(M3U_MAX_TEXT_LENGTH);
+      best(small);
+      const ratio = best(large) / best(small);
+      expect(ratio, name).toBeLessThan(20);
+    }
   });
 });
 

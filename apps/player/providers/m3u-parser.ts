@@ -10,6 +10,8 @@ import {
   normalizeArtworkUrls,
   parseBase,
   ProviderAccount,
+  StreamHeaderSet,
+  type StreamHeaders,
 } from '../catalog/index.ts';
 
 export const M3U_MAX_TEXT_LENGTH = 8_388_608;
@@ -26,21 +28,45 @@ export interface M3uEntry {
   readonly url: string;
   readonly group: string;
   readonly logo: string | null;
+  /** Request header fields the playlist gives for the stream; absent when it gives none. */
+  readonly headers?: StreamHeaders;
 }
 
 /** A playlist that cannot be used; `message` is empty for a playlist without usable entries. */
 export class M3uFormatError extends InvalidDataError {}
 
-const ATTRIBUTE = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g;
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+const WEB_SCHEME = /^https?:/i;
 // A stream URL may hold no control character and no space.
 const CONTROL_OR_SPACE = /[\u0000-\u0020]/;
+// A header name in a "|name=value&..." suffix: an HTTP token without "|".
+const HEADER_TOKEN = /^[!#$%'*+.^_`~0-9A-Za-z-]+$/;
 const LOGO_KEYS = ['tvg-logo', 'logo', 'channel-logo'] as const;
+/** Header attributes of "#EXTINF:" and options of "#EXTVLCOPT:", by the field they give. */
+const ATTRIBUTE_HEADERS: ReadonlyMap<string, string> = new Map([
+  ['user-agent', 'User-Agent'],
+  ['http-user-agent', 'User-Agent'],
+  ['referrer', 'Referer'],
+  ['referer', 'Referer'],
+  ['http-referrer', 'Referer'],
+  ['http-referer', 'Referer'],
+  ['origin', 'Origin'],
+  ['http-origin', 'Origin'],
+]);
+const OPTION_HEADERS: ReadonlyMap<string, string> = new Map([
+  ['http-user-agent', 'User-Agent'],
+  ['http-referrer', 'Referer'],
+  ['http-referer', 'Referer'],
+]);
+
+type HeaderPairs = Array<readonly [name: string, value: string]>;
 
 interface Header {
   title: string;
   group: string;
   logo: string | null;
+  /** Header fields from the line's attributes, in line order. */
+  headers: HeaderPairs | undefined;
 }
 
 /** Index of the first comma outside a quoted run, scanning from index 8; -1 when none. */
@@ -57,6 +83,112 @@ function separatorIndex(line: string): number {
     }
   }
   return -1;
+}
+
+/** White space as a pattern's `\s` counts it. */
+function isSpace(c: number): boolean {
+  if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) return true;
+  if (c < 0xa0) return false;
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/** A character of an attribute key: a letter, a digit, "_" or "-". */
+function isKeyChar(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d;
+}
+
+/**
+ * Calls `visit` for each `key=value` attribute of a header's attribute text, in order. A key is
+ * a run of letters, digits, "_" and "-"; white space may stand around "="; the value is a
+ * double- or single-quoted run, else a run up to white space or a comma. A key without a value
+ * is passed over. Written as a forward scan rather than a pattern: a pattern retried at every
+ * position of a long key run without "=" takes time quadratic in the run.
+ */
+export function scanAttributes(text: string, visit: (key: string, value: string) => void): void {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    if (!isKeyChar(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const keyStart = i;
+    while (i < n && isKeyChar(text.charCodeAt(i))) i++;
+    let j = i;
+    while (j < n && isSpace(text.charCodeAt(j))) j++;
+    if (j >= n || text.charCodeAt(j) !== 0x3d /* = */) continue;
+    j++;
+    while (j < n && isSpace(text.charCodeAt(j))) j++;
+    if (j >= n) continue;
+    const key = text.slice(keyStart, i);
+    const c = text.charCodeAt(j);
+    if (c === 0x22 || c === 0x27) {
+      // Found at most once without success per quote character: none follows after that.
+      const close = text.indexOf(c === 0x22 ? '"' : "'", j + 1);
+      if (close >= 0) {
+        visit(key, text.slice(j + 1, close));
+        i = close + 1;
+        continue;
+      }
+    }
+    if (c === 0x2c /* , */) continue;
+    let k = j;
+    while (k < n && !isSpace(text.charCodeAt(k)) && text.charCodeAt(k) !== 0x2c) k++;
+    visit(key, text.slice(j, k));
+    i = k;
+  }
+}
+
+/** `value` trimmed, without one pair of double quotes around it (some players write them). */
+function unquoted(value: string): string {
+  const trimmed = value.trim();
+  return trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"') ? trimmed.slice(1, -1) : trimmed;
+}
+
+function percentDecoded(value: string): string {
+  if (!value.includes('%')) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    // A "%" that starts no escape is plain text.
+    return value;
+  }
+}
+
+/** The `name=value` pairs of a "|name=value&name=value" suffix; `undefined` when it is not such a list. */
+function headerPairs(text: string): HeaderPairs | undefined {
+  const pairs: HeaderPairs = [];
+  for (const part of text.split('&')) {
+    if (part.trim().length === 0) continue;
+    const eq = part.indexOf('=');
+    if (eq < 0) return undefined;
+    const name = part.slice(0, eq).trim();
+    if (!HEADER_TOKEN.test(name)) return undefined;
+    pairs.push([name, unquoted(percentDecoded(part.slice(eq + 1)))]);
+  }
+  return pairs.length > 0 ? pairs : undefined;
+}
+
+/**
+ * A non-comment line's target and its header pairs, or `undefined` when the line is no stream
+ * at all (a decoration such as "=====Sports=====", a stray word): such a line is passed over and
+ * keeps the pending header. A stream is an http(s) URL, any other "scheme://" address (refused
+ * later, with its header), or a relative reference without white space holding "/" or ".".
+ */
+function streamLine(line: string): { target: string; pairs: HeaderPairs | undefined } | undefined {
+  let target = line;
+  let pairs: HeaderPairs | undefined;
+  const bar = line.indexOf('|');
+  if (bar >= 0) {
+    pairs = headerPairs(line.slice(bar + 1));
+    if (pairs !== undefined) target = line.slice(0, bar).trimEnd();
+  }
+  if (WEB_SCHEME.test(target)) return { target, pairs };
+  const scheme = SCHEME.exec(target);
+  if (scheme !== null && target.startsWith('//', scheme[0].length)) return { target, pairs };
+  if (CONTROL_OR_SPACE.test(target) || (!target.includes('/') && !target.includes('.'))) return undefined;
+  return { target, pairs };
 }
 
 function normalizeStreamUrl(line: string, base: URL | undefined): string | undefined {
@@ -77,10 +209,26 @@ function normalizeStreamUrl(line: string, base: URL | undefined): string | undef
   return isWebUrl(url) ? url.href : undefined;
 }
 
+/** The header fields of one entry; the source nearest the URL line is applied last and wins. */
+function entryHeaders(...sources: Array<HeaderPairs | undefined>): StreamHeaders | undefined {
+  let set: StreamHeaderSet | undefined;
+  for (const pairs of sources) {
+    if (pairs === undefined) continue;
+    set ??= new StreamHeaderSet();
+    for (const [name, value] of pairs) set.set(name, value);
+  }
+  return set?.result();
+}
+
 /**
  * Parses an M3U/M3U8 playlist into entries in one pass. Relative URLs resolve against `base`;
  * a URL seen again is dropped with its header. Throws `M3uFormatError` for a text over 8 MB or
  * more than 100,000 distinct entries.
+ *
+ * Request headers for a stream come from "user-agent" / "referrer" attributes of its
+ * "#EXTINF:" line, from "#EXTVLCOPT:http-user-agent=" / "http-referrer=" lines before the URL,
+ * and from a "|User-Agent=...&Referer=..." suffix of the URL line; the nearest one wins. The
+ * suffix is not part of the URL, so the entry id stays the digest of the plain URL.
  */
 export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[] {
   if (text.length > M3U_MAX_TEXT_LENGTH) throw new M3uFormatError(M3U_SIZE_MESSAGE);
@@ -91,6 +239,7 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
   const logoCache = new Map<string, string | null>();
   let header: Header | undefined;
   let pendingGroup = DEFAULT_GROUP;
+  let pendingOptions: HeaderPairs | undefined;
 
   const bom = text.indexOf('\uFEFF');
   const length = text.length;
@@ -117,41 +266,60 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
       if (line.startsWith('#EXTINF:')) {
         header = parseHeader(line, baseUrl, logoCache);
         pendingGroup = header.group;
+        pendingOptions = undefined;
       } else if (line.startsWith('#EXTGRP:')) {
         pendingGroup = line.slice(8).trim();
+      } else if (line.startsWith('#EXTVLCOPT:')) {
+        const option = vlcOption(line);
+        if (option !== undefined) (pendingOptions ??= []).push(option);
       }
       continue;
     }
 
-    const url = normalizeStreamUrl(line, baseUrl);
+    const stream = streamLine(line);
+    if (stream === undefined) continue;
+    const url = normalizeStreamUrl(stream.target, baseUrl);
     if (url !== undefined && !taken.has(url)) {
       if (entries.length >= M3U_MAX_ENTRIES) throw new M3uFormatError(M3U_ENTRY_LIMIT_MESSAGE);
       taken.add(url);
       const title = header?.title ?? '';
-      entries.push(
-        Object.freeze({
-          id: m3uEntryId(url),
-          name: title.length > 0 ? title : new URL(url).hostname,
-          url,
-          group: pendingGroup.length > 0 ? pendingGroup : DEFAULT_GROUP,
-          logo: header?.logo ?? null,
-        }),
-      );
+      const headers = entryHeaders(header?.headers, pendingOptions, stream.pairs);
+      const entry: M3uEntry = {
+        id: m3uEntryId(url),
+        name: title.length > 0 ? title : new URL(url).hostname,
+        url,
+        group: pendingGroup.length > 0 ? pendingGroup : DEFAULT_GROUP,
+        logo: header?.logo ?? null,
+      };
+      entries.push(Object.freeze(headers === undefined ? entry : { ...entry, headers }));
     }
     header = undefined;
     pendingGroup = DEFAULT_GROUP;
+    pendingOptions = undefined;
   }
   return Object.freeze(entries);
+}
+
+/** The header field an "#EXTVLCOPT:" line sets, as a pair; `undefined` for any other option. */
+function vlcOption(line: string): readonly [string, string] | undefined {
+  const body = line.slice(11);
+  const eq = body.indexOf('=');
+  if (eq < 0) return undefined;
+  const field = OPTION_HEADERS.get(body.slice(0, eq).trim().toLowerCase());
+  return field === undefined ? undefined : [field, unquoted(body.slice(eq + 1))];
 }
 
 function parseHeader(line: string, base: URL | undefined, logoCache: Map<string, string | null>): Header {
   const separator = separatorIndex(line);
   const attributeText = separator < 0 ? line : line.slice(0, separator);
   const attributes = new Map<string, string>();
-  ATTRIBUTE.lastIndex = 0;
-  for (let match = ATTRIBUTE.exec(attributeText); match !== null; match = ATTRIBUTE.exec(attributeText)) {
-    attributes.set(match[1]!.toLowerCase(), match[2] ?? match[3] ?? match[4] ?? '');
-  }
+  let headers: HeaderPairs | undefined;
+  scanAttributes(attributeText, (key, value) => {
+    const lower = key.toLowerCase();
+    attributes.set(lower, value);
+    const field = ATTRIBUTE_HEADERS.get(lower);
+    if (field !== undefined) (headers ??= []).push([field, value]);
+  });
   let title = separator < 0 ? '' : line.slice(separator + 1).trim();
   if (title.length === 0) title = attributes.get('tvg-name') ?? '';
   const groupTitle = attributes.get('group-title');
@@ -171,7 +339,7 @@ function parseHeader(line: string, base: URL | undefined, logoCache: Map<string,
       break;
     }
   }
-  return { title, group, logo };
+  return { title, group, logo, headers };
 }
 
 /**
@@ -210,6 +378,7 @@ export function m3uToSnapshot(playlistId: string, text: string, base?: URL | str
         categoryIds: [entry.group],
         thumbnailUrl: entry.logo,
         streamUrl: entry.url,
+        headers: entry.headers ?? null,
         firstSeenAtUtc: firstSeen,
       }),
     );
