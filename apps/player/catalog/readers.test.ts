@@ -56,6 +56,16 @@ describe('readBool', () => {
     ['disabled', false],
     ['no', false],
     ['maybe', undefined],
+    ['5.', true],
+    ['.0', false],
+    ['-.5e-3', true],
+    ['0e7', false],
+    ['.', undefined],
+    ['+', undefined],
+    ['1e', undefined],
+    ['1e+', undefined],
+    ['1.2.3', undefined],
+    ['0x10', undefined],
     ['', undefined],
     [Number.NaN, undefined],
     [{}, undefined],
@@ -113,6 +123,30 @@ describe('readDate', () => {
     const read = readDate(date)!;
     expect(read.getTime()).toBe(date.getTime());
     expect(read).not.toBe(date);
+  });
+});
+
+// A digit run that ends in another character made the number patterns backtrack: a
+// 100,000-digit text took seconds per call, and account answers carry such texts unchecked.
+describe('readers on long digit runs', () => {
+  const run = '7'.repeat(150_000);
+
+  it.each<[string, (text: string) => unknown]>([
+    ['readDate', readDate],
+    ['readBool', readBool],
+    ['readInt', readInt],
+  ])('%s refuses a long run ending in a letter at once', (_name, read) => {
+    expect(read(`${run}x`)).toBeUndefined();
+    expect(read(`${run}.${run}e`)).toBeUndefined();
+  });
+
+  it('still reads a long run that is a number', () => {
+    const padded = `${'0'.repeat(150_000)}1714557600`;
+    expect(readBool(padded)).toBe(true);
+    expect(readDate(padded)?.toISOString()).toBe('2024-05-01T10:00:00.000Z');
+    expect(readInt(padded)).toBe(1_714_557_600);
+    // Too large to be finite: no number, and no time.
+    expect(readBool(run)).toBeUndefined();
   });
 });
 

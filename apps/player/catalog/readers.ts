@@ -3,11 +3,54 @@
  * value in the wanted type or `undefined`; none of them throws.
  */
 
-const INTEGER_LITERAL = /^[+-]?\d+$/;
-const DECIMAL_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 const LAST_MILLISECOND_OF_9999 = 253_402_300_799_999;
 const FIRST_MILLISECOND_OF_0000 = -62_167_219_200_000;
 const SECONDS_BOUND = 100_000_000_000;
+
+// Number literals are recognised by hand: a pattern such as /^\d+\.?\d*$/ backtracks over a long
+// digit run that ends in another character, and provider texts reach these readers unchecked.
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function skipDigits(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && isDigit(text.charCodeAt(at))) at++;
+  return at;
+}
+
+function skipSign(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code === 43 || code === 45 ? at + 1 : at;
+}
+
+/** An optional sign and one or more ASCII digits, nothing else. */
+function isIntegerLiteral(text: string): boolean {
+  const start = skipSign(text, 0);
+  const end = skipDigits(text, start);
+  return end > start && end === text.length;
+}
+
+/** An optional sign, digits with an optional point (at least one digit), an optional exponent. */
+function isDecimalLiteral(text: string): boolean {
+  const start = skipSign(text, 0);
+  const integerEnd = skipDigits(text, start);
+  let at = integerEnd;
+  let fractionDigits = 0;
+  if (text.charCodeAt(at) === 46) {
+    const fractionEnd = skipDigits(text, at + 1);
+    fractionDigits = fractionEnd - at - 1;
+    at = fractionEnd;
+  }
+  if (integerEnd === start && fractionDigits === 0) return false;
+  if (at < text.length && (text.charCodeAt(at) | 0x20) === 101) {
+    const exponentStart = skipSign(text, at + 1);
+    at = skipDigits(text, exponentStart);
+    if (at === exponentStart) return false;
+  }
+  return at === text.length;
+}
 
 function numberText(value: number): string {
   // Integral values are written without a fraction; very large ones without an exponent.
@@ -34,7 +77,7 @@ export function readInt(value: unknown): number | undefined {
     return truncated === 0 ? 0 : truncated;
   }
   const text = readText(value);
-  if (text === undefined || !INTEGER_LITERAL.test(text)) return undefined;
+  if (text === undefined || !isIntegerLiteral(text)) return undefined;
   const parsed = Number(text);
   return Number.isSafeInteger(parsed) ? (parsed === 0 ? 0 : parsed) : undefined;
 }
@@ -48,7 +91,7 @@ export function readBool(value: unknown): boolean | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value !== 0 : undefined;
   const text = readText(value)?.toLowerCase();
   if (text === undefined) return undefined;
-  if (DECIMAL_LITERAL.test(text)) {
+  if (isDecimalLiteral(text)) {
     const parsed = Number(text);
     if (Number.isFinite(parsed)) return parsed !== 0;
   }
@@ -166,6 +209,6 @@ export function readDate(value: unknown): Date | undefined {
   if (text.length === 0 || text.startsWith('0000-00-00')) return undefined;
   const canonical = dateFromCanonicalText(text);
   if (canonical !== undefined) return canonical;
-  if (INTEGER_LITERAL.test(text) || DECIMAL_LITERAL.test(text)) return dateFromNumber(Number(text));
+  if (isDecimalLiteral(text)) return dateFromNumber(Number(text));
   return dateFromIsoText(text);
 }
