@@ -33,6 +33,20 @@ describe('mergeDuplicateItems', () => {
     expect(merged!.thumbnailUrl).toBe('a0');
     expect(merged!.thumbnailUrls).toHaveLength(16);
   });
+
+  // One id repeated with a new category each time used to rebuild the item per repeat with the
+  // whole list so far: 20,000 repeats took 44 s on a worker.
+  it('folds 20,000 repeats of one id with new categories in one pass, keeping their order', () => {
+    const repeats = Array.from({ length: 20_000 }, (_, i) =>
+      item({ id: 'a', categoryIds: [String(i % 10_000)], thumbnailUrls: i === 5 ? ['late'] : [] }),
+    );
+    const [merged, ...rest] = mergeDuplicateItems([...repeats, item({ id: 'b' })]);
+    expect(rest.map((entry) => entry.id)).toEqual(['b']);
+    expect(merged!.categoryIds).toHaveLength(10_000);
+    expect(merged!.categoryIds.slice(0, 3)).toEqual(['0', '1', '2']);
+    expect(merged!.thumbnailUrl).toBeNull();
+    expect(merged!.thumbnailUrls).toEqual(['late']);
+  });
 });
 
 describe('carryOverFromPrevious', () => {

@@ -2,21 +2,30 @@ import type { CatalogItem, CatalogItemInit } from './catalog-item.ts';
 import type { CatalogSnapshot } from './catalog-snapshot.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
 
-function orderedUnion(first: readonly string[], second: readonly string[]): string[] {
-  const out = first.slice();
-  // Short lists (the usual one or two ids) are checked by a scan; a Set costs more there.
-  if (first.length + second.length <= 16) {
-    for (const value of second) if (!out.includes(value)) out.push(value);
-    return out;
+/** An ordered, duplicate-free list that grows one value at a time. */
+class OrderedSet {
+  readonly values: string[];
+  readonly #seen: Set<string>;
+
+  constructor(initial: readonly string[]) {
+    this.values = initial.slice();
+    this.#seen = new Set(initial);
   }
-  const seen = new Set(first);
-  for (const value of second) {
-    if (!seen.has(value)) {
-      seen.add(value);
-      out.push(value);
+
+  addAll(values: readonly string[]): void {
+    for (const value of values) {
+      if (!this.#seen.has(value)) {
+        this.#seen.add(value);
+        this.values.push(value);
+      }
     }
   }
-  return out;
+}
+
+interface PendingMerge {
+  categoryIds: OrderedSet;
+  thumbnailUrl: string | null;
+  thumbnailUrls: OrderedSet;
 }
 
 /**
@@ -24,9 +33,11 @@ function orderedUnion(first: readonly string[], second: readonly string[]): stri
  * occurrence, uniting their category ids and artwork.
  */
 export function mergeDuplicateItems(items: readonly CatalogItem[]): CatalogItem[] {
-  // Positions rather than items: one lookup per item, and the result is built in place.
   const positions = new Map<string, number>();
   const out: CatalogItem[] = [];
+  // The unions of a repeated id grow in sets and the item is rebuilt once at the end: rebuilding
+  // it per repeat made one id listed under 20,000 categories cost 20,000 copies of a growing list.
+  const pending = new Map<number, PendingMerge>();
   for (const item of items) {
     const at = positions.get(item.id);
     if (at === undefined) {
@@ -34,11 +45,25 @@ export function mergeDuplicateItems(items: readonly CatalogItem[]): CatalogItem[
       out.push(item);
       continue;
     }
-    const kept = out[at]!;
-    out[at] = kept.copyWith({
-      categoryIds: orderedUnion(kept.categoryIds, item.categoryIds),
-      thumbnailUrl: kept.thumbnailUrl ?? item.thumbnailUrl,
-      thumbnailUrls: orderedUnion(kept.thumbnailUrls, item.thumbnailUrls),
+    let merge = pending.get(at);
+    if (merge === undefined) {
+      const kept = out[at]!;
+      merge = {
+        categoryIds: new OrderedSet(kept.categoryIds),
+        thumbnailUrl: kept.thumbnailUrl,
+        thumbnailUrls: new OrderedSet(kept.thumbnailUrls),
+      };
+      pending.set(at, merge);
+    }
+    merge.categoryIds.addAll(item.categoryIds);
+    merge.thumbnailUrl ??= item.thumbnailUrl;
+    merge.thumbnailUrls.addAll(item.thumbnailUrls);
+  }
+  for (const [at, merge] of pending) {
+    out[at] = out[at]!.copyWith({
+      categoryIds: merge.categoryIds.values,
+      thumbnailUrl: merge.thumbnailUrl,
+      thumbnailUrls: merge.thumbnailUrls.values,
     });
   }
   return out;
