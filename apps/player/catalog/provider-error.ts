@@ -11,7 +11,9 @@ export type ProviderErrorCode =
   | 'invalid_input'
   | 'invalid_response'
   | 'empty_refresh'
-  | 'cancelled';
+  | 'cancelled'
+  | 'timeout'
+  | 'too_large';
 
 const MESSAGES: Readonly<Record<string, string>> = {
   authentication: 'Provider authentication failed.',
@@ -20,6 +22,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
   invalid_input: 'The provider connection or media identifier is invalid.',
   empty_refresh: 'The server returned no episodes. The saved series was retained.',
   cancelled: 'This request was replaced by a newer refresh.',
+  timeout: 'The provider took more than 5 minutes to answer one request.',
+  too_large: 'The provider sent more than this player can hold (over 2,000,000 entries or nested too deeply).',
 };
 const UNSUPPORTED_RESPONSE = 'The provider returned an unsupported response.';
 

@@ -70,6 +70,11 @@ describe('seriesDetailsFromAnswer', () => {
       ['9/-:Ea'],
     ],
     [
+      'a "season_id" shared by two seasons, which names the first in season order',
+      { seasons: [{ id: 's', season_number: 9 }, { id: 's', season_number: 2 }], episodes: [ep('a', { season_id: 's' })] },
+      ['9/-:Ea'],
+    ],
+    [
       'episodes without a season fall into the only listed season',
       { seasons: [{ season_number: 7, name: 'Final' }], episodes: [ep('a'), ep('b')] },
       ['7/-:Ea', '7/-:Eb'],
@@ -117,10 +122,33 @@ describe('seriesDetailsFromAnswer', () => {
     ['an undecodable episodes text', { episodes: '{not json' }],
     ['episodes that are a number', { episodes: 5 }],
     ['seasons that are a text', { seasons: 'one', episodes: [] }],
+    // Walked recursively, these ran the stack out and escaped as a RangeError.
+    ['episodes nested 10,000 lists deep', { episodes: nest(10_000, (inner) => [inner]) }],
+    ['episodes nested 10,000 season maps deep', { episodes: nest(10_000, (inner) => ({ '1': inner })) }],
   ])('refuses %s with "invalid_response"', (_name, answer) => {
     expect(codeOf(() => parse(answer))).toBe('invalid_response');
   });
+
+  it('accepts episodes nested as deep as real answers go', () => {
+    expect(layout(parse({ episodes: nest(20, (inner) => [inner]) }))).toEqual(['1/-:Ea']);
+  });
+
+  // Each repeat of an episode with a new category used to rebuild it with the whole list so
+  // far: 15,000 copies (a 0.75 MB answer) held the main loop for 20 s.
+  it('folds 15,000 copies of one episode with distinct categories into one', () => {
+    const copies = Array.from({ length: 15_000 }, (_, i) => ep('a', { category_id: String(i) }));
+    const details = parse({ episodes: copies });
+    expect(details.episodes).toHaveLength(1);
+    expect(details.episodes[0]!.categoryIds).toHaveLength(15_000);
+    expect(details.episodes[0]!.categoryIds.slice(0, 3)).toEqual(['0', '1', '2']);
+  });
 });
+
+function nest(depth: number, wrap: (inner: unknown) => unknown): unknown {
+  let value: unknown = ep('a');
+  for (let i = 0; i < depth; i++) value = wrap(value);
+  return value;
+}
 
 describe('validateProviderId', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { CatalogItem } from './catalog-item.ts';
 import { isJsonObject, type JsonObject } from './json-fields.ts';
+import { MAX_JSON_DEPTH } from './json-scan.ts';
 import { carryOverFromPrevious, mergeDuplicateItems } from './merge.ts';
 import { collectArtworkUrls, normalizeItem, readCategoryIds } from './normalize.ts';
 import { ProviderError } from './provider-error.ts';
@@ -107,13 +108,19 @@ export function seriesDetailsFromAnswer(
     }
   }
 
+  // Season ids to numbers, the first season in table order winning: an episode whose
+  // "season_id" names no season must not be compared against every season.
+  const seasonById = new Map<string, number>();
+  for (const season of seasons.values()) {
+    if (season.providerId !== null && !seasonById.has(season.providerId)) seasonById.set(season.providerId, season.number);
+  }
+
   const resolveSeason = (value: JsonObject, current: number | undefined): number | undefined => {
     const own = ownSeasonNumber(value);
     if (own !== undefined) return own;
     const seasonId = readText(value['season_id']);
-    if (seasonId !== undefined) {
-      for (const season of seasons.values()) if (season.providerId === seasonId) return season.number;
-    }
+    const byId = seasonId === undefined ? undefined : seasonById.get(seasonId);
+    if (byId !== undefined) return byId;
     if (current !== undefined) return current;
     if (seasons.size === 1) return seasons.keys().next().value;
     return undefined;
@@ -140,15 +147,18 @@ export function seriesDetailsFromAnswer(
     if (item !== undefined) episodes.push(item);
   };
 
-  const walk = (value: unknown, current: number | undefined): void => {
+  // The nesting is the provider's: past the limit the answer is refused, not walked until the
+  // stack runs out.
+  const walk = (value: unknown, current: number | undefined, depth: number): void => {
+    if (depth > MAX_JSON_DEPTH) throw new ProviderError('invalid_response');
     if (Array.isArray(value)) {
-      value.forEach((element, index) => walk(element, Array.isArray(element) ? (current ?? index + 1) : current));
+      value.forEach((element, index) => walk(element, Array.isArray(element) ? (current ?? index + 1) : current, depth + 1));
       return;
     }
     if (!isJsonObject(value)) return;
     const wrapped = value['episodes'];
     if (Array.isArray(wrapped) || isJsonObject(wrapped)) {
-      walk(wrapped, resolveSeason(value, current));
+      walk(wrapped, resolveSeason(value, current), depth + 1);
       return;
     }
     if (hasEpisodeId(value)) {
@@ -161,10 +171,10 @@ export function seriesDetailsFromAnswer(
       const season = hasEpisodeId(child)
         ? (current ?? (keyNumber !== undefined && seasons.has(keyNumber) ? keyNumber : undefined))
         : (current ?? keyNumber);
-      walk(child, season);
+      walk(child, season, depth + 1);
     }
   };
-  walk(episodesRaw, undefined);
+  walk(episodesRaw, undefined, 0);
 
   const merged = mergeDuplicateItems(episodes);
   const counts = new Map<number, number>();

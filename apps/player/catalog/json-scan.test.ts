@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogBudget, MAX_JSON_DEPTH, scanJsonShape } from './json-scan.ts';
+import { ProviderError } from './provider-error.ts';
+
+function codeOf(run: () => unknown): string | undefined {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof ProviderError) return error.code;
+    throw error;
+  }
+  return undefined;
+}
+
+describe('scanJsonShape', () => {
+  it.each<[string, string, { objects: number; lists: number }]>([
+    ['a list of records', '[{"a":1},{"b":[1,2]}]', { objects: 2, lists: 2 }],
+    ['brackets and braces inside strings', '["{[", "]}", {"k{": "v["}]', { objects: 1, lists: 1 }],
+    ['escaped quotes and backslashes', '["a\\"{", "\\\\", {"x": "\\\\\\"["}]', { objects: 1, lists: 1 }],
+    ['an unterminated string stops the count', '[{}, "{{{{', { objects: 1, lists: 1 }],
+    ['a scalar', '"text"', { objects: 0, lists: 0 }],
+  ])('counts %s', (_name, text, expected) => {
+    expect(scanJsonShape(text)).toEqual(expected);
+  });
+
+  it('accepts the deepest allowed nesting and refuses one level more', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    expect(scanJsonShape(nested(MAX_JSON_DEPTH)).lists).toBe(MAX_JSON_DEPTH);
+    expect(codeOf(() => scanJsonShape(nested(MAX_JSON_DEPTH + 1)))).toBe('invalid_response');
+    // An unclosed opening run is refused early, before any decoder could build it.
+    expect(codeOf(() => scanJsonShape('['.repeat(1_000_000)))).toBe('invalid_response');
+  });
+
+  it('refuses more objects or lists than allowed with "too_large"', () => {
+    expect(codeOf(() => scanJsonShape('[{},{},{}]', { maxObjects: 2 }))).toBe('too_large');
+    expect(codeOf(() => scanJsonShape('[[],[]]', { maxLists: 2 }))).toBe('too_large');
+    expect(scanJsonShape('[{},{}]', { maxObjects: 2 }).objects).toBe(2);
+  });
+});
+
+describe('CatalogBudget', () => {
+  it('charges every answer of a catalogue to one budget', () => {
+    const budget = new CatalogBudget(undefined, 5, 10);
+    budget.take('[{},{},{}]');
+    expect(codeOf(() => budget.take('[{},{},{}]'))).toBe('too_large');
+  });
+
+  it('shares its counts through shared memory', () => {
+    const { budget, memory } = CatalogBudget.shared();
+    budget.take('[{},{}]');
+    const elsewhere = new CatalogBudget(new Int32Array(memory), 3, 10);
+    expect(codeOf(() => elsewhere.take('[{},{}]'))).toBe('too_large');
+  });
+});
