@@ -12,6 +12,12 @@ import { m3uSnapshotTask } from './app/refresh-tasks.ts';
 
 export const workerTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
+  // Holds its thread for `ms` without yielding: how the pool's cancellation is tested.
+  spin: (ms: number) => {
+    const end = Date.now() + ms;
+    while (Date.now() < end);
+    return ms;
+  },
   'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto),
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': (buffer: ArrayBuffer) => decodeUtf8(new Uint8Array(buffer)),

@@ -163,6 +163,29 @@ describe('a generated catalogue over HTTP', () => {
   });
 });
 
+// Decoding what a hostile panel sends cost memory without bound: lists of millions of tiny
+// records or an endless opening run of "[" reached gigabytes before anything failed.
+describe('answers past the catalogue budgets', () => {
+  const tinyRecords = (count: number) => `[${'{},'.repeat(count - 1)}{}]`;
+
+  it('refuses two lists that fit the record budget alone but not together, in both modes', async () => {
+    sim.setCatalog(generatedCatalog({ live: 1 }));
+    const c = client();
+    const account = await fetchAccount(c);
+    sim.fault({ match: { action: ['get_live_streams', 'get_vod_streams'] }, body: tinyRecords(1_200_000) });
+    expect(await errorCode(parseXtreamCatalog(c, account))).toBe('too_large');
+    expect(await errorCode(downloadCatalogTexts(c, account, () => true, { workers: pool }))).toBe('too_large');
+  });
+
+  it('refuses nesting past the limit as an unsupported response', async () => {
+    sim.setCatalog(generatedCatalog({ live: 1 }));
+    const c = client();
+    const account = await fetchAccount(c);
+    sim.fault({ match: { action: 'get_series' }, body: '['.repeat(5_000_000) });
+    expect(await errorCode(downloadCatalogTexts(c, account, () => true, { workers: pool }))).toBe('invalid_response');
+  });
+});
+
 describe('a replaced refresh', () => {
   it('ends with cancelled when the work stops being wanted late in the download', async () => {
     sim.setCatalog(generatedCatalog({ live: 50_000 }));

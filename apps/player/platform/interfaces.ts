@@ -130,7 +130,12 @@ export interface GcmOpener {
  * are named; the table of tasks is `apps/player/worker-tasks.ts`.
  */
 export interface Workers {
-  run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[]): Promise<T>;
+  /**
+   * Runs `task` on a copy of `input` (`transfer` moves buffers instead). Aborting `signal`
+   * stops a task that is running by ending its thread, which the pool replaces, and rejects
+   * with the signal's reason.
+   */
+  run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[], options?: { signal?: AbortSignal }): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -26,4 +26,17 @@ describe('WorkerPool', () => {
     await pool.close();
     await expect(pool.run('echo', 1)).rejects.toThrow('closed');
   });
+
+  it('ends the thread of an aborted task, so the next task runs at once', async () => {
+    pool = new WorkerPool({ maxThreads: 1 });
+    const controller = new AbortController();
+    const reason = new Error('superseded');
+    const busy = pool.run('spin', 60_000, undefined, { signal: controller.signal });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    controller.abort(reason);
+    await expect(busy).rejects.toBe(reason);
+    // With one thread, this would wait out the minute if the spinning thread were kept.
+    expect(await pool.run('echo', 'next')).toBe('next');
+    await expect(pool.run('echo', 1, undefined, { signal: controller.signal })).rejects.toBe(reason);
+  });
 });

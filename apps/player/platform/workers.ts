@@ -36,10 +36,19 @@ export class WorkerPool implements Workers {
     });
   }
 
-  async run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[]): Promise<T> {
+  async run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[], options: { signal?: AbortSignal } = {}): Promise<T> {
     if (this.#closed) throw new Error('The worker pool is closed.');
+    const { signal } = options;
+    if (signal?.aborted) throw signal.reason;
     const job: WorkerJob = { task, input };
-    return (await this.#pool.run(job, transfer ? { transferList: transfer } : {})) as T;
+    try {
+      // Piscina ends the thread of an aborted task that is running (a parse cannot be
+      // interrupted otherwise) and starts a fresh one for the next task.
+      return (await this.#pool.run(job, { ...(transfer ? { transferList: transfer } : {}), ...(signal ? { signal } : {}) })) as T;
+    } catch (error) {
+      if (signal?.aborted) throw signal.reason;
+      throw error;
+    }
   }
 
   async close(): Promise<void> {

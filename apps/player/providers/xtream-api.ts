@@ -1,4 +1,4 @@
-import { isJsonObject, ProviderError, readBool, type XtreamClient } from '../catalog/index.ts';
+import { CatalogBudget, isJsonObject, ProviderError, readBool, type XtreamClient } from '../catalog/index.ts';
 import type { HttpClient, Workers } from '../platform/interfaces.ts';
 import { fetchText } from './fetch-text.ts';
 import { apiUrl } from './xtream-connection.ts';
@@ -20,14 +20,33 @@ function refusesLogin(value: unknown): boolean {
 }
 
 /**
- * Calls "player_api.php" and decodes its JSON (a leading BOM is dropped). With an action, an
- * answer that refuses the login fails with "authentication"; a missing or unreadable "auth"
- * does not.
+ * Decodes one answer text with the rules of `fetchApiJson`: a leading BOM is dropped, the text
+ * is scanned against the nesting limit and `budget` (a fresh catalogue budget by default)
+ * before it is decoded, and with an action an answer that refuses the login fails with
+ * "authentication" (a missing or unreadable "auth" does not).
+ */
+export function decodeApiAnswer(text: string, action?: string, budget: CatalogBudget = new CatalogBudget()): unknown {
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  budget.take(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new ProviderError('invalid_response', { cause: error });
+  }
+  if (action !== undefined && refusesLogin(value)) throw new ProviderError('authentication');
+  return value;
+}
+
+/**
+ * Calls "player_api.php" and decodes its JSON by `decodeApiAnswer`; the answers of one
+ * catalogue share one `budget`.
  */
 export async function fetchApiJson(
   client: XtreamClient,
   action?: string,
   extra?: Readonly<Record<string, string | number>>,
+  budget?: CatalogBudget,
 ): Promise<unknown> {
   const url = apiUrl(client.connection, action, extra);
   let text: string;
@@ -37,13 +56,5 @@ export async function fetchApiJson(
     if (error instanceof ProviderError) throw error;
     throw new ProviderError('network', { cause: error });
   }
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new ProviderError('invalid_response', { cause: error });
-  }
-  if (action !== undefined && refusesLogin(value)) throw new ProviderError('authentication');
-  return value;
+  return decodeApiAnswer(text, action, budget);
 }

@@ -1,4 +1,5 @@
 import {
+  CatalogBudget,
   CatalogCategory,
   CatalogSnapshot,
   isJsonObject,
@@ -17,7 +18,8 @@ import {
 } from '../catalog/index.ts';
 import type { Workers } from '../platform/interfaces.ts';
 import { isAccountUsable } from './account.ts';
-import { fetchApiJson } from './xtream-api.ts';
+import { watchCurrency } from './current-work.ts';
+import { decodeApiAnswer, fetchApiJson } from './xtream-api.ts';
 import { apiUrl } from './xtream-connection.ts';
 
 /** The six catalogue actions in download order: categories then entries, per kind. */
@@ -143,7 +145,9 @@ export function catalogFromAnswers(client: Pick<XtreamClient, 'connection'>, acc
  */
 export async function parseXtreamCatalog(client: XtreamClient, account: ProviderAccount): Promise<CatalogSnapshot> {
   requireUsable(account);
-  const answers = await Promise.all(CATALOG_ACTIONS.map((action) => fetchApiJson(client, action)));
+  // The six answers of one catalogue draw on one record budget.
+  const budget = new CatalogBudget();
+  const answers = await Promise.all(CATALOG_ACTIONS.map((action) => fetchApiJson(client, action, undefined, budget)));
   return catalogFromAnswers(client, account, answers);
 }
 
@@ -203,35 +207,51 @@ export async function downloadCatalogTexts(
   requireUsable(account);
   const workers = options.workers;
   const connection = connectionToPlain(client.connection);
-  // One task per kind: the three parse in parallel and come back as three smaller messages.
-  const tasks = KIND_ACTIONS.map(([kind, categoryAction, entryAction]) =>
-    workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, {
-      connection,
-      kind,
-      categoryText: texts[categoryAction]!,
-      entryText: texts[entryAction]!,
-    } satisfies ParseKindInput),
-  );
-  // Nothing may reject unobserved while an earlier kind is being rebuilt.
-  for (const task of tasks) task.catch(() => {});
-  const lists: Array<readonly CatalogCategory[]> = [];
-  const items: CatalogItem[] = [];
-  // Kinds are taken in order as they finish, so rebuilding one overlaps parsing the next.
-  for (const task of tasks) {
-    const output = await task;
-    if ('error' in output) throw new ProviderError(output.error);
-    // Checked after every wait: a replaced refresh skips rebuilding records nobody wants.
-    if (!isCurrent()) throw new ProviderError('cancelled');
-    lists.push(output.categories.map((init) => new CatalogCategory(init)));
-    // Records are rebuilt in slices, so a large catalogue never blocks the loop in one piece.
-    const columns = output.items;
-    for (let start = 0; start < columns.id.length; start += REBUILD_SLICE) {
-      rebuildItems(columns, start, Math.min(columns.id.length, start + REBUILD_SLICE), items);
-      await yieldToLoop();
-      if (!isCurrent()) throw new ProviderError('cancelled');
+  // The three kinds parse on separate threads but draw on one record budget in shared memory.
+  const { memory } = CatalogBudget.shared();
+  // A replaced or timed-out download, or one kind's failure, ends the other kinds' threads.
+  const watch = watchCurrency(isCurrent);
+  try {
+    // One task per kind: the three parse in parallel and come back as three smaller messages.
+    const tasks = KIND_ACTIONS.map(([kind, categoryAction, entryAction]) =>
+      workers.run<ParseKindOutput>(
+        PARSE_CATALOG_TASK,
+        { connection, kind, categoryText: texts[categoryAction]!, entryText: texts[entryAction]!, budget: memory } satisfies ParseKindInput,
+        undefined,
+        { signal: watch.signal },
+      ),
+    );
+    // Nothing may reject unobserved while an earlier kind is being rebuilt.
+    for (const task of tasks) {
+      task.then(
+        (output) => {
+          if ('error' in output) watch.stop(new ProviderError(output.error));
+        },
+        (error: unknown) => watch.stop(error),
+      );
     }
+    const lists: Array<readonly CatalogCategory[]> = [];
+    const items: CatalogItem[] = [];
+    // Kinds are taken in order as they finish, so rebuilding one overlaps parsing the next.
+    for (const task of tasks) {
+      const output = await task;
+      if ('error' in output) throw new ProviderError(output.error);
+      // Checked after every wait: a replaced refresh skips rebuilding records nobody wants.
+      if (!isCurrent()) throw new ProviderError('cancelled');
+      lists.push(output.categories.map((init) => new CatalogCategory(init)));
+      // Records are rebuilt in slices, so a large catalogue never blocks the loop in one piece.
+      const columns = output.items;
+      for (let start = 0; start < columns.id.length; start += REBUILD_SLICE) {
+        rebuildItems(columns, start, Math.min(columns.id.length, start + REBUILD_SLICE), items);
+        await yieldToLoop();
+        if (!isCurrent()) throw new ProviderError('cancelled');
+      }
+    }
+    return new CatalogSnapshot({ account, categories: uniqueCategories(lists), items });
+  } finally {
+    // Threads of kinds still parsing when this ends early are not needed any more.
+    watch.stop(new ProviderError('cancelled'));
   }
-  return new CatalogSnapshot({ account, categories: uniqueCategories(lists), items });
 }
 
 /**
@@ -332,6 +352,8 @@ export interface ParseKindInput {
   kind: CatalogKind;
   categoryText: string;
   entryText: string;
+  /** The catalogue's record budget, shared by the kinds' threads (`CatalogBudget.shared`). */
+  budget?: SharedArrayBuffer;
 }
 
 export type ParseKindOutput = { categories: CatalogCategoryInit[]; items: ItemColumns } | { error: string };
@@ -350,13 +372,15 @@ function connectionToPlain(connection: XtreamConnection): PlainConnection {
  * Worker task: one kind's two prefetched texts decoded with the rules of `fetchApiJson` and
  * parsed; provider failures come back as data, since error classes do not cross threads.
  */
-export async function parseCatalogTask(input: ParseKindInput): Promise<ParseKindOutput> {
+export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
   const connection = new XtreamConnection({ ...input.connection, baseUrl: new URL(input.connection.baseUrl) });
   const actions = KIND_ACTIONS.find(([kind]) => kind === input.kind);
   if (!actions) return { error: 'invalid_input' };
-  const client = prefetchedClient(connection, { [actions[1]]: input.categoryText, [actions[2]]: input.entryText });
+  const client = { connection };
+  const budget = new CatalogBudget(input.budget ? new Int32Array(input.budget) : undefined);
   try {
-    const [categoryAnswer, entryAnswer] = await Promise.all([fetchApiJson(client, actions[1]), fetchApiJson(client, actions[2])]);
+    const categoryAnswer = decodeApiAnswer(input.categoryText, actions[1], budget);
+    const entryAnswer = decodeApiAnswer(input.entryText, actions[2], budget);
     const { categories, items } = parseKindAnswers(client, input.kind, categoryAnswer, entryAnswer);
     // Category instances clone as plain objects of their own fields.
     return { categories: categories as CatalogCategoryInit[], items: toColumns(connection.playlistId, input.kind, items) };
