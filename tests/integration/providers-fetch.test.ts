@@ -55,6 +55,20 @@ describe('fetchText over HTTP', () => {
     expect(await outcome(fault, limit)).toBe(expected);
   });
 
+  // The silence limits alone let a server that sends a little now and then hold a request (and
+  // an import showing "Importing…") open for ever.
+  it('ends a request past its overall deadline with "timeout", whatever the silence limits allow', async () => {
+    sim.fault({ match: { path: '/answer.json' }, stall: 'mid' });
+    http = createHttpClient();
+    const started = Date.now();
+    const slowSilence = { timeouts: { headMs: 5000, bodySilenceMs: 5000, redirectDrainMs: 1000, deadlineMs: 300 } };
+    await expect(fetchText(http, `${sim.url}answer.json`, {}, undefined, slowSilence)).rejects.toMatchObject({
+      code: 'timeout',
+      message: 'The provider took more than 5 minutes to answer one request.',
+    });
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+
   it('refuses a non-http scheme and a closed client as network failures', async () => {
     expect(await outcome(undefined, undefined, 'ftp://127.0.0.1/x')).toBe('error:network');
     http = createHttpClient();

@@ -8,6 +8,12 @@ export const MAX_REQUESTS_PER_FETCH = 4;
 export const HEAD_TIMEOUT_MS = 30_000;
 export const BODY_SILENCE_TIMEOUT_MS = 30_000;
 export const REDIRECT_DRAIN_TIMEOUT_MS = 5_000;
+/**
+ * The whole of one request, redirects and body included. The silence limits alone let a server
+ * that sends a byte now and then hold a request open for ever; five minutes carries the largest
+ * accepted body (64 MB) over any connection of a few hundred kilobytes a second.
+ */
+export const REQUEST_DEADLINE_MS = 300_000;
 /** Bodies this large and larger are decoded on a worker when one is given. */
 export const WORKER_DECODE_THRESHOLD = 262_144;
 export const DECODE_UTF8_TASK = 'providers.decodeUtf8';
@@ -17,14 +23,16 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 export interface FetchTextOptions {
   /** Decodes large bodies off the main event loop. */
   workers?: Workers;
-  /** Shorter limits for tests; the defaults are 30 s, 30 s and 5 s. */
-  timeouts?: { headMs?: number; bodySilenceMs?: number; redirectDrainMs?: number };
+  /** Shorter limits for tests; the defaults are 30 s, 30 s, 5 s and 5 minutes. */
+  timeouts?: { headMs?: number; bodySilenceMs?: number; redirectDrainMs?: number; deadlineMs?: number };
 }
 
 interface Limits {
   headMs: number;
   bodySilenceMs: number;
   redirectDrainMs: number;
+  /** Aborted with `ProviderError` "timeout" when the request's deadline passes. */
+  signal: AbortSignal;
 }
 
 /** Strict UTF-8; a leading byte-order mark is kept for the caller to judge. */
@@ -35,8 +43,9 @@ export function decodeUtf8(bytes: Uint8Array): string {
 /**
  * The one HTTP GET of the provider layer. Follows redirects itself (same host only, never
  * from https down to http, at most 4 requests in all), limits the wait for the head, the
- * silence between body chunks and the body size, and decodes strict UTF-8. Every failure is
- * `ProviderError` "network".
+ * silence between body chunks, the body size and the time of the whole request, and decodes
+ * strict UTF-8. A request past its deadline fails with `ProviderError` "timeout"; every other
+ * failure is "network".
  */
 export async function fetchText(
   http: HttpClient,
@@ -45,21 +54,32 @@ export async function fetchText(
   limit: number = DEFAULT_BODY_LIMIT,
   options: FetchTextOptions = {},
 ): Promise<string> {
+  const deadline = new AbortController();
+  const timer = setTimeout(
+    () => deadline.abort(new ProviderError('timeout')),
+    options.timeouts?.deadlineMs ?? REQUEST_DEADLINE_MS,
+  );
   try {
     const limits: Limits = {
       headMs: options.timeouts?.headMs ?? HEAD_TIMEOUT_MS,
       bodySilenceMs: options.timeouts?.bodySilenceMs ?? BODY_SILENCE_TIMEOUT_MS,
       redirectDrainMs: options.timeouts?.redirectDrainMs ?? REDIRECT_DRAIN_TIMEOUT_MS,
+      signal: deadline.signal,
     };
     const bytes = await fetchBytes(http, url, headers, limit, limits);
+    // The deadline bounds the transfer; decoding what arrived in time may finish.
+    clearTimeout(timer);
     if (options.workers && bytes.byteLength >= WORKER_DECODE_THRESHOLD) {
       const buffer = bytes.buffer.byteLength === bytes.byteLength ? bytes.buffer : bytes.slice().buffer;
       return await options.workers.run<string>(DECODE_UTF8_TASK, buffer, [buffer as ArrayBuffer]);
     }
     return decodeUtf8(bytes);
   } catch (error) {
+    if (deadline.signal.aborted) throw deadline.signal.reason;
     if (error instanceof ProviderError) throw error;
     throw new ProviderError('network', { cause: error });
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -79,6 +99,7 @@ async function fetchBytes(
       headers,
       headersTimeoutMs: limits.headMs,
       bodyTimeoutMs: limits.bodySilenceMs,
+      signal: limits.signal,
     });
     if (REDIRECT_STATUSES.has(response.status)) {
       const location = response.headers['location'];
@@ -96,7 +117,7 @@ async function fetchBytes(
       await drain(response, limits.redirectDrainMs);
       throw new ProviderError('network');
     }
-    return await readBody(response, limit);
+    return await readBody(response, limit, limits.signal);
   }
   throw new ProviderError('network');
 }
@@ -112,7 +133,7 @@ async function drain(response: HttpResponse, timeoutMs: number): Promise<void> {
   clearTimeout(timer);
 }
 
-async function readBody(response: HttpResponse, limit: number): Promise<Uint8Array> {
+async function readBody(response: HttpResponse, limit: number, signal: AbortSignal): Promise<Uint8Array> {
   const announced = response.headers['content-length'];
   if (announced !== undefined && Number(announced) > limit) {
     void response.discard();
@@ -121,6 +142,11 @@ async function readBody(response: HttpResponse, limit: number): Promise<Uint8Arr
   const chunks: Uint8Array[] = [];
   let total = 0;
   for await (const chunk of response.body) {
+    // A client that ignores the signal still stops at the next chunk.
+    if (signal.aborted) {
+      void response.discard();
+      throw signal.reason;
+    }
     total += chunk.byteLength;
     if (total > limit) {
       void response.discard();
