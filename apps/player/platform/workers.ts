@@ -34,6 +34,10 @@ export class WorkerPool implements Workers {
       // The entry is TypeScript: each thread registers the tsx loader before loading it.
       execArgv: ['--import', tsxLoaderUrl],
     });
+    // The pool reports here what no task waits for: above all the result of an aborted task
+    // that was already on its way when the thread was told to stop. Left without a listener,
+    // such an event would be thrown as an uncaught exception and end the host.
+    this.#pool.on('error', () => {});
   }
 
   async run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[], options: { signal?: AbortSignal } = {}): Promise<T> {
