@@ -4,7 +4,7 @@
  */
 import { carryOverFromPrevious, CatalogSnapshot, isJsonObject } from '../catalog/index.ts';
 import type { Platform } from '../platform/interfaces.ts';
-import { CatalogCache, MANIFEST_RECORD, PlaylistStore } from '../storage/index.ts';
+import { CatalogCache, MANIFEST_RECORD, PlaylistStore, removeStaleCacheFiles } from '../storage/index.ts';
 import type { AppController } from './app-controller.ts';
 import { deleteScanRecord, openCache, openStore } from './catalog-access.ts';
 import { InvalidInputError } from './user-message-error.ts';
@@ -36,6 +36,7 @@ async function readLegacyLists(platform: Platform): Promise<{ channels: unknown[
  * platform's secure store: the manifest, or the legacy channel list, or an empty one.
  */
 export async function openPersistentStores(platform: Platform): Promise<{ store: PlaylistStore; cache: CatalogCache }> {
+  const startedAt = platform.clock.now();
   const cache = new CatalogCache({
     secureStore: platform.secureStore,
     files: platform.files,
@@ -48,6 +49,9 @@ export async function openPersistentStores(platform: Platform): Promise<{ store:
   const store = new PlaylistStore({ secureStore: platform.secureStore, cache, clock: platform.clock });
   const legacy = await readLegacyLists(platform);
   await store.load(legacy.channels, legacy.favorites);
+  // Before this process writes anything: the files that interrupted writes of earlier runs left.
+  const referenced = new Set(store.profiles.flatMap((profile) => (profile.cacheRef === null ? [] : [profile.cacheRef])));
+  await removeStaleCacheFiles({ files: platform.files, directory: cache.directory, referenced, startedAt }).catch(() => undefined);
   return { store, cache };
 }
 

@@ -20,3 +20,5 @@ export {
   decodeLegacyChannel,
 } from './playlist-store.ts';
 export type { CatalogFiles, LegacyChannel, PlaylistStoreOptions, WriteCatalogOptions } from './playlist-store.ts';
+export { removeStaleCacheFiles } from './stale-cache-files.ts';
+export type { StaleFileSweep } from './stale-cache-files.ts';
