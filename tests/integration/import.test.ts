@@ -289,6 +289,21 @@ describe('import faults', () => {
     },
   );
 
+  it.each([
+    ['en', 'The provider sent more entries than this player can hold (over 2,000,000). Saved data was retained.'],
+    ['ar', 'أرسل المزوّد عناصر أكثر مما يتسع له البرنامج (أكثر من 2,000,000). احتُفظ بالمحتوى المحفوظ.'],
+  ] as const)('an import past the record budget says so (%s) and keeps what was saved', async (language, message) => {
+    harness = await startHarness(simCatalog());
+    const controller = await harness.start();
+    const id = await importSimPlaylist(controller, harness.sim);
+    const before = await persistedState(controller, id);
+    controller.language = language;
+    harness.sim.fault({ match: { action: 'get_vod_streams' }, body: `[${'{},'.repeat(2_000_000)}{}]` });
+    await controller.importPlaylist(id);
+    expect(controller.statusMessage).toBe(message);
+    expect(await persistedState(controller, id)).toEqual(before);
+  });
+
   it('an unwritable cache directory during an import leaves everything as it was', async () => {
     harness = await startHarness();
     const controller = await harness.start();

@@ -236,7 +236,11 @@ export async function importPlaylist(controller: AppController, id: string): Pro
     await runImport(controller, profile, client, generation, isCurrent);
   } catch (error) {
     if (isCurrent() && !isProviderError(error, 'cancelled')) {
-      controller.statusMessage = catalogText(controller, 'importFailed');
+      // A deadline or a budget is no fault of the login or address: say which limit ended it.
+      controller.statusMessage = catalogText(
+        controller,
+        isProviderError(error, 'timeout') ? 'importTimedOut' : isProviderError(error, 'too_large') ? 'importTooLarge' : 'importFailed',
+      );
       controller.progressText = catalogText(controller, 'importIncomplete');
     }
   } finally {

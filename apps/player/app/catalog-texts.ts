@@ -17,6 +17,14 @@ export const catalogTexts = {
     en: 'The playlist could not be fully imported. Check server URL, login and account status, then refresh. Saved data was retained.',
     ar: 'تعذّر استيراد القائمة كاملة. تحقّق من رابط السيرفر وبيانات الدخول وصلاحية الحساب ثم حدّث القائمة. احتُفظ بالمحتوى المحفوظ.',
   },
+  importTimedOut: {
+    en: 'The provider took more than 5 minutes to answer, so the import was stopped. Saved data was retained.',
+    ar: 'استغرق المزوّد أكثر من 5 دقائق للرد، فأُوقف الاستيراد. احتُفظ بالمحتوى المحفوظ.',
+  },
+  importTooLarge: {
+    en: 'The provider sent more entries than this player can hold (over 2,000,000). Saved data was retained.',
+    ar: 'أرسل المزوّد عناصر أكثر مما يتسع له البرنامج (أكثر من 2,000,000). احتُفظ بالمحتوى المحفوظ.',
+  },
   importIncomplete: { en: 'Import incomplete. Refresh to retry.', ar: 'الاستيراد غير مكتمل؛ حدّث للمحاولة مجددًا.' },
   savedCatalogReady: {
     en: 'Saved catalog ready. Open any series to fetch its episodes, or refresh to finish the full import.',
