@@ -31,7 +31,7 @@ test.afterAll(async () => {
 
 test('a 200,000-item Movies view arrives in windows, scrolls to its end and shows real posters', async ({ page }) => {
   await page.goto(host.pageUrl);
-  await page.getByTestId('catalog-tab:movies').click();
+  await page.getByTestId('nav:movies').click();
   const list = page.getByTestId('browse-list:movies');
   await expect(list).toHaveAttribute('data-total', String(MOVIES));
   const firstName = host.controller.catalog!.items.find((item) => item.kind === 'movie')!.name;

@@ -43,6 +43,7 @@ test.afterAll(async () => {
 
 test('an Xtream playlist added in the editor imports with progress, lists its channels and opens a series; Arabic turns the page right to left', async ({ page }, testInfo) => {
   await page.goto(host.pageUrl);
+  await page.getByTestId('nav:library').click();
   await expect(page.getByTestId('no-playlists')).toBeVisible();
 
   await page.getByTestId('add-playlist').click();
@@ -87,6 +88,7 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   await expect(page.getByTestId(`playlist-name:${id}`)).toHaveText('Sim');
   expect((profiles()[0] as unknown as { password: string }).password).toBe(sim.password);
 
+  await page.getByTestId('nav:live').click();
   const live = page.getByTestId('browse-list:live');
   await expect(live).toHaveAttribute('data-total', '12');
   const firstChannel = host.controller.liveChannels[0]!;
@@ -98,7 +100,7 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   await expect.poll(() => host.controller.currentPlayback).toBeUndefined();
 
   // A series row opens its seasons; the second season's episodes are listed on choosing it.
-  await page.getByTestId('catalog-tab:series').click();
+  await page.getByTestId('nav:series').click();
   await page.getByTestId('browse-list:series').locator('[data-testid="browse-row"][data-index="0"]').click();
   const dialog = page.getByTestId('series-dialog');
   await expect(dialog.getByTestId('series-episodes-browser')).toContainText('2 episodes');
@@ -121,17 +123,22 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
 
   // The report goes to the clipboard, and the page says so.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByTestId('nav:settings').click();
   await page.getByTestId('setting-playback-report').click();
   await expect(page.getByTestId('ui-action-snack')).toHaveText('Playback report copied');
   const report = await page.evaluate(() => navigator.clipboard.readText());
   expect(report.length).toBeGreaterThan(0);
   expect(report).not.toContain(`/${sim.username}/${sim.password}/`);
 
+  await page.getByTestId('nav:library').click();
   await page.screenshot({ path: testInfo.outputPath('playlists-en.png'), fullPage: true });
+  await page.getByTestId('nav:settings').click();
   await page.getByTestId('language-ar').click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByTestId('nav:library').click();
   await expect(page.getByTestId('page:playlists')).toContainText('كل اشتراكاتك في مكان واحد.');
   await page.screenshot({ path: testInfo.outputPath('playlists-ar.png'), fullPage: true });
+  await page.getByTestId('nav:settings').click();
   await page.getByTestId('language-en').click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 });
@@ -139,12 +146,15 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
 test('clearing the cached catalogues asks first; a local M3U file is sent in pieces and becomes the active playlist; deleting it asks first', async ({ page }) => {
   await page.goto(host.pageUrl);
   // Clearing the cached catalogues asks first, then empties the lists.
+  await page.getByTestId('nav:settings').click();
   await page.getByTestId('setting-clear-index-cache').click();
   await page.getByTestId('confirm-clear-index-cache').click();
+  await page.getByTestId('nav:live').click();
   await expect(page.getByTestId('browse-list:live')).toHaveAttribute('data-total', '0');
   expect(host.controller.catalog).toBeUndefined();
 
   const before = profiles().length;
+  await page.getByTestId('nav:library').click();
   await page.getByTestId('playlist-file-input').setInputFiles(fileURLToPath(new URL('m3u/real-world/uk.m3u', FIXTURES_DIR)));
   await expect.poll(() => profiles().length).toBe(before + 1);
   const local = profiles().find((p) => p.source === 'file')!;

@@ -41,7 +41,7 @@ test('the start-up screen shows progress up to 100 %, then the home screen follo
   await host.controller.setLanguage('ar');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-  await expect(page.getByTestId('home-shell')).toContainText('مكتبتك جاهزة.');
+  await expect(page.getByTestId('nav:live')).toContainText('البث المباشر');
   await host.controller.setLanguage('en');
 });
 

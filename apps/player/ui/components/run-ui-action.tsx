@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { inlineText } from '../text/localized-text.ts';
+import { useText } from '../text/use-text.ts';
 
 /** How long a failed action's text stays up. */
 export const SNACK_MS = 4000;
@@ -12,6 +12,7 @@ export type RunUiAction = <T>(action: () => Promise<T>) => Promise<T | undefined
 
 interface UiActions {
   readonly run: RunUiAction;
+  /** Shows a short text in the same snack bar (a confirmation, say). */
   readonly notify: (text: string) => void;
 }
 
@@ -20,11 +21,15 @@ const UiActionContext = createContext<UiActions | null>(null);
 /** The text a failed call shows: its own message, else a general one. */
 export function failureText(language: string, error: unknown): string {
   const message = error instanceof Error ? error.message.trim() : '';
-  return message !== '' ? message : inlineText(language, actionFailed);
+  return message !== '' ? message : language === 'ar' ? actionFailed.ar : actionFailed.en;
 }
 
-/** Holds the page's snack bar; every user action started below it reports through it. */
-export function UiActionProvider({ language, children }: { language: string; children: ReactNode }) {
+/**
+ * Holds the shell's action snack bar: every user action started below it runs through `run`,
+ * and a failure shows its text for 4 seconds and goes no further.
+ */
+export function UiActionProvider({ children }: { children: ReactNode }) {
+  const { language } = useText();
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const notify = useCallback((text: string) => setSnack((old) => ({ text, key: (old?.key ?? 0) + 1 })), []);
   const run = useCallback<RunUiAction>(
@@ -46,6 +51,7 @@ export function UiActionProvider({ language, children }: { language: string; chi
         key={snack?.key}
         open={snack !== null}
         autoHideDuration={SNACK_MS}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
         message={<span data-testid="ui-action-snack">{snack?.text}</span>}
       />
@@ -57,4 +63,9 @@ export function useUiAction(): UiActions {
   const actions = useContext(UiActionContext);
   if (!actions) throw new Error('useUiAction outside of a UiActionProvider');
   return actions;
+}
+
+/** The shell's `runUiAction`. */
+export function useRunUiAction(): RunUiAction {
+  return useUiAction().run;
 }

@@ -27,8 +27,10 @@ export function VideoPanel({ state, token }: { state: AppStateProjection; token?
       sx={{
         '&:fullscreen': { borderRadius: 0, width: '100vw', height: '100vh', aspectRatio: 'auto' },
         position: 'relative',
-        width: '100%',
+        // As large as the slot allows at 16:9 (the slot is a size container).
+        width: 'min(100cqw, calc(100cqh * 16 / 9))',
         aspectRatio: '16 / 9',
+        marginInline: 'auto',
         borderRadius: '20px',
         overflow: 'hidden',
         bgcolor: chosen ? '#000' : '#141925',

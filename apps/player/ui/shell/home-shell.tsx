@@ -1,18 +1,40 @@
-import { useEffect, useState } from 'react';
-import type { AppStateProjection } from '../../bridge/index.ts';
-import { useHost } from '../host/use-host.ts';
-import { StandInHome } from './stand-in-home.tsx';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import type { AppStateProjection, ViewSection, ViewSortKey } from '../../bridge/index.ts';
+import { UiActionProvider } from '../components/run-ui-action.tsx';
+import { useClock } from '../components/use-clock.ts';
+import { shallowEqual, useHost, useHostValue } from '../host/use-host.ts';
+import { CatalogPlayer } from '../player/catalog-player.tsx';
+import { AddPlaylistDialog } from '../screens/playlists/add-playlist-dialog.tsx';
+import { ActivePlaylistStatusCard } from '../screens/playlists/active-playlist-status-card.tsx';
+import { IndexRefreshControl } from '../screens/playlists/index-refresh-control.tsx';
+import { SeriesDetailsScreen } from '../screens/series-details/series-details-screen.tsx';
+import { shellGeometry } from './geometry.ts';
+import { LandscapeWatchHeader, ShellAppBar, WideHeader } from './headers.tsx';
+import { KeptPortal, useKeptElement } from './kept-element.tsx';
+import { LoadingBanner } from './loading-banner.tsx';
+import { NavigationDrawer, Sidebar } from './navigation.tsx';
+import { ShellSearchField } from './search-field.tsx';
+import { SectionContent } from './section-content.tsx';
+import { isBrowseSection, type ShellSection } from './sections.ts';
+import { ShellClockContext, ShellContext, type ShellApi } from './shell-context.tsx';
+import { initialShellState, shellReducer, sortKeyOf } from './shell-state.ts';
 import { StartupScreen, showsStartupScreen } from './startup-screen.tsx';
+import { StatusSnackbar } from './status-snackbar.tsx';
+import { useWindowSize } from './use-size.ts';
 
 /** How long the finished bar stays up: its 180 ms fill animation, and a beat to see it. */
 const STARTUP_HOLD_MS = 400;
+
+/** Texts that depend on the time ("expires in …") are refreshed this often. */
+const REBUILD_MS = 15_000;
 
 /**
  * Whether to show the start-up screen: as the state says, except that leaving it waits until
  * the bar has visibly filled, so start-up is seen to reach 100 %.
  */
-function useStartupScreen(state: AppStateProjection): boolean {
-  const wanted = showsStartupScreen(state);
+function useStartupScreen(wanted: boolean): boolean {
   const [shown, setShown] = useState(wanted);
   useEffect(() => {
     if (wanted) {
@@ -25,9 +47,132 @@ function useStartupScreen(state: AppStateProjection): boolean {
   return wanted || shown;
 }
 
-/** The one screen under the root: the start-up screen until start-up allows, then the home. */
+const selectStartupGate = (state: AppStateProjection) => showsStartupScreen(state);
+
+/** The one screen under the root: the start-up screen until start-up allows, then the shell. */
 export function HomeShell() {
+  const startup = useStartupScreen(useHostValue(selectStartupGate));
+  return startup ? <StartupGate /> : <WorkingShell />;
+}
+
+function StartupGate() {
   const { state } = useHost();
-  const startup = useStartupScreen(state);
-  return startup ? <StartupScreen state={state} /> : <StandInHome state={state} />;
+  return <StartupScreen state={state} />;
+}
+
+const selectShellHost = (state: AppStateProjection) => ({
+  busy: state.busy,
+  activePlaylistId: state.activePlaylistId,
+  pending: state.catalogActivity,
+});
+
+/** The working interface: navigation, headers, banners and the current section. */
+function WorkingShell() {
+  const size = useWindowSize();
+  const geometry = useMemo(() => shellGeometry(size), [size]);
+  const host = useHostValue(selectShellHost, shallowEqual);
+  const [state, dispatch] = useReducer(shellReducer, initialShellState);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const [series, setSeries] = useState<{ readonly id: string; readonly name: string } | null>(null);
+  const scrollTops = useRef(new Map<string, number>());
+  const player = useKeptElement('catalog-player');
+  const searchField = useKeptElement('library-search-field');
+  const now = useClock(REBUILD_MS);
+
+  useEffect(() => dispatch({ type: 'activePlaylist', playlistId: host.activePlaylistId }), [host.activePlaylistId]);
+  // The drawer belongs to the narrow layouts: a window grown wide closes it.
+  useEffect(() => {
+    if (geometry.wideShell) setDrawerOpen(false);
+  }, [geometry.wideShell]);
+
+  const selectSection = useCallback((section: ShellSection) => dispatch({ type: 'selectSection', section }), []);
+  const setSearchText = useCallback((text: string) => dispatch({ type: 'search', text }), []);
+  const api = useMemo<ShellApi>(
+    () => ({
+      section: state.section,
+      searchText: state.searchText,
+      selectedGroup: state.selectedGroup,
+      activePlaylistId: host.activePlaylistId,
+      geometry,
+      selectSection,
+      setSearchText,
+      selectGroup: (group: string) => dispatch({ type: 'selectGroup', group }),
+      sortKey: (section: ViewSection) => sortKeyOf(state, host.activePlaylistId, section),
+      setSortKey: (section: ViewSection, key: ViewSortKey) => dispatch({ type: 'sort', playlistId: host.activePlaylistId, section, key }),
+      scrollTop: (pageKey: string) => scrollTops.current.get(pageKey) ?? 0,
+      rememberScrollTop: (pageKey: string, top: number) => void scrollTops.current.set(pageKey, top),
+      openAddPlaylist: () => setAdding(true),
+      player,
+      searchField,
+      openDrawer: () => setDrawerOpen(true),
+      openSeriesDetails: setSeries,
+    }),
+    [state, host.activePlaylistId, geometry, selectSection, setSearchText, player, searchField],
+  );
+
+  const browse = isBrowseSection(state.section);
+  const short = geometry.shortLandscape;
+  const watchHeader = short && browse;
+  const openDrawer = () => setDrawerOpen(true);
+  const openAdd = () => setAdding(true);
+
+  return (
+    <ShellContext.Provider value={api}>
+      <ShellClockContext.Provider value={now}>
+        <UiActionProvider>
+          <Box data-testid="home-shell" data-layout={geometry.wideShell ? 'wide' : 'narrow'} sx={{
+              height: '100dvh',
+              display: 'flex',
+              bgcolor: 'background.default',
+              overflow: 'hidden',
+              // The window's safe area (notches, rounded corners) stays clear.
+              padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+            }}
+          >
+            {geometry.wideShell && <Sidebar section={state.section} onSelect={selectSection} />}
+            <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+              {!geometry.wideShell && !watchHeader && <ShellAppBar geometry={geometry} onOpenDrawer={openDrawer} onAdd={openAdd} />}
+              {watchHeader && <LandscapeWatchHeader onOpenDrawer={openDrawer} onAdd={openAdd} />}
+              <Box
+                component="main"
+                data-testid="main-column"
+                sx={{
+                  flex: 1,
+                  minHeight: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: short ? '8px' : '12px',
+                  pt: geometry.wideShell ? '18px' : short ? '8px' : '12px',
+                  pb: short ? '8px' : '12px',
+                  paddingInline: geometry.wideShell ? '24px' : short ? '10px' : '12px',
+                }}
+              >
+                {geometry.wideShell && <WideHeader section={state.section} onAdd={openAdd} />}
+                {!watchHeader && <ActivePlaylistStatusCard />}
+                {!short && host.activePlaylistId !== null && <IndexRefreshControl />}
+                {host.pending && <LoadingBanner />}
+                {host.busy && <LinearProgress data-testid="busy-bar" sx={{ height: 3, flex: 'none', borderRadius: 2 }} />}
+                <Box data-testid={`section:${state.section}`} sx={{ flex: 1, minHeight: 0 }}>
+                  <SectionContent section={state.section} />
+                </Box>
+              </Box>
+            </Box>
+          </Box>
+          {!geometry.wideShell && (
+            <NavigationDrawer open={drawerOpen} section={state.section} geometry={geometry} onClose={() => setDrawerOpen(false)} onSelect={selectSection} />
+          )}
+          <KeptPortal element={player}>
+            <CatalogPlayer />
+          </KeptPortal>
+          <KeptPortal element={searchField}>
+            <ShellSearchField section={state.section} text={state.searchText} onChange={setSearchText} />
+          </KeptPortal>
+          <AddPlaylistDialog open={adding} onClose={() => setAdding(false)} />
+          {series !== null && <SeriesDetailsScreen series={series} onClose={() => setSeries(null)} />}
+          <StatusSnackbar />
+        </UiActionProvider>
+      </ShellClockContext.Provider>
+    </ShellContext.Provider>
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -46,18 +46,7 @@ import {
   utcDate,
 } from './playlist-format.ts';
 import { useUiAction } from '../../components/run-ui-action.tsx';
-
-const TONE_COLOR = { success: 'success.main', error: 'error.main', muted: 'text.secondary' } as const;
-
-/** The time for texts that age (remaining validity), renewed every 15 seconds. */
-function useNow(periodMs = 15_000): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), periodMs);
-    return () => clearInterval(timer);
-  }, [periodMs]);
-  return now;
-}
+import { useShellClock } from '../../shell/shell-context.tsx';
 
 /** The import or refresh that is running: its text and, when known, its fraction. */
 export function CatalogProgress({ state }: { state: AppStateProjection }) {
@@ -85,70 +74,6 @@ export function CatalogProgress({ state }: { state: AppStateProjection }) {
   );
 }
 
-/** The active playlist's connection and account, with a re-check for an online one. */
-export function ActivePlaylistStatus({ state }: { state: AppStateProjection }) {
-  const bridge = useBridge();
-  const { run } = useUiAction();
-  const now = useNow();
-  const [details, setDetails] = useState(false);
-  const language = state.language;
-  const profile = state.playlists.find((p) => p.id === state.activePlaylistId);
-  const status = activeStatus(state, now);
-  const say = (en: string, ar: string) => inlineText(language, { en, ar });
-  const Icon = status.local ? FolderIcon : status.state === 'connected' ? CloudDoneIcon : status.state === 'disconnected' ? CloudOffIcon : CloudQueueIcon;
-  return (
-    <Paper variant="outlined" data-testid="active-playlist-status" data-state={status.state} sx={{ p: 1.5, borderRadius: 3, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Icon sx={{ color: TONE_COLOR[status.tone] }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
-          {profile ? displayName(profile, say('Playlist', 'قائمة التشغيل')) : status.text}
-        </Typography>
-        {profile && (
-          <Typography data-testid="active-playlist-status-text" sx={{ fontSize: 12, color: TONE_COLOR[status.tone] }}>
-            {status.text}
-          </Typography>
-        )}
-        {profile && !status.local && (
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {`${say('Expires', 'نهاية الصلاحية')}: ${profile.account?.unlimitedExpiry ? say('Unlimited', 'غير محدودة') : utcDate(language, profile.account?.expiresAtUtc)} · `}
-            <b>{`${say('Remaining', 'المتبقي')}: ${remainingValidity(language, profile.account, now)}`}</b>
-          </Typography>
-        )}
-      </Box>
-      <Tooltip title={say('Playlist details', 'تفاصيل القائمة')}>
-        <IconButton data-testid="playlist-status-details" aria-label={say('Playlist details', 'تفاصيل القائمة')} onClick={() => setDetails(true)}>
-          <InfoOutlinedIcon />
-        </IconButton>
-      </Tooltip>
-      <Dialog open={details} onClose={() => setDetails(false)}>
-        <DialogTitle>{say('Playlist details', 'تفاصيل القائمة')}</DialogTitle>
-        <DialogContent data-testid="playlist-status-details-dialog">
-          {statusDetails(state, now).map(([label, value]) => (
-            <Typography key={label} sx={{ fontSize: 14 }}>{`${label}: ${value}`}</Typography>
-          ))}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDetails(false)}>{localizedText(language, 'dismiss')}</Button>
-        </DialogActions>
-      </Dialog>
-      {profile && !status.local && (
-        <Tooltip title={say('Check connection', 'إعادة فحص الاتصال')}>
-          <span>
-            <IconButton
-              data-testid="check-playlist-connection"
-              aria-label={say('Check connection', 'إعادة فحص الاتصال')}
-              disabled={status.state === 'checking'}
-              onClick={() => void run(() => bridge.call('checkConnection'))}
-            >
-              <NetworkCheckIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-    </Paper>
-  );
-}
-
 function PlaylistCard(props: {
   state: AppStateProjection;
   profile: PlaylistProfileView;
@@ -159,7 +84,7 @@ function PlaylistCard(props: {
   const bridge = useBridge();
   const { run } = useUiAction();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const now = useNow();
+  const now = useShellClock();
   const language = state.language;
   const t = (key: string) => localizedText(language, key);
   const active = profile.id === state.activePlaylistId;
@@ -310,7 +235,6 @@ export function PlaylistsPanel({ state }: { state: AppStateProjection }) {
           }}
         />
       </Box>
-      <ActivePlaylistStatus state={state} />
       <CatalogProgress state={state} />
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t('oneActivePlaylist')}</Typography>
       {state.playlists.length === 0 ? (
@@ -328,19 +252,6 @@ export function PlaylistsPanel({ state }: { state: AppStateProjection }) {
             onDelete={() => setDeleting(profile)}
           />
         ))
-      )}
-      {state.activePlaylistId !== null && (
-        <Box>
-          <Button
-            size="small"
-            startIcon={<RefreshIcon />}
-            data-testid="refresh-main-indexes"
-            disabled={state.busy || state.catalogActivity || state.playlists.some((p) => p.id === state.activePlaylistId && isLocalPlaylist(p))}
-            onClick={() => void run(() => bridge.call('requestIndexRefresh'))}
-          >
-            {inlineText(language, { en: 'Refresh indexes', ar: 'تحديث الفهارس' })}
-          </Button>
-        </Box>
       )}
       {editing !== null && (editing.id === null || existing !== undefined) && (
         <PlaylistEditor

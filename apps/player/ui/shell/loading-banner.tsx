@@ -1,0 +1,42 @@
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { AppStateProjection } from '../../bridge/index.ts';
+import { shallowEqual, useHostValue } from '../host/use-host.ts';
+import { useText } from '../text/use-text.ts';
+
+const loadingIndex = { en: 'Loading the content index…', ar: 'جارٍ تحميل فهرس المحتوى…' };
+
+/** The import's fraction when one is known, clamped to 0..1; null means indeterminate. */
+export function bannerFraction(importProgress: number | null): number | null {
+  if (importProgress === null || !Number.isFinite(importProgress)) return null;
+  return Math.min(1, Math.max(0, importProgress));
+}
+
+const selectBanner = (state: AppStateProjection) => ({ progressText: state.progressText, fraction: bannerFraction(state.importProgress) });
+
+/** Shown while catalogue index work is pending: its text and a 3-pixel bar. */
+export function LoadingBanner() {
+  const { pick } = useText();
+  const { progressText, fraction } = useHostValue(selectBanner, shallowEqual);
+  return (
+    <Box
+      data-testid="library-loading-indicator"
+      role="status"
+      sx={(theme) => ({ bgcolor: alpha(theme.palette.primary.main, 0.08), borderRadius: '12px', px: 1.5, py: 1, flex: 'none' })}
+    >
+      <Typography
+        data-testid="library-loading-text"
+        sx={{ fontSize: 11, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {progressText !== '' ? progressText : pick(loadingIndex)}
+      </Typography>
+      <LinearProgress
+        sx={{ mt: '5px', height: 3, borderRadius: 2 }}
+        variant={fraction === null ? 'indeterminate' : 'determinate'}
+        value={fraction === null ? undefined : fraction * 100}
+      />
+    </Box>
+  );
+}
