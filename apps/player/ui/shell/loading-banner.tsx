@@ -4,17 +4,12 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { AppStateProjection } from '../../bridge/index.ts';
 import { shallowEqual, useHostValue } from '../host/use-host.ts';
+import { catalogFraction } from '../screens/playlists/status-controls.ts';
 import { useText } from '../text/use-text.ts';
 
 const loadingIndex = { en: 'Loading the content index…', ar: 'جارٍ تحميل فهرس المحتوى…' };
 
-/** The import's fraction when one is known, clamped to 0..1; null means indeterminate. */
-export function bannerFraction(importProgress: number | null): number | null {
-  if (importProgress === null || !Number.isFinite(importProgress)) return null;
-  return Math.min(1, Math.max(0, importProgress));
-}
-
-const selectBanner = (state: AppStateProjection) => ({ progressText: state.progressText, fraction: bannerFraction(state.importProgress) });
+const selectBanner = (state: AppStateProjection) => ({ progressText: state.progressText, fraction: catalogFraction(state) });
 
 /** Shown while catalogue index work is pending: its text and a 3-pixel bar. */
 export function LoadingBanner() {
