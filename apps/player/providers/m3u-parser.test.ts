@@ -315,6 +315,21 @@ describe('real-world playlists', () => {
     expect(read('uk.m3u').some((entry) => entry.url.length > 3000)).toBe(true);
   });
 
+  it('gives the streams of the real-world playlists their option lines and attributes as headers', () => {
+    const read = (name: string) => parseM3u(readFileSync(new URL(name, FIXTURES), 'utf8'));
+    // CRLF lines, a referrer and a user agent holding a comma before every URL.
+    const dens = read('id_denstv.m3u');
+    expect(dens.every((entry) => entry.headers?.Referer !== undefined && entry.headers['User-Agent'] !== undefined)).toBe(true);
+    expect(dens[0]!.headers).toEqual({
+      Referer: 'https://www.dens.tv/',
+      'User-Agent': 'Mozilla/5.0 Windows NT 10.0; Win64; x64 AppleWebKit/537.36 KHTML, like Gecko Chrome/144.0.0.0 Safari/537.36',
+    });
+    // A referrer without a scheme is sent as the playlist writes it.
+    expect(read('id.m3u').find((entry) => entry.name === 'Antara TV')?.headers).toEqual({ Referer: 'maxstream.tv/tv-channels' });
+    const tele7 = read('gh-pages_countries_ma.m3u').find((entry) => entry.name === 'Tele 7 (720p)');
+    expect(tele7?.headers?.['User-Agent']).toMatch(/^Mozilla\/5\.0 \(Windows NT 10\.0; .*\(KHTML, like Gecko\) .*CrKey\/1\.44\.191160$/);
+  });
+
   it('drops the duplicate URLs of a playlist that lists channels under several countries', () => {
     const text = readFileSync(new URL('../large/iptv-org-ghpages-index.country.m3u', FIXTURES), 'utf8');
     const headers = text.split('\n').filter((line) => line.startsWith('#EXTINF:')).length;
