@@ -121,6 +121,23 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test('the window has its title and its own icon, and nothing the page loads is refused', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    // A missing picture answers 404 by design; a refusal is 401 or 403.
+    if (response.status() === 401 || response.status() === 403) refused.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
+  await open(page, 1100, 700);
+  await expect(page).toHaveTitle('Talvoren IPTV');
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const answer = await page.request.get(new URL(icon!, host.url).href);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('image/png');
+  await expect(page.getByTestId('brand-wordmark').locator('img')).toHaveJSProperty('complete', true);
+  expect(await page.getByTestId('brand-wordmark').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2560);
+  expect(refused).toEqual([]);
+});
+
 test('the system theme follows the window while it runs', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await open(page, 1100, 700);
@@ -152,7 +169,21 @@ test('sections are reached by pointer and by keyboard, and the drawer closes on 
   await expect(drawer).toBeHidden();
   await expect(page.getByTestId('section:library')).toBeVisible();
   await page.getByTestId('open-phone-drawer').click();
+  await shot(page, 'shell-390x844-drawer');
   await page.getByTestId('close-phone-drawer').click();
+  await expect(drawer).toBeHidden();
+
+  // On a landscape window the drawer is wider and holds two items a row, in order.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.getByTestId('open-phone-drawer').click();
+  const box = async (section: string) => (await drawer.getByTestId(`nav:${section}`).boundingBox())!;
+  const [live, movies, series, about] = [await box('live'), await box('movies'), await box('series'), await box('about')];
+  expect(Math.abs(live.y - movies.y)).toBeLessThan(1);
+  expect(movies.x).toBeGreaterThan(live.x);
+  expect(series.y).toBeGreaterThan(live.y);
+  expect(about.width).toBeGreaterThan(live.width * 1.5);
+  await shot(page, 'shell-844x390-drawer');
+  await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
 });
 
@@ -183,6 +214,7 @@ test('a half-typed search and a playing channel survive a resize from wide to na
   await page.getByTestId('catalog-tab:movies').click();
   await expect(page.getByTestId('section:movies')).toBeVisible();
   expect(await canvas.evaluate((c) => (c as HTMLCanvasElement & { kept?: boolean }).kept)).toBe(true);
+  expect(await search.evaluate((input) => (input as HTMLInputElement & { kept?: boolean }).kept)).toBe(true);
   await expect(search).toHaveValue('');
   await page.getByTestId('stop-playback').click();
   await expect(canvas).toHaveCount(0);

@@ -23,6 +23,7 @@ export function LoadingBanner() {
     >
       <Typography
         data-testid="library-loading-text"
+        dir="auto"
         sx={{ fontSize: 11, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
       >
         {progressText !== '' ? progressText : pick(loadingIndex)}

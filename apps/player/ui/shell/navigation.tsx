@@ -136,7 +136,8 @@ export function NavigationDrawer(props: {
         data-testid="phone-drawer-scroll"
         sx={{ height: '100%', overflowY: 'scroll', px: 1.5, pb: 2, display: 'flex', flexDirection: 'column' }}
       >
-        <Box sx={{ height: landscape ? 54 : 68, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        {/* At least 68 (54 landscape) high: the wordmark's plate is a little taller than either. */}
+        <Box sx={{ minHeight: landscape ? 54 : 68, py: '4px', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <BrandWordmark width={landscape ? 160 : 180} />
           <Tooltip title={closeText}>
             <IconButton data-testid="close-phone-drawer" aria-label={closeText} onClick={onClose}>
