@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import {
+  artworkCandidates,
+  dateLineText,
+  formatClock,
+  groupLabel,
+  posterGrid,
+  sortMenu,
+  sortTooltip,
+  tileLetter,
+  windowsFor,
+} from './browse-view.ts';
+
+describe('windowsFor', () => {
+  it.each([
+    [0, 0, 100, [0]],
+    [95, 205, 100, [0, 1, 2]],
+    [100, 199, 100, [1]],
+    [5, 2, 100, []],
+  ])('rows %i..%i in windows of %i', (first, last, size, expected) => {
+    expect(windowsFor(first, last, size)).toEqual(expected);
+  });
+});
+
+describe('dateLineText', () => {
+  const base = { firstSeenAtUtc: '2026-01-02T03:04:05.000Z', addedAtUtc: '2025-06-07T08:09:10Z', addedDateTrusted: true };
+  it.each([
+    ['a trusted addition date', 'en', base, 'Added on server: 2025-06-07 08:09:10 UTC'],
+    ['an untrusted addition date falls back to the first-seen date', 'en', { ...base, addedDateTrusted: false }, 'First indexed: 2026-01-02 03:04:05 UTC'],
+    ['a series update date before the first-seen date', 'en', { ...base, addedDateTrusted: false, updatedAtUtc: '2026-02-01T00:00:00Z' }, 'Updated on server: 2026-02-01 00:00:00 UTC'],
+    ['no date at all, in Arabic', 'ar', { firstSeenAtUtc: null, addedAtUtc: null, addedDateTrusted: false }, 'أول تسجيل بالمكتبة: غير متاح'],
+  ] as const)('%s', (_name, language, record, expected) => {
+    expect(dateLineText(language, record)).toBe(expected);
+  });
+});
+
+describe('sortMenu', () => {
+  it('uses "/ updated" labels and the update-time note only in the Series section', () => {
+    const series = sortMenu('en', { series: true, usesUpdateTime: true, datesUnavailable: false });
+    expect(series.entries.map((e) => e.label)).toEqual(['Provider order', 'Newest added / updated', 'Oldest added / updated', 'Name A–Z', 'Name Z–A']);
+    expect(series.note).toBe('Uses server update time when addition date is missing.');
+    const movies = sortMenu('en', { series: false, usesUpdateTime: true, datesUnavailable: true });
+    expect(movies.entries[1]!.label).toBe('Newest added');
+    expect(movies.note).toBeNull();
+  });
+
+  it('explains missing server dates, and names the current order in the tooltip', () => {
+    const menu = sortMenu('ar', { series: true, usesUpdateTime: false, datesUnavailable: true });
+    expect(menu.note).toBe('السيرفر لم يوفّر تواريخ؛ العناصر المتساوية تبقى بترتيب السيرفر.');
+    expect(sortTooltip('ar', 'az', menu.entries)).toBe('ترتيب المحتوى · الاسم تصاعديًا');
+  });
+});
+
+describe('groupLabel', () => {
+  const groups = [{ value: '', label: 'All groups', count: null }, { value: 'c1', label: 'Drama', count: 4 }];
+  it.each([
+    ['', 'All groups'],
+    ['c1', 'Drama'],
+    ['gone', 'All groups'],
+  ])('%j reads %j', (value, expected) => {
+    expect(groupLabel(groups, value, 'All groups')).toBe(expected);
+  });
+});
+
+describe('posterGrid', () => {
+  it.each([
+    [220, 1],
+    [221, 2],
+    [456, 2],
+    [457, 3],
+    [0, 1],
+  ])('%i px wide holds %i columns of at most 220', (width, columns) => {
+    const grid = posterGrid(width);
+    expect(grid.columns).toBe(columns);
+    expect(grid.cardWidth).toBeLessThanOrEqual(220);
+    expect(grid.cardWidth / grid.cardHeight || 0.61).toBeCloseTo(0.61);
+  });
+});
+
+describe('small texts', () => {
+  it('drops blank and repeated artwork candidates, keeping the primary first', () => {
+    expect(artworkCandidates(' http://a/1.png ', ['', 'http://b/2.png', 'http://a/1.png'])).toEqual(['http://a/1.png', 'http://b/2.png']);
+  });
+  it.each([
+    ['beIN', 'B'],
+    ['  ', 'TV'],
+    ['𝔸lpha', '𝔸'],
+  ])('tile letter of %j is %j', (name, letter) => {
+    expect(tileLetter(name)).toBe(letter);
+  });
+  it.each([
+    [null, '0:00'],
+    [59.9, '0:59'],
+    [600, '10:00'],
+    [3725, '1:02:05'],
+  ])('clock of %s is %s', (seconds, text) => {
+    expect(formatClock(seconds)).toBe(text);
+  });
+});
