@@ -72,7 +72,7 @@ describe('queryView', () => {
   it('answers one window with the total, the groups with counts and the corrected group', async () => {
     const all = await query({ sortKey: 'za', offset: 25, limit: 10 });
     expect([all.total, all.rows.length, all.rows[0]!.name]).toEqual([30, 5, 'Movie 04']);
-    expect(all.groups.map((g) => [g.label, g.count])).toEqual([['', null], ['Action', 30], ['Heist', 15]]);
+    expect(all.groups!.map((g) => [g.label, g.count])).toEqual([['', null], ['Action', 30], ['Heist', 15]]);
     expect(Object.keys(all.rows[0]!).sort()).toEqual(
       ['addedAtUtc', 'addedDateTrusted', 'firstSeenAtUtc', 'id', 'kind', 'name', 'playlistId', 'rating', 'releaseDate', 'thumbnailUrls', 'type', 'updatedAtUtc'].sort(),
     );
@@ -84,6 +84,16 @@ describe('queryView', () => {
 
     const favorites = await query({ section: 'favorites', selectedGroup: 'News' });
     expect(favorites.rows.map((r) => r.name)).toEqual(['Two']);
+  });
+
+  it('sends the group list again only when it changed', async () => {
+    const first = await query({});
+    const again = await query({ searchText: 'movie 2', offset: 0, groupsKey: first.groupsKey });
+    expect([again.groups, again.groupsKey, again.total]).toEqual([null, first.groupsKey, 10]);
+    // Another section's list is another list.
+    const live = await query({ section: 'live', groupsKey: first.groupsKey });
+    expect(live.groups!.map((g) => g.label)).toEqual(['', 'News']);
+    expect(live.groupsKey).not.toBe(first.groupsKey);
   });
 
   it('refuses malformed queries', async () => {
@@ -98,7 +108,7 @@ describe('queryView', () => {
     installCatalog(host.controller, catalog(false), P, `${sim.url}lists/playlist.m3u`);
     await page.next((m) => m.type === 'state', before);
     const answer = await query({ selectedGroup: 'cat-action' });
-    expect([answer.selectedGroup, answer.groups.map((g) => g.label)]).toEqual(['', ['', 'Heist']]);
+    expect([answer.selectedGroup, answer.groups!.map((g) => g.label)]).toEqual(['', ['', 'Heist']]);
     installCatalog(host.controller, catalog(), P, `${sim.url}lists/playlist.m3u`, ['c1']);
   });
 });

@@ -22,6 +22,8 @@ export interface ViewQuery {
   readonly sortKey: ViewSortKey;
   readonly offset: number;
   readonly limit: number;
+  /** The `groupsKey` of the group list the page holds; an unchanged list is then not sent again. */
+  readonly groupsKey?: string;
 }
 
 /** One group choice; `value` "" is "All groups"; channel groups carry no count. */
@@ -69,7 +71,10 @@ export interface ViewAnswer {
   readonly total: number;
   readonly offset: number;
   readonly rows: readonly ViewRow[];
-  readonly groups: readonly ViewGroup[];
+  /** Null when the query named this very list by its `groupsKey`. */
+  readonly groups: readonly ViewGroup[] | null;
+  /** Names the group list; it changes exactly when the list does. */
+  readonly groupsKey: string;
   /** The selected group after correction: one that no longer exists reads as "". */
   readonly selectedGroup: string;
   /** Images reload when this changes (see `artworkAddress`). */

@@ -36,6 +36,7 @@ const viewQuery = v.object({
   sortKey: v.oneOf('server', 'newest', 'oldest', 'az', 'za'),
   offset: v.integer({ min: 0 }),
   limit: v.integer({ min: 0, max: MAX_VIEW_WINDOW }),
+  groupsKey: v.optional(v.string({ max: 64 })),
 });
 
 const time = (value: Date | null | undefined): string | null => (value ? value.toISOString() : null);
@@ -81,6 +82,18 @@ export class ViewService {
   readonly #shared = new SharedBrowseIndex();
   readonly #pages = new WeakMap<AbortSignal, BrowseViewCache>();
   readonly #seriesFacts = new WeakMap<readonly CatalogItem[], { usesUpdateTime: boolean; datesUnavailable: boolean }>();
+  // The view caches keep one group list object while its content stands, so the object names it.
+  readonly #groupKeys = new WeakMap<object, string>();
+  #nextGroupKey = 1;
+
+  #groupsKey(groups: object): string {
+    let key = this.#groupKeys.get(groups);
+    if (key === undefined) {
+      key = `g${this.#nextGroupKey++}`;
+      this.#groupKeys.set(groups, key);
+    }
+    return key;
+  }
 
   answer(controller: ViewController, query: ViewQuery, page: AbortSignal): ViewAnswer {
     let cache = this.#pages.get(page);
@@ -103,6 +116,7 @@ export class ViewService {
       result.section === 'live' || result.section === 'favorites'
         ? (result.rows as readonly RowChannel[]).slice(query.offset, end).map(channelRow)
         : (result.rows as readonly CatalogItem[]).slice(query.offset, end).map(itemRow);
+    const groupsKey = this.#groupsKey(result.groups);
     let seriesFacts = { usesUpdateTime: false, datesUnavailable: false };
     if (result.section === 'series') {
       const all = this.#shared.index(controller.catalog ?? null, controller.playlistStore?.activeId ?? null).kindItems('series');
@@ -118,7 +132,8 @@ export class ViewService {
       total: result.rows.length,
       offset: query.offset,
       rows,
-      groups: result.groups,
+      groups: query.groupsKey === groupsKey ? null : result.groups,
+      groupsKey,
       selectedGroup: result.selectedGroup,
       artworkStamp: controller.artwork?.artworkStamp ?? 0,
       ...seriesFacts,
