@@ -1,0 +1,119 @@
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import LiveTvOutlinedIcon from '@mui/icons-material/LiveTvOutlined';
+import { artworkAddress } from '../../bridge/index.ts';
+import { tokenFromLocation } from '../host/bridge-client.ts';
+import { artworkCandidates, tileLetter } from './browse-view.ts';
+
+let pageToken: string | undefined;
+const token = () => (pageToken ??= tokenFromLocation(window.location.hash) ?? '');
+
+export interface ArtworkSource {
+  readonly urls: readonly string[];
+  readonly playlistId: string | null;
+  readonly itemId: string;
+  readonly stamp: number;
+  /** Decode width in pixels: 160 for logos, 480 for posters. */
+  readonly width: number;
+}
+
+/**
+ * A picture from `/artwork` over its placeholder: the placeholder stays while the image loads
+ * and when the host has none (404). A new source (another address list or stamp) starts over.
+ */
+export const ArtworkImage = memo(function ArtworkImage({ source, placeholder, fit = 'cover' }: { source: ArtworkSource; placeholder: ReactNode; fit?: 'cover' | 'contain' }) {
+  const src =
+    source.urls.length === 0
+      ? null
+      : artworkAddress({ urls: source.urls, playlistId: source.playlistId, itemId: source.itemId, stamp: source.stamp, width: source.width }, token());
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useEffect(() => setState('loading'), [src]);
+  return (
+    <>
+      {state !== 'loaded' && placeholder}
+      {src !== null && state !== 'failed' && (
+        <img
+          data-testid="artwork-image"
+          data-loaded={state === 'loaded' ? 'true' : 'false'}
+          src={src}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          // Hidden by opacity, not display: a lazy image that is not laid out never loads.
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, opacity: state === 'loaded' ? 1 : 0 }}
+          onLoad={(event) => setState(event.currentTarget.naturalWidth > 0 ? 'loaded' : 'failed')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </>
+  );
+});
+
+export interface TileChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly logo: string;
+  readonly thumbnailUrls: readonly string[];
+  readonly playlistId: string | null;
+}
+
+/**
+ * The square artwork tile of a channel: its logo, or the first letter of its name in the
+ * primary colour while there is none; without a channel, a live-TV icon.
+ */
+export const ArtworkTile = memo(function ArtworkTile({ channel, size, stamp, activePlaylistId }: { channel: TileChannel | null; size: number; stamp: number; activePlaylistId: string | null }) {
+  const theme = useTheme();
+  const frame = {
+    width: size,
+    height: size,
+    flex: 'none',
+    borderRadius: '11px',
+    overflow: 'hidden',
+    position: 'relative',
+    bgcolor: alpha(theme.palette.primary.main, 0.09),
+    display: 'grid',
+    placeItems: 'center',
+  } as const;
+  if (channel === null) {
+    return (
+      <Box sx={frame}>
+        <LiveTvOutlinedIcon sx={{ fontSize: 22, color: 'primary.main' }} />
+      </Box>
+    );
+  }
+  const source: ArtworkSource = {
+    urls: artworkCandidates(channel.logo, channel.thumbnailUrls),
+    playlistId: channel.playlistId ?? activePlaylistId,
+    itemId: channel.id,
+    stamp,
+    width: 160,
+  };
+  return (
+    <Box sx={frame}>
+      <ArtworkImage
+        source={source}
+        fit="contain"
+        placeholder={<Typography sx={{ fontSize: 17, fontWeight: 800, color: 'primary.main' }}>{tileLetter(channel.name)}</Typography>}
+      />
+    </Box>
+  );
+});
+
+/** The poster of a movie, series or episode over its placeholder (the section's icon). */
+export const Poster = memo(function Poster({ source, icon }: { source: ArtworkSource; icon: ReactNode }) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: dark ? '#0C121E' : '#EDF1F5' }}>
+      <ArtworkImage
+        source={source}
+        placeholder={
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: dark ? '#19273A' : '#E8EEF4', color: 'text.secondary', '& svg': { fontSize: 46, opacity: 0.65 } }}>
+            {icon}
+          </Box>
+        }
+      />
+    </Box>
+  );
+});

@@ -1,0 +1,150 @@
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import type { AppStateProjection, ViewAnswer, ViewGroup, ViewRow, ViewSection, ViewSortKey } from '../../bridge/index.ts';
+import { shallowEqual, useBridge, useHostConnection, useHostValue } from '../host/use-host.ts';
+import { windowsFor } from './browse-view.ts';
+
+/** Rows per view query; a list asks only for the windows it shows. */
+export const VIEW_WINDOW = 100;
+
+export interface ViewInputs {
+  readonly section: ViewSection;
+  readonly searchText: string;
+  readonly selectedGroup: string;
+  readonly sortKey: ViewSortKey;
+}
+
+export interface ViewRows {
+  /** Rows in the whole filtered list; null until the first answer for these inputs. */
+  readonly total: number | null;
+  rowAt(index: number): ViewRow | undefined;
+  readonly groups: readonly ViewGroup[];
+  /** The selected group as the host corrected it ("" when it no longer exists). */
+  readonly selectedGroup: string;
+  readonly artworkStamp: number;
+  readonly usesUpdateTime: boolean;
+  readonly datesUnavailable: boolean;
+  /** Asks for the windows holding rows `first`..`last` (once each per input change). */
+  showRange(first: number, last: number): void;
+}
+
+/** The host values a view is made from: when they change, the rows shown are asked again. */
+const selectViewData = (s: AppStateProjection) => ({
+  catalog: s.catalog,
+  favorites: s.favorites,
+  activePlaylistId: s.activePlaylistId,
+  liveChannelCount: s.liveChannelCount,
+});
+
+interface Answered {
+  readonly key: string;
+  readonly total: number;
+  readonly artworkStamp: number;
+  readonly selectedGroup: string;
+  readonly usesUpdateTime: boolean;
+  readonly datesUnavailable: boolean;
+}
+
+/**
+ * The rows of one section's view, fetched window by window from the host. The group list is
+ * sent by the host only when it changed, so its array stays the same between answers and the
+ * group controls do not rebuild; answers land in a transition, so typing stays ahead of them.
+ */
+export function useViewRows(inputs: ViewInputs): ViewRows {
+  const bridge = useBridge();
+  const connection = useHostConnection();
+  const data = useHostValue(selectViewData, shallowEqual);
+  const key = JSON.stringify([inputs.section, inputs.searchText, inputs.selectedGroup, inputs.sortKey]);
+  const windows = useRef(new Map<number, readonly ViewRow[]>());
+  const asked = useRef(new Set<number>());
+  const generation = useRef(0);
+  const groupsKey = useRef<string | undefined>(undefined);
+  const shown = useRef({ first: 0, last: 0 });
+  const [groups, setGroups] = useState<readonly ViewGroup[]>([]);
+  const [answered, setAnswered] = useState<Answered | null>(null);
+  const [, setRevision] = useState(0);
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+
+  const fetchWindow = useCallback(
+    (index: number) => {
+      if (asked.current.has(index)) return;
+      asked.current.add(index);
+      const current = generation.current;
+      const { section, searchText, selectedGroup, sortKey } = inputsRef.current;
+      const askedKey = JSON.stringify([section, searchText, selectedGroup, sortKey]);
+      bridge
+        .call('queryView', {
+          section,
+          searchText,
+          selectedGroup,
+          sortKey,
+          offset: index * VIEW_WINDOW,
+          limit: VIEW_WINDOW,
+          ...(groupsKey.current !== undefined ? { groupsKey: groupsKey.current } : {}),
+        })
+        .then((answer: ViewAnswer) => {
+          if (generation.current !== current) return;
+          windows.current.set(index, answer.rows);
+          startTransition(() => {
+            if (answer.groups !== null) {
+              groupsKey.current = answer.groupsKey;
+              setGroups(answer.groups);
+            }
+            setAnswered((old) =>
+              old &&
+              old.key === askedKey &&
+              old.total === answer.total &&
+              old.artworkStamp === answer.artworkStamp &&
+              old.selectedGroup === answer.selectedGroup &&
+              old.usesUpdateTime === answer.usesUpdateTime &&
+              old.datesUnavailable === answer.datesUnavailable
+                ? old
+                : { key: askedKey, total: answer.total, artworkStamp: answer.artworkStamp, selectedGroup: answer.selectedGroup, usesUpdateTime: answer.usesUpdateTime, datesUnavailable: answer.datesUnavailable },
+            );
+            setRevision((n) => n + 1);
+          });
+        })
+        .catch(() => {
+          if (generation.current === current) asked.current.delete(index);
+        });
+    },
+    [bridge],
+  );
+
+  const askShown = useCallback(() => {
+    for (const w of windowsFor(shown.current.first, shown.current.last, VIEW_WINDOW)) fetchWindow(w);
+  }, [fetchWindow]);
+
+  // New inputs: start over with nothing. New host data: ask again for what is shown, keeping
+  // the rows on screen until their fresh windows arrive.
+  const lastKey = useRef(key);
+  useEffect(() => {
+    generation.current += 1;
+    if (lastKey.current !== key) {
+      lastKey.current = key;
+      windows.current = new Map();
+    }
+    asked.current = new Set();
+    if (connection === 'open') askShown();
+  }, [key, connection, data, askShown]);
+
+  const showRange = useCallback(
+    (first: number, last: number) => {
+      shown.current = { first, last };
+      if (connection === 'open') askShown();
+    },
+    [askShown, connection],
+  );
+
+  const current = answered !== null && answered.key === key ? answered : null;
+  return {
+    total: current?.total ?? null,
+    rowAt: (index) => windows.current.get(Math.floor(index / VIEW_WINDOW))?.[index % VIEW_WINDOW],
+    groups,
+    selectedGroup: current?.selectedGroup ?? inputs.selectedGroup,
+    artworkStamp: current?.artworkStamp ?? answered?.artworkStamp ?? 0,
+    usesUpdateTime: current?.usesUpdateTime ?? false,
+    datesUnavailable: current?.datesUnavailable ?? false,
+    showRange,
+  };
+}
