@@ -19,23 +19,22 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import { Poster } from '../../browse/artwork.tsx';
+import { artworkCandidates } from '../../browse/browse-view.ts';
+import { DateLine, SortMenu } from '../../browse/controls.tsx';
 import { useBridge } from '../../host/use-host.ts';
 import { inlineText, localizedText } from '../../text/localized-text.ts';
 import { useUiAction } from '../../components/run-ui-action.tsx';
-import { seasonChoices, seasonEpisodes, shownSeason, sortEpisodes, type EpisodeSortKey, type SeriesDetailsData } from './series-view.ts';
+import { seasonChoices, seasonEpisodes, shownSeason, sortEpisodes, type EpisodeData, type EpisodeSortKey, type SeriesDetailsData } from './series-view.ts';
 
 export interface SeriesRef {
   readonly id: string;
   readonly name: string;
 }
 
-const SORTS: ReadonlyArray<readonly [EpisodeSortKey, string, string]> = [
-  ['server', 'Provider order', 'ترتيب المزود'],
-  ['newest', 'Newest added', 'الأحدث إضافة'],
-  ['oldest', 'Oldest added', 'الأقدم إضافة'],
-  ['az', 'Name A–Z', 'الاسم أ–ي'],
-  ['za', 'Name Z–A', 'الاسم ي–أ'],
-];
+// The dialog's own order: its date entries never read "/ updated" and it has no note.
+const EPISODE_SORT_FACTS = { series: false, usesUpdateTime: false, datesUnavailable: false } as const;
 
 const refreshFailed = {
   en: 'Refresh failed; the previous seasons and episodes were retained.',
@@ -143,21 +142,7 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
               ))}
             </TextField>
           )}
-          <TextField
-            select
-            size="small"
-            label={inlineText(language, { en: 'Sort', ar: 'الترتيب' })}
-            value={sortKey}
-            onChange={(event) => setSortKey(event.target.value as EpisodeSortKey)}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'sort-menu:episodes' } as object } }}
-            sx={{ minWidth: 160 }}
-          >
-            {SORTS.map(([value, en, ar]) => (
-              <MenuItem key={value} value={value}>
-                {inlineText(language, { en, ar })}
-              </MenuItem>
-            ))}
-          </TextField>
+          <SortMenu current={sortKey} facts={EPISODE_SORT_FACTS} suffix="episodes" onChoose={(key) => setSortKey(key as EpisodeSortKey)} />
           <Typography sx={{ fontSize: 13 }}>{`${episodes.length} ${t('episodes')}`}</Typography>
           <Button
             size="small"
@@ -175,6 +160,7 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
             <ListItemButton
               key={episode.id}
               data-testid={`episode:${episode.id}`}
+              sx={{ gap: 1.5, borderRadius: '12px' }}
               onClick={async () => {
                 const played = await run(async () => {
                   await bridge.call('playItem', { id: episode.id });
@@ -183,9 +169,18 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
                 if (played) onClose();
               }}
             >
+              <Box sx={{ position: 'relative', width: 96, height: 54, borderRadius: '8px', overflow: 'hidden', flex: 'none' }}>
+                <Poster source={episodeArtwork(episode, details.coverUrl)} icon={<PlayCircleOutlineIcon />} />
+              </Box>
               <ListItemText
                 primary={episode.name}
-                secondary={episode.episodeNumber === null ? undefined : `${t('episode')} ${episode.episodeNumber}`}
+                slotProps={{ primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } }, secondary: { component: 'div' } }}
+                secondary={
+                  <>
+                    {episode.episodeNumber !== null && <Box component="span" sx={{ display: 'block' }}>{`${t('episode')} ${episode.episodeNumber}`}</Box>}
+                    <DateLine record={{ firstSeenAtUtc: episode.firstSeenAtUtc ?? null, addedAtUtc: episode.addedAtUtc ?? null, addedDateTrusted: episode.addedDateTrusted === true }} />
+                  </>
+                }
               />
               <PlayCircleOutlineIcon color="primary" />
             </ListItemButton>
@@ -198,7 +193,8 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="md" data-testid="series-dialog" slotProps={{ paper: { sx: { maxHeight: '90vh' } } }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }} noWrap>
+        <VideoLibraryIcon color="primary" />
+        <Typography component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 18, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {series.name}
         </Typography>
         <Tooltip title={t('dismiss')}>
@@ -211,4 +207,15 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
       <DialogContent>{body}</DialogContent>
     </Dialog>
   );
+}
+
+/** An episode's picture: its own thumbnail, else the series cover, then its other thumbnails. */
+function episodeArtwork(episode: EpisodeData, cover: string | null) {
+  return {
+    urls: artworkCandidates(episode.thumbnailUrl ?? cover, episode.thumbnailUrls ?? []),
+    playlistId: episode.playlistId,
+    itemId: episode.id,
+    stamp: 0,
+    width: 480,
+  };
 }

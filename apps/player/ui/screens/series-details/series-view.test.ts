@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seasonChoices, seasonEpisodes, shownSeason, sortEpisodes, type EpisodeData, type SeriesDetailsData } from './series-view.ts';
+import { seasonChoices, seasonEpisodes, seasonLabel, shownSeason, sortEpisodes, type EpisodeData, type SeriesDetailsData } from './series-view.ts';
 
 function episode(id: string, seasonNumber: number | null): EpisodeData {
   return { id, name: id, seasonNumber, episodeNumber: null, thumbnailUrl: null, playlistId: 'p1' };
@@ -20,6 +20,17 @@ describe('series seasons', () => {
       { number: 2, label: 'Finale', episodeCount: 2 },
     ]);
     expect(seasonChoices('ar', d)[0]!.label).toBe('الموسم 1');
+  });
+
+  // The host names seasons the provider left unnamed in English; Arabic read them as "Season 1".
+  it.each([
+    ['ar', { number: 1, name: 'Season 1' }, 'الموسم 1'],
+    ['ar', { number: 0, name: 'Unspecified season' }, 'موسم غير محدد'],
+    ['ar', { number: 2, name: 'Season 1' }, 'Season 1'],
+    ['ar', { number: 3, name: 'الموسم الأخير' }, 'الموسم الأخير'],
+    ['en', { number: 4, name: null }, 'Season 4'],
+  ] as const)('in %s, season %j reads %j', (language, season, label) => {
+    expect(seasonLabel(language, season)).toBe(label);
   });
 
   it('without listed seasons, episodes make them; episodes without a number go to season 1', () => {

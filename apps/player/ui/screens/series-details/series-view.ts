@@ -2,7 +2,7 @@
  * The seasons and episodes a series dialog shows, from the details the host answers for
  * `loadSeriesDetails`. Episodes without a season number belong to season 1.
  */
-import { localizedText } from '../../text/localized-text.ts';
+import { inlineText, localizedText } from '../../text/localized-text.ts';
 
 export interface EpisodeData {
   readonly id: string;
@@ -53,9 +53,23 @@ export function seasonChoices(language: string, details: SeriesDetailsData): Sea
     .sort((a, b) => a.number - b.number)
     .map((season) => ({
       number: season.number,
-      label: season.name?.trim() ? season.name.trim() : `${localizedText(language, 'season')} ${season.number}`,
+      label: seasonLabel(language, season),
       episodeCount: counts.get(season.number) ?? 0,
     }));
+}
+
+const unspecifiedSeason = { en: 'Unspecified season', ar: 'موسم غير محدد' };
+
+/**
+ * A season's name in the user's language. The names the host makes up for seasons the provider
+ * did not name ("Season 2", "Unspecified season") are read as no name and said in that language;
+ * a provider's own name stays as it is.
+ */
+export function seasonLabel(language: string, season: SeasonData): string {
+  const name = season.name?.trim() ?? '';
+  if (season.number === 0 && (name === '' || name === unspecifiedSeason.en)) return inlineText(language, unspecifiedSeason);
+  if (name === '' || name === `Season ${season.number}`) return `${localizedText(language, 'season')} ${season.number}`;
+  return name;
 }
 
 /** The chosen season when it exists; else the first with episodes; else the first; else null. */
