@@ -70,7 +70,7 @@ export function PlayerControls({ player, kind, visible, fullScreen, onToggleFull
       data-testid="player-controls"
       data-visible={visible ? 'true' : 'false'}
       onDoubleClick={(event) => event.stopPropagation()}
-      sx={{ ...barSx, opacity: visible ? 1 : 0, pointerEvents: visible ? 'auto' : 'none' }}
+      sx={{ ...barSx, opacity: visible ? 1 : 0 }}
     >
       <Tooltip title={player.paused ? labels.play : labels.pause}>
         <span>
