@@ -32,16 +32,16 @@ test.afterAll(async () => {
 test('a 200,000-item Movies view arrives in windows, scrolls to its end and shows real posters', async ({ page }) => {
   await page.goto(host.pageUrl);
   await page.getByTestId('nav:movies').click();
-  const list = page.getByTestId('browse-list:movies');
+  const list = page.getByTestId('page:movie');
   await expect(list).toHaveAttribute('data-total', String(MOVIES));
   const firstName = host.controller.catalog!.items.find((item) => item.kind === 'movie')!.name;
-  await expect(list.locator('[data-testid="browse-row"][data-index="0"]')).toContainText(firstName);
+  await expect(list.locator('[data-index="0"]')).toContainText(firstName);
   // Only windows cross: the page never holds the whole list.
-  expect(await list.locator('[data-testid="browse-row"]').count()).toBeLessThan(100);
+  expect(await list.locator('[data-index]').count()).toBeLessThan(100);
 
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   const lastName = host.controller.catalog!.items.filter((item) => item.kind === 'movie').at(-1)!.name;
-  const lastRow = list.locator(`[data-testid="browse-row"][data-index="${MOVIES - 1}"]`);
+  const lastRow = list.locator(`[data-index="${MOVIES - 1}"]`);
   await expect(lastRow).toContainText(lastName);
 
   const poster = lastRow.locator('img[data-testid="artwork-image"][data-loaded="true"]');

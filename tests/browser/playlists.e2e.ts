@@ -89,19 +89,19 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   expect((profiles()[0] as unknown as { password: string }).password).toBe(sim.password);
 
   await page.getByTestId('nav:live').click();
-  const live = page.getByTestId('browse-list:live');
+  const live = page.getByTestId('channel-list');
   await expect(live).toHaveAttribute('data-total', '12');
   const firstChannel = host.controller.liveChannels[0]!;
-  await expect(live.locator('[data-testid="browse-row"][data-index="0"]')).toContainText(firstChannel.name);
+  await expect(live.locator('[data-index="0"]')).toContainText(firstChannel.name);
   // A click plays the row by its id.
-  await live.locator('[data-testid="browse-row"][data-index="0"]').click();
+  await live.locator('[data-index="0"]').click();
   await expect.poll(() => host.controller.currentPlayback?.name).toBe(firstChannel.name);
   await page.getByTestId('stop-playback').click();
   await expect.poll(() => host.controller.currentPlayback).toBeUndefined();
 
   // A series row opens its seasons; the second season's episodes are listed on choosing it.
   await page.getByTestId('nav:series').click();
-  await page.getByTestId('browse-list:series').locator('[data-testid="browse-row"][data-index="0"]').click();
+  await page.getByTestId('page:series').locator('[data-index="0"]').click();
   const dialog = page.getByTestId('series-dialog');
   await expect(dialog.getByTestId('series-episodes-browser')).toContainText('2 episodes');
   await dialog.getByTestId('series-season:1').click();
@@ -150,7 +150,7 @@ test('clearing the cached catalogues asks first; a local M3U file is sent in pie
   await page.getByTestId('setting-clear-index-cache').click();
   await page.getByTestId('confirm-clear-index-cache').click();
   await page.getByTestId('nav:live').click();
-  await expect(page.getByTestId('browse-list:live')).toHaveAttribute('data-total', '0');
+  await expect(page.getByTestId('empty-state:noChannels')).toBeVisible();
   expect(host.controller.catalog).toBeUndefined();
 
   const before = profiles().length;

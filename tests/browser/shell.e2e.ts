@@ -191,8 +191,8 @@ test('a half-typed search and a playing channel survive a resize from wide to na
   await open(page, 1100, 700);
   const search = page.getByTestId('library-search');
   await search.fill('Channel');
-  await expect(page.getByTestId('browse-list:live')).not.toHaveAttribute('data-total', '0');
-  await page.getByTestId('browse-list:live').locator('[data-testid="browse-row"][data-index="0"]').click();
+  await expect(page.getByTestId('channel-list')).not.toHaveAttribute('data-total', '0');
+  await page.getByTestId('channel-list').locator('[data-index="0"]').click();
   const canvas = page.getByTestId('video-canvas');
   await expect.poll(() => canvas.evaluate((c) => Number((c as HTMLCanvasElement).dataset['framesDrawn'] ?? 0)), { timeout: 20_000 }).toBeGreaterThan(5);
   // Marks the elements, so that the narrow layout is seen to hold the very same ones.

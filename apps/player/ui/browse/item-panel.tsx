@@ -16,7 +16,7 @@ import { useText } from '../text/use-text.ts';
 import { Poster, type ArtworkSource } from './artwork.tsx';
 import type { BrowseShell } from './browse-shell.ts';
 import { groupLabel, posterGrid } from './browse-view.ts';
-import { CountBadge, DateLine, GroupDropdown, GroupPopup, SearchField, SortMenu } from './controls.tsx';
+import { CountBadge, DateLine, GroupDropdown, GroupPopup, SortMenu } from './controls.tsx';
 import { LibraryPanel, useElementHeight, VirtualRows } from './library-panel.tsx';
 import { useViewRows } from './use-view-rows.ts';
 
@@ -30,8 +30,10 @@ const ROW_GAP = 10;
 export interface ItemPanelProps {
   readonly shell: BrowseShell;
   readonly kind: 'movie' | 'series';
-  readonly searchField?: ReactNode;
-  readonly tabs?: ReactNode;
+  /** The shell's kept search field. */
+  readonly searchField: ReactNode;
+  /** The catalogue tabs for a short landscape window. */
+  readonly tabs: ReactNode;
   /** A movie plays; a series opens its seasons and episodes. */
   onOpen(row: ItemRow): void;
 }
@@ -61,16 +63,7 @@ export function ItemPanel({ shell, kind, searchField, tabs, onOpen }: ItemPanelP
   const sectionLabel = t(section);
   const chooseGroup = useCallback((group: string) => shell.selectGroup(group), [shell]);
   const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, shell.selectedGroup, t('allGroups'))}`;
-  const hint = kind === 'movie' ? t('searchMovies') : t('searchSeries');
-  const search = searchField ?? (
-    <SearchField
-      testId="library-search"
-      value={shell.searchText}
-      hint={hint}
-      label={narrow && !shell.geometry.shortLandscape ? `${sectionLabel} · ${formatCount(total)}` : undefined}
-      onChange={(value) => shell.setSearchText(value)}
-    />
-  );
+  const search = searchField;
   const sort = (
     <SortMenu
       current={sortKey}
@@ -118,7 +111,7 @@ export function ItemPanel({ shell, kind, searchField, tabs, onOpen }: ItemPanelP
       />
     );
   return (
-    <LibraryPanel pageKey={pageKey} header={header} tabs={tabs} panelRef={panel}>
+    <LibraryPanel pageKey={pageKey} header={header} tabs={shell.geometry.shortLandscape && height >= 180 ? tabs : undefined} panelRef={panel}>
       {content}
     </LibraryPanel>
   );
@@ -162,6 +155,7 @@ function ItemContent(props: {
       {width > 0 && (
         <VirtualRows
           count={lines}
+          total={total}
           rowHeight={lineHeight}
           padding={GRID_PADDING}
           scrollTestId={`page:${pageKey}`}
@@ -184,9 +178,9 @@ function ItemContent(props: {
                 row === undefined || row.type !== 'item' ? (
                   <Box key={`skeleton:${index}`} sx={{ position: 'absolute', borderRadius: '16px', bgcolor: 'action.hover' }} style={frame} />
                 ) : narrow ? (
-                  <ItemListRow key={row.id} row={row} frame={frame} stamp={rows.artworkStamp} posterWidth={props.short ? 54 : 72} posterHeight={posterHeight} actionText={actionText} onOpen={onOpen} />
+                  <ItemListRow key={row.id} index={index} row={row} frame={frame} stamp={rows.artworkStamp} posterWidth={props.short ? 54 : 72} posterHeight={posterHeight} actionText={actionText} onOpen={onOpen} />
                 ) : (
-                  <ItemCard key={row.id} row={row} frame={frame} stamp={rows.artworkStamp} actionText={actionText} onOpen={onOpen} />
+                  <ItemCard key={row.id} index={index} row={row} frame={frame} stamp={rows.artworkStamp} actionText={actionText} onOpen={onOpen} />
                 ),
               );
             }
@@ -217,13 +211,14 @@ function openOnKey(event: React.KeyboardEvent, open: () => void): void {
 
 /** A card of the poster grid; kept by id and drawn again only when its own values change. */
 const ItemCard = memo(
-  function ItemCard({ row, frame, stamp, actionText, onOpen }: { row: ItemRow; frame: Frame; stamp: number; actionText: string; onOpen(row: ItemRow): void }) {
+  function ItemCard({ index, row, frame, stamp, actionText, onOpen }: { index: number; row: ItemRow; frame: Frame; stamp: number; actionText: string; onOpen(row: ItemRow): void }) {
     return (
       <Paper
         elevation={0}
         role="button"
         tabIndex={0}
         data-testid={`catalog-item:${row.id}`}
+        data-index={index === undefined ? undefined : index}
         onClick={() => onOpen(row)}
         onKeyDown={(event) => openOnKey(event, () => onOpen(row))}
         sx={{ borderRadius: '16px', overflow: 'hidden', display: 'flex', flexDirection: 'column', cursor: 'pointer', bgcolor: 'background.paper', border: 1, borderColor: 'divider', '&:hover': { borderColor: 'primary.main' }, '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
@@ -243,11 +238,11 @@ const ItemCard = memo(
       </Paper>
     );
   },
-  (a, b) => a.row === b.row && a.stamp === b.stamp && a.actionText === b.actionText && a.onOpen === b.onOpen && sameFrame(a.frame, b.frame),
+  (a, b) => a.index === b.index && a.row === b.row && a.stamp === b.stamp && a.actionText === b.actionText && a.onOpen === b.onOpen && sameFrame(a.frame, b.frame),
 );
 
 const ItemListRow = memo(
-  function ItemListRow(props: { row: ItemRow; frame: Frame; stamp: number; posterWidth: number; posterHeight: number; actionText: string; onOpen(row: ItemRow): void }) {
+  function ItemListRow(props: { index: number; row: ItemRow; frame: Frame; stamp: number; posterWidth: number; posterHeight: number; actionText: string; onOpen(row: ItemRow): void }) {
     const { row, frame, stamp, onOpen } = props;
     return (
       <Paper
@@ -255,6 +250,7 @@ const ItemListRow = memo(
         role="button"
         tabIndex={0}
         data-testid={`catalog-item:${row.id}`}
+        data-index={props.index}
         onClick={() => onOpen(row)}
         onKeyDown={(event) => openOnKey(event, () => onOpen(row))}
         sx={{ borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 1.25, p: 1, cursor: 'pointer', bgcolor: 'background.paper', border: 1, borderColor: 'divider', '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
@@ -276,7 +272,7 @@ const ItemListRow = memo(
       </Paper>
     );
   },
-  (a, b) => a.row === b.row && a.stamp === b.stamp && a.actionText === b.actionText && a.onOpen === b.onOpen && a.posterHeight === b.posterHeight && sameFrame(a.frame, b.frame),
+  (a, b) => a.index === b.index && a.row === b.row && a.stamp === b.stamp && a.actionText === b.actionText && a.onOpen === b.onOpen && a.posterHeight === b.posterHeight && sameFrame(a.frame, b.frame),
 );
 
 function sameFrame(a: Frame, b: Frame): boolean {

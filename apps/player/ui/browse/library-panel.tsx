@@ -51,6 +51,8 @@ export function useElementHeight(ref: RefObject<HTMLElement | null>): number {
 export interface VirtualRowsProps {
   /** Rows of the list (for a grid: lines of cards). */
   readonly count: number;
+  /** Entries of the whole list (cards of a grid). */
+  readonly total: number;
   /** Height of one row including the gap below it. */
   readonly rowHeight: number;
   /** Space around the rows. */
@@ -103,6 +105,7 @@ export function VirtualRows(props: VirtualRowsProps) {
         ref={scroller}
         data-testid={props.scrollTestId}
         data-rows={count}
+        data-total={props.total}
         onScroll={(event) => onScrollTop(event.currentTarget.scrollTop)}
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', contain: 'strict', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >

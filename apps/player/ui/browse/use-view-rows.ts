@@ -130,7 +130,8 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
 
   const showRange = useCallback(
     (first: number, last: number) => {
-      shown.current = { first, last };
+      // An empty range (no rows known yet) still needs the first window: it brings the total.
+      shown.current = { first, last: Math.max(first, last) };
       if (connection === 'open') askShown();
     },
     [askShown, connection],

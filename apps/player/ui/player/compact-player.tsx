@@ -1,23 +1,86 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useHost } from '../host/use-host.ts';
+import EqualizerIcon from '@mui/icons-material/Equalizer';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
+import type { AppStateProjection } from '../../bridge/index.ts';
+import { DateLine } from '../browse/controls.tsx';
+import { shallowEqual, useHostValue } from '../host/use-host.ts';
+import { useShell } from '../shell/shell-context.tsx';
 import { useText } from '../text/use-text.ts';
+import { nowPlayingDates } from './now-playing.tsx';
 import { PlayerSlot } from './player-slot.tsx';
+import { playbackNote } from './player-view.ts';
 import { StopPlaybackButton } from './video-panel.tsx';
 
-/** The player above the list on narrow windows: the video over a one-line bar. */
+const selectBar = (s: AppStateProjection) => ({
+  channel: s.currentChannel,
+  playback: s.currentPlayback,
+  player: s.player,
+  activity: s.catalogActivity,
+  progressText: s.progressText,
+  activePlaylistId: s.activePlaylistId,
+});
+
+/** The player above the list when the two do not stand side by side: the video over its bar. */
 export function CompactPlayer() {
-  const { state } = useHost();
-  const { t } = useText();
+  const shell = useShell();
   return (
-    <Box data-testid="compact-player" sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 0.5, minHeight: 0 }}>
+    <Box data-testid="compact-player" sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <PlayerSlot />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 36, flex: 'none' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700 }} noWrap dir="auto">
-          {state.currentChannel?.name ?? t('nothingPlaying')}
+      <PlayerBar narrow={shell.geometry.narrow} />
+    </Box>
+  );
+}
+
+/** Name, date line and state of what plays, the import status button and Stop, in one row. */
+export function PlayerBar({ narrow }: { narrow: boolean }) {
+  const { t, pick, language } = useText();
+  const { channel, playback, player, activity, progressText, activePlaylistId } = useHostValue(selectBar, shallowEqual);
+  const [statusOpen, setStatusOpen] = useState(false);
+  const note = playbackNote(language, channel !== null, player);
+  const statusTitle = pick({ en: 'Library import status', ar: 'حالة استيراد المكتبة' });
+  return (
+    <Box data-testid="player-bar" sx={{ height: narrow ? 40 : 46, display: 'flex', alignItems: 'center', flex: 'none', px: 0.5 }}>
+      {channel === null ? <PlayCircleOutlineIcon sx={{ fontSize: 19, color: 'primary.main' }} /> : <EqualizerIcon sx={{ fontSize: 19, color: 'primary.main' }} />}
+      <Box sx={{ flex: 1, minWidth: 0, ml: 1.25 }}>
+        <Typography data-testid="player-bar-name" sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {channel?.name ?? t('liveTitle')}
+          {note !== null && (
+            <Box component="span" data-testid="playback-note" sx={{ color: 'primary.main', fontWeight: 600, ml: 1, fontSize: 11 }}>
+              {note}
+            </Box>
+          )}
         </Typography>
-        <StopPlaybackButton state={state} />
+        {channel !== null && !narrow && <DateLine record={nowPlayingDates(channel, playback)} />}
       </Box>
+      {activity && <CircularProgress size={14} thickness={5} sx={{ ml: 1.25, flex: 'none' }} />}
+      {progressText !== '' && activePlaylistId === null && (
+        <Tooltip title={statusTitle}>
+          <IconButton aria-label={statusTitle} data-testid="library-status" onClick={() => setStatusOpen(true)}>
+            <InfoOutlinedIcon sx={{ fontSize: 19 }} />
+          </IconButton>
+        </Tooltip>
+      )}
+      <StopPlaybackButton />
+      <Dialog open={statusOpen} onClose={() => setStatusOpen(false)} data-testid="library-status-dialog">
+        <DialogTitle>{pick({ en: 'Library status', ar: 'حالة المكتبة' })}</DialogTitle>
+        <DialogContent>
+          <Typography>{progressText}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setStatusOpen(false)}>{t('dismiss')}</Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

@@ -37,16 +37,18 @@ const barSx = {
   insetInline: 0,
   bottom: 0,
   display: 'flex',
-  alignItems: 'center',
-  gap: 0.5,
+  flexDirection: 'column',
   px: 1,
-  py: 0.5,
+  pt: 2,
+  pb: 0.25,
   color: '#fff',
   background: 'linear-gradient(to top, rgba(0,0,0,0.72), rgba(0,0,0,0))',
   transition: 'opacity 200ms',
 } as const;
 
 const iconSx = { color: '#fff' } as const;
+// Digits of one width, so the seek bar keeps its length while the time runs.
+const timeSx = { fontSize: 12, width: 48, flex: 'none', textAlign: 'center', direction: 'ltr', fontVariantNumeric: 'tabular-nums' } as const;
 
 /**
  * The on-screen controls over the video: play and pause, the seek bar of a movie or episode,
@@ -72,16 +74,9 @@ export function PlayerControls({ player, kind, visible, fullScreen, onToggleFull
       onDoubleClick={(event) => event.stopPropagation()}
       sx={{ ...barSx, opacity: visible ? 1 : 0 }}
     >
-      <Tooltip title={player.paused ? labels.play : labels.pause}>
-        <span>
-          <IconButton data-testid="player-play-pause" aria-label={player.paused ? labels.play : labels.pause} disabled={!canPause && !player.paused} onClick={togglePause} sx={iconSx}>
-            {player.paused ? <PlayArrowIcon /> : <PauseIcon />}
-          </IconButton>
-        </span>
-      </Tooltip>
-      {seekable ? (
-        <>
-          <Typography data-testid="player-position" sx={{ fontSize: 12, minWidth: 40, textAlign: 'center', direction: 'ltr' }}>
+      {seekable && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Typography data-testid="player-position" sx={timeSx}>
             {formatClock(position)}
           </Typography>
           <Slider
@@ -99,42 +94,50 @@ export function PlayerControls({ player, kind, visible, fullScreen, onToggleFull
             slotProps={{ input: { 'aria-label': labels.seek } }}
             sx={{ flex: 1, mx: 1, color: '#fff' }}
           />
-          <Typography data-testid="player-duration" sx={{ fontSize: 12, minWidth: 40, textAlign: 'center', direction: 'ltr' }}>
+          <Typography data-testid="player-duration" sx={timeSx}>
             {formatClock(player.duration)}
           </Typography>
-        </>
-      ) : (
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Tooltip title={player.paused ? labels.play : labels.pause}>
+          <span>
+            <IconButton data-testid="player-play-pause" aria-label={player.paused ? labels.play : labels.pause} disabled={!canPause && !player.paused} onClick={togglePause} sx={iconSx}>
+              {player.paused ? <PlayArrowIcon /> : <PauseIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+        <VolumeControl player={player} muteLabel={player.muted ? labels.unmute : labels.mute} volumeLabel={labels.volume} />
         <Box sx={{ flex: 1 }} />
-      )}
-      <VolumeControl player={player} muteLabel={player.muted ? labels.unmute : labels.mute} volumeLabel={labels.volume} />
-      {player.audioTracks.length > 1 && (
-        <TrackMenu
-          testId="player-audio-tracks"
-          label={labels.audio}
-          icon={<AudiotrackIcon />}
-          tracks={player.audioTracks}
-          current={player.audioTrack}
-          language={text.language}
-          onChoose={(id) => void run(() => bridge.call('selectPlayerTrack', { type: 'audio', id }))}
-        />
-      )}
-      {player.subtitleTracks.length > 0 && (
-        <TrackMenu
-          testId="player-subtitle-tracks"
-          label={labels.subtitles}
-          icon={<ClosedCaptionIcon />}
-          tracks={player.subtitleTracks}
-          current={player.subtitleTrack}
-          offLabel={labels.subtitlesOff}
-          language={text.language}
-          onChoose={(id) => void run(() => bridge.call('selectPlayerTrack', { type: 'sub', id }))}
-        />
-      )}
-      <Tooltip title={fullScreen ? labels.exitFullScreen : labels.fullScreen}>
-        <IconButton data-testid="video-fullscreen" aria-label={fullScreen ? labels.exitFullScreen : labels.fullScreen} onClick={onToggleFullScreen} sx={iconSx}>
-          {fullScreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
-        </IconButton>
-      </Tooltip>
+        {player.audioTracks.length > 1 && (
+          <TrackMenu
+            testId="player-audio-tracks"
+            label={labels.audio}
+            icon={<AudiotrackIcon />}
+            tracks={player.audioTracks}
+            current={player.audioTrack}
+            language={text.language}
+            onChoose={(id) => void run(() => bridge.call('selectPlayerTrack', { type: 'audio', id }))}
+          />
+        )}
+        {player.subtitleTracks.length > 0 && (
+          <TrackMenu
+            testId="player-subtitle-tracks"
+            label={labels.subtitles}
+            icon={<ClosedCaptionIcon />}
+            tracks={player.subtitleTracks}
+            current={player.subtitleTrack}
+            offLabel={labels.subtitlesOff}
+            language={text.language}
+            onChoose={(id) => void run(() => bridge.call('selectPlayerTrack', { type: 'sub', id }))}
+          />
+        )}
+        <Tooltip title={fullScreen ? labels.exitFullScreen : labels.fullScreen}>
+          <IconButton data-testid="video-fullscreen" aria-label={fullScreen ? labels.exitFullScreen : labels.fullScreen} onClick={onToggleFullScreen} sx={iconSx}>
+            {fullScreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
+          </IconButton>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }
@@ -150,7 +153,7 @@ function VolumeControl({ player, muteLabel, volumeLabel }: { player: PlayerState
     last.current = player.volume;
   }, [player.volume]);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', width: { xs: 'auto', sm: 140 } }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', width: 132, flex: 'none' }}>
       <Tooltip title={muteLabel}>
         <IconButton
           data-testid="player-mute"
@@ -173,7 +176,7 @@ function VolumeControl({ player, muteLabel, volumeLabel }: { player: PlayerState
           void run(() => bridge.call('setPlayerVolume', { value: value as number }));
         }}
         slotProps={{ input: { 'aria-label': volumeLabel } }}
-        sx={{ color: '#fff', display: { xs: 'none', sm: 'block' }, mx: 1 }}
+        sx={{ color: '#fff', mx: 1 }}
       />
     </Box>
   );

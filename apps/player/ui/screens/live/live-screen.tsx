@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -9,13 +9,15 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import type { AppStateProjection, ChannelRow as ChannelRowData, ViewSection } from '../../../bridge/index.ts';
 import { ArtworkTile } from '../../browse/artwork.tsx';
-import type { BrowseShell } from '../../browse/browse-shell.ts';
 import { groupLabel } from '../../browse/browse-view.ts';
-import { CountBadge, DateLine, FavoriteButton, GroupDropdown, GroupPopup, SearchField, SortMenu } from '../../browse/controls.tsx';
+import { CountBadge, DateLine, FavoriteButton, GroupDropdown, GroupPopup, SortMenu } from '../../browse/controls.tsx';
 import { LibraryPanel, useElementHeight, VirtualRows } from '../../browse/library-panel.tsx';
 import { useViewRows } from '../../browse/use-view-rows.ts';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { useBridge, useHostValue } from '../../host/use-host.ts';
+import { CatalogTabs } from '../../shell/catalog-tabs.tsx';
+import { KeptSlot } from '../../shell/kept-element.tsx';
+import { useShell } from '../../shell/shell-context.tsx';
 import { formatCount } from '../../text/localized-text.ts';
 import { useText } from '../../text/use-text.ts';
 import { channelEmptyState, headerForm } from './live-view.ts';
@@ -29,21 +31,13 @@ const selectFavorites = (s: AppStateProjection) => s.favorites;
 const selectBusy = (s: AppStateProjection) => s.busy;
 const selectChannelCount = (s: AppStateProjection) => s.liveChannelCount;
 
-export interface LiveScreenProps {
-  readonly shell: BrowseShell;
-  /** The shell's kept search field, when it has one; else the panel shows its own. */
-  readonly searchField?: ReactNode;
-  /** The catalogue tabs for a short landscape window. */
-  readonly tabs?: ReactNode;
-}
-
 /** The channel list panel of Live TV and Favorites. */
-export function LiveScreen({ shell, searchField, tabs }: LiveScreenProps) {
+export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' | 'favorites'> }) {
+  const shell = useShell();
   const text = useText();
   const { t } = text;
   const bridge = useBridge();
   const { run } = useUiAction();
-  const section: ViewSection = shell.section === 'favorites' ? 'favorites' : 'live';
   const favoritesPage = section === 'favorites';
   const sortKey = shell.sortKey(section);
   const rows = useViewRows({ section, searchText: shell.searchText, selectedGroup: shell.selectedGroup, sortKey });
@@ -53,7 +47,9 @@ export function LiveScreen({ shell, searchField, tabs }: LiveScreenProps) {
   const busy = useHostValue(selectBusy);
   const channelCount = useHostValue(selectChannelCount);
   const panel = useRef<HTMLDivElement>(null);
-  const form = headerForm(useElementHeight(panel), shell.geometry.narrow);
+  const panelHeight = useElementHeight(panel);
+  const form = headerForm(panelHeight, shell.geometry.narrow);
+  const tabs = shell.geometry.shortLandscape && panelHeight >= 180 ? <CatalogTabs form="compact" testId="landscape-library-tabs" /> : undefined;
 
   // A group that vanished with a refresh reads as all groups.
   const { selectedGroup: corrected } = rows;
@@ -69,10 +65,8 @@ export function LiveScreen({ shell, searchField, tabs }: LiveScreenProps) {
   const hasGroups = rows.groups.length > 1;
   const chooseGroup = useCallback((group: string) => shell.selectGroup(group), [shell]);
   const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, shell.selectedGroup, t('allGroups'))}`;
-  const label = shell.geometry.narrow && !shell.geometry.shortLandscape ? `${title} · ${formatCount(total)}` : undefined;
-  const search = searchField ?? (
-    <SearchField testId="library-search" value={shell.searchText} hint={t('searchChannels')} label={label} onChange={(value) => shell.setSearchText(value)} />
-  );
+  // The shell keeps the one search field (its text and focus survive layout changes).
+  const search = <KeptSlot element={shell.searchField} />;
   const sort = <SortMenu current={sortKey} facts={{ series: false, usesUpdateTime: false, datesUnavailable: false }} onChoose={(key) => shell.setSortKey(section, key)} />;
   const popup = hasGroups ? <GroupPopup groups={rows.groups} value={shell.selectedGroup} onChoose={chooseGroup} testId="compact-library-group:live" tooltip={groupTooltip} /> : null;
 
@@ -111,6 +105,7 @@ export function LiveScreen({ shell, searchField, tabs }: LiveScreenProps) {
       ) : (
         <VirtualRows
           count={total}
+          total={total}
           rowHeight={ROW_HEIGHT + ROW_GAP}
           padding={LIST_MARGIN}
           scrollTestId="channel-list"
@@ -126,6 +121,7 @@ export function LiveScreen({ shell, searchField, tabs }: LiveScreenProps) {
             ) : (
               <ChannelRow
                 key={row.id}
+                index={index}
                 row={row}
                 top={top}
                 playing={row.id === playingId}
@@ -152,6 +148,7 @@ function RowSkeleton({ top }: { top: number }) {
 }
 
 interface ChannelRowProps {
+  readonly index: number;
   readonly row: ChannelRowData;
   readonly top: number;
   readonly playing: boolean;
@@ -168,12 +165,13 @@ interface ChannelRowProps {
  * One channel: tile, name, group and date line, and its heart. Kept by id and drawn again only
  * when one of its own values changes; its place comes in `style`, so scrolling reuses its class.
  */
-const ChannelRow = memo(function ChannelRow({ row, top, playing, favorite, stamp, activePlaylistId, favoriteLabel, generalLabel, onPlay, onToggleFavorite }: ChannelRowProps) {
+const ChannelRow = memo(function ChannelRow({ index, row, top, playing, favorite, stamp, activePlaylistId, favoriteLabel, generalLabel, onPlay, onToggleFavorite }: ChannelRowProps) {
   return (
     <Box
       role="button"
       tabIndex={0}
       data-testid={`channel:${row.id}`}
+      data-index={index}
       data-playing={playing ? 'true' : 'false'}
       aria-current={playing ? 'true' : undefined}
       onClick={() => onPlay(row.id)}

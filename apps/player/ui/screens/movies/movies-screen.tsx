@@ -1,14 +1,17 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback } from 'react';
 import type { AppStateProjection, ItemRow } from '../../../bridge/index.ts';
-import type { BrowseShell } from '../../browse/browse-shell.ts';
 import { ItemPanel } from '../../browse/item-panel.tsx';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { useBridge, useHostValue } from '../../host/use-host.ts';
+import { CatalogTabs } from '../../shell/catalog-tabs.tsx';
+import { KeptSlot } from '../../shell/kept-element.tsx';
+import { useShell } from '../../shell/shell-context.tsx';
 
 const selectActiveId = (s: AppStateProjection) => s.activePlaylistId;
 
 /** The Movies section's list panel: a movie of the active playlist plays when opened. */
-export function MoviesScreen({ shell, searchField, tabs }: { shell: BrowseShell; searchField?: ReactNode; tabs?: ReactNode }) {
+export function MoviesScreen() {
+  const shell = useShell();
   const bridge = useBridge();
   const { run } = useUiAction();
   const activeId = useHostValue(selectActiveId);
@@ -19,5 +22,13 @@ export function MoviesScreen({ shell, searchField, tabs }: { shell: BrowseShell;
     },
     [activeId, bridge, run],
   );
-  return <ItemPanel shell={shell} kind="movie" searchField={searchField} tabs={tabs} onOpen={open} />;
+  return (
+    <ItemPanel
+      shell={shell}
+      kind="movie"
+      searchField={<KeptSlot element={shell.searchField} />}
+      tabs={<CatalogTabs form="compact" testId="landscape-library-tabs" />}
+      onOpen={open}
+    />
+  );
 }

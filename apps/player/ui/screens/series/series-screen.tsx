@@ -1,25 +1,31 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback } from 'react';
 import type { AppStateProjection, ItemRow } from '../../../bridge/index.ts';
-import type { BrowseShell } from '../../browse/browse-shell.ts';
 import { ItemPanel } from '../../browse/item-panel.tsx';
 import { useHostValue } from '../../host/use-host.ts';
+import { CatalogTabs } from '../../shell/catalog-tabs.tsx';
+import { KeptSlot } from '../../shell/kept-element.tsx';
+import { useShell } from '../../shell/shell-context.tsx';
 
 const selectActiveId = (s: AppStateProjection) => s.activePlaylistId;
 
-/** A series to open: the shell shows its details over itself. */
-export interface SeriesToOpen {
-  readonly id: string;
-  readonly name: string;
-}
-
-/** The Series section's list panel: a series of the active playlist opens its seasons and episodes. */
-export function SeriesScreen({ shell, searchField, tabs, openSeries }: { shell: BrowseShell; searchField?: ReactNode; tabs?: ReactNode; openSeries: (series: SeriesToOpen) => void }) {
+/** The Series section's list panel: a series of the active playlist opens its seasons and episodes over the shell. */
+export function SeriesScreen() {
+  const shell = useShell();
   const activeId = useHostValue(selectActiveId);
+  const { openSeriesDetails } = shell;
   const open = useCallback(
     (row: ItemRow) => {
-      if (row.playlistId === activeId) openSeries({ id: row.id, name: row.name });
+      if (row.playlistId === activeId) openSeriesDetails({ id: row.id, name: row.name });
     },
-    [activeId, openSeries],
+    [activeId, openSeriesDetails],
   );
-  return <ItemPanel shell={shell} kind="series" searchField={searchField} tabs={tabs} onOpen={open} />;
+  return (
+    <ItemPanel
+      shell={shell}
+      kind="series"
+      searchField={<KeptSlot element={shell.searchField} />}
+      tabs={<CatalogTabs form="compact" testId="landscape-library-tabs" />}
+      onOpen={open}
+    />
+  );
 }
