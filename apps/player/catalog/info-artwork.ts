@@ -1,4 +1,5 @@
 import { isJsonObject } from './json-fields.ts';
+import { scanJsonShape } from './json-scan.ts';
 import { collectArtworkUrls } from './normalize.ts';
 
 /** Answers longer than this are not searched for pictures. */
@@ -13,13 +14,15 @@ export interface InfoArtworkInput {
 /**
  * The artwork URLs of a movie or series information answer: the answer itself (descending at
  * most three times into "data", or "result" when "data" is absent), its "info" and its
- * "movie_data". Text that is too long or not JSON gives none. Pure: runs on the worker pool.
+ * "movie_data". Text that is too long, nested too deeply or not JSON gives none. Pure: runs on the worker pool.
  */
 export function extractInfoArtworkUrls(input: InfoArtworkInput): string[] {
   if (input.text.length > INFO_ARTWORK_MAX_TEXT) return [];
   let value: unknown;
   try {
-    value = JSON.parse(input.text.charCodeAt(0) === 0xfeff ? input.text.slice(1) : input.text);
+    const text = input.text.charCodeAt(0) === 0xfeff ? input.text.slice(1) : input.text;
+    scanJsonShape(text);
+    value = JSON.parse(text);
   } catch {
     return [];
   }

@@ -116,6 +116,8 @@ describe('readCategoryIds', () => {
   const cases: Array<[string, unknown, string[]]> = [
     ['comma text', { category_id: '3, 7' }, ['3', '7']],
     ['JSON array text', { category_ids: '[4, 5]' }, ['4', '5']],
+    // The inner text escapes the answer's scan; decoded, a long opening run builds a list per "[".
+    ['JSON array text nested past any real list', { category_id: 3, category_ids: '['.repeat(100_000) }, ['3']],
     ['number and list without repetition', { category_id: 5, category_ids: [5, 9] }, ['5', '9']],
     ['plain text kept whole', { category_id: 'news, sport' }, ['news, sport']],
     ['broken JSON text kept whole', { category_id: '[1,' }, ['[1,']],

@@ -3,6 +3,7 @@ import type { CatalogKind } from './catalog-kind.ts';
 import { itemWithOwnDates, type CatalogItem } from './catalog-item.ts';
 import { sha256Hex } from './sha256.ts';
 import { isJsonObject, type JsonObject } from './json-fields.ts';
+import { scanJsonShape } from './json-scan.ts';
 import { firstText, readDate, readText } from './readers.ts';
 import { defaultExtension, sanitizeContainerExtension, streamUrlText } from './stream-url.ts';
 import type { XtreamConnection } from './xtream-connection.ts';
@@ -29,6 +30,7 @@ const ARTWORK_KEYS = [
 // Keys whose values may be bare image paths of The Movie Database.
 const BARE_IMAGE_PATH_KEYS = new Set(['poster_path', 'backdrop_path', 'still_path']);
 const NUMBER_LIST = /^\d+(?:,\s*\d+)+$/;
+const CATEGORY_LIST_LIMITS = { maxDepth: 8, maxObjects: 10_000, maxLists: 10_000 };
 const MAX_PROVIDER_ID_LENGTH = 256;
 const EMPTY: JsonObject = Object.freeze({});
 
@@ -122,6 +124,13 @@ export function readCategoryIds(record: unknown): string[] {
   for (const key of CATEGORY_KEYS) {
     let value = own(record, key);
     if (typeof value === 'string' && value.trimStart().startsWith('[')) {
+      // The text is outside the answer's own scan (it sits inside a string), so its shape is
+      // checked here: a list of ids needs no deep nesting nor thousands of inner lists.
+      try {
+        scanJsonShape(value, CATEGORY_LIST_LIMITS);
+      } catch {
+        continue;
+      }
       try {
         const decoded: unknown = JSON.parse(value);
         if (Array.isArray(decoded)) value = decoded;

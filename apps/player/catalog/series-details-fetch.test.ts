@@ -125,6 +125,7 @@ describe('seriesDetailsFromAnswer', () => {
     // Walked recursively, these ran the stack out and escaped as a RangeError.
     ['episodes nested 10,000 lists deep', { episodes: nest(10_000, (inner) => [inner]) }],
     ['episodes nested 10,000 season maps deep', { episodes: nest(10_000, (inner) => ({ '1': inner })) }],
+    ['episodes given as a JSON text of 10,000 unclosed lists', { episodes: '['.repeat(10_000) }],
   ])('refuses %s with "invalid_response"', (_name, answer) => {
     expect(codeOf(() => parse(answer))).toBe('invalid_response');
   });

@@ -1,6 +1,6 @@
 import type { CatalogItem } from './catalog-item.ts';
 import { isJsonObject, type JsonObject } from './json-fields.ts';
-import { MAX_JSON_DEPTH } from './json-scan.ts';
+import { MAX_JSON_DEPTH, scanJsonShape } from './json-scan.ts';
 import { carryOverFromPrevious, mergeDuplicateItems } from './merge.ts';
 import { collectArtworkUrls, normalizeItem, readCategoryIds } from './normalize.ts';
 import { ProviderError } from './provider-error.ts';
@@ -73,6 +73,8 @@ export function seriesDetailsFromAnswer(
   const seasonsRaw = requireContainer(own(record, 'seasons'));
   let episodesRaw = own(record, 'episodes');
   if (typeof episodesRaw === 'string') {
+    // Inside a string the text escaped the scan of the answer: it gets its own.
+    scanJsonShape(episodesRaw);
     try {
       episodesRaw = JSON.parse(episodesRaw);
     } catch (error) {

@@ -27,3 +27,4 @@ export type { CatalogAction, DownloadCatalogOptions } from './xtream-catalog.ts'
 // Shared records of the provider layer, re-exported for its callers.
 export { ProviderError, providerErrorMessage, isProviderError, XtreamConnection } from '../catalog/index.ts';
 export type { ProviderErrorCode, XtreamClient, XtreamFetch } from '../catalog/index.ts';
+export { watchCurrency, CURRENCY_POLL_MS } from './current-work.ts';
