@@ -275,7 +275,7 @@ async function runImport(
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_IMPORT_BODY_LIMIT, { workers: controller.platform.workers });
     if (!isCurrent()) return;
-    fresh = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, base: profile.url, now: now().toISOString() });
+    fresh = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, base: profile.url, now: now().toISOString() }, isCurrent);
   }
   if (!isCurrent()) return;
 

@@ -195,7 +195,7 @@ async function refreshBody(
     fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers });
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_REFRESH_BODY_LIMIT, { workers: controller.platform.workers });
-    fresh = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, base: profile.url, now: now().toISOString() });
+    fresh = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, base: profile.url, now: now().toISOString() }, isCurrent);
     progress.responded = true;
   }
   if (!isCurrent()) return;

@@ -1,6 +1,6 @@
 /** Pure work of imports and refreshes that runs on the worker pool. */
 import { CatalogSnapshot, InvalidDataError, type CatalogSnapshotJson } from '../catalog/index.ts';
-import { m3uToSnapshot } from '../providers/index.ts';
+import { m3uToSnapshot, watchCurrency } from '../providers/index.ts';
 import type { Workers } from '../platform/interfaces.ts';
 
 export const M3U_PARSE_TASK = 'refresh.m3uSnapshot';
@@ -27,9 +27,19 @@ export function m3uSnapshotTask(input: M3uParseInput): M3uParseOutput {
   }
 }
 
-/** Parses an M3U text on the worker pool; an unusable playlist fails with an invalid-data error. */
-export async function parseM3uOnWorker(workers: Workers, input: M3uParseInput): Promise<CatalogSnapshot> {
-  const output = await workers.run<M3uParseOutput>(M3U_PARSE_TASK, input);
+/**
+ * Parses an M3U text on the worker pool; an unusable playlist fails with an invalid-data error.
+ * When `isCurrent` stops holding (a replaced or timed-out refresh or import), the parse's thread
+ * is ended at once and the call fails with "cancelled".
+ */
+export async function parseM3uOnWorker(workers: Workers, input: M3uParseInput, isCurrent?: () => boolean): Promise<CatalogSnapshot> {
+  const watch = isCurrent === undefined ? undefined : watchCurrency(isCurrent);
+  let output: M3uParseOutput;
+  try {
+    output = await workers.run<M3uParseOutput>(M3U_PARSE_TASK, input, undefined, watch ? { signal: watch.signal } : {});
+  } finally {
+    watch?.stop();
+  }
   if ('invalid' in output) throw new InvalidDataError(output.invalid);
   return CatalogSnapshot.fromJson(output.snapshot);
 }
