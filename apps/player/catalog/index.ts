@@ -14,7 +14,7 @@ export { xtreamCategoryId, xtreamItemId, m3uCategoryId, m3uEntryId, m3uItemId } 
 export { sha256Hex } from './sha256.ts';
 export { mergeDuplicateItems, carryOverFromPrevious, catalogFingerprint, ensureBelongsTo } from './merge.ts';
 export { InvalidDataError } from './invalid-data-error.ts';
-export { scanJsonShape, CatalogBudget, MAX_JSON_DEPTH, MAX_CATALOG_RECORDS, MAX_CATALOG_LISTS } from './json-scan.ts';
+export { scanJsonShape, CatalogBudget, MAX_JSON_DEPTH, MAX_CATALOG_RECORDS, MAX_CATALOG_LISTS, MAX_SINGLE_ANSWER_RECORDS } from './json-scan.ts';
 export type { JsonShape } from './json-scan.ts';
 export { isJsonObject } from './json-fields.ts';
 export type { JsonObject } from './json-fields.ts';

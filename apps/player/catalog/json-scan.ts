@@ -18,6 +18,13 @@ export const MAX_CATALOG_RECORDS = 2_000_000;
 /** Most lists one catalogue may hold: records carry a list or two of ids or pictures each. */
 export const MAX_CATALOG_LISTS = 2 * MAX_CATALOG_RECORDS;
 
+/**
+ * Most records one answer about a single thing (the account, one series, one movie) may hold.
+ * The longest real series have a few thousand episodes; these answers are decoded on the main
+ * event loop, where a million-episode answer held it for seconds.
+ */
+export const MAX_SINGLE_ANSWER_RECORDS = 100_000;
+
 export interface JsonShape {
   readonly objects: number;
   readonly lists: number;
@@ -90,6 +97,11 @@ export class CatalogBudget {
     readonly maxLists: number = MAX_CATALOG_LISTS,
   ) {
     this.#counter = counter;
+  }
+
+  /** The budget of one answer about a single thing (account, series or movie information). */
+  static singleAnswer(): CatalogBudget {
+    return new CatalogBudget(undefined, MAX_SINGLE_ANSWER_RECORDS, 2 * MAX_SINGLE_ANSWER_RECORDS);
   }
 
   /** A budget whose counts live in shared memory (to hand to worker threads). */

@@ -23,7 +23,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
   empty_refresh: 'The server returned no episodes. The saved series was retained.',
   cancelled: 'This request was replaced by a newer refresh.',
   timeout: 'The provider took more than 5 minutes to answer one request.',
-  too_large: 'The provider sent more entries than this player can hold (over 2,000,000).',
+  too_large: 'The provider sent more entries than this player can hold.',
 };
 const UNSUPPORTED_RESPONSE = 'The provider returned an unsupported response.';
 

@@ -21,11 +21,11 @@ function refusesLogin(value: unknown): boolean {
 
 /**
  * Decodes one answer text with the rules of `fetchApiJson`: a leading BOM is dropped, the text
- * is scanned against the nesting limit and `budget` (a fresh catalogue budget by default)
- * before it is decoded, and with an action an answer that refuses the login fails with
+ * is scanned against the nesting limit and `budget` (by default that of an answer about a
+ * single thing) before it is decoded, and with an action an answer that refuses the login fails with
  * "authentication" (a missing or unreadable "auth" does not).
  */
-export function decodeApiAnswer(text: string, action?: string, budget: CatalogBudget = new CatalogBudget()): unknown {
+export function decodeApiAnswer(text: string, action?: string, budget: CatalogBudget = CatalogBudget.singleAnswer()): unknown {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   budget.take(text);
   let value: unknown;
@@ -40,7 +40,7 @@ export function decodeApiAnswer(text: string, action?: string, budget: CatalogBu
 
 /**
  * Calls "player_api.php" and decodes its JSON by `decodeApiAnswer`; the answers of one
- * catalogue share one `budget`.
+ * catalogue share one catalogue `budget`, other answers get the single-answer budget.
  */
 export async function fetchApiJson(
   client: XtreamClient,

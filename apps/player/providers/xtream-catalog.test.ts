@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { ProviderAccount, ProviderError, xtreamCategoryId, type XtreamClient } from '../catalog/index.ts';
+import { CatalogBudget, ProviderAccount, ProviderError, xtreamCategoryId, type XtreamClient } from '../catalog/index.ts';
 import { fetchApiJson } from './xtream-api.ts';
 import { accountFromAnswer } from './account.ts';
 import { CATALOG_ACTIONS, catalogFromAnswers, downloadCatalogTexts, parseCategories, parseXtreamCatalog, unwrapList } from './xtream-catalog.ts';
@@ -87,10 +87,18 @@ describe('fetchApiJson', () => {
     ['the account call skips the auth checks', '{"user_info":{"auth":0}}', undefined, 'ok'],
     ['a BOM before JSON is dropped', '\uFEFF[]', 'get_live_streams', 'ok'],
     ['HTML is an unsupported response', '<html></html>', 'get_live_streams', 'invalid_response'],
+    // Decoded on the main loop: a million-episode answer held it for 12 s.
+    ['one series with more records than any series has', `{"episodes":[${'{},'.repeat(100_000)}{}]}`, 'get_series_info', 'too_large'],
+    ['nesting one level past the limit', `${'['.repeat(65)}${']'.repeat(65)}`, 'get_series_info', 'invalid_response'],
   ];
   it.each(cases)('%s', async (_name, text, action, expected) => {
     const { client } = tableClient({ [action ?? '']: text });
     expect(await code(fetchApiJson(client, action))).toBe(expected);
+  });
+
+  it('lets the answers of one catalogue share the catalogue budget instead', async () => {
+    const { client } = tableClient({ get_live_streams: `[${'{},'.repeat(150_000)}{}]` });
+    expect(await code(fetchApiJson(client, 'get_live_streams', undefined, new CatalogBudget()))).toBe('ok');
   });
 
   it('turns a non-provider failure of the fetch function into network', async () => {
