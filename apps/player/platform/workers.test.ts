@@ -27,16 +27,19 @@ describe('WorkerPool', () => {
     await expect(pool.run('echo', 1)).rejects.toThrow('closed');
   });
 
-  it('ends the thread of an aborted task, so the next task runs at once', async () => {
+  it('ends the thread of an aborted task, and a task queued behind it runs at once', async () => {
     pool = new WorkerPool({ maxThreads: 1 });
+    await pool.run('echo', 'warm');
     const controller = new AbortController();
     const reason = new Error('superseded');
     const busy = pool.run('spin', 60_000, undefined, { signal: controller.signal });
     await new Promise((resolve) => setTimeout(resolve, 200));
+    // Queued before the abort: with one thread it would wait out the minute if the spinning
+    // thread were kept, and for ever if the ended thread were not replaced.
+    const queued = pool.run('echo', 'next');
     controller.abort(reason);
     await expect(busy).rejects.toBe(reason);
-    // With one thread, this would wait out the minute if the spinning thread were kept.
-    expect(await pool.run('echo', 'next')).toBe('next');
+    expect(await queued).toBe('next');
     await expect(pool.run('echo', 1, undefined, { signal: controller.signal })).rejects.toBe(reason);
   });
 });

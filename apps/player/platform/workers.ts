@@ -50,9 +50,23 @@ export class WorkerPool implements Workers {
       // interrupted otherwise) and starts a fresh one for the next task.
       return (await this.#pool.run(job, { ...(transfer ? { transferList: transfer } : {}), ...(signal ? { signal } : {}) })) as T;
     } catch (error) {
-      if (signal?.aborted) throw signal.reason;
+      if (signal?.aborted) {
+        this.#replaceEndedThread();
+        throw signal.reason;
+      }
       throw error;
     }
+  }
+
+  /**
+   * Piscina replaces an ended thread only up to `minThreads` (none here), so tasks already
+   * queued behind the aborted one would wait until some later run started a thread. A run of
+   * the cheapest task starts one when the pool has room, and it drains the queue.
+   */
+  #replaceEndedThread(): void {
+    if (this.#closed) return;
+    const job: WorkerJob = { task: 'echo', input: null };
+    this.#pool.run(job).catch(() => {});
   }
 
   async close(): Promise<void> {
