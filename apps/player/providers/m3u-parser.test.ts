@@ -92,10 +92,12 @@ describe('parseM3u', () => {
     expect(formatMessage(() => parseM3u([...lines, 'http://s.example/new'].join('\n')))).toBe(M3U_ENTRY_LIMIT_MESSAGE);
   });
 
-  it('never throws but its format failure, and gives only http(s) entries with hashed ids', () => {
+  it('never throws but its format failure, and gives only http(s) entries with hashed ids and sendable headers', () => {
     const line = fc.oneof(
       fc.constantFrom('#EXTM3U', '#EXTINF:-1,', '#EXTINF:-1 tvg-logo="', "#EXTINF:-1 group-title='a,b',T", '#EXTGRP:', '\uFEFF',
-        'http://s.example/a', 'https://s.example/b?x=1', '//s.example/c', 'rel/d', 'rtmp://s/e', 'http://', 'http://[::1', ''),
+        'http://s.example/a', 'https://s.example/b?x=1', '//s.example/c', 'rel/d', 'rtmp://s/e', 'http://', 'http://[::1', '',
+        'http://s.example/p|User-Agent=A b (c; d)&Referer=%68ttp://r/', '|Origin=', '#EXTVLCOPT:http-referrer="x"', '=====x=====',
+        '#EXTINF:-1 user-agent="u\u0001" referrer=%ZZ,T'),
       fc.string({ maxLength: 40 }),
       fc.webUrl(),
     );
@@ -113,6 +115,12 @@ describe('parseM3u', () => {
           expect(urls.has(entry.url)).toBe(false);
           urls.add(entry.url);
           if (entry.logo !== null) expect(['http:', 'https:']).toContain(new URL(entry.logo).protocol);
+          for (const [name, value] of Object.entries(entry.headers ?? {})) {
+            expect(['User-Agent', 'Referer', 'Origin']).toContain(name);
+            expect(value).toMatch(/^[\x20-\x7e\xa0-\xff]{1,512}$/);
+            expect(value).toBe(value.trim());
+          }
+          if (entry.headers !== undefined) expect(Object.keys(entry.headers).length).toBeGreaterThan(0);
         }
       }),
       { numRuns: 500 },
