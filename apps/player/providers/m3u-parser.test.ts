@@ -258,7 +258,12 @@ describe('the header attribute scanner', () => {
       const large = playlist(shape, 15_000);
       expect(large.length).toBeLessThanOrEqual(M3U_MAX_TEXT_LENGTH);
       best(small);
-      const ratio = best(large) / best(small);
+      // A busy machine can stretch one measurement; a backtracking scanner is about 100× on
+      // every attempt, so the lowest of three attempts still tells the two apart.
+      let ratio = Infinity;
+      for (let attempt = 0; attempt < 3 && ratio >= 20; attempt++) {
+        ratio = Math.min(ratio, best(large) / best(small));
+      }
       expect(ratio, name).toBeLessThan(20);
     }
   });
