@@ -1,133 +1,142 @@
 /**
- * Seals and opens a catalogue of 300,000 items with `CatalogCache` on the real platform and
- * prints, measured side by side in this run: its time against the floor (JSON of the same
- * envelope plus one AES-256-GCM pass), the peak resident memory, and the longest block of the
- * main event loop while the catalogue is read.
+ * `CatalogCache.write` then `read` of a 300,000-item catalogue on the real platform, beside the
+ * floor of the same job done the plain way on the main thread: `JSON.stringify` of the envelope,
+ * one AES-256-GCM pass, one file write with its flush, then reading it back, one opening pass,
+ * `JSON.parse` and the records rebuilt. Both results are compared item by item.
+ *
+ * Then, each in a child process of its own so that the figure is the cache's alone: the peak
+ * resident memory of a write and of a read, against the envelope's size.
+ *
+ *   npm run bench:cache           (BENCH_ITEMS, BENCH_ROUNDS to change)
  */
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { CatalogSnapshot } from '../../apps/player/catalog/index.ts';
 import { MemorySecureStore } from '../../apps/player/platform/memory-secure-store.ts';
 import { nodeCrypto, nodeFileSystem, systemClock, WorkerPool } from '../../apps/player/platform/index.ts';
-import { CatalogItem } from '../../apps/player/catalog/index.ts';
 import { CatalogCache, decodeCatalogSnapshot } from '../../apps/player/storage/index.ts';
+import { CACHE_LABEL } from '../../apps/player/storage/cache-format.ts';
+import { collect, median, mib, peakRss, report, roundsRow, sideBySide, watchLoop, type TableRow } from '../harness.ts';
 import { buildCatalog } from './catalog-fixture.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 300_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const REFERENCE = 'catalog_' + '0'.repeat(40);
 
-function floorRun(envelope: unknown): number {
-  const start = performance.now();
-  const text = JSON.stringify(envelope);
-  const bytes = Buffer.from(text, 'utf8');
-  const cipher = createCipheriv('aes-256-gcm', randomBytes(32), randomBytes(12));
-  cipher.update(bytes);
-  cipher.final();
-  JSON.parse(text);
-  return performance.now() - start;
-}
-
-/** The record conversions the floor leaves out: records to JSON values and back. */
-function conversionRun(snapshot: ReturnType<typeof buildCatalog>): { toJson: number; fromJson: number } {
-  let start = performance.now();
-  const json = snapshot.items.map((item) => item.toJson());
-  const toJson = performance.now() - start;
-  const parsed = JSON.parse(JSON.stringify(json)) as unknown[];
-  start = performance.now();
-  for (const entry of parsed) CatalogItem.fromJson(entry);
-  return { toJson, fromJson: performance.now() - start };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-let peakRss = 0;
-const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
-
-const dataDir = await mkdtemp(join(tmpdir(), 'talvoren-bench-cache-'));
-const workers = new WorkerPool({ maxThreads: 2 });
-try {
-  const snapshot = buildCatalog(ITEMS);
-  const cache = new CatalogCache({
-    secureStore: new MemorySecureStore(),
-    files: nodeFileSystem,
-    dirs: { dataDir },
-    crypto: nodeCrypto,
-    workers,
-    clock: systemClock,
-    // A catalogue this large outgrows the 128 MiB default; the limit is a bound, not a cost.
-    maxPlaintextLength: 512 * 1048576,
-  });
+async function openedCache(dataDir: string, workers: WorkerPool, secureStore = new MemorySecureStore()): Promise<CatalogCache> {
+  // The limit stated, so that the same benchmark runs on builds with a lower default.
+  const cache = new CatalogCache({ secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, clock: systemClock, maxPlaintextLength: 1 << 30 });
   await cache.open();
-  // Warm the pool and the code paths once.
-  await cache.read(await cache.write('p', buildCatalog(2000)), decodeCatalogSnapshot);
-
-  const floors: number[] = [];
-  const writes: number[] = [];
-  const reads: number[] = [];
-  const blocks: number[] = [];
-  const writeBlocks: number[] = [];
-  const ratios: number[] = [];
-  const toJsons: number[] = [];
-  const fromJsons: number[] = [];
-  let plaintextBytes = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const envelope = { schema: 1, reference: 'catalog_' + '0'.repeat(40), data: snapshot.toJson() };
-    plaintextBytes = Buffer.byteLength(JSON.stringify(envelope));
-    floors.push(floorRun(envelope));
-
-    const writeHistogram = monitorEventLoopDelay({ resolution: 1 });
-    writeHistogram.enable();
-    let start = performance.now();
-    const reference = await cache.write('p', snapshot);
-    writes.push(performance.now() - start);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    writeHistogram.disable();
-    writeBlocks.push(writeHistogram.max / 1e6);
-
-    const histogram = monitorEventLoopDelay({ resolution: 1 });
-    histogram.enable();
-    start = performance.now();
-    const read = await cache.read(reference, decodeCatalogSnapshot);
-    reads.push(performance.now() - start);
-    // A block is recorded only when the sampling timer runs late, so let it run once more.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    histogram.disable();
-    blocks.push(histogram.max / 1e6);
-    if (read?.items.length !== snapshot.items.length) throw new Error('The catalogue did not read back whole.');
-    await cache.deleteRef(reference);
-    ratios.push((writes.at(-1)! + reads.at(-1)!) / floors.at(-1)!);
-    const conversion = conversionRun(snapshot);
-    toJsons.push(conversion.toJson);
-    fromJsons.push(conversion.fromJson);
-  }
-
-  // How many items of this shape fit under the default limit.
-  const fitting = Math.floor((128 * 1048576) / (plaintextBytes / ITEMS));
-  const floor = median(floors);
-  const write = median(writes);
-  const readTime = median(reads);
-  const rows = [
-    ['items', ITEMS.toLocaleString('en')],
-    ['envelope (UTF-8)', `${(plaintextBytes / 1048576).toFixed(1)} MiB`],
-    ['items that fit the 128 MiB default', `about ${fitting.toLocaleString('en')}`],
-    ['floor: stringify + parse + AES-GCM', `${floor.toFixed(0)} ms`],
-    ['CatalogCache.write', `${write.toFixed(0)} ms`],
-    ['CatalogCache.read', `${readTime.toFixed(0)} ms`],
-    ['write + read / floor', `${median(ratios).toFixed(2)}x (goal <= 1.3x; rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`],
-    ['  of which records to JSON (toJson)', `${median(toJsons).toFixed(0)} ms`],
-    ['  of which records from JSON (fromJson)', `${median(fromJsons).toFixed(0)} ms`],
-    ['longest main-loop block during read', `${median(blocks).toFixed(0)} ms (goal <= 100 ms; rounds: ${blocks.map((b) => b.toFixed(0)).join(', ')})`],
-    ['longest main-loop block during write', `${median(writeBlocks).toFixed(0)} ms`],
-    ['peak resident memory', `${(peakRss / 1048576).toFixed(0)} MiB`],
-  ];
-  for (const [label, value] of rows) console.log(`${label.padEnd(42)} ${value}`);
-} finally {
-  clearInterval(sampler);
-  await workers.close();
-  await rm(dataDir, { recursive: true, force: true });
+  return cache;
 }
+
+/** The job done the plain way: whole texts, one cipher pass each way, all on this thread. */
+async function floorWriteRead(snapshot: CatalogSnapshot, path: string): Promise<CatalogSnapshot> {
+  const key = nodeCrypto.randomBytes(32);
+  const nonce = nodeCrypto.randomBytes(12);
+  const text = JSON.stringify({ schema: 1, reference: REFERENCE, data: snapshot.toJson() });
+  const sealed = nodeCrypto.aesGcmSeal(key, nonce, Buffer.from(text, 'utf8'), CACHE_LABEL);
+  const handle = await open(path, 'w');
+  await handle.write(new Uint8Array(21));
+  await handle.write(sealed);
+  await handle.sync();
+  await handle.close();
+  const file = await readFile(path);
+  const plain = nodeCrypto.aesGcmOpen(key, nonce, file.subarray(21), CACHE_LABEL);
+  const envelope = JSON.parse(Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength).toString('utf8')) as { data: Record<string, unknown> };
+  return CatalogSnapshot.fromJson(envelope.data);
+}
+
+function sameCatalog(floor: CatalogSnapshot, ours: CatalogSnapshot | undefined): void {
+  if (ours === undefined || ours.items.length !== floor.items.length) throw new Error('The cache did not read the catalogue back whole.');
+  for (let i = 0; i < floor.items.length; i++) {
+    const a = floor.items[i]!;
+    const b = ours.items[i]!;
+    if (a.id !== b.id || a.name !== b.name || a.streamUrl !== b.streamUrl) throw new Error(`Item ${i} differs.`);
+    if (i % 1009 === 0 && JSON.stringify(a.toJson()) !== JSON.stringify(b.toJson())) throw new Error(`Item ${i} differs.`);
+  }
+}
+
+/** Child process: one write or one read of the catalogue, reporting its peak resident memory. */
+async function memoryChild(mode: 'write' | 'read', dataDir: string): Promise<void> {
+  const workers = new WorkerPool({ maxThreads: 1 });
+  const store = new MemorySecureStore();
+  // The same key in both children: the read child opens what the write child sealed.
+  await store.write('catalog_key_v2', 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=');
+  const cache = await openedCache(dataDir, workers, store);
+  let figures: Record<string, number>;
+  if (mode === 'write') {
+    const snapshot = buildCatalog(ITEMS);
+    collect();
+    const before = process.memoryUsage().rss;
+    await cache.writeRef(REFERENCE, snapshot);
+    figures = { before, peak: peakRss(), items: snapshot.items.length };
+  } else {
+    collect();
+    const before = process.memoryUsage().rss;
+    const read = await cache.read(REFERENCE, decodeCatalogSnapshot);
+    figures = { before, peak: peakRss(), items: read?.items.length ?? 0 };
+  }
+  await workers.close();
+  process.stdout.write(`${JSON.stringify(figures)}\n`);
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'talvoren-bench-cache-'));
+  const workers = new WorkerPool({ maxThreads: 2 });
+  const rows: TableRow[] = [];
+  try {
+    const snapshot = buildCatalog(ITEMS);
+    const cache = await openedCache(dataDir, workers);
+    const plaintext = Buffer.byteLength(JSON.stringify({ schema: 1, reference: REFERENCE, data: snapshot.toJson() }));
+    const writeBlocks: number[] = [];
+    const readBlocks: number[] = [];
+    const rounds = await sideBySide(
+      ROUNDS,
+      { name: 'floor', run: () => floorWriteRead(snapshot, join(dataDir, 'floor.bin')) },
+      {
+        name: 'CatalogCache',
+        run: async () => {
+          let stop = watchLoop();
+          await cache.writeRef(REFERENCE, snapshot);
+          writeBlocks.push(stop());
+          stop = watchLoop();
+          const read = await cache.read(REFERENCE, decodeCatalogSnapshot);
+          readBlocks.push(stop());
+          return read;
+        },
+      },
+      sameCatalog,
+    );
+    rows.push(roundsRow(`cache write + read, ${ITEMS.toLocaleString('en')} items (${mib(plaintext)})`, 'plain floor', rounds, 1.3));
+    rows.push({ measure: 'cache: longest main-loop block, write / read', ours: `${median(writeBlocks).toFixed(0)} / ${median(readBlocks).toFixed(0)} ms`, peer: '', ratio: 'median of rounds' });
+
+    const self = fileURLToPath(import.meta.url);
+    const child = (mode: string) =>
+      JSON.parse(
+        execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, mode, dataDir], { encoding: 'utf8', env: process.env }).trim().split('\n').at(-1)!,
+      ) as { before: number; peak: number; items: number };
+    const write = child('write');
+    const read = child('read');
+    if (read.items !== ITEMS) throw new Error('The read child did not read every item.');
+    for (const [label, figures] of [['write', write], ['read', read]] as const) {
+      rows.push({
+        measure: `cache ${label}: peak resident memory`,
+        ours: mib(figures.peak),
+        peer: `envelope ${mib(plaintext)}`,
+        ratio: `${(figures.peak / plaintext).toFixed(2)}× the envelope (goal ≤ 3; ${mib(figures.before)} before it began)`,
+      });
+    }
+  } finally {
+    await workers.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  report('Catalogue cache', rows);
+}
+
+const [mode, directory] = process.argv.slice(2);
+if (mode === 'write' || mode === 'read') await memoryChild(mode, directory!);
+else await main();

@@ -1,11 +1,14 @@
 /**
  * Browse views on a 200,000-item catalogue: index build, then the host time of a search
- * keystroke, a group change and a sort change (cold and cached), beside the floor of one
- * linear pass over the names (lower-casing and `includes`) measured in the same run.
+ * keystroke, a group change and a sort change (cold and cached). Keystrokes are measured side
+ * by side with the floor, the least work a search can do: one pass of `includes` over the names
+ * already lower-cased. Floor and view alternate keystroke by keystroke, each on a freshly
+ * collected heap, and every view must find exactly the names the floor finds.
  *
- *   npx tsx bench/views/run.ts
+ *   npm run bench:views
  */
 import { performance } from 'node:perf_hooks';
+import { collect, ms as msText, ratioText, report, type TableRow } from '../harness.ts';
 import {
   BrowseViewCache,
   buildBrowseIndex,
@@ -53,35 +56,56 @@ function answer(cache: BrowseViewCache, state: BrowseState): number {
 }
 
 const typed = ['s', 'st', 'sto', 'stor', 'storm', 'storm ', 'storm 1', 'storm 12', 'r', 'ri', 'riv', 'rive', 'river', 'c', 'ci', 'cit', 'city', 'k', 'ki', 'kin', 'king'];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
-function keystrokes(section: BrowseState['section'], sortKey: SortKey): number[] {
-  const cache = new BrowseViewCache(shared);
-  cache.view(source, { section, searchText: '', selectedGroup: '', sortKey });
-  const samples: number[] = [];
-  for (let round = 0; round < 5; round += 1) {
-    for (const text of typed) samples.push(time(() => answer(cache, { section, searchText: text, selectedGroup: '', sortKey })));
-  }
-  return samples;
+function collected(fn: () => number): { ms: number; hits: number } {
+  collect();
+  const start = performance.now();
+  const hits = fn();
+  return { ms: performance.now() - start, hits };
 }
 
-// Floor: one pass over the movie names, lower-casing each and testing `includes`.
-const movieNames = snapshot.items.filter((item) => item.kind === 'movie').map((item) => item.name);
-const floorSamples: number[] = [];
-for (let round = 0; round < 5; round += 1) {
-  for (const text of typed) {
-    floorSamples.push(
-      time(() => {
-        let hits = 0;
-        for (const name of movieNames) if (name.toLowerCase().includes(text)) hits += 1;
-        return hits;
-      }),
-    );
+/**
+ * Keystrokes in one section, each answered by a fresh view cache (no earlier query to narrow
+ * from) and by the floor over the same section's names, in alternating order.
+ */
+function keystrokes(section: 'movies' | 'live', sortKey: SortKey): { ours: number[]; floor: number[]; ratios: number[] } {
+  const kind = section === 'movies' ? 'movie' : 'live';
+  const lowerNames = snapshot.items.filter((item) => item.kind === kind).map((item) => item.name.toLowerCase());
+  const floorPass = (text: string) => {
+    let hits = 0;
+    for (const name of lowerNames) if (name.includes(text)) hits += 1;
+    return hits;
+  };
+  const out = { ours: [] as number[], floor: [] as number[], ratios: [] as number[] };
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    for (const [position, text] of typed.entries()) {
+      const cache = new BrowseViewCache(shared);
+      cache.view(source, { section, searchText: '', selectedGroup: '', sortKey });
+      const query = text.trim();
+      const ourRun = () => collected(() => cache.view(source, { section, searchText: text, selectedGroup: '', sortKey }).rows.length);
+      const floorRun = () => collected(() => floorPass(query));
+      const oursFirst = (round + position) % 2 === 1;
+      const a = oursFirst ? ourRun() : floorRun();
+      const b = oursFirst ? floorRun() : ourRun();
+      const [ours, floor] = oursFirst ? [a, b] : [b, a];
+      // Live TV also matches group names: it may find more, never fewer.
+      if (section === 'movies' ? ours.hits !== floor.hits : ours.hits < floor.hits) {
+        throw new Error(`"${text}": the view found ${ours.hits} rows, the floor ${floor.hits}.`);
+      }
+      if (round === 0) continue;
+      out.ours.push(ours.ms);
+      out.floor.push(floor.ms);
+      out.ratios.push(ours.ms / floor.ms);
+    }
   }
+  return out;
 }
 
 const movieKeys = keystrokes('movies', 'server');
 const movieKeysAz = keystrokes('movies', 'az');
 const liveKeys = keystrokes('live', 'server');
+const floorSamples = movieKeys.floor;
 
 // Group changes: one category after another, top-level and leaves.
 const index = shared.index(snapshot, PLAYLIST);
@@ -107,10 +131,10 @@ for (let i = 0; i < 200; i += 1) cachedSamples.push(time(() => answer(hitCache, 
 
 const floorP95 = percentile(floorSamples, 95);
 const rows: Array<[string, number[]]> = [
-  ['floor: one pass lower-case + includes (100k names)', floorSamples],
-  ['keystroke, Movies, provider order', movieKeys],
-  ['keystroke, Movies, name A-Z', movieKeysAz],
-  ['keystroke, Live TV (name or group)', liveKeys],
+  ['floor: one includes pass over lower-cased names', floorSamples],
+  ['keystroke, Movies, provider order', movieKeys.ours],
+  ['keystroke, Movies, name A-Z', movieKeysAz.ours],
+  ['keystroke, Live TV (name or group)', liveKeys.ours],
   ['group change, Movies', groupSamples],
   ['sort change, cold: newest (first use of the key)', [sortCold[0]!]],
   ['sort change, cold: oldest', [sortCold[1]!]],
@@ -123,8 +147,19 @@ console.log(`catalogue: ${snapshot.items.length} items, ${snapshot.categories.le
 console.log(`index build: p50 ${fmt(percentile(buildSamples, 50))}, max ${fmt(Math.max(...buildSamples))}`);
 for (const [label, samples] of rows) {
   const p95 = percentile(samples, 95);
-  console.log(`${label.padEnd(52)} p50 ${fmt(percentile(samples, 50)).padStart(10)}  p95 ${fmt(p95).padStart(10)}  p95/floor ${(p95 / floorP95).toFixed(2)}`);
+  console.log(`${label.padEnd(52)} p50 ${fmt(percentile(samples, 50)).padStart(10)}  p95 ${fmt(p95).padStart(10)}  p95/floor p95 ${(p95 / floorP95).toFixed(2)}`);
 }
-const keystrokeP95 = Math.max(percentile(movieKeys, 95), percentile(movieKeysAz, 95), percentile(liveKeys, 95));
-console.log(`goal keystroke p95 <= 10 ms and <= 3x floor: ${keystrokeP95 <= 10 && keystrokeP95 <= 3 * floorP95 ? 'met' : 'NOT met'} (${fmt(keystrokeP95)})`);
-console.log(`goal cached view < 1 ms: ${percentile(cachedSamples, 95) < 1 ? 'met' : 'NOT met'}`);
+const keystrokeRow = (label: string, measured: { ours: number[]; floor: number[]; ratios: number[] }): TableRow => ({
+  measure: `views: keystroke, ${label}`,
+  ours: msText(percentile(measured.ours, 50)),
+  peer: `includes pass ${msText(percentile(measured.floor, 50))}`,
+  ratio: ratioText(measured.ratios, 3),
+});
+report('Browse views', [
+  keystrokeRow('Movies, provider order', movieKeys),
+  keystrokeRow('Movies, name A-Z', movieKeysAz),
+  keystrokeRow('Live TV', liveKeys),
+  { measure: 'views: index build, 200,000 items', ours: msText(percentile(buildSamples, 50)), peer: '', ratio: 'no floor' },
+  { measure: 'views: group change, p95', ours: msText(percentile(groupSamples, 95)), peer: '', ratio: 'no floor' },
+  { measure: 'views: cached view, p95', ours: msText(percentile(cachedSamples, 95)), peer: '', ratio: 'goal < 1 ms' },
+]);
