@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import iptvPlaylistParserModule from 'iptv-playlist-parser';
 import { parseM3U as iptvPlaylist } from '@iptv/playlist';
 import { M3U_MAX_TEXT_LENGTH, parseM3u } from '../../apps/player/providers/index.ts';
+import { collect, ratioText, report } from '../harness.ts';
 
 const TARGET_ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -81,7 +82,10 @@ const times: Record<string, number[]> = {};
 const counts: Record<string, number> = {};
 for (let round = 0; round < ROUNDS + 1; round++) {
   // Interleaved rounds, so machine noise hits every parser alike; round 0 warms up.
-  for (const [name, parse] of Object.entries(parsers)) {
+  // Rotated start, so that no parser always runs right after the same other one.
+  const order = Object.entries(parsers);
+  for (const [name, parse] of [...order.slice(round % order.length), ...order.slice(0, round % order.length)]) {
+    collect();
     const start = performance.now();
     let count = 0;
     for (const text of texts) count += parse(text);
@@ -101,3 +105,13 @@ for (const [name, rate] of Object.entries(rates)) {
       `ratio to fastest npm parser ${(rate / fastestNpm).toFixed(2)}  (${counts[name]} entries out)`,
   );
 }
+
+const perRound = (name: string) => times[name]!.map((t, i) => Math.min(times['iptv-playlist-parser']![i]!, times['@iptv/playlist']![i]!) / t);
+report('M3U parse', [
+  {
+    measure: `m3u: parse ${entries.toLocaleString('en')} entries (entries/s)`,
+    ours: `${Math.round(rates['parseM3u']!).toLocaleString('en')}/s`,
+    peer: `fastest npm parser ${Math.round(fastestNpm).toLocaleString('en')}/s`,
+    ratio: `${ratioText(perRound('parseM3u'))} of its rate`,
+  },
+]);

@@ -2,18 +2,17 @@
  * The whole `importPlaylist` of a simulated Xtream panel (200,000 items, 5,000 series with
  * their details) on the real platform, against a floor measured in the same run: downloading
  * the six lists plus `JSON.parse` of each, then the 5,000 series answers one by one plus
- * `JSON.parse` of each. Each side runs in its own child process so that its peak resident
- * memory is its own. Printed: time to the catalogue being applied, time to the end of the
+ * `JSON.parse` of each. Each side runs in a fresh child process per round (its heap and peak
+ * resident memory its own), the two alternating over several rounds after a warm-up floor that
+ * pays the simulator's one-time serialisation; both must end with the same item names. Printed: time to the catalogue being applied, time to the end of the
  * series import, the longest main-loop block and the peak resident memory; then, for the import
  * side, one manual refresh that finds the same catalogue. The simulator runs in a process of
  * its own, so it neither blocks nor fills the measured process.
  *
- *   npm run bench:xtream-import            (BENCH_LIVE, BENCH_MOVIES, BENCH_SERIES to resize)
- *
- * 200,000 rather than 220,000 items: at about 620 bytes of record JSON per item, 220,000 of
- * these items make an envelope over the cache's 128 MiB, and the import then fails as it must.
+ *   npm run bench:xtream-import            (BENCH_LIVE, BENCH_MOVIES, BENCH_SERIES, BENCH_ROUNDS)
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,12 +24,16 @@ import { createHttpClient } from '../../apps/player/platform/http-client.ts';
 import { createNodePlatform } from '../../apps/player/platform/index.ts';
 import { apiUrl, CATALOG_ACTIONS, connectionFromProfile } from '../../apps/player/providers/index.ts';
 import { generatedCatalog, startProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
+import { median, ms, ratioText, report } from '../harness.ts';
 
 const LIVE = Number(process.env.BENCH_LIVE ?? 100_000);
 const MOVIES = Number(process.env.BENCH_MOVIES ?? 95_000);
 const SERIES = Number(process.env.BENCH_SERIES ?? 5_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 interface Figures {
+  /** SHA-256 of the item names, trimmed and sorted: both sides must hold the same catalogue. */
+  digest: string;
   appliedMs: number;
   endMs: number;
   blockMs: number;
@@ -93,6 +96,10 @@ function loopWatch(): () => number {
 
 const peakRssMb = () => process.resourceUsage().maxRSS / 1024;
 
+function namesDigest(names: string[]): string {
+  return createHash('sha256').update(names.map((name) => name.trim()).sort().join('\n')).digest('hex');
+}
+
 async function runFloor(): Promise<Figures> {
   const sim = simAddress();
   const http = createHttpClient();
@@ -110,9 +117,9 @@ async function runFloor(): Promise<Figures> {
   for (let i = 0; i < SERIES; i++) await get(apiUrl(connection, 'get_series_info', { series_id: 2_000_000 + i }));
   const endMs = performance.now() - start;
   const blockMs = stop();
-  const items = (lists[1] as unknown[]).length + (lists[3] as unknown[]).length + (lists[5] as unknown[]).length;
+  const entries = [lists[1], lists[3], lists[5]].flatMap((list) => list as Array<{ name?: unknown }>);
   http.close();
-  return { appliedMs, endMs, blockMs, peakRssMb: peakRssMb(), items };
+  return { digest: namesDigest(entries.map((entry) => String(entry.name))), appliedMs, endMs, blockMs, peakRssMb: peakRssMb(), items: entries.length };
 }
 
 async function runImport(): Promise<Figures> {
@@ -143,7 +150,8 @@ async function runImport(): Promise<Figures> {
   const refreshStart = performance.now();
   await controller.requestIndexRefresh(true);
   const refresh = { ms: performance.now() - refreshStart, blockMs: stopRefresh(), text: controller.progressText };
-  const figures = { appliedMs, endMs, blockMs, peakRssMb: peak, items: controller.catalog?.items.length ?? 0, refresh };
+  const names = (controller.catalog?.items ?? []).map((item) => item.name);
+  const figures = { digest: namesDigest(names), appliedMs, endMs, blockMs, peakRssMb: peak, items: names.length, refresh };
   controller.dispose();
   await platform.close();
   await rm(root, { recursive: true, force: true });
@@ -167,29 +175,63 @@ if (mode === 'sim') {
     simProcess.once('exit', () => reject(new Error('The simulator ended before it listened.')));
   });
   const child = (which: string): Figures => {
-    const output = execFileSync(process.execPath, ['--import', 'tsx', self, which], {
+    const output = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, which], {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
       env: { ...process.env, BENCH_SIM: address },
     });
     return JSON.parse(output.trim().split('\n').at(-1)!) as Figures;
   };
-  const floor = child('floor');
-  const ours = child('import');
+  // The simulator serialises each answer once, on first request: a warm-up floor pays it.
+  child('floor');
+  const floors: Figures[] = [];
+  const imports: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternating order, each side in a fresh process (a fresh heap).
+    if (round % 2 === 0) floors.push(child('floor'));
+    imports.push(child('import'));
+    if (round % 2 === 1) floors.push(child('floor'));
+    const [floor, ours] = [floors.at(-1)!, imports.at(-1)!];
+    if (floor.digest !== ours.digest || floor.items !== ours.items) {
+      throw new Error(`The import holds ${ours.items} items, the answers ${floor.items}, or other names.`);
+    }
+  }
   simProcess.stdin!.end();
-  const row = (label: string, f: Figures) =>
-    `${label.padEnd(34)} ${f.appliedMs.toFixed(0).padStart(7)} ms ${f.endMs.toFixed(0).padStart(8)} ms ${f.blockMs.toFixed(0).padStart(7)} ms ${f.peakRssMb.toFixed(0).padStart(7)} MB`;
-  console.log(`Panel: ${LIVE} live, ${MOVIES} movies, ${SERIES} series (${ours.items} items stored).`);
-  console.log(`${''.padEnd(34)} ${'applied'.padStart(10)} ${'series end'.padStart(11)} ${'block'.padStart(10)} ${'peak RSS'.padStart(10)}`);
-  console.log(row('floor (download + JSON.parse)', floor));
-  console.log(row('importPlaylist', ours));
-  console.log(
-    `ratios: applied ${(ours.appliedMs / floor.appliedMs).toFixed(2)}, series end ${(ours.endMs / floor.endMs).toFixed(2)}, ` +
-      `peak RSS ${(ours.peakRssMb / floor.peakRssMb).toFixed(2)}`,
-  );
-  if (ours.refresh) {
+  const ratios = (key: 'appliedMs' | 'endMs') => floors.map((floor, i) => imports[i]![key] / floor[key]);
+  const mid = (list: Figures[], key: keyof Figures) => median(list.map((figures) => figures[key] as number));
+  console.log(`Panel: ${LIVE} live, ${MOVIES} movies, ${SERIES} series (${imports[0]!.items} items stored); ${ROUNDS} rounds.`);
+  for (const [label, list] of [['floor', floors], ['importPlaylist', imports]] as const) {
     console.log(
-      `manual refresh of the same catalogue: ${ours.refresh.ms.toFixed(0)} ms, longest main-loop block ${ours.refresh.blockMs.toFixed(0)} ms ("${ours.refresh.text}")`,
+      `${label.padEnd(16)} applied ${list.map((f) => f.appliedMs.toFixed(0)).join(' ')} ms; series end ${list.map((f) => f.endMs.toFixed(0)).join(' ')} ms; ` +
+        `block ${list.map((f) => f.blockMs.toFixed(0)).join(' ')} ms; peak ${list.map((f) => f.peakRssMb.toFixed(0)).join(' ')} MB`,
     );
   }
+  const refresh = imports.map((figures) => figures.refresh!);
+  report('Xtream import', [
+    {
+      measure: `import: catalogue applied (${(imports[0]!.items / 1000).toFixed(0)}k items)`,
+      ours: ms(mid(imports, 'appliedMs')),
+      peer: `download + JSON.parse ${ms(mid(floors, 'appliedMs'))}`,
+      ratio: ratioText(ratios('appliedMs'), 1.5),
+    },
+    {
+      measure: `import: series details done (${SERIES})`,
+      ours: ms(mid(imports, 'endMs')),
+      peer: `+ series answers parsed ${ms(mid(floors, 'endMs'))}`,
+      ratio: ratioText(ratios('endMs')),
+    },
+    {
+      measure: 'import: longest main-loop block',
+      ours: ms(Math.max(...imports.map((f) => f.blockMs))),
+      peer: `floor ${ms(Math.max(...floors.map((f) => f.blockMs)))}`,
+      ratio: 'worst round, goal ≤ 50 ms',
+    },
+    { measure: 'import: peak resident memory', ours: `${mid(imports, 'peakRssMb').toFixed(0)} MB`, peer: `floor ${mid(floors, 'peakRssMb').toFixed(0)} MB`, ratio: 'median of rounds' },
+    {
+      measure: 'import: manual refresh, same catalogue',
+      ours: ms(median(refresh.map((r) => r.ms))),
+      peer: '',
+      ratio: `block ${ms(Math.max(...refresh.map((r) => r.blockMs)))}; "${refresh[0]!.text}"`,
+    },
+  ]);
 }
