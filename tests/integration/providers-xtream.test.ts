@@ -51,6 +51,19 @@ function client() {
 
 const errorCode = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: ProviderError) => error.code);
 
+describe('a large catalogue parsed on workers', () => {
+  it('comes back in slices, whole and in provider order, like the direct parse', async () => {
+    // More live channels than one slice holds, so several slices of a kind arrive in turn.
+    sim.setCatalog(generatedCatalog({ live: 23_456, movies: 10_050, series: 40, categories: 9 }));
+    const c = client();
+    const account = await fetchAccount(c);
+    const direct = await parseXtreamCatalog(c, account);
+    const prefetched = await downloadCatalogTexts(c, account, () => true, { workers: pool });
+    expect(prefetched.items.map((item) => item.id)).toEqual(direct.items.map((item) => item.id));
+    expect(catalogFingerprint(prefetched)).toBe(catalogFingerprint(direct));
+  });
+});
+
 describe('a real panel capture imported over HTTP', () => {
   const itemCounts: Record<string, [number, number, number]> = {
     // Distinct ids per kind; iris has one live record with an empty name, which is dropped.

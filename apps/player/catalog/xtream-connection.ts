@@ -33,8 +33,13 @@ export class XtreamConnection {
 /** Fetches the body text of one provider URL. */
 export type XtreamFetch = (url: URL) => Promise<string>;
 
+/** Fetches the body bytes of one provider URL, undecoded. */
+export type XtreamFetchBytes = (url: URL) => Promise<Uint8Array>;
+
 /** A connection plus the fetch function of one piece of work; made per piece, never kept. */
 export interface XtreamClient {
   readonly connection: XtreamConnection;
   readonly fetchText: XtreamFetch;
+  /** When given, large answers are fetched as bytes and decoded where they are parsed. */
+  readonly fetchBytes?: XtreamFetchBytes;
 }

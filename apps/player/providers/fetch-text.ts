@@ -54,6 +54,36 @@ export async function fetchText(
   limit: number = DEFAULT_BODY_LIMIT,
   options: FetchTextOptions = {},
 ): Promise<string> {
+  const bytes = await fetchBody(http, url, headers, limit, options);
+  try {
+    if (options.workers && bytes.byteLength >= WORKER_DECODE_THRESHOLD) {
+      const buffer = ownBuffer(bytes);
+      return await options.workers.run<string>(DECODE_UTF8_TASK, buffer, [buffer]);
+    }
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof ProviderError) throw error;
+    throw new ProviderError('network', { cause: error });
+  }
+}
+
+/**
+ * The bytes' own buffer, which can be moved to another thread: copied when the bytes are a
+ * view of a larger one (a Node `Buffer` from the shared pool, whose `slice` would not copy).
+ */
+export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const buffer = bytes.buffer as ArrayBuffer;
+  return bytes.byteOffset === 0 && buffer.byteLength === bytes.byteLength ? buffer : (new Uint8Array(bytes).buffer as ArrayBuffer);
+}
+
+/** `fetchText` without the decoding: the body's bytes, for a thread that decodes and parses. */
+export async function fetchBody(
+  http: HttpClient,
+  url: URL | string,
+  headers: Record<string, string> = {},
+  limit: number = DEFAULT_BODY_LIMIT,
+  options: FetchTextOptions = {},
+): Promise<Uint8Array> {
   const deadline = new AbortController();
   const timer = setTimeout(
     () => deadline.abort(new ProviderError('timeout')),
@@ -66,14 +96,8 @@ export async function fetchText(
       redirectDrainMs: options.timeouts?.redirectDrainMs ?? REDIRECT_DRAIN_TIMEOUT_MS,
       signal: deadline.signal,
     };
-    const bytes = await fetchBytes(http, url, headers, limit, limits);
     // The deadline bounds the transfer; decoding what arrived in time may finish.
-    clearTimeout(timer);
-    if (options.workers && bytes.byteLength >= WORKER_DECODE_THRESHOLD) {
-      const buffer = bytes.buffer.byteLength === bytes.byteLength ? bytes.buffer : bytes.slice().buffer;
-      return await options.workers.run<string>(DECODE_UTF8_TASK, buffer, [buffer as ArrayBuffer]);
-    }
-    return decodeUtf8(bytes);
+    return await fetchBytes(http, url, headers, limit, limits);
   } catch (error) {
     if (deadline.signal.aborted) throw deadline.signal.reason;
     if (error instanceof ProviderError) throw error;

@@ -19,6 +19,7 @@ import {
 import type { Workers } from '../platform/interfaces.ts';
 import { isAccountUsable } from './account.ts';
 import { watchCurrency } from './current-work.ts';
+import { decodeUtf8, ownBuffer } from './fetch-text.ts';
 import { decodeApiAnswer, fetchApiJson } from './xtream-api.ts';
 import { apiUrl } from './xtream-connection.ts';
 
@@ -182,6 +183,10 @@ export async function downloadCatalogTexts(
   options: DownloadCatalogOptions = {},
 ): Promise<CatalogSnapshot> {
   const texts: Record<string, string> = {};
+  // Parsed on workers, the answers travel there as the bytes that came in, moved, not copied,
+  // and are decoded where they are parsed.
+  const fetchBytes = options.workers ? client.fetchBytes : undefined;
+  const bodies: Record<string, Uint8Array> = {};
   let next = 0;
   let failure: { error: unknown } | undefined;
   const worker = async () => {
@@ -189,7 +194,9 @@ export async function downloadCatalogTexts(
       if (!isCurrent()) throw new ProviderError('cancelled');
       const action = CATALOG_ACTIONS[next++]!;
       try {
-        texts[action] = await client.fetchText(apiUrl(client.connection, action));
+        const url = apiUrl(client.connection, action);
+        if (fetchBytes) bodies[action] = await fetchBytes(url);
+        else texts[action] = await client.fetchText(url);
       } catch (error) {
         // Recorded at once, so the other workers take no further action.
         failure ??= { error };
@@ -212,40 +219,56 @@ export async function downloadCatalogTexts(
   // A replaced or timed-out download, or one kind's failure, ends the other kinds' threads.
   const watch = watchCurrency(isCurrent);
   try {
-    // One task per kind: the three parse in parallel and come back as three smaller messages.
-    const tasks = KIND_ACTIONS.map(([kind, categoryAction, entryAction]) =>
-      workers.run<ParseKindOutput>(
-        PARSE_CATALOG_TASK,
-        { connection, kind, categoryText: texts[categoryAction]!, entryText: texts[entryAction]!, budget: memory } satisfies ParseKindInput,
-        undefined,
-        { signal: watch.signal },
-      ),
-    );
+    // One task per kind: the three parse in parallel, and their items come back in slices.
+    const parses = KIND_ACTIONS.map(([kind, categoryAction, entryAction]) => {
+      const slices = new SliceQueue();
+      const input: ParseKindInput = { connection, kind, budget: memory, port: slices.port };
+      const transfer: ArrayBuffer[] = [slices.port as unknown as ArrayBuffer];
+      if (fetchBytes) {
+        input.categoryBytes = new Uint8Array(ownBuffer(bodies[categoryAction]!));
+        input.entryBytes = new Uint8Array(ownBuffer(bodies[entryAction]!));
+        transfer.push(input.categoryBytes.buffer as ArrayBuffer, input.entryBytes.buffer as ArrayBuffer);
+      } else {
+        input.categoryText = texts[categoryAction]!;
+        input.entryText = texts[entryAction]!;
+      }
+      const task = workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, input, transfer, { signal: watch.signal });
+      return { task, slices };
+    });
     // Nothing may reject unobserved while an earlier kind is being rebuilt.
-    for (const task of tasks) {
+    for (const { task, slices } of parses) {
       task.then(
         (output) => {
           if ('error' in output) watch.stop(new ProviderError(output.error));
+          slices.answered('error' in output ? undefined : output.sliced);
         },
-        (error: unknown) => watch.stop(error),
+        (error: unknown) => {
+          slices.answered(undefined);
+          watch.stop(error);
+        },
       );
     }
     const lists: Array<readonly CatalogCategory[]> = [];
     const items: CatalogItem[] = [];
-    // Kinds are taken in order as they finish, so rebuilding one overlaps parsing the next.
-    for (const task of tasks) {
-      const output = await task;
-      if ('error' in output) throw new ProviderError(output.error);
-      // Checked after every wait: a replaced refresh skips rebuilding records nobody wants.
-      if (!isCurrent()) throw new ProviderError('cancelled');
-      lists.push(output.categories.map((init) => new CatalogCategory(init)));
-      // Records are rebuilt in slices, so a large catalogue never blocks the loop in one piece.
-      const columns = output.items;
-      for (let start = 0; start < columns.id.length; start += REBUILD_SLICE) {
-        rebuildItems(columns, start, Math.min(columns.id.length, start + REBUILD_SLICE), items);
-        await yieldToLoop();
-        if (!isCurrent()) throw new ProviderError('cancelled');
+    try {
+      // Kinds are taken in order, each slice rebuilt as it arrives: rebuilding one kind
+      // overlaps parsing the next, and no receive holds the loop for long.
+      for (const { task, slices } of parses) {
+        for (;;) {
+          const columns = await slices.next();
+          if (columns === undefined) break;
+          rebuildItems(columns, 0, columns.id.length, items);
+          await yieldToLoop();
+          // Checked after every slice: a replaced refresh skips rebuilding records nobody wants.
+          if (!isCurrent()) throw new ProviderError('cancelled');
+        }
+        const output = await task;
+        if ('error' in output) throw new ProviderError(output.error);
+        if (slices.received !== output.sliced) throw new ProviderError('invalid_response');
+        lists.push(output.categories.map((init) => new CatalogCategory(init)));
       }
+    } finally {
+      for (const { slices } of parses) slices.close();
     }
     return new CatalogSnapshot({ account, categories: uniqueCategories(lists), items });
   } finally {
@@ -336,7 +359,62 @@ function rebuildItems(columns: ItemColumns, start: number, end: number, out: Cat
   }
 }
 
-const REBUILD_SLICE = 20_000;
+/**
+ * Items per message from a parse thread: a structured clone of this many items' columns and
+ * their rebuild each take well under 50 ms of the main loop.
+ */
+const ITEMS_PER_SLICE = 10_000;
+
+/** The item slices of one kind as they arrive from its parse thread. */
+class SliceQueue {
+  readonly #channel = new MessageChannel();
+  readonly #queue: ItemColumns[] = [];
+  #wake: (() => void) | undefined;
+  #expected: number | undefined;
+  #done = false;
+  received = 0;
+
+  constructor() {
+    this.#channel.port1.onmessage = (event: MessageEvent<ItemColumns>) => {
+      this.#queue.push(event.data);
+      this.#notify();
+    };
+  }
+
+  /** The end that goes to the thread. */
+  get port(): MessagePort {
+    return this.#channel.port2;
+  }
+
+  /** The thread answered: with the number of items it sliced, or with a failure. */
+  answered(sliced: number | undefined): void {
+    this.#expected = sliced;
+    this.#done = true;
+    this.#notify();
+  }
+
+  /** The next slice, or `undefined` once the answer came and every announced item arrived. */
+  async next(): Promise<ItemColumns | undefined> {
+    for (;;) {
+      const slice = this.#queue.shift();
+      if (slice !== undefined) {
+        this.received += slice.id.length;
+        return slice;
+      }
+      if (this.#done && (this.#expected === undefined || this.received >= this.#expected)) return undefined;
+      await new Promise<void>((resolve) => (this.#wake = resolve));
+    }
+  }
+
+  close(): void {
+    this.#channel.port1.close();
+  }
+
+  #notify(): void {
+    this.#wake?.();
+    this.#wake = undefined;
+  }
+}
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface PlainConnection {
@@ -350,13 +428,31 @@ interface PlainConnection {
 export interface ParseKindInput {
   connection: PlainConnection;
   kind: CatalogKind;
-  categoryText: string;
-  entryText: string;
+  /** The two answers as texts, or as the bytes that came in (strict UTF-8, decoded here). */
+  categoryText?: string;
+  entryText?: string;
+  categoryBytes?: Uint8Array;
+  entryBytes?: Uint8Array;
+  /** When given, the items go back over it in slices, and the answer gives their number. */
+  port?: MessagePort;
   /** The catalogue's record budget, shared by the kinds' threads (`CatalogBudget.shared`). */
   budget?: SharedArrayBuffer;
 }
 
-export type ParseKindOutput = { categories: CatalogCategoryInit[]; items: ItemColumns } | { error: string };
+export type ParseKindOutput =
+  | { categories: CatalogCategoryInit[]; items?: ItemColumns; sliced?: undefined }
+  | { categories: CatalogCategoryInit[]; items?: undefined; sliced: number }
+  | { error: string };
+
+/** One answer's text: given, or decoded from its bytes as `fetchText` would. */
+function answerText(text: string | undefined, bytes: Uint8Array | undefined): string {
+  if (text !== undefined) return text;
+  try {
+    return decodeUtf8(bytes ?? new Uint8Array(0));
+  } catch (error) {
+    throw new ProviderError('network', { cause: error });
+  }
+}
 
 function connectionToPlain(connection: XtreamConnection): PlainConnection {
   return {
@@ -379,11 +475,18 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
   const client = { connection };
   const budget = new CatalogBudget(input.budget ? new Int32Array(input.budget) : undefined);
   try {
-    const categoryAnswer = decodeApiAnswer(input.categoryText, actions[1], budget);
-    const entryAnswer = decodeApiAnswer(input.entryText, actions[2], budget);
+    const categoryAnswer = decodeApiAnswer(answerText(input.categoryText, input.categoryBytes), actions[1], budget);
+    const entryAnswer = decodeApiAnswer(answerText(input.entryText, input.entryBytes), actions[2], budget);
     const { categories, items } = parseKindAnswers(client, input.kind, categoryAnswer, entryAnswer);
     // Category instances clone as plain objects of their own fields.
-    return { categories: categories as CatalogCategoryInit[], items: toColumns(connection.playlistId, input.kind, items) };
+    const plainCategories = categories as CatalogCategoryInit[];
+    const { port } = input;
+    if (port === undefined) return { categories: plainCategories, items: toColumns(connection.playlistId, input.kind, items) };
+    for (let start = 0; start < items.length; start += ITEMS_PER_SLICE) {
+      port.postMessage(toColumns(connection.playlistId, input.kind, items.slice(start, start + ITEMS_PER_SLICE)));
+    }
+    // The reader closes its end once it has every slice; closing here could drop some.
+    return { categories: plainCategories, sliced: items.length };
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
     return { error: error.code };
