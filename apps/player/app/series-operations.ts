@@ -14,7 +14,7 @@ import {
 } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 import { fetchApiJson } from '../providers/index.ts';
-import { decodeSeriesDetails, seriesReference, type PlaylistProfile } from '../storage/index.ts';
+import { decodeSeriesDetails, seriesReference, type CacheEntry, type PlaylistProfile } from '../storage/index.ts';
 import type { AppController } from './app-controller.ts';
 import { openCache, openStore, profileXtreamClient } from './catalog-access.ts';
 import { catalogText, seriesProgressText } from './catalog-texts.ts';
@@ -25,6 +25,9 @@ export async function fetchSeriesDetails(client: XtreamClient, seriesId: string)
   const answer = await fetchApiJson(client, 'get_series_info', { series_id: seriesId });
   return seriesDetailsFromAnswer(client, seriesId, answer);
 }
+
+/** Series details files written with one round of flushes. */
+const SERIES_WRITE_BATCH = 50;
 
 /** Playlist id, revision and the series' provider id, joined by ":". */
 export function seriesKey(playlistId: string, revision: number, seriesId: string): string {
@@ -166,6 +169,19 @@ export async function importAllSeries(
   const total = seriesItems.length;
   let done = 0;
   let failed = 0;
+  // Files are written a batch at a time: one round of flushes per batch, not one per series.
+  let batch: CacheEntry[] = [];
+  const flush = async () => {
+    const entries = batch;
+    batch = [];
+    const cache = openCache(controller);
+    if (entries.length === 0 || !cache) return;
+    try {
+      await cache.writeRefs(entries, isImportCurrent);
+    } catch {
+      if (isImportCurrent()) failed += entries.length;
+    }
+  };
   for (const item of seriesItems) {
     if (!isImportCurrent()) break;
     const key = seriesKey(profile.id, revision, item.providerId);
@@ -175,18 +191,25 @@ export async function importAllSeries(
       const fetched = await fetchSeriesDetails(xtream, item.providerId);
       if (!isImportCurrent()) break;
       const merged = mergeSeriesDetails(profile, item.providerId, fetched, previous, controller.platform.clock.now());
-      await writeSeriesFile(
-        controller,
-        profile,
-        merged,
-        () => isImportCurrent() && (controller.seriesLoadGeneration.get(key) ?? 0) === loadGeneration,
-      );
+      batch.push({
+        reference: seriesReference(profile.id, profile.revision, merged.seriesId),
+        value: merged,
+        // A details screen that loaded the series meanwhile wrote a newer file: that one stays.
+        isCurrent: () => (controller.seriesLoadGeneration.get(key) ?? 0) === loadGeneration,
+      });
+      if (batch.length >= SERIES_WRITE_BATCH) await flush();
     } catch {
       if (!isImportCurrent()) break;
       failed += 1;
     }
     done += 1;
     controller.importProgress = done / total;
+    controller.progressText = seriesProgressText(controller, done, total, failed);
+    controller.notifyListeners();
+  }
+  const failedBefore = failed;
+  await flush();
+  if (failed !== failedBefore && isImportCurrent()) {
     controller.progressText = seriesProgressText(controller, done, total, failed);
     controller.notifyListeners();
   }

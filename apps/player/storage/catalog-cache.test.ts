@@ -375,9 +375,12 @@ describe('CatalogCache batched writes', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it('moves nothing into place when the work stopped being current', async () => {
+  it('moves nothing into place when the work stopped being current, and drops an entry that alone did', async () => {
     const { cache, files } = await openCache();
     expect(await cache.writeRefs(entries, () => false)).toBe(false);
     expect(files.files.size).toBe(0);
+    const [first, second, third] = entries;
+    expect(await cache.writeRefs([first!, { ...second!, isCurrent: () => false }, third!])).toBe(true);
+    expect([...files.files.keys()].sort()).toEqual([pathOf(first!.reference), pathOf(third!.reference)].sort());
   });
 });

@@ -27,6 +27,13 @@ const READ_CHUNK_SIZE = 1 << 20;
 const ELEMENTS_PER_TURN = 1000;
 
 export type CacheValue = CatalogSnapshot | SeriesDetails;
+
+/** One file of a batch write; `isCurrent` may drop it alone before it is moved into place. */
+export interface CacheEntry {
+  readonly reference: string;
+  readonly value: CacheValue;
+  readonly isCurrent?: () => boolean;
+}
 /**
  * Turns the envelope's "data" object into a record; throws when it is not one. A decoder may
  * also take its one large list in batches (`incremental`), so that decoding a large file never
@@ -170,9 +177,11 @@ export class CatalogCache {
   /**
    * Seals several values, each into its reference's file, flushing them to the device
    * together: one round of flushes and one directory flush for the batch instead of one
-   * each. All or none are moved into place; on failure nothing of the batch is left behind.
+   * each. An entry whose own `isCurrent` says no before the move is dropped; when the batch's
+   * `isCurrent` says no, nothing is moved and the result is false. On failure nothing of the
+   * batch is left behind.
    */
-  async writeRefs(entries: readonly { reference: string; value: CacheValue }[], isCurrent?: () => boolean): Promise<boolean> {
+  async writeRefs(entries: readonly CacheEntry[], isCurrent?: () => boolean): Promise<boolean> {
     const targets = entries.map(({ reference }) => this.#pathOf(reference));
     const key = this.#takeKey();
     for (const { value } of entries) {
@@ -184,7 +193,7 @@ export class CatalogCache {
     const { files } = this.#options;
     const temporaries: string[] = [];
     const writers: FileWriter[] = [];
-    let moved = false;
+    const moved = new Set<string>();
     try {
       for (const [index, { reference, value }] of entries.entries()) {
         const temporary = this.#temporaryPath(targets[index]!);
@@ -196,12 +205,16 @@ export class CatalogCache {
       await Promise.all(writers.map((writer) => writer.sync()));
       await Promise.all(writers.splice(0).map((writer) => writer.close()));
       if (isCurrent !== undefined && !isCurrent()) return false;
-      await files.renameAll(temporaries.map((temporary, index) => [temporary, targets[index]!] as const));
-      moved = true;
+      const pairs = temporaries.flatMap((temporary, index) =>
+        entries[index]!.isCurrent?.() === false ? [] : [[temporary, targets[index]!] as const],
+      );
+      await files.renameAll(pairs);
+      for (const [temporary] of pairs) moved.add(temporary);
       return true;
     } finally {
       await Promise.all(writers.map((writer) => writer.close().catch(() => undefined)));
-      if (!moved) await Promise.all(temporaries.map((temporary) => files.delete(temporary).catch(() => undefined)));
+      const left = temporaries.filter((temporary) => !moved.has(temporary));
+      await Promise.all(left.map((temporary) => files.delete(temporary).catch(() => undefined)));
     }
   }
 
