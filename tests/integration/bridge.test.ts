@@ -99,6 +99,40 @@ describe('/bridge', () => {
     await page.close();
   });
 
+  it('sends about ten state messages a second while notifications never pause, the last state included', async () => {
+    const page = await TestPage.open(host.url, { token: host.token });
+    await page.next((m) => m.type === 'snapshot');
+    const from = page.messages.length;
+    const started = performance.now();
+    for (let i = 1; i <= 60; i++) {
+      host.controller.statusMessage = `step ${i}`;
+      host.controller.notifyListeners();
+      await settle(10);
+    }
+    await page.next((m) => m.type === 'state' && m.state.statusMessage === 'step 60', from);
+    const seconds = (performance.now() - started) / 1000;
+    const states = page.messages.slice(from).filter((m) => m.type === 'state').length;
+    expect(states).toBeGreaterThan(1);
+    expect(states).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 1);
+    host.controller.dismissStatusMessage();
+    await page.close();
+  });
+
+  it("sends an operation's final state before its answer", async () => {
+    const page = await TestPage.open(host.url, { token: host.token });
+    await page.next((m) => m.type === 'snapshot');
+    const from = page.messages.length;
+    page.send({ type: 'call', id: 'lang', op: 'setLanguage', args: { value: 'ar' } });
+    await page.next((m) => m.type === 'result' && m.id === 'lang', from);
+    const after = page.messages.slice(from);
+    const stateAt = after.findIndex((m) => m.type === 'state' && m.state.language === 'ar');
+    expect(stateAt).toBeGreaterThanOrEqual(0);
+    expect(stateAt).toBeLessThan(after.findIndex((m) => m.type === 'result'));
+    page.send({ type: 'call', id: 'back', op: 'setLanguage', args: { value: 'en' } });
+    await page.next((m) => m.type === 'result' && m.id === 'back', from);
+    await page.close();
+  });
+
   it('answers garbage, oversized and unknown messages with errors and keeps serving', async () => {
     const page = await TestPage.open(host.url, { token: host.token });
     await page.next((m) => m.type === 'snapshot');

@@ -45,8 +45,16 @@ export function toBridgeError(error: unknown): BridgeError {
 }
 
 /**
- * Serves the pages connected on `/bridge`: a snapshot on connect, one state message per turn of
- * the event loop after controller notifications (only when the projection changed), calls
+ * State messages at most this often while work notifies without pause: a page re-renders on
+ * each, and a series import notifies thousands of times.
+ */
+export const MIN_STATE_INTERVAL_MS = 100;
+
+/**
+ * Serves the pages connected on `/bridge`: a snapshot on connect, a state message after
+ * controller notifications (only when the projection changed; notifications of one turn, and
+ * of up to `MIN_STATE_INTERVAL_MS` after the last message, make one; an operation's final
+ * state goes at once, before its result), calls
  * dispatched through the operation table, pings, and the lifecycle derived from the pages.
  */
 export class BridgeHub<C extends HubController> {
@@ -58,7 +66,8 @@ export class BridgeHub<C extends HubController> {
   readonly #pingIntervalMs: number;
   #version = 0;
   #lastStateJson = '';
-  #flushScheduled: ReturnType<typeof setImmediate> | null = null;
+  #flushScheduled: { cancel(): void } | null = null;
+  #lastSentAt = Number.NEGATIVE_INFINITY;
   #lifecycle: LifecycleState | null = null;
   #closed = false;
   #firstPeer!: () => void;
@@ -109,7 +118,7 @@ export class BridgeHub<C extends HubController> {
     this.#closed = true;
     this.#unsubscribe();
     clearInterval(this.#pingTimer);
-    if (this.#flushScheduled) clearImmediate(this.#flushScheduled);
+    this.#flushScheduled?.cancel();
     for (const peer of [...this.#peers]) {
       peer.calls.abort();
       peer.socket.close(1001, 'Host is closing');
@@ -119,13 +128,20 @@ export class BridgeHub<C extends HubController> {
 
   #scheduleFlush(): void {
     if (this.#flushScheduled || this.#closed) return;
-    this.#flushScheduled = setImmediate(() => this.#flushNow());
+    const wait = this.#lastSentAt + MIN_STATE_INTERVAL_MS - performance.now();
+    if (wait <= 0) {
+      const immediate = setImmediate(() => this.#flushNow());
+      this.#flushScheduled = { cancel: () => clearImmediate(immediate) };
+    } else {
+      const timer = setTimeout(() => this.#flushNow(), wait);
+      this.#flushScheduled = { cancel: () => clearTimeout(timer) };
+    }
   }
 
   /** Sends the state to every page if the projection changed since the last message. */
   #flushNow(): void {
     if (this.#flushScheduled) {
-      clearImmediate(this.#flushScheduled);
+      this.#flushScheduled.cancel();
       this.#flushScheduled = null;
     }
     let json: string;
@@ -137,6 +153,7 @@ export class BridgeHub<C extends HubController> {
     }
     if (json === this.#lastStateJson) return;
     this.#lastStateJson = json;
+    this.#lastSentAt = performance.now();
     this.#version++;
     const text = `{"type":"state","version":${this.#version},"state":${json}}`;
     for (const peer of this.#peers) {
@@ -200,9 +217,12 @@ export class BridgeHub<C extends HubController> {
       const value = await operation.run(this.#controller, checked, { signal: peer.calls.signal });
       text = `{"type":"result","id":${JSON.stringify(id)},"value":${JSON.stringify(value ?? null) ?? 'null'}}`;
     } catch (error) {
+      this.#flushNow();
       this.#send(peer, { type: 'error', id, error: toBridgeError(error) });
       return;
     }
+    // The state the operation ended in, before its answer and without the wait.
+    this.#flushNow();
     if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(text);
   }
 
