@@ -123,30 +123,60 @@ export type OpenTaskOutput =
   | { data: Record<string, unknown>; elements?: undefined }
   | { head: Record<string, unknown>; elements: number };
 
-/** The plaintext so far, grown by doubling when the file outgrows its announced length. */
+/** Bytes dropped from the front of the plaintext at once: fewer, larger moves. */
+const DROP_AT_LEAST = 4 << 20;
+const FIRST_CAPACITY = 16 << 20;
+
+/**
+ * The plaintext so far. Once item batches have been sent, their bytes are dropped from the
+ * front, so a catalogue read holds a few megabytes here instead of its whole plaintext; the
+ * envelope's head is kept aside first. Offsets are those of the whole plaintext.
+ */
 class PlainBuffer {
   bytes: Uint8Array;
-  length = 0;
+  /** Offset of `bytes[0]` in the whole plaintext. */
+  origin = 0;
+  #length = 0;
+  /** The bytes before the list, once the front was dropped. */
+  head: Uint8Array | undefined;
 
   constructor(
     hint: number,
     readonly limit: number,
   ) {
-    this.bytes = new Uint8Array(Math.max(0, Math.min(hint, limit)));
+    this.bytes = new Uint8Array(Math.max(0, Math.min(hint, limit, FIRST_CAPACITY)));
+  }
+
+  /** Offset just past the last byte. */
+  get end(): number {
+    return this.origin + this.#length;
   }
 
   /** False when the plaintext would pass the limit. */
   append(piece: Uint8Array): boolean {
-    const needed = this.length + piece.length;
-    if (needed > this.limit) return false;
+    if (this.end + piece.length > this.limit) return false;
+    const needed = this.#length + piece.length;
     if (needed > this.bytes.length) {
-      const grown = new Uint8Array(Math.min(this.limit, Math.max(needed, this.bytes.length * 2)));
-      grown.set(this.bytes.subarray(0, this.length));
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.#length));
       this.bytes = grown;
     }
-    this.bytes.set(piece, this.length);
-    this.length = needed;
+    this.bytes.set(piece, this.#length);
+    this.#length = needed;
     return true;
+  }
+
+  slice(from: number, to: number): Uint8Array {
+    return this.bytes.subarray(from - this.origin, to - this.origin);
+  }
+
+  /** Drops what lies before `offset`, keeping the bytes before `listStart` aside. */
+  dropBefore(offset: number, listStart: number): void {
+    if (offset - this.origin < DROP_AT_LEAST || listStart < 0) return;
+    this.head ??= this.slice(0, listStart).slice();
+    this.bytes.copyWithin(0, offset - this.origin, this.#length);
+    this.#length -= offset - this.origin;
+    this.origin = offset;
   }
 }
 
@@ -175,7 +205,7 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
     if (failed) return;
     let text: string;
     try {
-      text = utf8.decode(plain.bytes.subarray(bounds[from * 2]!, bounds[to * 2 - 1]!));
+      text = utf8.decode(plain.slice(bounds[from * 2]!, bounds[to * 2 - 1]!));
     } catch {
       // Nothing more is sent; the answer fails the whole read.
       failed = true;
@@ -190,7 +220,10 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
   const decrypt = (ciphertext: Uint8Array) => {
     if (ciphertext.length === 0 || failed) return;
     if (!plain.append(opener!.update(ciphertext))) failed = true;
-    else if (scan) located = scan(plain.bytes, plain.length);
+    else if (scan) {
+      located = scan(plain.bytes, plain.end, plain.origin);
+      plain.dropBefore(scan.keepFrom(), scan.listStart());
+    }
   };
 
   const take = (chunk: Uint8Array) => {
@@ -238,17 +271,18 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
       return invalid;
     }
     // The tag covers everything: only now may anything of the plaintext be believed.
-    if (scan) located = scan(plain.bytes, plain.length);
+    if (scan) located = scan(plain.bytes, plain.end, plain.origin);
     if (failed) return invalid;
-    const bytes = plain.bytes.subarray(0, plain.length);
     if (!stream || located === undefined || located === 'more') {
-      const text = decodeStrictUtf8(bytes);
+      // Not our writer's shape after all; with the front dropped, it cannot be read whole.
+      if (plain.head !== undefined) return { ok: false, message: CacheMessages.identityMismatch };
+      const text = decodeStrictUtf8(plain.slice(0, plain.end));
       if (!text.ok) return text;
       const data = unwrapEnvelope(text.value, input.reference);
       return data.ok ? { ok: true, value: { data: data.value } } : data;
     }
-    const before = decodeStrictUtf8(bytes.subarray(0, located.start));
-    const after = decodeStrictUtf8(bytes.subarray(located.end + 1));
+    const before = decodeStrictUtf8(plain.head ?? plain.slice(0, located.start));
+    const after = decodeStrictUtf8(plain.slice(located.end + 1, plain.end));
     if (!before.ok) return before;
     if (!after.ok) return after;
     const head = unwrapEnvelope(`${before.value}[]${after.value}`, input.reference);

@@ -327,6 +327,16 @@ describe('CatalogCache large catalogues', () => {
     expect((await cache.read(reference, decodeCatalogSnapshot))!.toJson()).toEqual(value.toJson());
   });
 
+  it('reads back a catalogue of many megabytes, whose sent items the worker drops on the way', async () => {
+    const { cache, files } = await openCache();
+    const value = snapshot(40_000);
+    const reference = await cache.write('p1', value);
+    // Several times the 4 MiB the worker drops at once.
+    expect(files.files.get(pathOf(reference))!.length).toBeGreaterThan(3 * (4 << 20));
+    files.chunkSize = 1 << 20;
+    expect((await cache.read(reference, decodeCatalogSnapshot))!.toJson()).toEqual(value.toJson());
+  });
+
   it('finishes nothing when the tag fails after the last item', async () => {
     const { cache, files } = await openCache();
     const reference = await cache.write('p1', snapshot(2500));

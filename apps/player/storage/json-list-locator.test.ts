@@ -86,3 +86,40 @@ describe('createDataListScanner', () => {
     expect(scan(bytes, bytes.length)).toBeUndefined();
   });
 });
+
+describe('createDataListScanner over a buffer that drops its front', () => {
+  it('finds every element while only what keepFrom names is kept', () => {
+    const items = Array.from({ length: 300 }, (_, i) => ({ i, name: `item "${i}" \\ ,]}` }));
+    const bytes = encoder.encode(JSON.stringify({ schema: 1, data: { account: { a: 1 }, items }, tail: true }));
+    let buffer = new Uint8Array(0);
+    let origin = 0;
+    const seen: unknown[] = [];
+    const scan = createDataListScanner(
+      'items',
+      (bounds, from, to) => {
+        for (let k = from; k < to; k++) seen.push(JSON.parse(decoder.decode(buffer.subarray(bounds[k * 2]! - origin, bounds[k * 2 + 1]! - origin))));
+      },
+      7,
+    );
+    let result: ReturnType<typeof scan> = 'more';
+    let dropped = 0;
+    for (let end = 0; end < bytes.length && result === 'more'; ) {
+      const next = Math.min(bytes.length, end + 13);
+      const grown = new Uint8Array(buffer.length + next - end);
+      grown.set(buffer);
+      grown.set(bytes.subarray(end, next), buffer.length);
+      buffer = grown;
+      end = next;
+      result = scan(buffer, end, origin);
+      const keep = scan.keepFrom();
+      if (keep > origin) {
+        dropped += keep - origin;
+        buffer = buffer.slice(keep - origin);
+        origin = keep;
+      }
+    }
+    expect(seen).toEqual(items);
+    expect(result).toMatchObject(locateDataList(bytes, 'items')!);
+    expect(dropped).toBeGreaterThan(bytes.length / 2);
+  });
+});

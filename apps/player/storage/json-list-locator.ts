@@ -37,14 +37,24 @@ export type ScanResult = LocatedList | 'more' | undefined;
 
 /**
  * A scan for the elements of `data[listKey]` that is fed a growing buffer: each call goes on
- * from where the last one stopped, over `bytes[0, length)`. A string cut by the end of the
- * bytes so far is scanned again from its quote on the next call.
+ * from where the last one stopped, up to offset `length`. A string cut by the end of the bytes
+ * so far is scanned again from its quote on the next call. Offsets are those of the whole
+ * text; the buffer may have dropped what lies before `keepFrom()` (then `bytes[0]` is the byte
+ * at `origin`).
  */
-export function createDataListScanner(
-  listKey: string,
-  onElements?: ElementsListener,
-  every = 1000,
-): (bytes: Uint8Array, length: number) => ScanResult {
+export interface DataListScanner {
+  (bytes: Uint8Array, length: number, origin?: number): ScanResult;
+  /**
+   * The first offset a later call or the listener may still read: inside the list, the start
+   * of the first element not yet reported (or being scanned); elsewhere 0, since the envelope's
+   * head and tail are read whole at the end.
+   */
+  keepFrom(): number;
+  /** Offset of the list's "[", or -1 before it is found. */
+  listStart(): number;
+}
+
+export function createDataListScanner(listKey: string, onElements?: ElementsListener, every = 1000): DataListScanner {
   const decoder = new TextDecoder();
   let bounds = new Uint32Array(1024);
   let count = 0;
@@ -80,21 +90,22 @@ export function createDataListScanner(
     return true;
   };
 
-  const scan = (whole: Uint8Array, length: number): ScanResult => {
-    const bytes = length === whole.length ? whole : whole.subarray(0, length);
+  const scan = (whole: Uint8Array, length: number, base: number): ScanResult => {
+    const bytes = length - base === whole.length ? whole : whole.subarray(0, length - base);
     let i = position;
     for (; i < length; i++) {
-      const byte = bytes[i]!;
+      const byte = bytes[i - base]!;
       if (byte === QUOTE) {
         let end = i + 1;
         for (;;) {
-          end = bytes.indexOf(QUOTE, end);
-          if (end < 0) {
+          const found = bytes.indexOf(QUOTE, end - base);
+          if (found < 0) {
             position = i;
             return 'more';
           }
+          end = found + base;
           let backslashes = 0;
-          while (bytes[end - 1 - backslashes] === BACKSLASH) backslashes++;
+          while (bytes[end - 1 - backslashes - base] === BACKSLASH) backslashes++;
           if (backslashes % 2 === 0) break;
           end++;
         }
@@ -132,7 +143,7 @@ export function createDataListScanner(
           break;
         case COLON:
           if (lastString !== undefined && lastString[2] === depth && (depth === 1 || depth === 2)) {
-            const key = decoder.decode(bytes.subarray(lastString[0], lastString[1]));
+            const key = decoder.decode(bytes.subarray(lastString[0] - base, lastString[1] - base));
             if (depth === 1) rootKey = key;
             else if (insideData) dataKey = key;
           }
@@ -150,14 +161,23 @@ export function createDataListScanner(
   };
 
   // Once settled, the answer stays: later bytes belong to the envelope's tail.
-  return (bytes, length) => {
+  const scanner = (bytes: Uint8Array, length: number, origin = 0): ScanResult => {
     if (finished !== undefined) return finished;
     if (failed) return undefined;
-    const result = scan(bytes, length);
+    const result = scan(bytes, length, origin);
     if (result === undefined) failed = true;
     else if (result !== 'more') finished = result;
     return result;
   };
+  scanner.keepFrom = (): number => {
+    if (!inList || failed || finished !== undefined) return 0;
+    let keep = position;
+    if (elementStart >= 0) keep = Math.min(keep, elementStart);
+    if (reported < count) keep = Math.min(keep, bounds[reported * 2]!);
+    return keep;
+  };
+  scanner.listStart = () => listStart;
+  return scanner;
 }
 
 /**
