@@ -7,6 +7,7 @@
  * Run benchmarks with `node --expose-gc --import tsx` (`npm run bench` does): without `gc` the
  * heaps are not collected between runs and the harness refuses to measure.
  */
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 export interface Side<T> {
@@ -116,8 +117,18 @@ export function printTable(rows: readonly TableRow[]): void {
   }
 }
 
-/** Peak resident memory of this process so far, from the kernel's own high-water mark. */
+/**
+ * Peak resident memory of this process so far, from the kernel's high-water mark of its own
+ * address space (`VmHWM`). `maxRSS` would do on its own, but Linux carries it over from the
+ * parent through fork and exec, so a child of a large parent would report the parent's size.
+ */
 export function peakRss(): number {
+  try {
+    const match = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (match) return Number(match[1]) * 1024;
+  } catch {
+    // not Linux
+  }
   return process.resourceUsage().maxRSS * 1024;
 }
 

@@ -24,7 +24,7 @@ import { createHttpClient } from '../../apps/player/platform/http-client.ts';
 import { createNodePlatform } from '../../apps/player/platform/index.ts';
 import { apiUrl, CATALOG_ACTIONS, connectionFromProfile } from '../../apps/player/providers/index.ts';
 import { generatedCatalog, startProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
-import { median, ms, ratioText, report } from '../harness.ts';
+import { median, ms, peakRss, ratioText, report } from '../harness.ts';
 
 const LIVE = Number(process.env.BENCH_LIVE ?? 100_000);
 const MOVIES = Number(process.env.BENCH_MOVIES ?? 95_000);
@@ -94,7 +94,7 @@ function loopWatch(): () => number {
   };
 }
 
-const peakRssMb = () => process.resourceUsage().maxRSS / 1024;
+const peakRssMb = () => peakRss() / 1048576;
 
 function namesDigest(names: string[]): string {
   return createHash('sha256').update(names.map((name) => name.trim()).sort().join('\n')).digest('hex');
