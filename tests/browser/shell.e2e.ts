@@ -84,6 +84,8 @@ for (const language of ['en', 'ar'] as const) {
         await expect(page.getByTestId(chrome), `${chrome} at ${size.width} × ${size.height}`).toHaveCount(chrome === size.chrome ? 1 : 0);
       }
       await expect(page.getByTestId('browse-layout')).toHaveAttribute('data-split', String(size.split));
+      // A short landscape window has no app bar: the list panel carries the catalogue tabs.
+      await expect(page.getByTestId('landscape-library-tabs')).toHaveCount(size.chrome === 'landscape-watch-header' ? 1 : 0);
       await expect(page.getByTestId('catalog-player').getByTestId('video-panel')).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
       await expect(page.locator('html')).toHaveAttribute('lang', language);
