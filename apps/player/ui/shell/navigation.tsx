@@ -78,7 +78,7 @@ function NavItem({ section, selected, count, place, onSelect }: NavItemProps) {
 
 /** The wide window's left column: wordmark, the sections, the version line. */
 export function Sidebar({ section, onSelect }: { section: ShellSection; onSelect: (section: ShellSection) => void }) {
-  const { t } = useText();
+  const { t, rtl } = useText();
   const counts = useSectionCounts();
   const item = (s: ShellSection) => <NavItem key={s} section={s} selected={s === section} count={counts[s]} place="sidebar" onSelect={onSelect} />;
   return (
@@ -101,7 +101,8 @@ export function Sidebar({ section, onSelect }: { section: ShellSection; onSelect
         <BrandWordmark width={208} onClick={() => onSelect('live')} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 1.8, color: 'text.secondary', px: 1.5, py: 1 }}>{t('workspace')}</Typography>
+        {/* No letter spacing in Arabic: it would tear the joined letters apart. */}
+        <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: rtl ? 0 : 1.8, color: 'text.secondary', px: 1.5, py: 1 }}>{t('workspace')}</Typography>
         {NAVIGATION_ORDER.slice(0, 5).map(item)}
         <Divider sx={{ my: 1 }} />
         {NAVIGATION_ORDER.slice(5).map(item)}
