@@ -61,6 +61,9 @@ describe('a large catalogue parsed on workers', () => {
     const prefetched = await downloadCatalogTexts(c, account, () => true, { workers: pool });
     expect(prefetched.items.map((item) => item.id)).toEqual(direct.items.map((item) => item.id));
     expect(catalogFingerprint(prefetched)).toBe(catalogFingerprint(direct));
+    const seen = new Date('2026-01-02T03:04:05Z');
+    const dated = await downloadCatalogTexts(c, account, () => true, { workers: pool, firstSeenAtUtc: seen });
+    expect(dated.items.every((item) => item.firstSeenAtUtc?.getTime() === seen.getTime())).toBe(true);
   });
 });
 

@@ -169,6 +169,11 @@ export function prefetchedClient(connection: XtreamConnection, texts: ReadonlyMa
 export interface DownloadCatalogOptions {
   /** Runs the parse on the worker pool; without it the parse runs here. */
   workers?: Workers;
+  /**
+   * Given to the items built from the workers' answers as their first-seen time, so that a
+   * first import has nothing left to carry over.
+   */
+  firstSeenAtUtc?: Date;
 }
 
 /**
@@ -257,7 +262,7 @@ export async function downloadCatalogTexts(
         for (;;) {
           const columns = await slices.next();
           if (columns === undefined) break;
-          rebuildItems(columns, 0, columns.id.length, items);
+          rebuildItems(columns, 0, columns.id.length, items, options.firstSeenAtUtc ?? null);
           await yieldToLoop();
           // Checked after every slice: a replaced refresh skips rebuilding records nobody wants.
           if (!isCurrent()) throw new ProviderError('cancelled');
@@ -331,7 +336,7 @@ function toColumns(playlistId: string, kind: CatalogKind, items: readonly Catalo
   return columns;
 }
 
-function rebuildItems(columns: ItemColumns, start: number, end: number, out: CatalogItem[]): void {
+function rebuildItems(columns: ItemColumns, start: number, end: number, out: CatalogItem[], firstSeenAtUtc: Date | null): void {
   for (let i = start; i < end; i++) {
     const categoryIds = columns.categoryIds[i]!;
     const addedAt = columns.addedAt[i]!;
@@ -354,6 +359,7 @@ function rebuildItems(columns: ItemColumns, start: number, end: number, out: Cat
         addedAtUtc: addedAt === null ? null : new Date(addedAt),
         updatedAtUtc: updatedAt === null ? null : new Date(updatedAt),
         containerExtensionInferred: columns.extensionInferred[i]!,
+        firstSeenAtUtc,
       }),
     );
   }
