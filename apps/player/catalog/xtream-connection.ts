@@ -40,6 +40,6 @@ export type XtreamFetchBytes = (url: URL) => Promise<Uint8Array>;
 export interface XtreamClient {
   readonly connection: XtreamConnection;
   readonly fetchText: XtreamFetch;
-  /** When given, large answers are fetched as bytes and decoded where they are parsed. */
+  /** When given, the catalogue lists are fetched as bytes (with their own limits) and decoded where they are parsed. */
   readonly fetchBytes?: XtreamFetchBytes;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/interfaces.ts';
 import { fetchText } from './fetch-text.ts';
+import { httpXtreamClient } from './xtream-api.ts';
+import { connectionFromProfile } from './xtream-connection.ts';
 
 /** Answers from a table by URL; records what was asked. No real https server is needed here. */
 function scriptedClient(answers: Record<string, { status: number; location?: string; body?: string }>) {
@@ -50,5 +52,29 @@ describe('fetchText redirect rules', () => {
   it('does not follow a status outside the redirect set', async () => {
     const { client } = scriptedClient({ 'http://panel.example/a': { status: 300, location: 'http://panel.example/b' } });
     await expect(fetchText(client, 'http://panel.example/a')).rejects.toMatchObject({ code: 'network' });
+  });
+});
+
+describe('catalogue lists fetched as bytes', () => {
+  it('accept a list past the 64 MB of other answers, announced or not', async () => {
+    const chunk = new Uint8Array(1 << 20).fill(0x20);
+    const chunks = 70; // 70 MiB
+    const client: HttpClient = {
+      closed: false,
+      close() {},
+      async request(): Promise<HttpResponse> {
+        return {
+          status: 200,
+          headers: { 'content-length': String(chunks * chunk.length) },
+          body: (async function* () {
+            for (let i = 0; i < chunks; i++) yield chunk;
+          })(),
+          discard: async () => {},
+        };
+      },
+    };
+    const xtream = httpXtreamClient(connectionFromProfile('p', 'http://panel.example/', 'u', 'p'), client);
+    expect((await xtream.fetchBytes!(new URL('http://panel.example/player_api.php'))).length).toBe(chunks * chunk.length);
+    await expect(fetchText(client, 'http://panel.example/player_api.php')).rejects.toMatchObject({ code: 'network' });
   });
 });

@@ -14,6 +14,13 @@ export const REDIRECT_DRAIN_TIMEOUT_MS = 5_000;
  * accepted body (64 MB) over any connection of a few hundred kilobytes a second.
  */
 export const REQUEST_DEADLINE_MS = 300_000;
+/**
+ * One catalogue list fetched as bytes for a parse thread: a panel of half a million items
+ * answers with lists of 150 MB and more, and the catalogue's own bound is the cache's 1 GiB.
+ */
+export const CATALOG_LIST_BODY_LIMIT = 536_870_912;
+/** The whole of one such list: 512 MB over a link of 300 kB/s. */
+export const CATALOG_LIST_DEADLINE_MS = 1_800_000;
 /** Bodies this large and larger are decoded on a worker when one is given. */
 export const WORKER_DECODE_THRESHOLD = 262_144;
 export const DECODE_UTF8_TASK = 'providers.decodeUtf8';
