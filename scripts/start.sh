@@ -3,4 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-exec npx tsx apps/player/launcher.ts "$@"
+exec npx tsx apps/player/host/launcher.ts "$@"

@@ -21,6 +21,7 @@ import { CatalogCache, decodeCatalogSnapshot } from '../../apps/player/storage/i
 import { CACHE_LABEL } from '../../apps/player/storage/cache-format.ts';
 import { collect, median, mib, peakRss, report, roundsRow, sideBySide, watchLoop, type TableRow } from '../harness.ts';
 import { buildCatalog } from './catalog-fixture.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 300_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -62,7 +63,7 @@ function sameCatalog(floor: CatalogSnapshot, ours: CatalogSnapshot | undefined):
 
 /** Child process: one write or one read of the catalogue, reporting its peak resident memory. */
 async function memoryChild(mode: 'write' | 'read', dataDir: string): Promise<void> {
-  const workers = new WorkerPool({ maxThreads: 1 });
+  const workers = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
   const store = new MemorySecureStore();
   // The same key in both children: the read child opens what the write child sealed.
   await store.write('catalog_key_v2', 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=');
@@ -86,7 +87,7 @@ async function memoryChild(mode: 'write' | 'read', dataDir: string): Promise<voi
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'talvoren-bench-cache-'));
-  const workers = new WorkerPool({ maxThreads: 2 });
+  const workers = new WorkerPool({ entry: workerEntry, maxThreads: 2 });
   const rows: TableRow[] = [];
   try {
     const snapshot = buildCatalog(ITEMS);

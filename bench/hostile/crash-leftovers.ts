@@ -10,10 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPersistentStores } from '../../apps/player/app/playlist-operations.ts';
 import { createNodePlatform } from '../../apps/player/platform/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'leftovers-'));
 const start = async () => {
-  const platform = await createNodePlatform({ dataDir, secureStore: 'file' });
+  const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { entry: workerEntry } });
   await openPersistentStores(platform);
   await platform.close();
 };

@@ -12,6 +12,7 @@ import { createHttpClient } from '../../apps/player/platform/http-client.ts';
 import { WorkerPool } from '../../apps/player/platform/workers.ts';
 import { connectionFromProfile, downloadCatalogTexts, fetchAccount, httpXtreamClient } from '../../apps/player/providers/index.ts';
 import { generatedCatalog, startProviderSim } from '../../tools/provider-sim/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const shape = process.argv[2] ?? 'minimal';
 const records = Number(process.argv[3] ?? 2_000_000);
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
   let answerBytes = 0;
   for (const body of bodies.values()) answerBytes += Buffer.byteLength(body);
 
-  const pool = new WorkerPool({ maxThreads: 3 });
+  const pool = new WorkerPool({ entry: workerEntry, maxThreads: 3 });
   const http = createHttpClient();
   const client = httpXtreamClient(connectionFromProfile('pl-mem', sim.url, sim.username, sim.password), http, pool);
   const account = await fetchAccount(client);

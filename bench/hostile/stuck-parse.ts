@@ -5,8 +5,9 @@
  */
 import { WorkerPool } from '../../apps/player/platform/workers.ts';
 import { watchCurrency } from '../../apps/player/providers/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
-const pool = new WorkerPool({ maxThreads: 1 });
+const pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
 // The host's server keeps its loop alive; this script has only the pool, whose idle threads do not.
 const keepAlive = setInterval(() => {}, 1000);
 await pool.run('echo', 'warm');

@@ -25,6 +25,7 @@ import { createNodePlatform } from '../../apps/player/platform/index.ts';
 import { apiUrl, CATALOG_ACTIONS, connectionFromProfile } from '../../apps/player/providers/index.ts';
 import { generatedCatalog, startProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
 import { median, ms, peakRss, ratioText, report } from '../harness.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const LIVE = Number(process.env.BENCH_LIVE ?? 100_000);
 const MOVIES = Number(process.env.BENCH_MOVIES ?? 95_000);
@@ -125,7 +126,7 @@ async function runFloor(): Promise<Figures> {
 async function runImport(): Promise<Figures> {
   const sim = simAddress();
   const root = await mkdtemp(join(tmpdir(), 'talvoren-bench-import-'));
-  const platform = await createNodePlatform({ dataDir: join(root, 'data'), secureStore: 'file' });
+  const platform = await createNodePlatform({ dataDir: join(root, 'data'), secureStore: 'file', workers: { entry: workerEntry } });
   const controller = new AppController({ platform });
   await runStartup(controller);
   const id = await controller.savePlaylist(null, 'Bench', sim.url, sim.username, sim.password);

@@ -17,6 +17,7 @@ import {
   httpXtreamClient,
 } from '../../apps/player/providers/index.ts';
 import { generatedCatalog, startProviderSim } from '../../tools/provider-sim/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const LIVE = Number(process.env.BENCH_LIVE ?? 100_000);
 const MOVIES = Number(process.env.BENCH_MOVIES ?? 100_000);
@@ -24,7 +25,7 @@ const SERIES = Number(process.env.BENCH_SERIES ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const sim = await startProviderSim({ catalog: generatedCatalog({ live: LIVE, movies: MOVIES, series: SERIES, categories: 200 }) });
-const workers = new WorkerPool({ maxThreads: 3 });
+const workers = new WorkerPool({ entry: workerEntry, maxThreads: 3 });
 const http = createHttpClient();
 const connection = connectionFromProfile('bench', sim.url, sim.username, sim.password);
 const client = httpXtreamClient(connection, http, workers);

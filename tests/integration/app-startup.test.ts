@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppController, runStartup } from '../../apps/player/app/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../apps/player/platform/index.ts';
 import { PlaylistStore } from '../../apps/player/storage/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 describe('start-up over the real platform', () => {
   let root: string;
@@ -18,7 +19,7 @@ describe('start-up over the real platform', () => {
   });
 
   async function platform(): Promise<NodePlatform> {
-    const created = await createNodePlatform({ dataDir: join(root, 'data'), secureStore: 'file' });
+    const created = await createNodePlatform({ dataDir: join(root, 'data'), secureStore: 'file', workers: { entry: workerEntry } });
     platforms.push(created);
     return created;
   }

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumArguments, findChromium, writeLaunchPage } from '../../apps/player/launcher.ts';
+import { chromiumArguments, findChromium, writeLaunchPage } from '../../apps/player/host/launcher.ts';
 
-const launcherPath = fileURLToPath(new URL('../../apps/player/launcher.ts', import.meta.url));
+const launcherPath = fileURLToPath(new URL('../../apps/player/host/launcher.ts', import.meta.url));
 let dir: string;
 
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAGE_MESSAGE_BYTES } from '../../apps/player/bridge/index.ts';
-import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { TestPage, settle } from './bridge-helpers.ts';
 import { eventually } from './support/wait.ts';
 

@@ -14,6 +14,7 @@ import { openPersistentStores } from '../../apps/player/app/playlist-operations.
 import { CatalogItem, CatalogSnapshot } from '../../apps/player/catalog/index.ts';
 import { createNodePlatform } from '../../apps/player/platform/index.ts';
 import { PlaylistProfile } from '../../apps/player/storage/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const childScript = new URL('./support/catalog-writer-child.ts', import.meta.url);
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -37,7 +38,7 @@ function catalogOfSize(count: number): CatalogSnapshot {
 }
 
 async function withStores<T>(work: (stores: Awaited<ReturnType<typeof openPersistentStores>>) => Promise<T>): Promise<T> {
-  const platform = await createNodePlatform({ dataDir: dataDir!, secureStore: 'file', workers: { maxThreads: 1 } });
+  const platform = await createNodePlatform({ dataDir: dataDir!, secureStore: 'file', workers: { entry: workerEntry, maxThreads: 1 } });
   try {
     return await work(await openPersistentStores(platform));
   } finally {

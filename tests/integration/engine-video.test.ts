@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VideoFrameParser, type WireFrame } from '../../apps/player/bridge/video-wire.ts';
 import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
-import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { startMediaServer, type MediaServer } from './engine-media-server.ts';
 import { until as waitUntil } from './support/wait.ts';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { FIXTURES_DIR, startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { TestPage, settle } from './bridge-helpers.ts';
 import { eventually } from './support/wait.ts';

@@ -13,6 +13,7 @@ import type { Clock, TimerHandle } from '../../apps/player/platform/interfaces.t
 import { createNodePlatform, type NodePlatform } from '../../apps/player/platform/index.ts';
 import { CatalogCache, PlaylistStore } from '../../apps/player/storage/index.ts';
 import { generatedCatalog, startProviderSim, type ProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 /** The real clock, moved forward by `advance`; timers of a length in `early` fire after the given ms. */
 export class TestClock implements Clock {
@@ -93,7 +94,7 @@ export async function startHarness(catalog: SimCatalog = simCatalog(), options: 
       const platform = await createNodePlatform({
         dataDir,
         secureStore: options.keyring === true && process.env['TALVOREN_KEYRING_TEST'] === '1' ? 'auto' : 'file',
-        workers: { maxThreads: 2 },
+        workers: { entry: workerEntry, maxThreads: 2 },
       });
       platforms.push(platform);
       const controller = new AppController({ platform: { ...platform, clock } });

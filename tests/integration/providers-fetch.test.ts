@@ -4,6 +4,7 @@ import { WorkerPool } from '../../apps/player/platform/workers.ts';
 import type { HttpClient } from '../../apps/player/platform/interfaces.ts';
 import { fetchText, ProviderError } from '../../apps/player/providers/index.ts';
 import { startProviderSim, type ProviderSim, type SimFault } from '../../tools/provider-sim/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const BODY = '{"ok":true,"text":"h\u00e9llo \u4e2d"}';
 const fast = { timeouts: { headMs: 1000, bodySilenceMs: 1000, redirectDrainMs: 1000 } };
@@ -92,7 +93,7 @@ describe('fetchText over HTTP', () => {
   });
 
   it('decodes a large body on a worker with the same strict rules', async () => {
-    const pool = new WorkerPool({ maxThreads: 1 });
+    const pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
     try {
       const big = `[${'"\u00e9t\u00e9",'.repeat(60_000)}0]`;
       sim.setPlaylist('/big.json', big);

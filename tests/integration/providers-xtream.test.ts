@@ -25,13 +25,14 @@ import {
   type ListShape,
   type ProviderSim,
 } from '../../tools/provider-sim/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 let sim: ProviderSim;
 let http: HttpClient;
 let pool: WorkerPool;
 beforeAll(async () => {
   sim = await startProviderSim();
-  pool = new WorkerPool({ maxThreads: 2 });
+  pool = new WorkerPool({ entry: workerEntry, maxThreads: 2 });
 });
 afterAll(async () => {
   await sim.close();

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artworkAddress, type ViewAnswer, type ViewQuery } from '../../apps/player/bridge/index.ts';
 import { CatalogCategory, CatalogItem, CatalogSnapshot } from '../../apps/player/catalog/index.ts';
-import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { TestPage } from './bridge-helpers.ts';
 import { installCatalog, until } from './browse-helpers.ts';

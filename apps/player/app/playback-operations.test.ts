@@ -18,7 +18,7 @@ import { AppController } from './app-controller.ts';
 import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playback-operations.ts';
 import type { PlayerHostView, PlaylistProfileView } from './seams.ts';
 import { FakePlayerHost, FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
-import { bridgeOperations } from '../platform/server/operations.ts';
+import { bridgeOperations } from '../host/operations.ts';
 import { playerHostFactory } from '../playback/index.ts';
 import { ScriptedEngine } from '../playback/testing/scripted-engine.ts';
 import { systemClock } from '../platform/clock.ts';

@@ -9,6 +9,7 @@ import { AppController } from './app-controller.ts';
 import { messages } from './messages.ts';
 import { openPersistentStores } from './playlist-operations.ts';
 import { runStartup } from './startup.ts';
+import { workerEntry } from '../host/worker-tasks.ts';
 
 let dataDir: string | undefined;
 const platforms: NodePlatform[] = [];
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 async function newPlatform(): Promise<NodePlatform> {
   dataDir ??= await mkdtemp(join(tmpdir(), 'talvoren-stores-'));
-  const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { maxThreads: 1 } });
+  const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { entry: workerEntry, maxThreads: 1 } });
   platforms.push(platform);
   return platform;
 }

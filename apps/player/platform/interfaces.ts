@@ -127,7 +127,7 @@ export interface GcmOpener {
 
 /**
  * Runs a pure function of the core on copied plain data away from the main event loop. Tasks
- * are named; the table of tasks is `apps/player/worker-tasks.ts`.
+ * are named; the host's table of tasks is `apps/player/host/worker-tasks.ts`.
  */
 export interface Workers {
   /**

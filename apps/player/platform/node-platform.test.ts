@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from './node-platform.ts';
 import { resolveDataDir } from './files.ts';
+import { workerEntry } from '../host/worker-tasks.ts';
 
 describe('resolveDataDir', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('createNodePlatform', () => {
 
   it('gives every piece over an owner-only data directory, and close() ends clients and workers', async () => {
     const dataDir = join(root, 'talvoren-iptv');
-    platform = await createNodePlatform({ dataDir, secureStore: 'file' });
+    platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { entry: workerEntry } });
     expect(platform.dirs.dataDir).toBe(dataDir);
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
 
@@ -58,7 +59,7 @@ describe('createNodePlatform', () => {
 
   it('still comes up when the data directory cannot be created, with a store that rejects', async () => {
     await writeFile(join(root, 'plain-file'), '');
-    platform = await createNodePlatform({ dataDir: join(root, 'plain-file', 'talvoren-iptv') });
+    platform = await createNodePlatform({ dataDir: join(root, 'plain-file', 'talvoren-iptv'), workers: { entry: workerEntry } });
     await expect(platform.secureStore.read('preferences_v2')).rejects.toThrow();
   });
 });

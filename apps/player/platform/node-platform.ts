@@ -14,7 +14,8 @@ export interface NodePlatformOptions {
   secureStore?: 'auto' | 'file';
   /** Bound of the keyring probe at start; default 2 s. */
   keyringProbeTimeoutMs?: number;
-  workers?: WorkerPoolOptions;
+  /** The worker pool, with the task table it runs. */
+  workers: WorkerPoolOptions;
   http?: NodeHttpClientOptions;
 }
 
@@ -29,7 +30,7 @@ export type NodePlatform = Platform & {
  * workers and the system clock. It never rejects for an unusable data directory or an
  * unreadable secure store: that store rejects each operation instead, so start-up can report it.
  */
-export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const dataDir = options.dataDir ?? resolveDataDir();
   // An unusable directory must not stop the host: its secure store and file operations then
   // fail one by one, and start-up reports that to the user.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkerPool } from './workers.ts';
+import { workerEntry } from '../host/worker-tasks.ts';
 
 describe('WorkerPool', () => {
   let pool: WorkerPool | undefined;
@@ -9,7 +10,7 @@ describe('WorkerPool', () => {
   });
 
   it('runs a task of the table on a copy of the input, transferred buffers included', async () => {
-    pool = new WorkerPool({ maxThreads: 2 });
+    pool = new WorkerPool({ entry: workerEntry, maxThreads: 2 });
     const input = { text: 'قناة', nested: [1, { b: true }] };
     expect(await pool.run('echo', input)).toEqual(input);
 
@@ -20,7 +21,7 @@ describe('WorkerPool', () => {
   });
 
   it('rejects unknown tasks, and every run after close', async () => {
-    pool = new WorkerPool({ maxThreads: 1 });
+    pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
     await expect(pool.run('no-such-task', 1)).rejects.toThrow('Unknown worker task "no-such-task".');
     await expect(pool.run('toString', 1)).rejects.toThrow('Unknown worker task');
     await pool.close();
@@ -28,7 +29,7 @@ describe('WorkerPool', () => {
   });
 
   it('ends the thread of an aborted task, and a task queued behind it runs at once', async () => {
-    pool = new WorkerPool({ maxThreads: 1 });
+    pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
     await pool.run('echo', 'warm');
     const controller = new AbortController();
     const reason = new Error('superseded');

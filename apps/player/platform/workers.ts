@@ -3,31 +3,32 @@ import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { Workers } from './interfaces.ts';
-import type { WorkerJob } from './worker-entry.ts';
+import type { WorkerJob } from './worker-runner.ts';
 
 export interface WorkerPoolOptions {
+  /** The module each thread loads: its default export is a `taskRunner` over the table of tasks. */
+  entry: URL;
   /** Most threads at once; defaults to the smaller of 4 and the cores less one. */
   maxThreads?: number;
   /** How long an idle thread lives before it exits. */
   idleTimeoutMs?: number;
 }
 
-const entryUrl = new URL('./worker-entry.ts', import.meta.url);
 // Resolved here rather than by the thread, so the loader is found whatever the working directory.
 const tsxLoaderUrl = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /**
- * The pool of worker threads that runs the named pure functions of `worker-tasks.ts`. Threads
+ * The pool of worker threads that runs the named pure functions of a task table. Threads
  * start on demand and exit when idle, so an idle player holds none.
  */
 export class WorkerPool implements Workers {
   readonly #pool: Piscina;
   #closed = false;
 
-  constructor(options: WorkerPoolOptions = {}) {
+  constructor(options: WorkerPoolOptions) {
     const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.#pool = new Piscina({
-      filename: entryUrl.href,
+      filename: options.entry.href,
       minThreads: 0,
       maxThreads,
       idleTimeout: options.idleTimeoutMs ?? 10_000,

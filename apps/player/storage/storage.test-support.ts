@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { nodeCrypto } from '../platform/crypto.ts';
 import type { CryptoPrimitives, FileSystem, FileWriter, Workers } from '../platform/interfaces.ts';
-import { workerTasks } from '../worker-tasks.ts';
+import { workerTasks } from '../host/worker-tasks.ts';
 
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();

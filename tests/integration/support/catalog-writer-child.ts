@@ -11,6 +11,7 @@ import { CatalogItem, CatalogSnapshot } from '../../../apps/player/catalog/index
 import { createNodePlatform } from '../../../apps/player/platform/index.ts';
 import type { FileSystem, Platform } from '../../../apps/player/platform/interfaces.ts';
 import { openPersistentStores } from '../../../apps/player/app/playlist-operations.ts';
+import { workerEntry } from '../../../apps/player/host/worker-tasks.ts';
 
 const [dataDir, mode] = process.argv.slice(2) as [string, string];
 
@@ -56,7 +57,7 @@ function hooked(files: FileSystem): FileSystem {
   };
 }
 
-const base = await createNodePlatform({ dataDir, secureStore: 'file', workers: { maxThreads: 1 } });
+const base = await createNodePlatform({ dataDir, secureStore: 'file', workers: { entry: workerEntry, maxThreads: 1 } });
 const platform: Platform = { ...base, files: hooked(base.files) };
 const { store } = await openPersistentStores(platform);
 if (mode === 'loop') {

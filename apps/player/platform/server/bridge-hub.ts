@@ -3,6 +3,7 @@ import {
   BRIDGE_PROTOCOL_VERSION,
   initialStateProjection,
   parsePageMessage,
+  type AppStateProjection,
   type BridgeError,
   type CallId,
   type HostMessage,
@@ -11,10 +12,9 @@ import {
 } from '../../bridge/index.ts';
 import type { LifecycleState } from '../interfaces.ts';
 import type { OperationTable } from './operation.ts';
-import { projectState, type ProjectionSource } from './state-projection.ts';
 
 /** The controller as the hub uses it. */
-export interface HubController extends ProjectionSource {
+export interface HubController {
   /** Registers a change listener; returns the way to unregister it. */
   subscribe(listener: () => void): () => void;
   setLifecycleState?(state: LifecycleState): void;
@@ -23,6 +23,8 @@ export interface HubController extends ProjectionSource {
 export interface BridgeHubOptions<C extends HubController> {
   readonly controller: C;
   readonly operations: OperationTable<C>;
+  /** The state the pages mirror, as plain JSON; called after each change the controller announces. */
+  project(controller: C): AppStateProjection;
   /** How often the host pings each page; a page silent for three intervals is dropped. */
   readonly pingIntervalMs?: number;
 }
@@ -60,6 +62,7 @@ export const MIN_STATE_INTERVAL_MS = 100;
 export class BridgeHub<C extends HubController> {
   readonly #controller: C;
   readonly #operations: OperationTable<C>;
+  readonly #project: (controller: C) => AppStateProjection;
   readonly #peers = new Set<Peer>();
   readonly #unsubscribe: () => void;
   readonly #pingTimer: ReturnType<typeof setInterval>;
@@ -77,6 +80,7 @@ export class BridgeHub<C extends HubController> {
   constructor(options: BridgeHubOptions<C>) {
     this.#controller = options.controller;
     this.#operations = options.operations;
+    this.#project = options.project;
     this.#pingIntervalMs = options.pingIntervalMs ?? 15_000;
     this.#unsubscribe = this.#controller.subscribe(() => this.#scheduleFlush());
     this.#pingTimer = setInterval(() => this.#ping(), this.#pingIntervalMs);
@@ -146,7 +150,7 @@ export class BridgeHub<C extends HubController> {
     }
     let json: string;
     try {
-      json = JSON.stringify(projectState(this.#controller));
+      json = JSON.stringify(this.#project(this.#controller));
     } catch {
       // A state that cannot be projected must not end the host; the next notification retries.
       return;

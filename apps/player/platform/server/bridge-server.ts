@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { BRIDGE_PATH, TOKEN_PARAM } from '../../bridge/index.ts';
+import { BRIDGE_PATH, TOKEN_PARAM, type AppStateProjection } from '../../bridge/index.ts';
 import { BridgeHub, type HubController } from './bridge-hub.ts';
 import type { OperationTable } from './operation.ts';
 import { checkRequest, createToken } from './security.ts';
@@ -22,6 +22,8 @@ export type HostRoute<C> = (app: FastifyInstance, context: { readonly controller
 export interface BridgeServerOptions<C extends HubController> {
   readonly controller: C;
   readonly operations: OperationTable<C>;
+  /** The state the pages mirror (see `BridgeHub`). */
+  project(controller: C): AppStateProjection;
   readonly routes?: readonly HostRoute<C>[];
   /** Where the built page lives; defaults to `dist/ui`. */
   readonly staticDir?: string;
@@ -62,7 +64,12 @@ export async function startBridgeServer<C extends HubController>(options: Bridge
   const token = options.token ?? createToken();
   const staticDir = resolve(options.staticDir ?? defaultStaticDir);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  const hub = new BridgeHub({ controller: options.controller, operations: options.operations, pingIntervalMs: options.pingIntervalMs });
+  const hub = new BridgeHub({
+    controller: options.controller,
+    operations: options.operations,
+    project: options.project,
+    pingIntervalMs: options.pingIntervalMs,
+  });
   let port = 0;
 
   // Root hook: it runs before every route, those registered later by plugins included.

@@ -1,109 +1,11 @@
-import { launchApplication, RecordingOrientationControl, type AppController, type PlayerHostFactory } from '../../app/index.ts';
-import { createNodePlatform, type NodePlatformOptions } from '../node-platform.ts';
-import { startBridgeServer, type BridgeServer, type HostRoute } from './bridge-server.ts';
-import { bridgeOperations } from './operations.ts';
-import { hostRoutes } from './routes.ts';
-
+/** The bridge transport: the server on 127.0.0.1, the page connections, and the request checks. */
 export { startBridgeServer, defaultStaticDir, type BridgeServer, type BridgeServerOptions, type HostRoute } from './bridge-server.ts';
 export { BridgeHub, toBridgeError, type HubController } from './bridge-hub.ts';
-export { operation, type BridgeOperation, type OperationContext, type OperationTable } from './operation.ts';
-export { bridgeOperations } from './operations.ts';
-export { hostRoutes } from './routes.ts';
-export { projectState, type ProjectionSource } from './state-projection.ts';
+export {
+  operation,
+  type BridgeOperation,
+  type HostOperationTable,
+  type OperationContext,
+  type OperationTable,
+} from './operation.ts';
 export { checkRequest, createToken, tokensEqual } from './security.ts';
-
-export interface StartHostOptions {
-  /** Replaces the application data directory. */
-  readonly dataDir?: string;
-  /** 0 or absent: a free port on 127.0.0.1. */
-  readonly port?: number;
-  /** Initialises the media engine's native libraries before the controller exists; a failure ends the start. */
-  readonly initializeMediaEngine?: () => Promise<void>;
-  /** Creates the media engine host; without it the host runs without video. */
-  readonly createPlayerHost?: PlayerHostFactory;
-  /** Routes beyond the table of `routes.ts` (tests). */
-  readonly routes?: readonly HostRoute<AppController>[];
-  /** Where the built page lives; defaults to `dist/ui`. */
-  readonly staticDir?: string;
-  readonly platform?: Omit<NodePlatformOptions, 'dataDir'>;
-}
-
-export interface RunningHost {
-  /** The server's base address, `http://127.0.0.1:<port>/`. */
-  readonly url: string;
-  /** The address to open in the window: the base address with `#token=…`. */
-  readonly pageUrl: string;
-  readonly token: string;
-  /** Resolves when the first page has connected to `/bridge`. */
-  readonly pageConnected: Promise<void>;
-  /** The live controller. */
-  readonly controller: AppController;
-  /** Ends the host: page connections, server, controller timers, workers; idempotent. */
-  close(): Promise<void>;
-}
-
-/**
- * Starts the whole host: the platform, the controller, and the bridge server on 127.0.0.1 that
- * serves the page. Resolves once the server listens; the start-up sequence runs on without
- * being awaited.
- */
-export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
-  const platform = await createNodePlatform({ ...options.platform, dataDir: options.dataDir });
-  let server: BridgeServer | undefined;
-  let controller: AppController;
-  try {
-    controller = await launchApplication({
-      // A desktop window has no orientation lock; the choice is kept for the settings screen.
-      orientation: new RecordingOrientationControl(),
-      initializeMediaEngine: options.initializeMediaEngine,
-      controllerDeps: () => ({ platform, createPlayerHost: options.createPlayerHost }),
-      mountRoot: async (c) => {
-        server = await startBridgeServer({
-          controller: c,
-          operations: bridgeOperations,
-          routes: [...hostRoutes, ...(options.routes ?? [])],
-          staticDir: options.staticDir,
-          port: options.port,
-        });
-      },
-    });
-  } catch (error) {
-    await server?.close();
-    await platform.close();
-    throw error;
-  }
-  const running = server!;
-  let closing: Promise<void> | undefined;
-  return {
-    url: running.url,
-    pageUrl: `${running.url}#token=${running.token}`,
-    token: running.token,
-    pageConnected: running.hub.firstPeer,
-    controller,
-    close() {
-      closing ??= (async () => {
-        await running.close();
-        // Start-up still running would start timers after dispose; let it finish first.
-        await startupFinished(controller, 10_000);
-        controller.dispose();
-        await platform.close();
-      })();
-      return closing;
-    },
-  };
-}
-
-function startupFinished(controller: AppController, limitMs: number): Promise<void> {
-  if (controller.startupComplete) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, limitMs);
-    const unsubscribe = controller.subscribe(() => {
-      if (controller.startupComplete) done();
-    });
-    function done(): void {
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    }
-  });
-}

@@ -4,6 +4,7 @@ import { initialStateProjection, v } from '../../bridge/index.ts';
 import { operation } from '../../platform/server/operation.ts';
 import { startBridgeServer, type BridgeServer } from '../../platform/server/bridge-server.ts';
 import type { HubController } from '../../platform/server/bridge-hub.ts';
+import { projectState } from '../../host/state-projection.ts';
 import { BridgeCallError, BridgeClient, shareUnchanged, type HostMirror } from './bridge-client.ts';
 import type { JsonValue } from '../../bridge/index.ts';
 
@@ -52,7 +53,7 @@ afterEach(async () => {
 });
 
 async function serve(controller: StandIn, options: { port?: number; token?: string } = {}): Promise<BridgeServer> {
-  const server = await startBridgeServer({ controller, operations, staticDir: '.', ...options });
+  const server = await startBridgeServer({ controller, operations, project: projectState, staticDir: '.', ...options });
   servers.push(server);
   return server;
 }
@@ -149,7 +150,7 @@ describe('BridgeHub state', () => {
 describe('BridgeHub pings', () => {
   it('drops a page that stops answering and keeps one that answers', async () => {
     const controller = standInController();
-    const server = await startBridgeServer({ controller, operations, staticDir: '.', pingIntervalMs: 40 });
+    const server = await startBridgeServer({ controller, operations, project: projectState, staticDir: '.', pingIntervalMs: 40 });
     servers.push(server);
     const answering = connect(server);
     await until(answering, (m) => m.connection === 'open');

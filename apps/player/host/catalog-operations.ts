@@ -2,11 +2,11 @@
  * Bridge operations of playlist editing, catalogue import, index refresh, cache clearing and
  * series details. A local playlist file arrives in pieces (a frame holds at most a few MiB).
  */
-import { isInvalidInputError, UserMessageError, type AppController } from '../../app/index.ts';
-import { playlistUploadsOf } from '../../app/playlist-upload.ts';
-import { ProviderError, type CatalogItem, type SeriesDetails } from '../../catalog/index.ts';
-import { v } from '../../bridge/index.ts';
-import { operation, type HostOperationTable } from './operation.ts';
+import { isInvalidInputError, UserMessageError, type AppController } from '../app/index.ts';
+import { playlistUploadsOf } from '../app/playlist-upload.ts';
+import { ProviderError, type CatalogItem, type SeriesDetails } from '../catalog/index.ts';
+import { v } from '../bridge/index.ts';
+import { operation, type HostOperationTable } from '../platform/server/operation.ts';
 
 const playlistId = v.string({ min: 1, max: 256 });
 const token = v.string({ min: 16, max: 64 });

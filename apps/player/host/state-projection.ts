@@ -7,8 +7,8 @@ import type {
   PlaylistProfileView,
   ProviderAccountView,
   TrackView,
-} from '../../bridge/index.ts';
-import { idlePlayerState } from '../../bridge/index.ts';
+} from '../bridge/index.ts';
+import { idlePlayerState } from '../bridge/index.ts';
 
 /**
  * The controller as the projection reads it. Fields are read by name and copied one by one

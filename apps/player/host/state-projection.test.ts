@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppController } from '../../app/index.ts';
-import { fakePlatform } from '../../app/testing/fakes.ts';
-import { CatalogItem, CatalogSnapshot, ProviderAccount } from '../../catalog/index.ts';
-import { PlaylistProfile } from '../../storage/playlist-profile.ts';
+import { AppController } from '../app/index.ts';
+import { fakePlatform } from '../app/testing/fakes.ts';
+import { CatalogItem, CatalogSnapshot, ProviderAccount } from '../catalog/index.ts';
+import { PlaylistProfile } from '../storage/playlist-profile.ts';
 import { projectState } from './state-projection.ts';
 
 const secret = 'hunter2-secret';

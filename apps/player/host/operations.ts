@@ -3,8 +3,8 @@
  * and a handler each. Adding an operation is one entry here. User actions go through
  * `runExclusive(action, true)`, so a failure comes back as the message the snack bar shows.
  */
-import type { AppController } from '../../app/index.ts';
-import { playbackReport, playItemById } from '../../app/playback-operations.ts';
+import type { AppController } from '../app/index.ts';
+import { playbackReport, playItemById } from '../app/playback-operations.ts';
 import {
   pausePlayback,
   resumePlayback,
@@ -12,9 +12,9 @@ import {
   selectPlayerTrack,
   setPlayerMuted,
   setPlayerVolume,
-} from '../../app/player-control-operations.ts';
-import { v } from '../../bridge/index.ts';
-import { operation, type HostOperationTable } from './operation.ts';
+} from '../app/player-control-operations.ts';
+import { v } from '../bridge/index.ts';
+import { operation, type HostOperationTable } from '../platform/server/operation.ts';
 import { queryViewOperation } from './views/index.ts';
 import { catalogOperations } from './catalog-operations.ts';
 import { openInDesktopBrowser } from '../desktop-open.ts';

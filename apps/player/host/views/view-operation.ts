@@ -8,9 +8,9 @@ import {
   type CatalogItem,
   type CatalogSnapshot,
   type ViewChannel,
-} from '../../../catalog/index.ts';
-import { MAX_VIEW_WINDOW, v, type ChannelRow, type ItemRow, type ViewAnswer, type ViewQuery } from '../../../bridge/index.ts';
-import { operation, type BridgeOperation, type OperationContext } from '../operation.ts';
+} from '../../catalog/index.ts';
+import { MAX_VIEW_WINDOW, v, type ChannelRow, type ItemRow, type ViewAnswer, type ViewQuery } from '../../bridge/index.ts';
+import { operation, type BridgeOperation, type OperationContext } from '../../platform/server/operation.ts';
 
 /** A live channel as the rows read it. */
 export interface RowChannel extends ViewChannel {

@@ -1,8 +1,8 @@
-import { artworkFor, installArtwork, type ArtworkOperations } from '../../../app/artwork-operations.ts';
-import type { AppController } from '../../../app/index.ts';
-import { fetchInfoArtwork } from '../../../app/playback-operations.ts';
-import { sharpImageDecoder } from '../../image-decoder.ts';
-import type { HostRoute } from '../bridge-server.ts';
+import { artworkFor, installArtwork, type ArtworkOperations } from '../../app/artwork-operations.ts';
+import type { AppController } from '../../app/index.ts';
+import { fetchInfoArtwork } from '../../app/playback-operations.ts';
+import { sharpImageDecoder } from '../../platform/image-decoder.ts';
+import type { HostRoute } from '../../platform/server/bridge-server.ts';
 import { artworkRoute } from './artwork-route.ts';
 
 /** The controller's artwork operations, set up with the libvips decoder on first use. */

@@ -10,9 +10,9 @@ import { writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeOnSignals, main } from './main.ts';
-import { resolveDataDir } from './platform/files.ts';
-import { claimInstance } from './platform/server/instance-lock.ts';
-import { ensurePageBuilt } from './platform/server/page-build.ts';
+import { resolveDataDir } from '../platform/files.ts';
+import { claimInstance } from '../platform/server/instance-lock.ts';
+import { ensurePageBuilt } from '../platform/server/page-build.ts';
 
 /** The first `chromium` (or `chromium-browser`) executable on PATH, if any. */
 export function findChromium(path = process.env.PATH ?? ''): string | undefined {

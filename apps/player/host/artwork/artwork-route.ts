@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ARTWORK_PARAMS, ARTWORK_PATH } from '../../../bridge/index.ts';
-import { normalizeArtworkUrls, type CatalogItem, type CatalogSnapshot, type SeriesDetails } from '../../../catalog/index.ts';
-import type { EncodedImage, ImageDecoder } from '../../image-decoder.ts';
-import type { HostRoute } from '../bridge-server.ts';
+import { ARTWORK_PARAMS, ARTWORK_PATH } from '../../bridge/index.ts';
+import { normalizeArtworkUrls, type CatalogItem, type CatalogSnapshot, type SeriesDetails } from '../../catalog/index.ts';
+import type { EncodedImage, ImageDecoder } from '../../platform/image-decoder.ts';
+import type { HostRoute } from '../../platform/server/bridge-server.ts';
 
 /** A live channel as the route reads it. */
 export interface ArtworkChannel {

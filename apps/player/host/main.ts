@@ -4,10 +4,10 @@
  * start-up sequence without waiting for it. Run on its own, it prints the page's address.
  */
 import { fileURLToPath } from 'node:url';
-import { systemClock } from './platform/clock.ts';
-import { startMediaEngine, videoRoute, type MpvEngine } from './platform/mpv/index.ts';
-import { startHost, type RunningHost } from './platform/server/index.ts';
-import { playerHostFactory } from './playback/index.ts';
+import { systemClock } from '../platform/clock.ts';
+import { startMediaEngine, videoRoute, type MpvEngine } from '../platform/mpv/index.ts';
+import { startHost, type RunningHost } from './index.ts';
+import { playerHostFactory } from '../playback/index.ts';
 
 export interface EntryOptions {
   readonly dataDir?: string;

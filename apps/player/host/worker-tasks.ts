@@ -2,13 +2,16 @@
  * The pure functions that run on the worker pool, by name. Each takes and returns plain data
  * (structured-clone copies), so nothing here may hold state between calls.
  */
-import { openCacheTask } from './storage/cache-codec.ts';
-import type { OpenTaskInput } from './storage/cache-codec.ts';
-import { nodeCrypto } from './platform/crypto.ts';
-import { extractInfoArtworkUrls } from './catalog/info-artwork.ts';
-import { decodeUtf8 } from './providers/fetch-text.ts';
-import { parseCatalogTask } from './providers/xtream-catalog.ts';
-import { m3uSnapshotTask } from './app/refresh-tasks.ts';
+import { openCacheTask } from '../storage/cache-codec.ts';
+import type { OpenTaskInput } from '../storage/cache-codec.ts';
+import { nodeCrypto } from '../platform/crypto.ts';
+import { extractInfoArtworkUrls } from '../catalog/info-artwork.ts';
+import { decodeUtf8 } from '../providers/fetch-text.ts';
+import { parseCatalogTask } from '../providers/xtream-catalog.ts';
+import { m3uSnapshotTask } from '../app/refresh-tasks.ts';
+
+/** The module the worker pool's threads load to run this table. */
+export const workerEntry = new URL('./worker-entry.ts', import.meta.url);
 
 export const workerTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
