@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppController, runStartup } from '../../apps/player/app/index.ts';
 import { scanRecordKey } from '../../apps/player/app/catalog-access.ts';
+import { systemClock } from '../../apps/player/platform/clock.ts';
 import type { Clock, TimerHandle } from '../../apps/player/platform/interfaces.ts';
 import { createNodePlatform, type NodePlatform } from '../../apps/player/platform/index.ts';
 import { CatalogCache, PlaylistStore } from '../../apps/player/storage/index.ts';
@@ -35,6 +36,9 @@ export class TestClock implements Clock {
   clear(handle: TimerHandle): void {
     clearTimeout(handle as ReturnType<typeof setTimeout>);
     clearInterval(handle as ReturnType<typeof setInterval>);
+  }
+  yieldTurn(): Promise<void> {
+    return systemClock.yieldTurn();
   }
 }
 

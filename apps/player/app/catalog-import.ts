@@ -19,7 +19,7 @@ import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
 import { loadActiveCatalog as loadStoredCatalog } from './playlist-operations.ts';
 import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { importAllSeries } from './series-operations.ts';
-import { carryOverInSlices } from './sliced-merge.ts';
+import { mergeWithStored } from './sliced-merge.ts';
 import { catalogReadProgress } from './startup.ts';
 import { InvalidInputError } from './user-message-error.ts';
 
@@ -201,15 +201,6 @@ export async function addLocalPlaylistFile(controller: AppController, picker: Fi
   controller.applyCatalog(snapshot);
 }
 
-/** Items of the new catalogue with first-seen times carried over from the stored one. */
-async function mergeWithStored(fresh: CatalogSnapshot, stored: CatalogSnapshot | undefined, now: Date): Promise<CatalogSnapshot> {
-  return new CatalogSnapshot({
-    account: fresh.account,
-    categories: fresh.categories,
-    items: await carryOverInSlices(fresh.items, stored?.items ?? [], now),
-  });
-}
-
 /**
  * The full import of an online playlist: account, catalogue, merge with the stored one, the
  * sealed generation, then every series' details. Runs in the background and stops quietly when
@@ -281,7 +272,7 @@ async function runImport(
 
   const stored = await store.loadCatalog(id).catch(() => undefined);
   if (!isCurrent()) return;
-  const snapshot = await mergeWithStored(fresh, stored, now());
+  const snapshot = await mergeWithStored(fresh, stored, now(), () => controller.platform.clock.yieldTurn());
   if (!isCurrent()) return;
   const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
   if (!written || !isCurrent()) return;

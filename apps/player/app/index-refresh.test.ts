@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogCategory, CatalogItem, CatalogSnapshot, catalogFingerprint, type CatalogItemInit } from '../catalog/index.ts';
-import { mergeRefreshedCatalog, sameContent } from './index-refresh.ts';
+import { mergeRefreshedCatalog, sameContent } from './sliced-merge.ts';
 
 const category = new CatalogCategory({ id: 'c1', playlistId: 'p', providerId: '1', name: 'News', kind: 'live' });
 const seen = new Date('2024-01-01T00:00:00.000Z');
@@ -16,6 +16,7 @@ const item = (changes: Partial<CatalogItemInit> = {}) =>
     firstSeenAtUtc: seen,
     ...changes,
   });
+const noYield = async () => {};
 const snapshot = (items: CatalogItem[], categories = [category]) => new CatalogSnapshot({ categories, items });
 
 describe('sameContent', () => {
@@ -28,7 +29,7 @@ describe('sameContent', () => {
     ['another category name', snapshot([item()], [new CatalogCategory({ ...category, name: 'Sport' })]), false],
   ])('%s → %s, as the fingerprints say', async (_name, other, expected) => {
     const base = snapshot([item()]);
-    expect(await sameContent(base, other)).toBe(expected);
+    expect(await sameContent(base, other, noYield)).toBe(expected);
     expect(catalogFingerprint(base) === catalogFingerprint(other)).toBe(expected);
   });
 });
@@ -37,9 +38,9 @@ describe('mergeRefreshedCatalog', () => {
   it('keeps stored first-seen times, so a refresh of the same lists counts as unchanged', async () => {
     const stored = snapshot([item()]);
     const fresh = snapshot([item({ firstSeenAtUtc: null })]);
-    const result = await mergeRefreshedCatalog(fresh, stored, new Date('2025-01-01T00:00:00.000Z'));
+    const result = await mergeRefreshedCatalog(fresh, stored, new Date('2025-01-01T00:00:00.000Z'), noYield);
     expect(result.unchanged).toBe(true);
     expect(result.snapshot.items[0]!.firstSeenAtUtc).toEqual(seen);
-    expect((await mergeRefreshedCatalog(fresh, undefined, new Date())).unchanged).toBe(false);
+    expect((await mergeRefreshedCatalog(fresh, undefined, new Date(), noYield)).unchanged).toBe(false);
   });
 });

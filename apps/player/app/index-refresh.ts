@@ -23,7 +23,7 @@ import { deleteScanRecord, openCache, openStore, profileXtreamClient, storeIfOpe
 import { catalogText } from './catalog-texts.ts';
 import { connectionStatus } from './connection-status.ts';
 import { parseM3uOnWorker } from './refresh-tasks.ts';
-import { carryOverInSlices, MERGE_SLICE } from './sliced-merge.ts';
+import { mergeRefreshedCatalog } from './sliced-merge.ts';
 
 export const REFRESH_RATE_LIMIT_MS = 30_000;
 export const REFRESH_BOUND_MS = 15_000;
@@ -207,7 +207,7 @@ async function refreshBody(
       throw new ProviderError('invalid_response');
     }
   }
-  const { snapshot: merged, unchanged } = await mergeRefreshedCatalog(fresh, stored, now());
+  const { snapshot: merged, unchanged } = await mergeRefreshedCatalog(fresh, stored, now(), () => controller.platform.clock.yieldTurn());
   if (!isCurrent()) return;
 
   if (!unchanged || clearSeries) {
@@ -236,58 +236,6 @@ async function refreshBody(
     controller.progressText = catalogText(controller, 'indexesUnchanged');
     controller.markConnected(profile);
   }
-}
-
-/**
- * The refreshed catalogue: the new account and categories, the new items with first-seen
- * times carried over from the stored ones. `unchanged` when a stored catalogue exists and the
- * categories and items are the same.
- */
-export async function mergeRefreshedCatalog(
-  fresh: CatalogSnapshot,
-  stored: CatalogSnapshot | undefined,
-  now: Date,
-): Promise<{ snapshot: CatalogSnapshot; unchanged: boolean }> {
-  const snapshot = new CatalogSnapshot({
-    account: fresh.account,
-    categories: fresh.categories,
-    items: await carryOverInSlices(fresh.items, stored?.items ?? [], now),
-  });
-  const unchanged = stored !== undefined && (await sameContent(stored, snapshot));
-  return { snapshot, unchanged };
-}
-
-/**
- * Whether two catalogues have the same categories and items, field by field. Equal fields give
- * equal fingerprints; comparing them directly spares serialising large catalogues twice on the
- * main loop, and the comparison gives the loop a turn every few thousand items.
- */
-export async function sameContent(a: CatalogSnapshot, b: CatalogSnapshot): Promise<boolean> {
-  return (await sameRecords(a.categories, b.categories)) && (await sameRecords(a.items, b.items));
-}
-
-async function sameRecords(a: readonly object[], b: readonly object[]): Promise<boolean> {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (i > 0 && i % MERGE_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-    if (!sameValue(a[i], b[i])) return false;
-  }
-  return true;
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, i) => sameValue(value, b[i]));
-  }
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
-  }
-  return true;
 }
 
 /** Stops the playlist's series loads, forgets its series details and deletes their files and scan record. */

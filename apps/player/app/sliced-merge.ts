@@ -1,9 +1,9 @@
 /**
- * `carryOverFromPrevious` over a large catalogue in slices, giving the event loop a turn
- * between them: a single pass over a few hundred thousand items would hold the interface for
- * most of a second.
+ * The merge of a freshly fetched catalogue with the stored one, shared by import and refresh:
+ * `carryOverFromPrevious` in slices, giving the event loop a turn between them (a single pass
+ * over a few hundred thousand items would hold the interface for most of a second).
  */
-import { carryOverFromPrevious, type CatalogItem } from '../catalog/index.ts';
+import { carryOverFromPrevious, CatalogSnapshot, type CatalogItem } from '../catalog/index.ts';
 
 export const MERGE_SLICE = 10_000;
 
@@ -11,8 +11,6 @@ export const MERGE_SLICE = 10_000;
 function matchKey(item: CatalogItem): string {
   return `${item.kind}:${item.providerId}:${item.seriesId ?? ''}`;
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The same items as `carryOverFromPrevious(newItems, previousItems, now)`. Each slice is given
@@ -23,7 +21,7 @@ export async function carryOverInSlices(
   newItems: readonly CatalogItem[],
   previousItems: readonly CatalogItem[],
   now: Date,
-  yieldTurn: () => Promise<void> = nextTurn,
+  yieldTurn: () => Promise<void>,
 ): Promise<CatalogItem[]> {
   if (newItems.length <= MERGE_SLICE) return carryOverFromPrevious(newItems, previousItems, now);
   const byId = new Map<string, CatalogItem>();
@@ -50,4 +48,67 @@ export async function carryOverInSlices(
     out.push(...carryOverFromPrevious(slice, [...relevant], now));
   }
   return out;
+}
+
+/** Items of the new catalogue with first-seen times carried over from the stored one. */
+export async function mergeWithStored(
+  fresh: CatalogSnapshot,
+  stored: CatalogSnapshot | undefined,
+  now: Date,
+  yieldTurn: () => Promise<void>,
+): Promise<CatalogSnapshot> {
+  return new CatalogSnapshot({
+    account: fresh.account,
+    categories: fresh.categories,
+    items: await carryOverInSlices(fresh.items, stored?.items ?? [], now, yieldTurn),
+  });
+}
+
+/**
+ * The refreshed catalogue: the new account and categories, the new items with first-seen
+ * times carried over from the stored ones. `unchanged` when a stored catalogue exists and the
+ * categories and items are the same.
+ */
+export async function mergeRefreshedCatalog(
+  fresh: CatalogSnapshot,
+  stored: CatalogSnapshot | undefined,
+  now: Date,
+  yieldTurn: () => Promise<void>,
+): Promise<{ snapshot: CatalogSnapshot; unchanged: boolean }> {
+  const snapshot = await mergeWithStored(fresh, stored, now, yieldTurn);
+  const unchanged = stored !== undefined && (await sameContent(stored, snapshot, yieldTurn));
+  return { snapshot, unchanged };
+}
+
+/**
+ * Whether two catalogues have the same categories and items, field by field. Equal fields give
+ * equal fingerprints; comparing them directly spares serialising large catalogues twice on the
+ * main loop, and the comparison gives the loop a turn every few thousand items.
+ */
+export async function sameContent(a: CatalogSnapshot, b: CatalogSnapshot, yieldTurn: () => Promise<void>): Promise<boolean> {
+  return (await sameRecords(a.categories, b.categories, yieldTurn)) && (await sameRecords(a.items, b.items, yieldTurn));
+}
+
+async function sameRecords(a: readonly object[], b: readonly object[], yieldTurn: () => Promise<void>): Promise<boolean> {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (i > 0 && i % MERGE_SLICE === 0) await yieldTurn();
+    if (!sameValue(a[i], b[i])) return false;
+  }
+  return true;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, i) => sameValue(value, b[i]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }

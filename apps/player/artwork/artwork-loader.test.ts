@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../../tools/provider-sim/index.ts';
 import { createHttpClient } from '../platform/http-client.ts';
+import { systemClock } from '../platform/clock.ts';
 import type { Clock, HttpClient } from '../platform/interfaces.ts';
 import { sharpImageDecoder } from '../platform/image-decoder.ts';
 import { isArtworkImage } from './image-check.ts';
@@ -17,6 +18,7 @@ function steppingClock(): Clock & { advance(ms: number): void } {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    yieldTurn: systemClock.yieldTurn,
     advance(ms) {
       offset += ms;
     },

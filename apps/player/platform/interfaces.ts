@@ -145,6 +145,8 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle): void;
+  /** Resolves after pending I/O, timers and messages had their turn: long work calls it between slices. */
+  yieldTurn(): Promise<void>;
 }
 
 export type TimerHandle = { readonly __timer: unique symbol } | ReturnType<typeof setTimeout>;
