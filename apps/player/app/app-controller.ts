@@ -45,6 +45,8 @@ import {
   UserMessageError,
 } from './user-message-error.ts';
 
+import type { ControllerSurface } from './controller-surface.ts';
+
 /** Everything the controller is built from; all but `platform` have working defaults. */
 export interface AppControllerDeps {
   readonly platform: Platform;
@@ -81,7 +83,7 @@ class ConnectionCheckError extends Error {
  * notification. Fields are written only by the controller's operations (and the operation
  * modules beside it); the bridge reads them.
  */
-export class AppController extends ChangeNotifier {
+export class AppController extends ChangeNotifier implements ControllerSurface {
   readonly deps: AppControllerDeps;
   readonly platform: Platform;
   readonly orientation: OrientationControl;

@@ -7,31 +7,31 @@ import { isJsonObject, ProviderError, readInt, sha256Hex, type ProviderAccount, 
 import type { HttpClient } from '../platform/interfaces.ts';
 import { connectionFromProfile, fetchAccount, httpXtreamClient } from '../providers/index.ts';
 import { CatalogCache, PlaylistProfile, PlaylistStore } from '../storage/index.ts';
-import type { AppController } from './app-controller.ts';
+import type { CatalogAccessContext } from './controller-surface.ts';
 import type { PlaylistProfileView } from './seams.ts';
 import { InvalidInputError, StorageUnavailableError } from './user-message-error.ts';
 
 /** The open playlist store; "Secure playlist storage is unavailable." when none is open. */
-export function openStore(controller: AppController): PlaylistStore {
+export function openStore(controller: CatalogAccessContext): PlaylistStore {
   const store = storeIfOpen(controller);
   if (store === undefined) throw new StorageUnavailableError();
   return store;
 }
 
 /** The open playlist store, or `undefined`. */
-export function storeIfOpen(controller: AppController): PlaylistStore | undefined {
+export function storeIfOpen(controller: CatalogAccessContext): PlaylistStore | undefined {
   const store: unknown = controller.playlistStore;
   return store instanceof PlaylistStore ? store : undefined;
 }
 
 /** The open catalogue cache, or `undefined`. */
-export function openCache(controller: AppController): CatalogCache | undefined {
+export function openCache(controller: CatalogAccessContext): CatalogCache | undefined {
   const cache: unknown = controller.catalogCache;
   return cache instanceof CatalogCache ? cache : undefined;
 }
 
 /** An Xtream client of a saved profile over one HTTP client of one piece of work. */
-export function profileXtreamClient(controller: AppController, profile: PlaylistProfile, http: HttpClient): XtreamClient {
+export function profileXtreamClient(controller: CatalogAccessContext, profile: PlaylistProfile, http: HttpClient): XtreamClient {
   const connection = connectionFromProfile(profile.id, profile.url, profile.username, profile.password, profile.name);
   return httpXtreamClient(connection, http, controller.platform.workers);
 }
@@ -50,7 +50,7 @@ export interface ScanRecord {
 }
 
 /** The scan record of a playlist; fails when it is stored but is not a JSON object. */
-export async function readScanRecord(controller: AppController, playlistId: string): Promise<ScanRecord | undefined> {
+export async function readScanRecord(controller: CatalogAccessContext, playlistId: string): Promise<ScanRecord | undefined> {
   const text = await controller.platform.secureStore.read(scanRecordKey(playlistId));
   if (text === undefined) return undefined;
   let value: unknown;
@@ -64,19 +64,19 @@ export async function readScanRecord(controller: AppController, playlistId: stri
 }
 
 export function writeScanRecord(
-  controller: AppController,
+  controller: CatalogAccessContext,
   playlistId: string,
   record: { revision: number; complete: boolean; failed?: number },
 ): Promise<void> {
   return controller.platform.secureStore.write(scanRecordKey(playlistId), JSON.stringify(record));
 }
 
-export function deleteScanRecord(controller: AppController, playlistId: string): Promise<void> {
+export function deleteScanRecord(controller: CatalogAccessContext, playlistId: string): Promise<void> {
   return controller.platform.secureStore.delete(scanRecordKey(playlistId));
 }
 
 /** Reads the provider account of a saved Xtream profile (the connection check uses it). */
-export function readProfileAccount(controller: AppController, profile: PlaylistProfileView, http: HttpClient): Promise<ProviderAccount> {
+export function readProfileAccount(controller: CatalogAccessContext, profile: PlaylistProfileView, http: HttpClient): Promise<ProviderAccount> {
   if (!(profile instanceof PlaylistProfile)) return Promise.reject(new ProviderError('invalid_input'));
   return fetchAccount(profileXtreamClient(controller, profile, http));
 }

@@ -13,14 +13,14 @@ import {
   M3U_IMPORT_BODY_LIMIT,
 } from '../providers/index.ts';
 import { PlaylistProfile } from '../storage/index.ts';
-import type { AppController } from './app-controller.ts';
+import type { ImportContext } from './controller-surface.ts';
 import { openCache, openStore, profileXtreamClient, readScanRecord, writeScanRecord } from './catalog-access.ts';
 import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
 import { loadActiveCatalog as loadStoredCatalog } from './playlist-operations.ts';
 import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { importAllSeries } from './series-operations.ts';
 import { mergeWithStored } from './sliced-merge.ts';
-import { catalogReadProgress } from './startup.ts';
+import { catalogReadProgress } from './startup-progress.ts';
 import { InvalidInputError } from './user-message-error.ts';
 
 export const MAX_PLAYLIST_NAME_LENGTH = 160;
@@ -28,17 +28,9 @@ export const MAX_PLAYLIST_URL_LENGTH = 8192;
 export const MAX_LOCAL_PLAYLIST_BYTES = 8_388_608;
 const M3U_PATH = /\.m3u8?$/i;
 
-/** One file the user picked: its name, its reported size and its bytes. */
-export interface PickedFile {
-  readonly name: string;
-  readonly size: number;
-  readonly stream: AsyncIterable<Uint8Array>;
-}
+import type { FilePicker, PickedFile } from './seams.ts';
 
-/** Lets the user pick one file with one of the extensions; `undefined` when dismissed. */
-export interface FilePicker {
-  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
-}
+export type { FilePicker, PickedFile } from './seams.ts';
 
 function hex(bytes: Uint8Array): string {
   let out = '';
@@ -81,7 +73,7 @@ export function resolvePlaylistConnection(id: string, name: string, url: string,
  * empty password keeps the stored one: the page never receives it, so it cannot send it back.
  */
 export async function savePlaylist(
-  controller: AppController,
+  controller: ImportContext,
   existingId: string | null | undefined,
   name: string,
   url: string,
@@ -169,7 +161,7 @@ async function readLimited(file: PickedFile, limit: number): Promise<Uint8Array>
 }
 
 /** Lets the user pick an M3U file and adds it as a local playlist that becomes the active one. */
-export async function addLocalPlaylistFile(controller: AppController, picker: FilePicker | undefined): Promise<void> {
+export async function addLocalPlaylistFile(controller: ImportContext, picker: FilePicker | undefined): Promise<void> {
   const store = openStore(controller);
   if (!picker) throw new InvalidInputError('No file picker is available.');
   const file = await picker.pickFile(['m3u', 'm3u8']);
@@ -207,7 +199,7 @@ export async function addLocalPlaylistFile(controller: AppController, picker: Fi
  * it is superseded (a newer import, a playlist switch, a changed connection); a failure leaves
  * the stored catalogue, profile and scan record as they were.
  */
-export async function importPlaylist(controller: AppController, id: string): Promise<void> {
+export async function importPlaylist(controller: ImportContext, id: string): Promise<void> {
   const store = openStore(controller);
   const profile = store.profile(id);
   if (!profile || profile.source === 'file' || profile.source === 'legacy') return;
@@ -245,7 +237,7 @@ export async function importPlaylist(controller: AppController, id: string): Pro
 }
 
 async function runImport(
-  controller: AppController,
+  controller: ImportContext,
   profile: PlaylistProfile,
   client: HttpClient,
   generation: number,
@@ -300,7 +292,7 @@ async function runImport(
  * did not fetch every series, says that the saved catalogue is ready but incomplete. Fails
  * when the playlist's scan record is damaged.
  */
-export async function loadActiveCatalog(controller: AppController): Promise<void> {
+export async function loadActiveCatalog(controller: ImportContext): Promise<void> {
   const before = controller.catalogGeneration;
   await loadStoredCatalog(controller);
   // The load bumps the counter once and applying the catalogue once more; anything else means

@@ -2,7 +2,7 @@
  * The texts of the catalogue import, refresh, series and cache-clearing operations, with their
  * Arabic twins. Counts are inserted as ASCII digits in both languages.
  */
-import type { AppController } from './app-controller.ts';
+import type { TextContext } from './controller-surface.ts';
 
 interface TextPair {
   readonly en: string;
@@ -61,20 +61,20 @@ export const catalogTexts = {
 export type CatalogTextKey = keyof typeof catalogTexts;
 
 /** The text of `key` in the controller's language at this moment. */
-export function catalogText(controller: Pick<AppController, 'language'>, key: CatalogTextKey): string {
+export function catalogText(controller: TextContext, key: CatalogTextKey): string {
   const pair: TextPair = catalogTexts[key];
   return controller.language === 'ar' ? pair.ar : pair.en;
 }
 
 /** "Catalog imported; N series need refresh to complete their episodes." */
-export function seriesNeedRefreshText(controller: Pick<AppController, 'language'>, failed: number): string {
+export function seriesNeedRefreshText(controller: TextContext, failed: number): string {
   return controller.language === 'ar'
     ? `استُوردت القوائم؛ تحتاج ${failed} مسلسلات إلى تحديث لاستكمال حلقاتها.`
     : `Catalog imported; ${failed} series need refresh to complete their episodes.`;
 }
 
 /** "Series imported: done / total", with " · N need retry" once a series failed. */
-export function seriesProgressText(controller: Pick<AppController, 'language'>, done: number, total: number, failed: number): string {
+export function seriesProgressText(controller: TextContext, done: number, total: number, failed: number): string {
   if (controller.language === 'ar') {
     return `استيراد المسلسلات: ${done} / ${total}` + (failed >= 1 ? ` · ${failed} تحتاج إعادة المحاولة` : '');
   }

@@ -17,7 +17,7 @@ import {
   M3U_REFRESH_BODY_LIMIT,
 } from '../providers/index.ts';
 import type { PlaylistProfile } from '../storage/index.ts';
-import type { AppController } from './app-controller.ts';
+import type { RefreshContext } from './controller-surface.ts';
 import { artworkFor } from './artwork-operations.ts';
 import { deleteScanRecord, openCache, openStore, profileXtreamClient, storeIfOpen } from './catalog-access.ts';
 import { catalogText } from './catalog-texts.ts';
@@ -44,7 +44,7 @@ function refreshKey(profile: { id: string; revision: number }): string {
  * 30 seconds of the last one only say so; automatic ones also wait for the refresh interval
  * and never run during a user action or playback.
  */
-export function requestIndexRefresh(controller: AppController, manual: boolean): Promise<void> {
+export function requestIndexRefresh(controller: RefreshContext, manual: boolean): Promise<void> {
   const store = storeIfOpen(controller);
   const profile = store?.activeProfile;
   if (!store || !profile) return Promise.resolve();
@@ -114,7 +114,7 @@ export function requestIndexRefresh(controller: AppController, manual: boolean):
 }
 
 async function runRefresh(
-  controller: AppController,
+  controller: RefreshContext,
   profile: PlaylistProfile,
   client: HttpClient,
   generation: number,
@@ -173,7 +173,7 @@ async function runRefresh(
 }
 
 async function refreshBody(
-  controller: AppController,
+  controller: RefreshContext,
   profile: PlaylistProfile,
   client: HttpClient,
   isCurrent: () => boolean,
@@ -239,7 +239,7 @@ async function refreshBody(
 }
 
 /** Stops the playlist's series loads, forgets its series details and deletes their files and scan record. */
-export async function clearSeriesCache(controller: AppController, id: string): Promise<void> {
+export async function clearSeriesCache(controller: RefreshContext, id: string): Promise<void> {
   const wasClearing = controller.clearingPlaylists.has(id);
   controller.clearingPlaylists.add(id);
   try {
@@ -267,7 +267,7 @@ export async function clearSeriesCache(controller: AppController, id: string): P
 }
 
 /** Drops every cached online catalogue with its series files; local playlists stay. */
-export async function clearCachedIndexes(controller: AppController): Promise<void> {
+export async function clearCachedIndexes(controller: RefreshContext): Promise<void> {
   const artwork = artworkFor(controller);
   if (artwork) artwork.clearAfterCatalogChange();
   else {

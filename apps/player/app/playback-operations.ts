@@ -25,7 +25,7 @@ import { apiUrl, connectionFromProfile, fetchApiJson, fetchText, httpXtreamClien
 import { isAccountExpired } from './account-rules.ts';
 import { artworkFor } from './artwork-operations.ts';
 import { APP_VERSION, BUILD_TIME_UTC } from './build-info.ts';
-import type { AppController } from './app-controller.ts';
+import type { PlaybackContext } from './controller-surface.ts';
 import type { LiveChannel } from './live-channel.ts';
 import type { PlaylistProfileView } from './seams.ts';
 import { withinTime } from './time-limit.ts';
@@ -66,7 +66,7 @@ export function profileConnection(profile: PlaylistProfileView): XtreamConnectio
  * playback priority over background downloads, builds the candidate sources and opens the
  * playback session. Resolves when the first attempt has started.
  */
-export async function playItem(controller: AppController, item: CatalogItem): Promise<void> {
+export async function playItem(controller: PlaybackContext, item: CatalogItem): Promise<void> {
   const store = controller.requireStore();
   if (item.playlistId !== store.activeId) throw new InvalidInputError('');
   const profile = controller.activePlaylist;
@@ -127,7 +127,7 @@ const NOTHING_PLAYED: PlaybackReportFields = {
  * The playback report of the last request, for the user to copy. Without a media engine host
  * it describes the state before any playback.
  */
-export function playbackReport(controller: AppController, platformName: string): string {
+export function playbackReport(controller: PlaybackContext, platformName: string): string {
   const host = controller.playerHost;
   const session = host instanceof PlayerHost ? host.session : NOTHING_PLAYED;
   return buildPlaybackReport(session, { version: APP_VERSION, buildTimeUtc: BUILD_TIME_UTC, platformName });
@@ -137,7 +137,7 @@ export function playbackReport(controller: AppController, platformName: string):
  * Plays the channel, movie or episode with this catalogue id (the page's row tap): the item is
  * looked up among the active catalogue and the cached series episodes.
  */
-export async function playItemById(controller: AppController, id: string): Promise<void> {
+export async function playItemById(controller: PlaybackContext, id: string): Promise<void> {
   const activeId = controller.requireStore().activeId;
   const item = activeId ? findPlayableItem(controller, id, activeId) : undefined;
   if (!item) throw new InvalidInputError('');
@@ -145,7 +145,7 @@ export async function playItemById(controller: AppController, id: string): Promi
 }
 
 /** The item among the catalogue's items, then the cached series episodes, that can be played. */
-function findPlayableItem(controller: AppController, id: string, playlistId: string): CatalogItem | undefined {
+function findPlayableItem(controller: PlaybackContext, id: string, playlistId: string): CatalogItem | undefined {
   const matches = (candidate: CatalogItem) =>
     candidate.id === id && candidate.playlistId === playlistId && candidate.streamUrl !== null && candidate.streamUrl !== '';
   const fromCatalog = controller.catalog?.items.find(matches);
@@ -180,7 +180,7 @@ function channelOf(item: CatalogItem): LiveChannel {
  * closed and unregistered on every path.
  */
 export function movieFallbackResolver(
-  controller: AppController,
+  controller: PlaybackContext,
   connection: XtreamConnection,
   streamBaseUrl: string | null,
   providerId: string,
@@ -232,7 +232,7 @@ export async function fetchMovieItem(client: XtreamClient, providerId: string): 
  * and the end is an empty list.
  */
 export async function fetchInfoArtwork(
-  controller: Pick<AppController, 'activePlaylist' | 'platform'>,
+  controller: Pick<PlaybackContext, 'activePlaylist' | 'platform'>,
   profile: PlaylistProfileView,
   client: HttpClient,
   isSeries: boolean,

@@ -5,7 +5,7 @@
 import { carryOverFromPrevious, CatalogSnapshot, isJsonObject } from '../catalog/index.ts';
 import type { Platform } from '../platform/interfaces.ts';
 import { CatalogCache, MANIFEST_RECORD, PlaylistStore, removeStaleCacheFiles } from '../storage/index.ts';
-import type { AppController } from './app-controller.ts';
+import type { PlaylistContext } from './controller-surface.ts';
 import { deleteScanRecord, openCache, openStore } from './catalog-access.ts';
 import { InvalidInputError } from './user-message-error.ts';
 
@@ -60,7 +60,7 @@ export async function openPersistentStores(platform: Platform): Promise<{ store:
  * playlist switch changes nothing. Catalogues stored before first-seen times existed get them
  * now and are written back in the background.
  */
-export async function loadActiveCatalog(controller: AppController): Promise<void> {
+export async function loadActiveCatalog(controller: PlaylistContext): Promise<void> {
   const store = openStore(controller);
   controller.catalogGeneration += 1;
   const generation = controller.catalogGeneration;
@@ -84,7 +84,7 @@ export async function loadActiveCatalog(controller: AppController): Promise<void
 }
 
 /** Makes `id` the active playlist: stops background work and playback, then loads its catalogue. */
-export async function selectPlaylist(controller: AppController, id: string): Promise<void> {
+export async function selectPlaylist(controller: PlaylistContext, id: string): Promise<void> {
   const store = openStore(controller);
   if (store.profile(id) === undefined) throw new InvalidInputError('Playlist no longer exists.');
   for (const playlistId of [...controller.importGeneration.keys()]) controller.cancelImport(playlistId);
@@ -106,7 +106,7 @@ export async function selectPlaylist(controller: AppController, id: string): Pro
 }
 
 /** Deletes a playlist with its catalogue, series files and import state. */
-export async function deletePlaylist(controller: AppController, id: string): Promise<void> {
+export async function deletePlaylist(controller: PlaylistContext, id: string): Promise<void> {
   const store = openStore(controller);
   const wasActive = store.activeId === id;
   controller.cancelImport(id);
@@ -129,7 +129,7 @@ export async function deletePlaylist(controller: AppController, id: string): Pro
 }
 
 /** Adds or removes a favourite channel of the active playlist; unknown channels are ignored. */
-export async function toggleFavorite(controller: AppController, channelId: string): Promise<void> {
+export async function toggleFavorite(controller: PlaylistContext, channelId: string): Promise<void> {
   const store = openStore(controller);
   const active = controller.activePlaylist;
   if (active === undefined || !controller.liveChannels.some((channel) => channel.id === channelId)) return;

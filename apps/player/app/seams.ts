@@ -55,3 +55,15 @@ export type PlayerHostFactory = (hooks: PlaybackHooks) => PlayerHostView;
 
 /** Reads the provider account of an Xtream playlist over `client`. */
 export type XtreamAccountReader = (profile: PlaylistProfileView, client: HttpClient) => Promise<ProviderAccount>;
+
+/** One file the user picked: its name, its reported size and its bytes. */
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  readonly stream: AsyncIterable<Uint8Array>;
+}
+
+/** Lets the user pick one file with one of the extensions; `undefined` when dismissed. */
+export interface FilePicker {
+  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
+}

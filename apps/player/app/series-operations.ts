@@ -15,7 +15,7 @@ import {
 import type { HttpClient } from '../platform/interfaces.ts';
 import { fetchApiJson } from '../providers/index.ts';
 import { decodeSeriesDetails, seriesReference, type CacheEntry, type PlaylistProfile } from '../storage/index.ts';
-import type { AppController } from './app-controller.ts';
+import type { SeriesContext } from './controller-surface.ts';
 import { openCache, openStore, profileXtreamClient } from './catalog-access.ts';
 import { catalogText, seriesProgressText } from './catalog-texts.ts';
 
@@ -34,7 +34,7 @@ export function seriesKey(playlistId: string, revision: number, seriesId: string
   return `${playlistId}:${revision}:${seriesId}`;
 }
 
-async function readSeriesFile(controller: AppController, profile: PlaylistProfile, seriesId: string): Promise<SeriesDetails | undefined> {
+async function readSeriesFile(controller: SeriesContext, profile: PlaylistProfile, seriesId: string): Promise<SeriesDetails | undefined> {
   const cache = openCache(controller);
   if (!cache) return undefined;
   try {
@@ -45,7 +45,7 @@ async function readSeriesFile(controller: AppController, profile: PlaylistProfil
 }
 
 async function writeSeriesFile(
-  controller: AppController,
+  controller: SeriesContext,
   profile: PlaylistProfile,
   details: SeriesDetails,
   isCurrent: () => boolean,
@@ -60,7 +60,7 @@ async function writeSeriesFile(
  * opens share one load; a forced refresh supersedes a running load (which then ends with
  * "cancelled") and stops a running full import of the playlist.
  */
-export function loadSeriesDetails(controller: AppController, item: CatalogItem, forceRefresh = false): Promise<SeriesDetails> {
+export function loadSeriesDetails(controller: SeriesContext, item: CatalogItem, forceRefresh = false): Promise<SeriesDetails> {
   const store = openStore(controller);
   const profile = store.activeProfile;
   if (
@@ -100,7 +100,7 @@ export function loadSeriesDetails(controller: AppController, item: CatalogItem, 
 }
 
 async function runSeriesLoad(
-  controller: AppController,
+  controller: SeriesContext,
   profile: PlaylistProfile,
   seriesId: string,
   key: string,
@@ -159,7 +159,7 @@ export interface SeriesImportContext {
  * import's write is dropped then.
  */
 export async function importAllSeries(
-  controller: AppController,
+  controller: SeriesContext,
   context: SeriesImportContext,
   seriesItems: readonly CatalogItem[],
 ): Promise<number> {

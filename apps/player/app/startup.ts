@@ -5,6 +5,9 @@ import { applyOrientation, type OrientationControl } from './orientation.ts';
 import { applyPreferencesRecord, legacyPreferencesKey, preferencesKey } from './settings.ts';
 import type { CatalogCacheView, PlaylistStoreView } from './seams.ts';
 import { openPersistentStores } from './playlist-operations.ts';
+import { catalogReadProgress } from './startup-progress.ts';
+
+export { catalogReadProgress } from './startup-progress.ts';
 
 const startupLogoMs = 3_000;
 
@@ -49,16 +52,6 @@ export function installStores(controller: AppController, store: PlaylistStoreVie
   controller.catalogBusy = true;
   controller.progressText = controller.text('openingSavedCatalog');
   controller.notifyListeners();
-}
-
-/** Step 11: the read-progress callback of the saved catalogue (a fraction 0..1). */
-export function catalogReadProgress(controller: AppController): (fraction: number) => void {
-  return (fraction) => {
-    const bounded = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
-    controller.startupProgress = 0.85 + 0.14 * bounded;
-    controller.importProgress = bounded;
-    controller.notifyListeners();
-  };
 }
 
 /** Step 13: the saved catalogue has been read (or its read failed). */

@@ -1,0 +1,252 @@
+/**
+ * What the operation modules may see of the controller. Each module takes a narrow pick of
+ * this surface as its context, so none of them imports the controller, and the controller
+ * (which implements the surface) imports them.
+ */
+import type { CatalogItem, CatalogSnapshot, SeriesDetails } from '../catalog/index.ts';
+import type { HttpClient, Platform } from '../platform/interfaces.ts';
+import type { ConnectionStatus } from './connection-status.ts';
+import type { LiveChannel } from './live-channel.ts';
+import type { Language, MessageKey } from './messages.ts';
+import type { OrientationChoice, OrientationControl } from './orientation.ts';
+import type {
+  CatalogCacheView,
+  PlayerHostView,
+  PlaylistProfileView,
+  PlaylistStoreView,
+} from './seams.ts';
+import type { SavedChannelDecoder, ThemeMode } from './settings.ts';
+
+/** The controller's members the operation modules use. */
+export interface ControllerSurface {
+  readonly activePlaylist: PlaylistProfileView | undefined;
+  /**
+   * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels and the
+   * favourites, and keeps only the series details the new catalogue still has when asked to.
+   */
+  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails?: boolean): void;
+  readonly artworkLookups: Map<string, Promise<readonly string[]>>;
+  autoIndexAttempts: Map<string, Date>;
+  busy: boolean;
+  cancelArtworkLookups(): void;
+  cancelImport(id: string): void;
+  cancelRefresh(id: string): void;
+  catalog: CatalogSnapshot | undefined;
+  catalogBusy: boolean;
+  catalogCache: CatalogCacheView | undefined;
+  catalogGeneration: number;
+  clearCacheOnAutoRefresh: boolean;
+  readonly clearingPlaylists: Set<string>;
+  connectionClient: HttpClient | undefined;
+  connectionGeneration: number;
+  connectionStatus: ConnectionStatus;
+  currentChannel: LiveChannel | undefined;
+  currentPlayback: CatalogItem | undefined;
+  currentPlaybackRevision: number | undefined;
+  /** Creates the media engine host on first use and keeps it. */
+  ensurePlayerHost(): PlayerHostView | undefined;
+  fallbackClient: HttpClient | undefined;
+  favorites: ReadonlySet<string>;
+  readonly importClients: Map<string, HttpClient>;
+  readonly importGeneration: Map<string, number>;
+  importProgress: number | undefined;
+  /** Whole hours between automatic index refreshes. */
+  indexRefreshInterval: number;
+  isImportCurrent(id: string, revision: number, generation: number): boolean;
+  language: Language;
+  /** The live channels of the catalogue, as an unmodifiable list built on first read after a change. */
+  readonly liveChannels: readonly LiveChannel[];
+  loadActiveCatalog(): Promise<void>;
+  /** Records that a provider call for `profile` just succeeded, if it is still the active one. */
+  markConnected(profile: PlaylistProfileView): void;
+  /** Calls every listener registered at the moment of the call. */
+  notifyListeners(): void;
+  readonly platform: Platform;
+  /** The media engine host, or `undefined` when none can be created (no factory). */
+  readonly playerHost: PlayerHostView | undefined;
+  playing: boolean;
+  playlistStore: PlaylistStoreView | undefined;
+  progressText: string;
+  readonly refreshClients: Map<string, HttpClient>;
+  readonly refreshGeneration: Map<string, number>;
+  readonly refreshInFlight: Map<string, Promise<void>>;
+  readonly refreshRequestedAt: Map<string, Date>;
+  /** Starts a refresh of the active playlist's main indexes when the rules allow one (see index-refresh.ts). */
+  requestIndexRefresh(manual: boolean): Promise<void>;
+  /** The open playlist store; fails with the storage message when none is open. */
+  requireStore(): PlaylistStoreView;
+  /** Restarts the reachability checks of the active playlist; does not notify. */
+  restartConnectionMonitor(): void;
+  /** Writes "preferences_v2" after every earlier save; the text is fixed at the moment of the call. */
+  saveSettings(): Promise<void>;
+  readonly seriesDetailsCache: Map<string, SeriesDetails>;
+  readonly seriesLoadClients: Map<string, HttpClient>;
+  readonly seriesLoadGeneration: Map<string, number>;
+  readonly seriesLoads: Map<string, Promise<unknown>>;
+  startupProgress: number;
+  statusMessage: string | undefined;
+  /** Ends the playback session (not as a user stop) and waits for the engine to stop. */
+  stopPlayback(): Promise<void>;
+  /** The user's stop: forgets what was playing, records "stopped" and stops the engine. */
+  stopPlaybackByUser(): Promise<void>;
+}
+
+export type CatalogAccessContext = Pick<
+  ControllerSurface,
+  'catalogCache'
+  | 'platform'
+  | 'playlistStore'
+>;
+
+export type ImportContext = Pick<
+  ControllerSurface,
+  'activePlaylist'
+  | 'applyCatalog'
+  | 'cancelImport'
+  | 'cancelRefresh'
+  | 'catalog'
+  | 'catalogBusy'
+  | 'catalogCache'
+  | 'catalogGeneration'
+  | 'clearingPlaylists'
+  | 'currentChannel'
+  | 'currentPlayback'
+  | 'favorites'
+  | 'importClients'
+  | 'importGeneration'
+  | 'importProgress'
+  | 'isImportCurrent'
+  | 'language'
+  | 'liveChannels'
+  | 'loadActiveCatalog'
+  | 'markConnected'
+  | 'notifyListeners'
+  | 'platform'
+  | 'playing'
+  | 'playlistStore'
+  | 'progressText'
+  | 'refreshInFlight'
+  | 'requestIndexRefresh'
+  | 'restartConnectionMonitor'
+  | 'seriesDetailsCache'
+  | 'seriesLoadClients'
+  | 'seriesLoadGeneration'
+  | 'seriesLoads'
+  | 'startupProgress'
+  | 'statusMessage'
+  | 'stopPlayback'
+>;
+
+export type TextContext = Pick<
+  ControllerSurface,
+  'language'
+>;
+
+export type RefreshContext = Pick<
+  ControllerSurface,
+  'activePlaylist'
+  | 'applyCatalog'
+  | 'artworkLookups'
+  | 'autoIndexAttempts'
+  | 'busy'
+  | 'cancelArtworkLookups'
+  | 'cancelImport'
+  | 'cancelRefresh'
+  | 'catalogCache'
+  | 'clearCacheOnAutoRefresh'
+  | 'clearingPlaylists'
+  | 'connectionClient'
+  | 'connectionGeneration'
+  | 'connectionStatus'
+  | 'importClients'
+  | 'indexRefreshInterval'
+  | 'language'
+  | 'markConnected'
+  | 'notifyListeners'
+  | 'platform'
+  | 'playerHost'
+  | 'playing'
+  | 'playlistStore'
+  | 'progressText'
+  | 'refreshClients'
+  | 'refreshGeneration'
+  | 'refreshInFlight'
+  | 'refreshRequestedAt'
+  | 'saveSettings'
+  | 'seriesDetailsCache'
+  | 'seriesLoadClients'
+  | 'seriesLoadGeneration'
+  | 'seriesLoads'
+  | 'statusMessage'
+  | 'stopPlaybackByUser'
+>;
+
+export type PlaybackContext = Pick<
+  ControllerSurface,
+  'activePlaylist'
+  | 'cancelArtworkLookups'
+  | 'cancelImport'
+  | 'cancelRefresh'
+  | 'catalog'
+  | 'currentChannel'
+  | 'currentPlayback'
+  | 'currentPlaybackRevision'
+  | 'ensurePlayerHost'
+  | 'fallbackClient'
+  | 'importClients'
+  | 'language'
+  | 'notifyListeners'
+  | 'platform'
+  | 'playerHost'
+  | 'progressText'
+  | 'refreshInFlight'
+  | 'requireStore'
+  | 'seriesDetailsCache'
+  | 'statusMessage'
+>;
+
+export type PlaylistContext = Pick<
+  ControllerSurface,
+  'activePlaylist'
+  | 'applyCatalog'
+  | 'cancelImport'
+  | 'cancelRefresh'
+  | 'catalogBusy'
+  | 'catalogCache'
+  | 'catalogGeneration'
+  | 'currentChannel'
+  | 'currentPlayback'
+  | 'favorites'
+  | 'importGeneration'
+  | 'importProgress'
+  | 'liveChannels'
+  | 'loadActiveCatalog'
+  | 'platform'
+  | 'playing'
+  | 'playlistStore'
+  | 'progressText'
+  | 'refreshInFlight'
+  | 'requestIndexRefresh'
+  | 'restartConnectionMonitor'
+  | 'stopPlayback'
+>;
+
+export type SeriesContext = Pick<
+  ControllerSurface,
+  'activePlaylist'
+  | 'cancelImport'
+  | 'catalog'
+  | 'catalogCache'
+  | 'clearingPlaylists'
+  | 'importProgress'
+  | 'isImportCurrent'
+  | 'language'
+  | 'notifyListeners'
+  | 'platform'
+  | 'playlistStore'
+  | 'progressText'
+  | 'seriesDetailsCache'
+  | 'seriesLoadClients'
+  | 'seriesLoadGeneration'
+  | 'seriesLoads'
+>;
