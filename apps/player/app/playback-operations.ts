@@ -3,12 +3,8 @@
  * interface: the movie lookup behind the fallback source, and the artwork lookup.
  */
 import {
-  isJsonObject,
-  normalizeItem,
   ProviderError,
-  validateProviderId,
   type CatalogItem,
-  type XtreamClient,
   type XtreamConnection,
 } from '../catalog/index.ts';
 import type { InfoArtworkInput } from '../catalog/info-artwork.ts';
@@ -21,7 +17,9 @@ import {
   type PlaybackSource,
 } from '../playback/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
-import { apiUrl, connectionFromProfile, fetchApiJson, fetchText, httpXtreamClient, isAccountUsable } from '../providers/index.ts';
+import { apiUrl, connectionFromProfile, fetchMovieItem, fetchText, httpXtreamClient, isAccountUsable } from '../providers/index.ts';
+
+export { fetchMovieItem } from '../providers/index.ts';
 import { isAccountExpired } from './account-rules.ts';
 import { artworkFor } from './artwork-operations.ts';
 import { APP_VERSION, BUILD_TIME_UTC } from './build-info.ts';
@@ -199,31 +197,6 @@ export function movieFallbackResolver(
       if (controller.fallbackClient === http) controller.fallbackClient = undefined;
     }
   };
-}
-
-/**
- * Rebuilds a movie from the server's "get_vod_info" answer: its "movie_data" (or "vod_data")
- * over its "info". Fails with `ProviderError`: "invalid_input" for a bad id, "invalid_response"
- * for an answer without a usable movie.
- */
-export async function fetchMovieItem(client: XtreamClient, providerId: string): Promise<CatalogItem> {
-  validateProviderId(providerId);
-  const answer = await fetchApiJson(client, 'get_vod_info', { vod_id: providerId });
-  if (!isJsonObject(answer)) throw new ProviderError('invalid_response');
-  const info = isJsonObject(answer['info']) ? answer['info'] : {};
-  const movie = isJsonObject(answer['movie_data'])
-    ? answer['movie_data']
-    : isJsonObject(answer['vod_data'])
-      ? answer['vod_data']
-      : {};
-  if (Object.keys(info).length === 0 && Object.keys(movie).length === 0) throw new ProviderError('invalid_response');
-
-  const record: Record<string, unknown> = { ...info, ...movie };
-  if (record['stream_id'] == null) record['stream_id'] = providerId;
-  if (record['name'] == null) record['name'] = info['name'] ?? info['title'] ?? `Movie ${providerId}`;
-  const item = normalizeItem(client, record, 'movie', info, { fallbackProviderId: providerId });
-  if (!item) throw new ProviderError('invalid_response');
-  return item;
 }
 
 /**

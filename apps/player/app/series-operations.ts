@@ -6,25 +6,17 @@ import {
   mergeSeriesDetails,
   ProviderError,
   SERIES_DETAILS_PARSER_VERSION,
-  seriesDetailsFromAnswer,
-  validateProviderId,
   type CatalogItem,
   type SeriesDetails,
-  type XtreamClient,
 } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
-import { fetchApiJson } from '../providers/index.ts';
+import { fetchSeriesDetails } from '../providers/index.ts';
 import { decodeSeriesDetails, seriesReference, type CacheEntry, type PlaylistProfile } from '../storage/index.ts';
 import type { SeriesContext } from './controller-surface.ts';
 import { openCache, openStore, profileXtreamClient } from './catalog-access.ts';
 import { catalogText, seriesProgressText } from './catalog-texts.ts';
 
-/** The seasons and episodes of one series, asked of the provider with "get_series_info". */
-export async function fetchSeriesDetails(client: XtreamClient, seriesId: string): Promise<SeriesDetails> {
-  validateProviderId(seriesId);
-  const answer = await fetchApiJson(client, 'get_series_info', { series_id: seriesId });
-  return seriesDetailsFromAnswer(client, seriesId, answer);
-}
+export { fetchSeriesDetails } from '../providers/index.ts';
 
 /** Series details files written with one round of flushes. */
 const SERIES_WRITE_BATCH = 50;

@@ -11,6 +11,7 @@ export {
 } from './fetch-text.ts';
 export type { FetchTextOptions } from './fetch-text.ts';
 export { fetchApiJson, httpXtreamClient } from './xtream-api.ts';
+export { fetchMovieItem, fetchSeriesDetails } from './xtream-info.ts';
 export { fetchAccount, accountFromAnswer, isUnlimitedExpiryValue, deriveStreamBaseUrl, isAccountUsable } from './account.ts';
 export {
   unwrapList,
