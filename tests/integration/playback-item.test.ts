@@ -61,11 +61,14 @@ afterAll(async () => {
 
 function useCatalog(items: CatalogItem[]) {
   controller.playlistStore = new FakePlaylistStore([
-    {
-      ...profile({ id: 'p1', source: 'xtream', url: sim.url, revision: 1, account: new ProviderAccount({ authenticated: true, status: 'Active' }) }),
-      username: sim.username,
-      password: sim.password,
-    } as ReturnType<typeof profile>,
+    profile({
+      id: 'p1',
+      source: 'xtream',
+      url: sim.url,
+      revision: 1,
+      account: new ProviderAccount({ authenticated: true, status: 'Active' }),
+      login: { username: sim.username, password: sim.password },
+    }),
   ]);
   controller.catalog = new CatalogSnapshot({ items });
 }

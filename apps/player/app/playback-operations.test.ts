@@ -17,7 +17,7 @@ import { inlineWorkers } from '../storage/storage.test-support.ts';
 import { AppController } from './app-controller.ts';
 import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playback-operations.ts';
 import type { PlayerHostView, PlaylistProfileView } from './seams.ts';
-import { FakePlayerHost, FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
+import { FakePlayerHost, FakePlaylistStore, fakePlatform, nothingPlayed, profile } from './testing/fakes.ts';
 import { bridgeOperations } from '../host/operations.ts';
 import { playerHostFactory } from '../playback/index.ts';
 import { ScriptedEngine } from '../playback/testing/scripted-engine.ts';
@@ -26,12 +26,12 @@ import { systemClock } from '../platform/clock.ts';
 class CapturingHost implements PlayerHostView {
   readonly opened: Array<{ sources: readonly PlaybackSource[]; kind: string; fallback?: FallbackResolver }> = [];
   readonly session = {
+    ...nothingPlayed,
     isActive: false,
     cancel: () => {},
     open: async (sources: readonly PlaybackSource[], kind: string, fallback?: FallbackResolver) => {
       this.opened.push({ sources, kind, ...(fallback ? { fallback } : {}) });
     },
-    status: 'idle',
     resumeCancelled: () => false,
   };
   readonly controls = new FakePlayerHost().controls;
@@ -57,10 +57,7 @@ const item = (init: { id: string; kind: CatalogKind; playlistId?: string; stream
 
 const usable = new ProviderAccount({ authenticated: true, status: 'Active' });
 const xtreamProfile = (account: ProviderAccount | null, extra: Partial<PlaylistProfileView> = {}) => ({
-  ...profile({ id: 'p1', source: 'xtream', url: 'http://127.0.0.1:9/iptv/', revision: 3, account }),
-  username: 'alice',
-  password: 'pw',
-  name: 'Panel',
+  ...profile({ id: 'p1', source: 'xtream', url: 'http://127.0.0.1:9/iptv/', revision: 3, account, login: { username: 'alice', password: 'pw', name: 'Panel' } }),
   ...extra,
 });
 

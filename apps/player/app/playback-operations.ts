@@ -11,7 +11,6 @@ import type { InfoArtworkInput } from '../catalog/info-artwork.ts';
 import {
   buildPlaybackReport,
   buildPlaybackSources,
-  PlayerHost,
   type FallbackResolver,
   type PlaybackReportFields,
   type PlaybackSource,
@@ -45,18 +44,11 @@ const playbackPriority: Bilingual = {
   ar: 'الأولوية للتشغيل. حدّث القائمة لاحقًا لاستكمال استيراد الحلقات المتبقية.',
 };
 
-/** The saved profile as the play operation reads it: the store's records carry the login too. */
-type ProfileWithLogin = PlaylistProfileView & {
-  readonly username?: string;
-  readonly password?: string;
-  readonly name?: string | null;
-};
-
 /** The Xtream connection of a saved profile; "invalid_input" when it has none. */
 export function profileConnection(profile: PlaylistProfileView): XtreamConnection {
-  const { username, password, name } = profile as ProfileWithLogin;
-  if (typeof username !== 'string' || typeof password !== 'string') throw new ProviderError('invalid_input');
-  return connectionFromProfile(profile.id, profile.url, username, password, name);
+  const login = profile.login?.();
+  if (login === undefined) throw new ProviderError('invalid_input');
+  return connectionFromProfile(profile.id, profile.url, login.username, login.password, login.name);
 }
 
 /**
@@ -126,8 +118,7 @@ const NOTHING_PLAYED: PlaybackReportFields = {
  * it describes the state before any playback.
  */
 export function playbackReport(controller: PlaybackContext, platformName: string): string {
-  const host = controller.playerHost;
-  const session = host instanceof PlayerHost ? host.session : NOTHING_PLAYED;
+  const session = controller.playerHost?.session ?? NOTHING_PLAYED;
   return buildPlaybackReport(session, { version: APP_VERSION, buildTimeUtc: BUILD_TIME_UTC, platformName });
 }
 

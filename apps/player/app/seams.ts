@@ -3,7 +3,7 @@
  * the playlist store, the catalogue cache and the media engine host satisfy them.
  */
 import type { ProviderAccount } from '../catalog/index.ts';
-import type { FallbackResolver, PlaybackHooks, PlaybackSource, PlayerControls } from '../playback/index.ts';
+import type { FallbackResolver, PlaybackHooks, PlaybackReportFields, PlaybackSource, PlayerControls } from '../playback/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 
 export type PlaylistSource = 'xtream' | 'm3u' | 'file' | 'legacy';
@@ -16,6 +16,8 @@ export interface PlaylistProfileView {
   readonly revision: number;
   readonly account: ProviderAccount | null;
   readonly favorites: Iterable<string>;
+  /** The Xtream login of a stored profile; a profile known only by its address has none. */
+  login?(): { readonly username: string; readonly password: string; readonly name: string | null };
 }
 
 /** What the controller calls on the playlist store. */
@@ -33,7 +35,8 @@ export interface CatalogCacheView {
 
 /** What the controller calls on the media engine host and its playback session. */
 export interface PlayerHostView {
-  readonly session: {
+  /** The playback session; its report fields describe the last request. */
+  readonly session: PlaybackReportFields & {
     readonly isActive: boolean;
     cancel(markStopped?: boolean): void;
     /** Starts a playback request; resolves when its first attempt has started. */

@@ -9,7 +9,7 @@ export {
 } from './catalog-cache.ts';
 export type { CacheEntry, CacheValue, CacheDecoder, ReadProgress, CatalogCacheOptions } from './catalog-cache.ts';
 export { CacheMessages, CatalogCacheError } from './cache-format.ts';
-export { PlaylistProfile, playlistSources, INVALID_PROFILE } from './playlist-profile.ts';
+export { PlaylistProfile, playlistSources, INVALID_PROFILE, type XtreamLogin } from './playlist-profile.ts';
 export type { PlaylistSource, PlaylistProfileInit, PlaylistProfileJson } from './playlist-profile.ts';
 export {
   PlaylistStore,

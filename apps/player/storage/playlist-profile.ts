@@ -71,6 +71,13 @@ function isTime(value: unknown): value is Date {
 const REDACTED = 'PlaylistProfile(credentials redacted)';
 
 /** One saved playlist connection. Its text form never shows the login. */
+/** What an Xtream connection of a profile is made with. */
+export interface XtreamLogin {
+  readonly username: string;
+  readonly password: string;
+  readonly name: string | null;
+}
+
 export class PlaylistProfile {
   readonly id: string;
   readonly name: string;
@@ -133,6 +140,11 @@ export class PlaylistProfile {
   }
 
   /** Local playlists (a picked file, the legacy import) are never checked or refreshed. */
+  /** The login an Xtream connection is made with; the password is read only here. */
+  login(): XtreamLogin {
+    return { username: this.username, password: this.password, name: this.name };
+  }
+
   get isLocal(): boolean {
     return this.source === 'file' || this.source === 'legacy';
   }

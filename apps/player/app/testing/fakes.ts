@@ -3,7 +3,7 @@ import type { ProviderAccount } from '../../catalog/index.ts';
 import { systemClock } from '../../platform/clock.ts';
 import type { HttpClient, HttpClientFactory, Platform } from '../../platform/interfaces.ts';
 import { MemorySecureStore } from '../../platform/memory-secure-store.ts';
-import { noMediaState, type PlayerControlsState } from '../../playback/index.ts';
+import { noMediaState, type PlaybackReportFields, type PlayerControlsState } from '../../playback/index.ts';
 import type { PlayerHostView, PlaylistProfileView, PlaylistSource, PlaylistStoreView } from '../seams.ts';
 
 const unused = (what: string) => () => {
@@ -31,6 +31,8 @@ export interface ProfileInit {
   revision?: number;
   account?: ProviderAccount | null;
   favorites?: string[];
+  /** The Xtream login the profile answers `login()` with; none without it. */
+  login?: { username: string; password: string; name?: string | null };
 }
 
 export function profile(init: ProfileInit): PlaylistProfileView {
@@ -41,6 +43,7 @@ export function profile(init: ProfileInit): PlaylistProfileView {
     revision: init.revision ?? 0,
     account: init.account ?? null,
     favorites: init.favorites ?? [],
+    ...(init.login ? { login: () => ({ name: null, ...init.login! }) } : {}),
   };
 }
 
@@ -73,6 +76,21 @@ export class FakePlaylistStore implements PlaylistStoreView {
 }
 
 /** A media engine host that records what the controller asks of it. */
+/** The report fields of a session that never played. */
+export const nothingPlayed: PlaybackReportFields = {
+  status: 'idle',
+  contentKind: 'none',
+  attemptCount: 0,
+  sources: [],
+  sourceIndex: 0,
+  softwareDecoding: false,
+  seenCategories: [],
+  attemptHistory: [],
+  probeSourceIndex: undefined,
+  probeResult: undefined,
+  lastChangeUtc: undefined,
+};
+
 export class FakePlayerHost implements PlayerHostView {
   readonly calls: string[] = [];
   active = false;
@@ -92,7 +110,7 @@ export class FakePlayerHost implements PlayerHostView {
       this.host.calls.push(`open:${kind}:${sources.map((s) => s.uri).join(' ')}`);
       this.host.active = true;
     },
-    status: 'idle',
+    ...nothingPlayed,
     resumeCancelled(): boolean {
       this.host.calls.push('resumeCancelled');
       return this.host.resumable;
