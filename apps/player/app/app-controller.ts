@@ -1,4 +1,4 @@
-import type { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails } from '../catalog/index.ts';
+import { ProviderError, TimeoutError, type CatalogItem, type CatalogSnapshot, type ProviderAccount, type SeriesDetails } from '../catalog/index.ts';
 import type { HttpClient, LifecycleState, Platform, TimerHandle } from '../platform/interfaces.ts';
 import { isAccountExpired, isAccountUsable } from './account-rules.ts';
 import { ChangeNotifier } from './change-notifier.ts';
@@ -67,15 +67,6 @@ const connectionCheckIntervalMs = 60_000;
 const connectionCheckTimeoutMs = 10_000;
 const autoRefreshIntervalMs = 60_000;
 const expiryTickIntervalMs = 1_000;
-
-class CheckTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-}
-
-class ConnectionCheckError extends Error {
-  override readonly name = 'ProviderError';
-  readonly code = 'network';
-}
 
 /**
  * The one state object of the application: every field a screen shows, every user action, the
@@ -609,7 +600,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
       bodyTimeoutMs: connectionCheckTimeoutMs,
     });
     await response.discard();
-    if (response.status < 200 || response.status > 399) throw new ConnectionCheckError(`HTTP ${response.status}`);
+    if (response.status < 200 || response.status > 399) throw new ProviderError('network');
     return true;
   }
 
@@ -623,7 +614,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   private boundedBy<T>(ms: number, work: () => Promise<T>): Promise<T> {
-    return withinTime(this.platform.clock, ms, work, () => new CheckTimeoutError(`Timed out after ${ms} ms`));
+    return withinTime(this.platform.clock, ms, work, () => new TimeoutError(`Timed out after ${ms} ms`));
   }
 
   // ---------------------------------------------------------------- automatic refresh

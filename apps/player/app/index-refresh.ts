@@ -6,6 +6,7 @@
 import {
   CatalogSnapshot,
   ProviderError,
+  TimeoutError,
   type CatalogKind,
 } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
@@ -30,9 +31,6 @@ export const REFRESH_BOUND_MS = 15_000;
 const HOUR_MS = 3_600_000;
 const GUARDED_KINDS: readonly CatalogKind[] = ['live', 'movie', 'series'];
 
-class RefreshTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-}
 
 function refreshKey(profile: { id: string; revision: number }): string {
   return `${profile.id}:${profile.revision}`;
@@ -153,7 +151,7 @@ async function runRefresh(
       // Whatever the body is waiting for is abandoned: nothing it does later may be stored.
       timedOut = true;
       client.close();
-      reject(new RefreshTimeoutError(`Refresh took longer than ${REFRESH_BOUND_MS} ms`));
+      reject(new TimeoutError(`Refresh took longer than ${REFRESH_BOUND_MS} ms`));
     }, REFRESH_BOUND_MS);
   });
   const body = refreshBody(controller, profile, client, isCurrent, clearSeries, progress);

@@ -1,4 +1,4 @@
-import { concatBytes, parseWebUrl } from '../catalog/index.ts';
+import { concatBytes, parseWebUrl, TimeoutError } from '../catalog/index.ts';
 import type { Clock, CryptoPrimitives, HttpClient, HttpResponse } from '../platform/interfaces.ts';
 import type { ImageDecoder } from '../platform/image-decoder.ts';
 import { isArtworkImage } from './image-check.ts';
@@ -110,12 +110,6 @@ class FetchRun {
   ) {}
   remainingMs(): number {
     return ARTWORK_BUDGET_MS - (this.clock.now().getTime() - this.startedAt);
-  }
-}
-
-class ArtworkTimeout extends Error {
-  constructor() {
-    super('Artwork timeout');
   }
 }
 
@@ -356,10 +350,10 @@ export class ArtworkLoader {
   private async request(run: FetchRun, url: string, headers: Record<string, string>): Promise<HttpResponse> {
     const remaining = run.remainingMs();
     const wait = Math.min(ARTWORK_NETWORK_WAIT_MS, remaining);
-    if (wait <= 0) throw new ArtworkTimeout();
+    if (wait <= 0) throw new TimeoutError('Artwork timeout');
     // The client bounds the connect (its own 4 s) and the head (`wait`); this ends the budget.
     const abort = new AbortController();
-    const timer = this.options.clock.setTimeout(() => abort.abort(new ArtworkTimeout()), remaining);
+    const timer = this.options.clock.setTimeout(() => abort.abort(new TimeoutError('Artwork timeout')), remaining);
     try {
       return await this.sharedClient().request(url, {
         method: 'GET',

@@ -38,3 +38,4 @@ export { concatBytes } from './bytes.ts';
 export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.ts';
 export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
+export { TimeoutError } from './timeout-error.ts';

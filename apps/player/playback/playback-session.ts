@@ -1,3 +1,4 @@
+import { TimeoutError } from '../catalog/index.ts';
 import type { Clock, TimerHandle } from '../platform/interfaces.ts';
 import type { MediaEngine, VideoOutput } from '../platform/media-engine.ts';
 import type { FallbackResolver, PlaybackHooks } from './playback-hooks.ts';
@@ -34,13 +35,6 @@ const OPEN_FAILED_TEXT = 'Could not open stream';
 export function startTimeoutMicros(remainingMs: number, sourcesLeft: number): number {
   const micros = Math.trunc((remainingMs * 1000) / Math.max(1, sourcesLeft));
   return Math.min(MAX_WAIT_MS * 1000, Math.max(0, micros));
-}
-
-class WaitTimeout extends Error {
-  constructor(what: string) {
-    super(`${what} timed out`);
-    this.name = 'WaitTimeout';
-  }
 }
 
 export interface PlaybackSessionOptions {
@@ -423,7 +417,7 @@ export class PlaybackSession {
   async #bounded<T>(work: Promise<T>, what: string): Promise<T> {
     let timer: TimerHandle | undefined;
     const expired = new Promise<never>((_, reject) => {
-      timer = this.#clock.setTimeout(() => reject(new WaitTimeout(what)), Math.max(0, this.#deadline - this.#now()));
+      timer = this.#clock.setTimeout(() => reject(new TimeoutError(`${what} timed out`)), Math.max(0, this.#deadline - this.#now()));
     });
     try {
       return await Promise.race([work, expired]);

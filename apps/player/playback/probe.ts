@@ -1,3 +1,4 @@
+import { TimeoutError } from '../catalog/index.ts';
 import type { HttpClient, HttpResponse } from '../platform/interfaces.ts';
 import { STREAM_HTTP_HEADERS } from './playback-source.ts';
 
@@ -37,13 +38,6 @@ const MAX_REDIRECTS = 4;
 const SNIFF_BYTES = 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-class ProbeTimeout extends Error {
-  constructor() {
-    super('probe timeout');
-    this.name = 'ProbeTimeout';
-  }
-}
-
 /**
  * One ranged GET of a stream URL (with the source's header fields) with manual redirects (at most 4, never https to http) and a
  * look at the first bytes. Never raises for network failures: they become outcome kinds, and
@@ -67,7 +61,7 @@ export async function probeStream(
 
   const remaining = () => {
     const left = budgetMs - (Date.now() - startedAt);
-    if (left <= 0) throw new ProbeTimeout();
+    if (left <= 0) throw new TimeoutError('probe timeout');
     return left;
   };
   // Every wait races the rest of the budget; when it runs out the request is aborted too.
@@ -76,7 +70,7 @@ export async function probeStream(
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const timeout = new ProbeTimeout();
+        const timeout = new TimeoutError('probe timeout');
         abort.abort(timeout);
         reject(timeout);
       }, left);
@@ -192,7 +186,7 @@ export function classifyProbeException(error: unknown): 'timeout' | 'tls' | 'con
   let found: 'tls' | 'connection' | undefined;
   for (let e: unknown = error; e != null && typeof e === 'object' && !seen.has(e); e = (e as { cause?: unknown }).cause) {
     seen.add(e);
-    if (e instanceof ProbeTimeout) return 'timeout';
+    if (e instanceof TimeoutError) return 'timeout';
     const { code, name } = e as { code?: unknown; name?: unknown };
     if (name === 'TimeoutError') return 'timeout';
     if (typeof code !== 'string') continue;
