@@ -16,6 +16,11 @@ export interface PlaylistProfileView {
   readonly revision: number;
   readonly account: ProviderAccount | null;
   readonly favorites: Iterable<string>;
+  /** What the playlists screen shows; a stored profile has them all. */
+  readonly name?: string;
+  readonly createdAtUtc?: Date;
+  readonly itemCount?: number;
+  readonly indexesUpdatedAtUtc?: Date | null;
   /** The Xtream login of a stored profile; a profile known only by its address has none. */
   login?(): { readonly username: string; readonly password: string; readonly name: string | null };
 }

@@ -6,7 +6,7 @@
 export type ConnectionStateName = 'none' | 'local' | 'unknown' | 'checking' | 'connected' | 'disconnected';
 
 export interface ConnectionStatusView {
-  readonly state: ConnectionStateName | string;
+  readonly state: ConnectionStateName;
   readonly playlistId: string | null;
   readonly lastCheckedAtUtc: string | null;
   readonly lastConnectedAtUtc: string | null;

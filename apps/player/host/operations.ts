@@ -17,7 +17,7 @@ import { v } from '../bridge/index.ts';
 import { operation, type HostOperationTable } from '../platform/server/operation.ts';
 import { queryViewOperation } from './views/index.ts';
 import { catalogOperations } from './catalog-operations.ts';
-import { openInDesktopBrowser } from '../desktop-open.ts';
+import { openInDesktopBrowser } from '../platform/desktop-open.ts';
 import { openPrivacyPolicy } from './privacy-policy.ts';
 
 const playlistId = v.string({ min: 1, max: 256 });

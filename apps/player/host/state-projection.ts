@@ -2,6 +2,7 @@ import type {
   AppStateProjection,
   CatalogSummaryView,
   ChannelView,
+  ConnectionStatusView,
   PlaybackItemView,
   PlayerStateView,
   PlaylistProfileView,
@@ -9,14 +10,18 @@ import type {
   TrackView,
 } from '../bridge/index.ts';
 import { idlePlayerState } from '../bridge/index.ts';
+import type { AppController, ConnectionStatus, LiveChannel, PlaylistProfileView as ProfileSource, PlaylistStoreView } from '../app/index.ts';
+import type { CatalogItem, CatalogSnapshot, ProviderAccount } from '../catalog/index.ts';
+import type { PlayerControlsState, TrackChoice } from '../playback/index.ts';
 
 /**
- * The controller as the projection reads it. Fields are read by name and copied one by one
- * into plain JSON: nothing is spread, so a password or key can never slip through.
+ * The controller as the projection reads it, typed as the controller holds it. Fields are read
+ * by name and copied one by one into plain JSON: nothing is spread, so a password or key can
+ * never slip through.
  */
 export interface ProjectionSource
   extends Pick<
-    AppStateProjection,
+    AppController,
     | 'language'
     | 'themeMode'
     | 'mobileOrientation'
@@ -31,188 +36,157 @@ export interface ProjectionSource
     | 'playing'
     | 'progressText'
     | 'catalogBusy'
+    | 'indexRefreshInterval'
+    | 'statusMessage'
+    | 'catalogActivity'
+    | 'importProgress'
+    | 'connectionStatus'
+    | 'catalog'
+    | 'liveChannels'
+    | 'favorites'
+    | 'currentChannel'
+    | 'currentPlayback'
+    | 'playerView'
+    | 'refreshInFlight'
+    | 'seriesLoads'
   > {
-  /** Whole hours between automatic index refreshes. */
-  readonly indexRefreshInterval: number;
-  readonly statusMessage: string | null | undefined;
-  readonly catalogActivity?: boolean;
-  readonly refreshInFlight?: { readonly size: number };
-  readonly seriesLoads?: { readonly size: number };
-  readonly importProgress: number | null | undefined;
-  readonly connectionStatus: unknown;
-  readonly playlistStore?: unknown;
-  readonly catalog?: unknown;
-  readonly liveChannels?: { readonly length: number };
-  readonly favorites: Iterable<string>;
-  readonly currentChannel?: unknown;
-  readonly currentPlayback?: unknown;
-  /** The session status and the controls' state, when a media engine host exists. */
-  readonly playerView?: { readonly status: string; readonly controls: unknown } | undefined;
-  readonly platform?: { readonly secureStore: { readonly kind: string } };
+  readonly playlistStore: PlaylistStoreView | undefined;
+  readonly platform: { readonly secureStore: { readonly kind: string } };
 }
 
-type Loose = Record<string, unknown> | null | undefined;
+const time = (value: Date | null | undefined): string | null =>
+  value instanceof Date && !Number.isNaN(value.getTime()) ? value.toISOString() : null;
 
-function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function time(value: unknown): string | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  return textOrNull(value);
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function boolOrNull(value: unknown): boolean | null {
-  return typeof value === 'boolean' ? value : null;
-}
-
-function projectAccount(account: Loose): ProviderAccountView | null {
-  if (!account || typeof account !== 'object') return null;
+function projectAccount(account: ProviderAccount | null): ProviderAccountView | null {
+  if (account === null) return null;
   return {
-    authenticated: account.authenticated === true,
-    status: textOrNull(account.status),
+    authenticated: account.authenticated,
+    status: account.status,
     createdAtUtc: time(account.createdAtUtc),
     startsAtUtc: time(account.startsAtUtc),
     expiresAtUtc: time(account.expiresAtUtc),
-    unlimitedExpiry: account.unlimitedExpiry === true,
-    activeConnections: numberOrNull(account.activeConnections),
-    maxConnections: numberOrNull(account.maxConnections),
-    trial: boolOrNull(account.trial),
+    unlimitedExpiry: account.unlimitedExpiry,
+    activeConnections: account.activeConnections,
+    maxConnections: account.maxConnections,
+    trial: account.trial,
   };
 }
 
-function projectProfile(profile: Loose): PlaylistProfileView | null {
-  if (!profile || typeof profile !== 'object') return null;
-  const favorites = profile.favorites as { size?: number; length?: number } | undefined;
+function favoriteCount(favorites: Iterable<string>): number {
+  if (favorites instanceof Set) return favorites.size;
+  if (Array.isArray(favorites)) return favorites.length;
+  let count = 0;
+  for (const _ of favorites) count++;
+  return count;
+}
+
+function projectProfile(profile: ProfileSource): PlaylistProfileView {
+  const login = profile.login?.();
   return {
-    id: text(profile.id),
-    name: text(profile.name),
-    url: text(profile.url),
-    username: text(profile.username),
-    hasPassword: text(profile.password).length > 0,
-    source: text(profile.source, 'm3u'),
-    revision: count(profile.revision),
+    id: profile.id,
+    name: profile.name ?? '',
+    url: profile.url,
+    username: login?.username ?? '',
+    hasPassword: (login?.password.length ?? 0) > 0,
+    source: profile.source,
+    revision: profile.revision,
     createdAtUtc: time(profile.createdAtUtc),
-    itemCount: count(profile.itemCount),
+    itemCount: profile.itemCount ?? 0,
     indexesUpdatedAtUtc: time(profile.indexesUpdatedAtUtc),
-    account: projectAccount(profile.account as Loose),
-    favoriteCount: count(favorites?.size ?? favorites?.length),
+    account: projectAccount(profile.account),
+    favoriteCount: favoriteCount(profile.favorites),
   };
 }
 
 // Counting a catalogue of several hundred thousand items on every notification would be
 // wasteful; snapshots are immutable, so the counts are kept per snapshot object.
-const catalogSummaries = new WeakMap<object, CatalogSummaryView>();
+const catalogSummaries = new WeakMap<CatalogSnapshot, CatalogSummaryView>();
 
-function projectCatalog(catalog: unknown): CatalogSummaryView | null {
-  if (!catalog || typeof catalog !== 'object') return null;
+function projectCatalog(catalog: CatalogSnapshot | undefined): CatalogSummaryView | null {
+  if (catalog === undefined) return null;
   const known = catalogSummaries.get(catalog);
   if (known) return known;
-  const snapshot = catalog as { items?: unknown; categories?: unknown };
-  const summary = { liveCount: 0, movieCount: 0, seriesCount: 0, categoryCount: 0 };
-  if (Array.isArray(snapshot.items)) {
-    for (const item of snapshot.items as Array<{ kind?: unknown }>) {
-      if (item.kind === 'live') summary.liveCount++;
-      else if (item.kind === 'movie') summary.movieCount++;
-      else if (item.kind === 'series') summary.seriesCount++;
-    }
+  const summary = { liveCount: 0, movieCount: 0, seriesCount: 0, categoryCount: catalog.categories.length };
+  for (const item of catalog.items) {
+    if (item.kind === 'live') summary.liveCount++;
+    else if (item.kind === 'movie') summary.movieCount++;
+    else if (item.kind === 'series') summary.seriesCount++;
   }
-  if (Array.isArray(snapshot.categories)) summary.categoryCount = snapshot.categories.length;
   catalogSummaries.set(catalog, summary);
   return summary;
 }
 
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-function projectChannel(channel: Loose): ChannelView | null {
-  if (!channel || typeof channel !== 'object') return null;
+function projectChannel(channel: LiveChannel | undefined): ChannelView | null {
+  if (channel === undefined) return null;
   return {
-    id: text(channel.id),
-    name: text(channel.name),
-    group: text(channel.group),
-    logo: text(channel.logo),
-    thumbnailUrls: texts(channel.thumbnailUrls),
-    playlistId: textOrNull(channel.playlistId),
+    id: channel.id,
+    name: channel.name,
+    group: channel.group,
+    logo: channel.logo,
+    thumbnailUrls: [...channel.thumbnailUrls],
+    playlistId: channel.playlistId ?? null,
     addedAtUtc: time(channel.addedAtUtc),
     firstSeenAtUtc: time(channel.firstSeenAtUtc),
-    addedDateTrusted: channel.addedDateTrusted === true,
+    addedDateTrusted: channel.addedDateTrusted,
   };
 }
 
-function projectPlaybackItem(item: Loose): PlaybackItemView | null {
-  if (!item || typeof item !== 'object') return null;
+function projectPlaybackItem(item: CatalogItem | undefined): PlaybackItemView | null {
+  if (item === undefined) return null;
   return {
-    id: text(item.id),
-    kind: text(item.kind),
-    name: text(item.name),
-    playlistId: textOrNull(item.playlistId),
+    id: item.id,
+    kind: item.kind,
+    name: item.name,
+    playlistId: item.playlistId,
     addedAtUtc: time(item.addedAtUtc),
     firstSeenAtUtc: time(item.firstSeenAtUtc),
-    addedDateTrusted: item.addedDateTrusted === true,
+    addedDateTrusted: item.addedDateTrusted,
   };
 }
 
-function projectTracks(value: unknown): TrackView[] {
-  if (!Array.isArray(value)) return [];
-  return (value as Loose[]).flatMap((t) =>
-    t && typeof t === 'object' && typeof t.id === 'number' ? [{ id: t.id, title: textOrNull(t.title), lang: textOrNull(t.lang) }] : [],
-  );
+function projectTracks(tracks: readonly TrackChoice[]): TrackView[] {
+  return tracks.map((track) => ({ id: track.id, title: track.title, lang: track.lang }));
 }
 
 function projectPlayer(view: ProjectionSource['playerView']): PlayerStateView {
   if (!view) return idlePlayerState;
-  const c = (view.controls ?? {}) as Record<string, unknown>;
+  const c: PlayerControlsState = view.controls;
   return {
-    status: text(view.status, 'idle'),
-    position: numberOrNull(c.position),
-    duration: numberOrNull(c.duration),
-    seekable: c.seekable === true,
-    paused: c.paused === true,
-    loaded: c.loaded === true,
-    volume: count(c.volume),
-    muted: c.muted === true,
+    status: view.status,
+    position: c.position,
+    duration: c.duration,
+    seekable: c.seekable,
+    paused: c.paused,
+    loaded: c.loaded,
+    volume: c.volume,
+    muted: c.muted,
     audioTracks: projectTracks(c.audioTracks),
     subtitleTracks: projectTracks(c.subtitleTracks),
-    audioTrack: numberOrNull(c.audioTrack),
-    subtitleTrack: numberOrNull(c.subtitleTrack),
+    audioTrack: c.audioTrack,
+    subtitleTrack: c.subtitleTrack,
   };
 }
 
-function projectStore(store: unknown): { activeId: string | null; profiles: PlaylistProfileView[] } {
-  if (!store || typeof store !== 'object') return { activeId: null, profiles: [] };
-  const s = store as { activeId?: unknown; profiles?: unknown };
-  const profiles = Array.isArray(s.profiles)
-    ? (s.profiles as Loose[]).map(projectProfile).filter((p): p is PlaylistProfileView => p !== null)
-    : [];
-  return { activeId: textOrNull(s.activeId), profiles };
+function projectConnection(status: ConnectionStatus): ConnectionStatusView {
+  return {
+    state: status.state,
+    playlistId: status.playlistId ?? null,
+    lastCheckedAtUtc: time(status.lastCheckedAtUtc),
+    lastConnectedAtUtc: time(status.lastConnectedAtUtc),
+  };
 }
 
 /** Builds the plain JSON state the page mirrors. */
 export function projectState(c: ProjectionSource): AppStateProjection {
-  const connection = (c.connectionStatus ?? {}) as Record<string, unknown>;
-  const store = projectStore(c.playlistStore);
+  const store = c.playlistStore;
   return {
     language: c.language,
     themeMode: c.themeMode,
     mobileOrientation: c.mobileOrientation,
     showStartupLogo: c.showStartupLogo,
-    indexRefreshHours: count(c.indexRefreshInterval),
+    indexRefreshHours: c.indexRefreshInterval,
     clearCacheOnAutoRefresh: c.clearCacheOnAutoRefresh,
-    startupProgress: count(c.startupProgress),
+    startupProgress: c.startupProgress,
     startupLogoTimedOut: c.startupLogoTimedOut,
     preferencesLoaded: c.preferencesLoaded,
     startupComplete: c.startupComplete,
@@ -222,24 +196,19 @@ export function projectState(c: ProjectionSource): AppStateProjection {
     statusMessage: c.statusMessage ?? null,
     progressText: c.progressText,
     catalogBusy: c.catalogBusy,
-    catalogActivity: c.catalogActivity ?? c.catalogBusy,
+    catalogActivity: c.catalogActivity,
     importProgress: c.importProgress ?? null,
-    indexRefreshInFlight: (c.refreshInFlight?.size ?? 0) > 0,
-    seriesDetailsLoading: (c.seriesLoads?.size ?? 0) > 0,
-    connectionStatus: {
-      state: text(connection.state, 'none'),
-      playlistId: textOrNull(connection.playlistId),
-      lastCheckedAtUtc: time(connection.lastCheckedAtUtc),
-      lastConnectedAtUtc: time(connection.lastConnectedAtUtc),
-    },
-    activePlaylistId: store.activeId,
-    playlists: store.profiles,
+    indexRefreshInFlight: c.refreshInFlight.size > 0,
+    seriesDetailsLoading: c.seriesLoads.size > 0,
+    connectionStatus: projectConnection(c.connectionStatus),
+    activePlaylistId: store?.activeId ?? null,
+    playlists: store?.profiles.map(projectProfile) ?? [],
     catalog: projectCatalog(c.catalog),
-    liveChannelCount: c.liveChannels?.length ?? 0,
+    liveChannelCount: c.liveChannels.length,
     favorites: [...c.favorites],
-    currentChannel: projectChannel(c.currentChannel as Loose),
-    currentPlayback: projectPlaybackItem(c.currentPlayback as Loose),
+    currentChannel: projectChannel(c.currentChannel),
+    currentPlayback: projectPlaybackItem(c.currentPlayback),
     player: projectPlayer(c.playerView),
-    secureStoreKind: c.platform?.secureStore.kind ?? null,
+    secureStoreKind: c.platform.secureStore.kind,
   };
 }

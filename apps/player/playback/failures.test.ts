@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyEngineError, playbackFailureMessage, refineFailureCode } from './failures.ts';
+import { classifyEngineError, playbackFailureMessage, refineFailureCode, type PlaybackFailureCode } from './failures.ts';
 import type { ProbeResult } from './probe.ts';
 
 describe('classifyEngineError', () => {
@@ -25,7 +25,7 @@ describe('classifyEngineError', () => {
 
 describe('refineFailureCode', () => {
   const probe = (status: number | null, kind: ProbeResult['kind']): ProbeResult => ({ status, kind, redirects: 0 });
-  it.each<[string, ProbeResult | undefined, string]>([
+  it.each<[PlaybackFailureCode, ProbeResult | undefined, PlaybackFailureCode]>([
     ['stream', probe(503, 'http_error'), 'http_503'],
     ['format', probe(200, 'html'), 'format'],
     ['stream', probe(200, 'json'), 'format'],

@@ -3,11 +3,21 @@ import type { ProbeResult } from './probe.ts';
 /** The HTTP statuses that have their own failure code, in the order the classifier tries them. */
 export const HTTP_FAILURE_STATUSES = [401, 403, 404, 410, 429, 500, 502, 503, 504] as const;
 
-/**
- * A playback failure category or final code: "timeout", "codec", "format", "stream", "tls",
- * "dns", "connection", "empty_response", "video_output" or "http_" followed by a status.
- */
-export type PlaybackFailureCode = string;
+/** An HTTP status with its own failure code. */
+export type HttpFailureStatus = (typeof HTTP_FAILURE_STATUSES)[number];
+
+/** A playback failure category or final code. */
+export type PlaybackFailureCode =
+  | 'timeout'
+  | 'codec'
+  | 'format'
+  | 'stream'
+  | 'tls'
+  | 'dns'
+  | 'connection'
+  | 'empty_response'
+  | 'video_output'
+  | `http_${HttpFailureStatus}`;
 
 const httpStatusPatterns = HTTP_FAILURE_STATUSES.map(
   (status) => [status, new RegExp(`(?:http[^\\r\\n]{0,30}|server returned\\s+)${status}\\b`)] as const,
@@ -47,7 +57,7 @@ export function refineFailureCode(
   if ((code !== 'stream' && code !== 'format') || !probeResult) return code;
   const { status, kind } = probeResult;
   if (status != null && (HTTP_FAILURE_STATUSES as readonly number[]).includes(status)) {
-    return `http_${status}`;
+    return `http_${status as HttpFailureStatus}`;
   }
   if (kind === 'tls' || kind === 'timeout' || kind === 'connection') return kind;
   if (kind === 'empty') return 'empty_response';
@@ -111,7 +121,7 @@ const failureMessages: Readonly<Record<string, Bilingual>> = {
  * The user message for a failure code, followed by the code in square brackets. Arabic when
  * `language` is "ar", English otherwise; unknown codes get the generic message.
  */
-export function playbackFailureMessage(code: PlaybackFailureCode, language: string): string {
+export function playbackFailureMessage(code: PlaybackFailureCode | (string & {}), language: string): string {
   const pair = Object.hasOwn(failureMessages, code) ? failureMessages[code]! : genericMessage;
   return `${language === 'ar' ? pair[1] : pair[0]} [${code}]`;
 }

@@ -6,8 +6,8 @@ import type { PlaybackSource } from './playback-source.ts';
 import type { ProbeResult } from './probe.ts';
 import { classifyEngineError, refineFailureCode, type PlaybackFailureCode } from './failures.ts';
 
-/** "idle", "opening", "preparing_video", "playing", "ended", "stopped" or a failure code. */
-export type PlaybackStatus = string;
+/** Where a playback request stands; a failed request ends on its failure code. */
+export type PlaybackStatus = 'idle' | 'opening' | 'preparing_video' | 'playing' | 'ended' | 'stopped' | PlaybackFailureCode;
 
 /** New attempts start only within this budget after `open`. */
 export const REQUEST_BUDGET_MS = 45_000;
@@ -328,7 +328,8 @@ export class PlaybackSession {
       const g = this.#generation;
       this.#settleTimer = this.#clock.setTimeout(() => {
         this.#settleTimer = undefined;
-        void this.#attemptFailure(g, this.#status);
+        // The status holds the sharpest category this attempt reported (see above).
+        void this.#attemptFailure(g, this.#status as PlaybackFailureCode);
       }, this.#codecErrorSeen ? CODEC_SETTLE_MS : SETTLE_MS);
     }
   }

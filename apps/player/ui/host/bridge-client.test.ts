@@ -4,9 +4,8 @@ import { initialStateProjection, v } from '../../bridge/index.ts';
 import { operation } from '../../platform/server/operation.ts';
 import { startBridgeServer, type BridgeServer } from '../../platform/server/bridge-server.ts';
 import type { HubController } from '../../platform/server/bridge-hub.ts';
-import { projectState } from '../../host/state-projection.ts';
 import { BridgeCallError, BridgeClient, shareUnchanged, type HostMirror } from './bridge-client.ts';
-import type { JsonValue } from '../../bridge/index.ts';
+import type { AppStateProjection, JsonValue } from '../../bridge/index.ts';
 
 /** The smallest controller the hub can serve: state fields and a change notifier. */
 function standInController() {
@@ -28,6 +27,15 @@ function standInController() {
   return controller satisfies HubController;
 }
 type StandIn = ReturnType<typeof standInController>;
+
+/** The stand-in's state as the page sees it: the fields these tests change. */
+const project = (c: StandIn): AppStateProjection => ({
+  ...initialStateProjection,
+  language: c.language,
+  startupProgress: c.startupProgress,
+  startupComplete: c.startupComplete,
+  favorites: [...c.favorites],
+});
 
 const operations = {
   echo: operation<StandIn, string>(v.string(), (_c, text) => text),
@@ -53,7 +61,7 @@ afterEach(async () => {
 });
 
 async function serve(controller: StandIn, options: { port?: number; token?: string } = {}): Promise<BridgeServer> {
-  const server = await startBridgeServer({ controller, operations, project: projectState, staticDir: '.', ...options });
+  const server = await startBridgeServer({ controller, operations, project, staticDir: '.', ...options });
   servers.push(server);
   return server;
 }
@@ -150,7 +158,7 @@ describe('BridgeHub state', () => {
 describe('BridgeHub pings', () => {
   it('drops a page that stops answering and keeps one that answers', async () => {
     const controller = standInController();
-    const server = await startBridgeServer({ controller, operations, project: projectState, staticDir: '.', pingIntervalMs: 40 });
+    const server = await startBridgeServer({ controller, operations, project, staticDir: '.', pingIntervalMs: 40 });
     servers.push(server);
     const answering = connect(server);
     await until(answering, (m) => m.connection === 'open');

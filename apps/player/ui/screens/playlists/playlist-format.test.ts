@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { initialStateProjection, type AppStateProjection, type PlaylistProfileView, type ProviderAccountView } from '../../../bridge/index.ts';
+import {
+  initialStateProjection,
+  type AppStateProjection,
+  type ConnectionStateName,
+  type PlaylistProfileView,
+  type ProviderAccountView,
+} from '../../../bridge/index.ts';
 import { activeStatus, displayName, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
@@ -72,7 +78,7 @@ describe('utcDate', () => {
 });
 
 describe('activeStatus', () => {
-  function state(p: PlaylistProfileView | null, connection: string, owner = 'p1'): AppStateProjection {
+  function state(p: PlaylistProfileView | null, connection: ConnectionStateName, owner = 'p1'): AppStateProjection {
     return {
       ...initialStateProjection,
       activePlaylistId: p?.id ?? null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialStateProjection, type AppStateProjection, type PlaylistProfileView } from '../../../bridge/index.ts';
+import { initialStateProjection, type AppStateProjection, type ConnectionStateName, type PlaylistProfileView } from '../../../bridge/index.ts';
 import { catalogStatusCard, connectionCheckAction, expiryDay, indexRefreshControl } from './status-controls.ts';
 
 function profile(fields: Partial<PlaylistProfileView> = {}): PlaylistProfileView {
@@ -45,7 +45,7 @@ describe('catalogStatusCard', () => {
 });
 
 describe('connectionCheckAction', () => {
-  const connection = (s: string, playlistId = 'p1') => ({ state: s, playlistId, lastCheckedAtUtc: null, lastConnectedAtUtc: null });
+  const connection = (s: ConnectionStateName, playlistId = 'p1') => ({ state: s, playlistId, lastCheckedAtUtc: null, lastConnectedAtUtc: null });
   it.each([
     ['an online playlist', state({ connectionStatus: connection('connected') }), true, false],
     ['a check in progress', state({ connectionStatus: connection('checking') }), true, true],

@@ -1,5 +1,5 @@
-import { messageFor } from '../../app/messages.ts';
-import { privacyPolicyUrl } from '../../bridge/index.ts';
+import { messageFor } from '../app/messages.ts';
+import { privacyPolicyUrl } from '../bridge/index.ts';
 
 /** The policy page could not be opened; the message is in the user's language. */
 export class PolicyUnavailableError extends Error {
