@@ -13,6 +13,7 @@ import {
   type OrientationControl,
 } from './orientation.ts';
 import { decodeSavedChannel } from './saved-channel.ts';
+import { PlaylistUploads } from './playlist-upload.ts';
 import { playItem } from './playback-operations.ts';
 import { deletePlaylist, selectPlaylist, toggleFavorite } from './playlist-operations.ts';
 import { readProfileAccount } from './catalog-access.ts';
@@ -107,6 +108,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   catalogCache: CatalogCacheView | undefined = undefined;
   catalog: CatalogSnapshot | undefined = undefined;
   favorites: ReadonlySet<string> = new Set();
+  /** The local playlist file the page is sending in pieces. */
+  readonly playlistUploads = new PlaylistUploads();
   currentChannel: LiveChannel | undefined = undefined;
   currentPlayback: CatalogItem | undefined = undefined;
   currentPlaybackRevision: number | undefined = undefined;

@@ -59,14 +59,7 @@ export class PlaylistUploads {
   }
 }
 
-const uploads = new WeakMap<object, PlaylistUploads>();
-
 /** The pending uploads of one controller. */
-export function playlistUploadsOf(controller: object): PlaylistUploads {
-  let found = uploads.get(controller);
-  if (!found) {
-    found = new PlaylistUploads();
-    uploads.set(controller, found);
-  }
-  return found;
+export function playlistUploadsOf(controller: { readonly playlistUploads: PlaylistUploads }): PlaylistUploads {
+  return controller.playlistUploads;
 }

@@ -3,7 +3,6 @@
  * series details. A local playlist file arrives in pieces (a frame holds at most a few MiB).
  */
 import { isInvalidInputError, UserMessageError, type AppController } from '../app/index.ts';
-import { playlistUploadsOf } from '../app/playlist-upload.ts';
 import { ProviderError, type CatalogItem, type SeriesDetails } from '../catalog/index.ts';
 import { v } from '../bridge/index.ts';
 import { operation, type HostOperationTable } from '../platform/server/operation.ts';
@@ -94,14 +93,14 @@ export const catalogOperations = {
   beginPlaylistFile: operation(v.object({ name: v.string({ min: 1, max: 1000 }), size: v.integer({ min: 0 }) }), (c, a) => {
     const bytes = c.platform.crypto.randomBytes(16);
     const id = Buffer.from(bytes).toString('hex');
-    refusedAsInvalid(c, () => playlistUploadsOf(c).begin(id, a.name, a.size));
+    refusedAsInvalid(c, () => c.playlistUploads.begin(id, a.name, a.size));
     return { token: id };
   }),
   appendPlaylistFile: operation(v.object({ token, data: v.string({ max: MAX_PIECE_CHARACTERS }) }), (c, a) => {
-    refusedAsInvalid(c, () => playlistUploadsOf(c).append(a.token, new Uint8Array(Buffer.from(a.data, 'base64'))));
+    refusedAsInvalid(c, () => c.playlistUploads.append(a.token, new Uint8Array(Buffer.from(a.data, 'base64'))));
   }),
   addLocalPlaylistFile: operation(v.object({ token }), (c, a) =>
-    c.runExclusive(() => c.addLocalPlaylistFile(playlistUploadsOf(c).picker(a.token)), true),
+    c.runExclusive(() => c.addLocalPlaylistFile(c.playlistUploads.picker(a.token)), true),
   ),
 
   // Index refresh and cache clearing.
