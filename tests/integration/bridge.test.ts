@@ -173,7 +173,7 @@ describe('/bridge', () => {
     host.controller.busy = true;
     try {
       const reply = await page.call('f', 'toggleFavorite', { channelId: 'c1' });
-      expect(reply).toEqual({ type: 'error', id: 'f', error: { message: 'Another operation is in progress. Try again shortly.' } });
+      expect(reply).toEqual({ type: 'error', id: 'f', error: { key: 'busy', message: 'Another operation is in progress. Try again shortly.' } });
     } finally {
       host.controller.busy = false;
     }

@@ -63,7 +63,7 @@ describe('runExclusive', () => {
     expect(controller.statusMessage).toBe('set by the first action');
 
     controller.language = 'ar';
-    await expect(controller.runExclusive(second, true)).rejects.toThrow(new UserMessageError(messages.busy.ar));
+    await expect(controller.runExclusive(second, true)).rejects.toThrow(new UserMessageError(messages.busy.ar, { key: 'busy' }));
     expect(second).not.toHaveBeenCalled();
 
     first.resolve();

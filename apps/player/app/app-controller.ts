@@ -250,7 +250,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
    */
   async runExclusive<T>(action: () => T | Promise<T>, throwUserMessage = false): Promise<T | undefined> {
     if (this.busy) {
-      if (throwUserMessage) throw new UserMessageError(this.text('busy'));
+      if (throwUserMessage) throw UserMessageError.of('busy', this.language);
       return undefined;
     }
     this.busy = true;
@@ -278,7 +278,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** The open playlist store; fails with the storage message when none is open. */
   requireStore(): PlaylistStoreView {
-    if (!this.playlistStore) throw new StorageUnavailableError();
+    if (!this.playlistStore) throw new StorageUnavailableError(this.language);
     return this.playlistStore;
   }
 

@@ -14,7 +14,7 @@ import { InvalidInputError, StorageUnavailableError } from './user-message-error
 /** The open playlist store; "Secure playlist storage is unavailable." when none is open. */
 export function openStore(controller: CatalogAccessContext): PlaylistStore {
   const store = storeIfOpen(controller);
-  if (store === undefined) throw new StorageUnavailableError();
+  if (store === undefined) throw new StorageUnavailableError(controller.language);
   return store;
 }
 

@@ -19,6 +19,8 @@ import type { SavedChannelDecoder, ThemeMode } from './settings.ts';
 
 /** The controller's members the operation modules use. */
 export interface ControllerSurface {
+  /** The text of `key` in the language in force. */
+  text(key: MessageKey): string;
   readonly activePlaylist: PlaylistProfileView | undefined;
   /**
    * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels and the
@@ -93,7 +95,8 @@ export interface ControllerSurface {
 
 export type CatalogAccessContext = Pick<
   ControllerSurface,
-  'catalogCache'
+  'language'
+  | 'catalogCache'
   | 'platform'
   | 'playlistStore'
 >;
@@ -203,11 +206,13 @@ export type PlaybackContext = Pick<
   | 'requireStore'
   | 'seriesDetailsCache'
   | 'statusMessage'
+  | 'text'
 >;
 
 export type PlaylistContext = Pick<
   ControllerSurface,
-  'activePlaylist'
+  'language'
+  | 'activePlaylist'
   | 'applyCatalog'
   | 'cancelImport'
   | 'cancelRefresh'

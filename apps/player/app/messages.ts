@@ -57,12 +57,82 @@ export const messages = {
     en: 'Could not open the privacy policy. Please try again.',
     ar: 'تعذر فتح سياسة الخصوصية. حاول مرة أخرى.',
   },
+  accountUnavailable: {
+    en: 'This provider account is unavailable or expired. Refresh its playlist.',
+    ar: 'حساب المزوّد غير متاح أو منتهي؛ حدّث قائمته.',
+  },
+  playbackPriority: {
+    en: 'Playback has priority. Refresh the playlist later to finish any remaining episode import.',
+    ar: 'الأولوية للتشغيل. حدّث القائمة لاحقًا لاستكمال استيراد الحلقات المتبقية.',
+  },
+
+  // Catalogue import, refresh, series and cache clearing.
+  importing: { en: 'Importing live TV, movies and series…', ar: 'جارٍ استيراد البث المباشر والأفلام والمسلسلات…' },
+  catalogImported: { en: 'Catalog imported.', ar: 'اكتمل استيراد القائمة.' },
+  fullyImported: { en: 'Full catalog, seasons and episodes imported.', ar: 'اكتمل استيراد القوائم والمواسم والحلقات.' },
+  importFailed: {
+    en: 'The playlist could not be fully imported. Check server URL, login and account status, then refresh. Saved data was retained.',
+    ar: 'تعذّر استيراد القائمة كاملة. تحقّق من رابط السيرفر وبيانات الدخول وصلاحية الحساب ثم حدّث القائمة. احتُفظ بالمحتوى المحفوظ.',
+  },
+  importTimedOut: {
+    en: 'The provider took more than 5 minutes to answer, so the import was stopped. Saved data was retained.',
+    ar: 'استغرق المزوّد أكثر من 5 دقائق للرد، فأُوقف الاستيراد. احتُفظ بالمحتوى المحفوظ.',
+  },
+  importTooLarge: {
+    en: 'The provider sent more entries than this player can hold (over 2,000,000). Saved data was retained.',
+    ar: 'أرسل المزوّد عناصر أكثر مما يتسع له البرنامج (أكثر من 2,000,000). احتُفظ بالمحتوى المحفوظ.',
+  },
+  importIncomplete: { en: 'Import incomplete. Refresh to retry.', ar: 'الاستيراد غير مكتمل؛ حدّث للمحاولة مجددًا.' },
+  savedCatalogReady: {
+    en: 'Saved catalog ready. Open any series to fetch its episodes, or refresh to finish the full import.',
+    ar: 'القائمة المحفوظة جاهزة. افتح أي مسلسل لجلب حلقاته، أو حدّث لاستكمال الاستيراد الكامل.',
+  },
+  refreshRateLimited: {
+    en: 'An index update was requested recently. Please wait a moment before repeating it.',
+    ar: 'طُلب تحديث الفهارس قبل قليل؛ انتظر قليلًا قبل تكرار الطلب.',
+  },
+  refreshing: { en: 'Refreshing main indexes…', ar: 'جارٍ تحديث الفهارس الرئيسية…' },
+  refreshUnavailable: {
+    en: 'Index refresh unavailable. Saved content was retained.',
+    ar: 'تعذّر تحديث الفهارس. احتُفظ بالمحتوى المحفوظ.',
+  },
+  indexesUpToDate: { en: 'Main indexes are up to date.', ar: 'الفهارس الرئيسية محدّثة.' },
+  indexesUpdatedSeriesKept: {
+    en: 'Indexes updated; some series cache files could not be removed.',
+    ar: 'حُدّثت الفهارس؛ تعذّر حذف بعض ملفات المواسم المحفوظة.',
+  },
+  indexesUnchanged: { en: 'Main indexes checked; no changes.', ar: 'تم فحص الفهارس؛ لا توجد تغييرات.' },
+  indexesCleared: {
+    en: 'Cached online indexes cleared. Use Refresh indexes to load them again.',
+    ar: 'حُذفت الفهارس المحفوظة للقوائم المتصلة. اضغط تحديث الفهارس لجلبها مجددًا.',
+  },
+  seriesRefreshing: { en: 'Refreshing seasons and episodes…', ar: 'جارٍ تحديث المواسم والحلقات…' },
+  seriesLoading: { en: 'Loading seasons and episodes…', ar: 'جارٍ تحميل المواسم والحلقات…' },
+  seriesReady: { en: 'Seasons and episodes are ready.', ar: 'المواسم والحلقات جاهزة.' },
+  seriesFailed: {
+    en: 'Series refresh failed. Previously saved data was retained.',
+    ar: 'تعذّر تحديث المسلسل. احتُفظ بالبيانات السابقة.',
+  },
+  seriesNeedRefresh: {
+    en: 'Catalog imported; {failed} series need refresh to complete their episodes.',
+    ar: 'استُوردت القوائم؛ تحتاج {failed} مسلسلات إلى تحديث لاستكمال حلقاتها.',
+  },
+  seriesProgress: { en: 'Series imported: {done} / {total}', ar: 'استيراد المسلسلات: {done} / {total}' },
+  seriesProgressRetry: { en: ' · {failed} need retry', ar: ' · {failed} تحتاج إعادة المحاولة' },
 } as const satisfies Record<string, MessagePair>;
 
 export type MessageKey = keyof typeof messages;
 
-/** The text of `key` in `language`; any language other than "ar" reads English. */
-export function messageFor(key: MessageKey, language: string): string {
+/** Values put into a text's `{name}` places. */
+export type MessageArgs = Readonly<Record<string, string | number>>;
+
+/**
+ * The text of `key` in `language`, with `args` in its `{name}` places; any language other than
+ * "ar" reads English.
+ */
+export function messageFor(key: MessageKey, language: string, args?: MessageArgs): string {
   const pair: MessagePair = messages[key];
-  return language === 'ar' ? pair.ar : pair.en;
+  const text = language === 'ar' ? pair.ar : pair.en;
+  if (args === undefined) return text;
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(args, name) ? String(args[name]) : place));
 }

@@ -34,15 +34,6 @@ export const INFO_ARTWORK_TASK = 'catalog.extractInfoArtwork';
 const INFO_BODY_LIMIT = 8_388_608;
 const INFO_TIME_LIMIT_MS = 6_000;
 
-type Bilingual = { readonly en: string; readonly ar: string };
-const accountUnavailable: Bilingual = {
-  en: 'This provider account is unavailable or expired. Refresh its playlist.',
-  ar: 'حساب المزوّد غير متاح أو منتهي؛ حدّث قائمته.',
-};
-const playbackPriority: Bilingual = {
-  en: 'Playback has priority. Refresh the playlist later to finish any remaining episode import.',
-  ar: 'الأولوية للتشغيل. حدّث القائمة لاحقًا لاستكمال استيراد الحلقات المتبقية.',
-};
 
 /** The Xtream connection of a saved profile; "invalid_input" when it has none. */
 export function profileConnection(profile: PlaylistProfileView): XtreamConnection {
@@ -68,7 +59,7 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
   if (profile.source === 'xtream') {
     const usable = account !== null && isAccountUsable(account) && !isAccountExpired(account, controller.platform.clock.now());
     if (!usable) {
-      controller.statusMessage = controller.language === 'ar' ? accountUnavailable.ar : accountUnavailable.en;
+      controller.statusMessage = controller.text('accountUnavailable');
       controller.notifyListeners();
       return;
     }
@@ -95,7 +86,7 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
   artworkFor(controller)?.cancelForPlayback();
   for (const id of [...controller.refreshInFlight.keys()]) controller.cancelRefresh(id);
   for (const id of [...controller.importClients.keys()]) controller.cancelImport(id);
-  if (importRunning) controller.progressText = controller.language === 'ar' ? playbackPriority.ar : playbackPriority.en;
+  if (importRunning) controller.progressText = controller.text('playbackPriority');
 
   controller.currentPlaybackRevision = profile.revision;
   controller.currentPlayback = target;

@@ -1,20 +1,42 @@
 import { InvalidDataError, ProviderError } from '../catalog/index.ts';
-import { messageFor } from './messages.ts';
+import { messageFor, type MessageArgs, type MessageKey } from './messages.ts';
 
-/** An error that carries a finished user-facing text; screens show `message` unchanged. */
-export class UserMessageError extends Error {
-  override readonly name: string = 'UserMessageError';
+/** The host text an error's message was made from. */
+export interface HostText {
+  readonly key: MessageKey;
+  readonly args?: MessageArgs;
 }
 
 /**
- * Raised by every operation that needs the playlist store while none is open. It carries the
- * finished text so that the screens can show it as it is.
+ * An error that carries a finished user-facing text; screens show `message` unchanged. Made
+ * from a host text, it also carries its key and arguments, which cross the bridge with it.
+ */
+export class UserMessageError extends Error {
+  override readonly name: string = 'UserMessageError';
+  readonly key: MessageKey | undefined;
+  readonly args: MessageArgs | undefined;
+
+  constructor(message: string, text?: HostText) {
+    super(message);
+    this.key = text?.key;
+    this.args = text?.args;
+  }
+
+  /** The host text `key` in `language`. */
+  static of(key: MessageKey, language: string, args?: MessageArgs): UserMessageError {
+    return new UserMessageError(messageFor(key, language, args), { key, ...(args ? { args } : {}) });
+  }
+}
+
+/**
+ * Raised by every operation that needs the playlist store while none is open, in the language
+ * of the user who asked.
  */
 export class StorageUnavailableError extends UserMessageError {
   override readonly name = 'StorageUnavailableError';
 
-  constructor() {
-    super(messageFor('storageUnavailable', 'en'));
+  constructor(language = 'en') {
+    super(messageFor('storageUnavailable', language), { key: 'storageUnavailable' });
   }
 }
 

@@ -19,9 +19,14 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 /** A call id chosen by the page: a text of 1..64 characters or a safe integer. */
 export type CallId = string | number;
 
-/** Errors cross as plain data; the page shows `message` and branches only on `code`. */
+/**
+ * Errors cross as plain data; the page shows `message` and branches only on `code`, or on
+ * `key` (with `args`) for an error made from a host text.
+ */
 export interface BridgeError {
   readonly code?: string;
+  readonly key?: string;
+  readonly args?: Readonly<Record<string, string | number>>;
   readonly message: string;
 }
 

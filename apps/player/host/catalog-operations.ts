@@ -17,7 +17,7 @@ function refusedAsInvalid<T>(c: AppController, work: () => T): T {
   try {
     return work();
   } catch (error) {
-    if (isInvalidInputError(error)) throw new UserMessageError(c.text('invalidInput'));
+    if (isInvalidInputError(error)) throw UserMessageError.of('invalidInput', c.language);
     throw error;
   }
 }

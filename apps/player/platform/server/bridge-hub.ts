@@ -36,12 +36,19 @@ interface Peer {
   readonly calls: AbortController;
 }
 
+function isArgs(value: unknown): value is Readonly<Record<string, string | number>> {
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).every((entry) => typeof entry === 'string' || typeof entry === 'number');
+}
+
 /** Turns any thrown value into the plain error data that crosses the bridge. */
 export function toBridgeError(error: unknown): BridgeError {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     const message = error.message || 'The operation failed.';
-    return typeof code === 'string' && error.name !== 'UserMessageError' ? { code, message } : { message };
+    const { key, args } = error as { key?: unknown; args?: unknown };
+    const text = typeof key === 'string' ? { key, ...(isArgs(args) ? { args } : {}) } : {};
+    return typeof code === 'string' && error.name !== 'UserMessageError' ? { code, ...text, message } : { ...text, message };
   }
   return { code: 'failed', message: typeof error === 'string' && error ? error : 'The operation failed.' };
 }
