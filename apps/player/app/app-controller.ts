@@ -492,7 +492,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     return isAccountUsable(account);
   }
 
-  /** Starts the 1-second provider-expiry tick (start-up step 4). */
+  /** Starts the 1-second provider-expiry tick (at start-up, before the preferences are read). */
   startExpiryTick(): void {
     if (this.expiryTimer !== undefined || this.#disposed) return;
     this.expiryTimer = this.platform.clock.setInterval(() => void this.expiryTick(), expiryTickIntervalMs);

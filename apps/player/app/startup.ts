@@ -12,15 +12,14 @@ export { catalogReadProgress } from './startup-progress.ts';
 const startupLogoMs = 3_000;
 
 /**
- * Opens the persistent stores and loads the active catalogue (start-up steps 9 to 13):
- * 9. open the catalogue cache (data directory, its "catalog-v2" folder, the key
- *    "catalog_key_v2"), create the playlist store over the secure store and the cache, take the
- *    "channels" and "favorites" of "preferences_v1" when "catalog_manifest_v2" is absent, and
- *    load the store;
- * 10. `installStores` (progress 0.85, `storeReady`, `catalogBusy`, "Opening saved catalog…");
- * 11. give the cache `catalogReadProgress(controller)` as its read-progress callback;
- * 12. `loadActiveCatalog()`;
- * 13. remove the callback and call `finishCatalogRead`, also when step 12 failed.
+ * Opens the persistent stores and loads the active catalogue, the store-opening part of start-up:
+ * - open the stores: the catalogue cache (data directory, its "catalog-v2" folder, the key
+ *   "catalog_key_v2"), the playlist store over the secure store and the cache (taking the
+ *   "channels" and "favorites" of "preferences_v1" when "catalog_manifest_v2" is absent), loaded;
+ * - install them: `installStores` (progress 0.85, `storeReady`, `catalogBusy`, "Opening saved catalog…");
+ * - watch the read: the cache gets `catalogReadProgress(controller)` as its read-progress callback;
+ * - read the saved catalogue: `loadActiveCatalog()`;
+ * - finish the read: remove the callback and call `finishCatalogRead`, also when the read failed.
  * Whatever it raises becomes the "could not be opened" message of start-up.
  */
 export async function openStores(controller: AppController): Promise<void> {
@@ -43,7 +42,7 @@ function isOpeningText(text: string): boolean {
   return text === messages.openingSavedCatalog.en || text === messages.openingSavedCatalog.ar;
 }
 
-/** Step 10: the store is loaded and the saved catalogue is about to be read. */
+/** Installing the stores: the store is loaded and the saved catalogue is about to be read. */
 export function installStores(controller: AppController, store: PlaylistStoreView, cache: CatalogCacheView): void {
   controller.playlistStore = store;
   controller.catalogCache = cache;
@@ -54,7 +53,7 @@ export function installStores(controller: AppController, store: PlaylistStoreVie
   controller.notifyListeners();
 }
 
-/** Step 13: the saved catalogue has been read (or its read failed). */
+/** Finishing the catalogue read: the saved catalogue has been read (or its read failed). */
 export function finishCatalogRead(controller: AppController): void {
   controller.importProgress = undefined;
   controller.catalogBusy = controller.importClients.size > 0;

@@ -1,5 +1,5 @@
 /**
- * Extra HTTP routes of the host (`/video`, `/artwork`, `/upload`, ...), one entry each. They are
+ * Extra HTTP routes of the host (`/video`, `/artwork`, ...), one entry each. They are
  * registered behind the bridge server's Host, Origin and token checks.
  */
 import type { AppController } from '../app/index.ts';

@@ -14,7 +14,7 @@ import { checkRequest, createToken } from './security.ts';
 export const defaultStaticDir = fileURLToPath(new URL('../../../../dist/ui/', import.meta.url));
 
 /**
- * Registers extra HTTP routes (`/video`, `/artwork`, `/upload`, ...). They run behind the same
+ * Registers extra HTTP routes (`/video`, `/artwork`, ...). They run behind the same
  * Host, Origin and token checks as `/bridge`; the page passes the token as `?token=`.
  */
 export type HostRoute<C> = (app: FastifyInstance, context: { readonly controller: C }) => void | Promise<void>;
