@@ -295,7 +295,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     return toggleFavorite(this, channelId);
   }
 
-  loadActiveCatalog(): Promise<void> {
+  /** Loads the active playlist's stored catalogue; true when this load applied it. */
+  loadActiveCatalog(): Promise<boolean> {
     return loadActiveCatalog(this);
   }
 

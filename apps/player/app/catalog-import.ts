@@ -16,7 +16,7 @@ import { PlaylistProfile } from '../storage/index.ts';
 import type { ImportContext } from './controller-surface.ts';
 import { openCache, openStore, profileXtreamClient, readScanRecord, writeScanRecord } from './catalog-access.ts';
 import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
-import { loadActiveCatalog as loadStoredCatalog } from './playlist-operations.ts';
+import { loadStoredCatalog } from './playlist-operations.ts';
 import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { importAllSeries } from './series-operations.ts';
 import { mergeWithStored } from './sliced-merge.ts';
@@ -290,17 +290,15 @@ async function runImport(
 /**
  * Loads the active playlist's stored catalogue; for an Xtream playlist whose last full import
  * did not fetch every series, says that the saved catalogue is ready but incomplete. Fails
- * when the playlist's scan record is damaged.
+ * when the playlist's scan record is damaged. True when this load applied its catalogue (or
+ * none, without an active playlist); false when another load or a switch overtook it.
  */
-export async function loadActiveCatalog(controller: ImportContext): Promise<void> {
-  const before = controller.catalogGeneration;
-  await loadStoredCatalog(controller);
-  // The load bumps the counter once and applying the catalogue once more; anything else means
-  // it was overtaken (or applied nothing) and the scan record is not this load's business.
-  if (controller.catalogGeneration !== before + 2) return;
+export async function loadActiveCatalog(controller: ImportContext): Promise<boolean> {
+  // An overtaken load applied nothing, and the scan record is not its business.
+  if (!(await loadStoredCatalog(controller))) return false;
   const afterApply = controller.catalogGeneration;
   const profile = controller.activePlaylist;
-  if (profile?.source !== 'xtream' || controller.catalog === undefined) return;
+  if (profile?.source !== 'xtream' || controller.catalog === undefined) return true;
   const record = await readScanRecord(controller, profile.id);
   if (
     controller.catalogGeneration === afterApply &&
@@ -309,4 +307,5 @@ export async function loadActiveCatalog(controller: ImportContext): Promise<void
     controller.progressText = catalogText(controller, 'savedCatalogReady');
     controller.notifyListeners();
   }
+  return true;
 }

@@ -58,7 +58,7 @@ export interface ControllerSurface {
   language: Language;
   /** The live channels of the catalogue, as an unmodifiable list built on first read after a change. */
   readonly liveChannels: readonly LiveChannel[];
-  loadActiveCatalog(): Promise<void>;
+  loadActiveCatalog(): Promise<boolean>;
   /** Records that a provider call for `profile` just succeeded, if it is still the active one. */
   markConnected(profile: PlaylistProfileView): void;
   /** Calls every listener registered at the moment of the call. */

@@ -56,11 +56,11 @@ export async function openPersistentStores(platform: Platform): Promise<{ store:
 }
 
 /**
- * Reads the active playlist's catalogue and installs it. A read overtaken by another load or a
- * playlist switch changes nothing. Catalogues stored before first-seen times existed get them
- * now and are written back in the background.
+ * Reads the active playlist's stored catalogue and installs it; true when it did. A read
+ * overtaken by another load or a playlist switch changes nothing. Catalogues stored before
+ * first-seen times existed get them now and are written back in the background.
  */
-export async function loadActiveCatalog(controller: PlaylistContext): Promise<void> {
+export async function loadStoredCatalog(controller: PlaylistContext): Promise<boolean> {
   const store = openStore(controller);
   controller.catalogGeneration += 1;
   const generation = controller.catalogGeneration;
@@ -73,7 +73,7 @@ export async function loadActiveCatalog(controller: PlaylistContext): Promise<vo
     snapshot = new CatalogSnapshot({ account: snapshot.account, categories: snapshot.categories, items });
     migrated = true;
   }
-  if (controller.catalogGeneration !== generation || store.activeId !== activeId) return;
+  if (controller.catalogGeneration !== generation || store.activeId !== activeId) return false;
   controller.applyCatalog(snapshot);
   controller.progressText = '';
   if (migrated && snapshot !== undefined && profile !== undefined) {
@@ -81,6 +81,7 @@ export async function loadActiveCatalog(controller: PlaylistContext): Promise<vo
       .writeCatalog(profile.id, profile.revision, snapshot, { expectedCacheRef: profile.cacheRef, keepAccount: true })
       .catch(() => undefined);
   }
+  return true;
 }
 
 /** Makes `id` the active playlist: stops background work and playback, then loads its catalogue. */
