@@ -2,6 +2,7 @@ import { ProviderError, TimeoutError, type CatalogItem, type CatalogSnapshot, ty
 import type { HttpClient, LifecycleState, Platform, TimerHandle } from '../platform/interfaces.ts';
 import { isAccountExpired, isAccountUsable } from './account-rules.ts';
 import { ChangeNotifier } from './change-notifier.ts';
+import { KeyedWork } from './keyed-work.ts';
 import { connectionStatus, noConnection, type ConnectionStatus } from './connection-status.ts';
 import { liveChannelFromItem, type LiveChannel } from './live-channel.ts';
 import { messageFor, type Language, type MessageKey } from './messages.ts';
@@ -120,12 +121,16 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   #unsubscribePlaying: (() => void) | undefined = undefined;
 
   // Background work bookkeeping.
-  readonly refreshInFlight = new Map<string, Promise<void>>();
-  readonly refreshClients = new Map<string, HttpClient>();
-  readonly refreshGeneration = new Map<string, number>();
+  /** The index refresh of each playlist. */
+  readonly refreshWork = new KeyedWork<void>();
+  readonly refreshInFlight = this.refreshWork.running;
+  readonly refreshClients = this.refreshWork.clients;
+  readonly refreshGeneration = this.refreshWork.generations;
   readonly refreshRequestedAt = new Map<string, Date>();
-  readonly importGeneration = new Map<string, number>();
-  readonly importClients = new Map<string, HttpClient>();
+  /** The full import of each playlist. */
+  readonly importWork = new KeyedWork();
+  readonly importGeneration = this.importWork.generations;
+  readonly importClients = this.importWork.clients;
   readonly clearingPlaylists = new Set<string>();
   catalogGeneration = 0;
   connectionGeneration = 0;
@@ -138,9 +143,11 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   readonly artworkClients = new Map<string, HttpClient>();
   artworkGeneration = 0;
   readonly seriesDetailsCache = new Map<string, SeriesDetails>();
-  readonly seriesLoads = new Map<string, Promise<unknown>>();
-  readonly seriesLoadClients = new Map<string, HttpClient>();
-  readonly seriesLoadGeneration = new Map<string, number>();
+  /** The details load of each series (by `seriesKey`). */
+  readonly seriesWork = new KeyedWork();
+  readonly seriesLoads = this.seriesWork.running;
+  readonly seriesLoadClients = this.seriesWork.clients;
+  readonly seriesLoadGeneration = this.seriesWork.generations;
   settingsSaveChain: Promise<void> = Promise.resolve();
 
   expiryTimer: TimerHandle | undefined = undefined;
@@ -364,13 +371,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
       for (const key of [...this.seriesDetailsCache.keys()]) {
         if (!kept.has(key)) this.seriesDetailsCache.delete(key);
       }
-      for (const key of [...new Set([...this.seriesLoads.keys(), ...this.seriesLoadClients.keys()])]) {
-        if (kept.has(key)) continue;
-        this.seriesLoadGeneration.set(key, (this.seriesLoadGeneration.get(key) ?? 0) + 1);
-        this.seriesLoadClients.get(key)?.close();
-        this.seriesLoadClients.delete(key);
-        this.seriesLoads.delete(key);
-      }
+      this.seriesWork.cancelWhere((key) => !kept.has(key));
     } else if (!keepSeriesDetails) {
       this.seriesDetailsCache.clear();
     }
@@ -392,10 +393,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   cancelImport(id: string): void {
-    this.importGeneration.set(id, (this.importGeneration.get(id) ?? 0) + 1);
-    const client = this.importClients.get(id);
-    this.importClients.delete(id);
-    client?.close();
+    this.importWork.cancel(id);
     if (this.importClients.size === 0) {
       this.catalogBusy = false;
       this.importProgress = undefined;
@@ -403,11 +401,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   cancelRefresh(id: string): void {
-    this.refreshGeneration.set(id, (this.refreshGeneration.get(id) ?? 0) + 1);
-    const client = this.refreshClients.get(id);
-    this.refreshClients.delete(id);
-    client?.close();
-    this.refreshInFlight.delete(id);
+    this.refreshWork.cancel(id);
   }
 
   isImportCurrent(id: string, revision: number, generation: number): boolean {

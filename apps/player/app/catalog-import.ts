@@ -209,8 +209,7 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
   const revision = profile.revision;
   const isCurrent = () => controller.isImportCurrent(id, revision, generation);
 
-  const client = controller.platform.http();
-  controller.importClients.set(id, client);
+  const client = controller.importWork.attach(id, controller.platform.http());
   controller.catalogBusy = true;
   controller.importProgress = undefined;
   controller.progressText = catalogText(controller, 'importing');
@@ -227,9 +226,9 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
       controller.progressText = catalogText(controller, 'importIncomplete');
     }
   } finally {
-    client.close();
-    if (controller.importGeneration.get(id) === generation) {
-      if (controller.importClients.get(id) === client) controller.importClients.delete(id);
+    const current = controller.importWork.isCurrent(id, generation);
+    controller.importWork.release(id, client);
+    if (current) {
       controller.catalogBusy = false;
       controller.notifyListeners();
     }

@@ -15,10 +15,17 @@ import type {
   PlaylistProfileView,
   PlaylistStoreView,
 } from './seams.ts';
+import type { KeyedWork } from './keyed-work.ts';
 import type { SavedChannelDecoder, ThemeMode } from './settings.ts';
 
 /** The controller's members the operation modules use. */
 export interface ControllerSurface {
+  /** The full import of each playlist. */
+  readonly importWork: KeyedWork;
+  /** The index refresh of each playlist. */
+  readonly refreshWork: KeyedWork<void>;
+  /** The details load of each series. */
+  readonly seriesWork: KeyedWork;
   /** The text of `key` in the language in force. */
   text(key: MessageKey): string;
   readonly activePlaylist: PlaylistProfileView | undefined;
@@ -103,7 +110,10 @@ export type CatalogAccessContext = Pick<
 
 export type ImportContext = Pick<
   ControllerSurface,
-  'activePlaylist'
+  'seriesWork'
+  | 'refreshWork'
+  | 'importWork'
+  | 'activePlaylist'
   | 'applyCatalog'
   | 'cancelImport'
   | 'cancelRefresh'
@@ -147,7 +157,10 @@ export type TextContext = Pick<
 
 export type RefreshContext = Pick<
   ControllerSurface,
-  'activePlaylist'
+  'seriesWork'
+  | 'refreshWork'
+  | 'importWork'
+  | 'activePlaylist'
   | 'applyCatalog'
   | 'artworkLookups'
   | 'autoIndexAttempts'
@@ -186,7 +199,9 @@ export type RefreshContext = Pick<
 
 export type PlaybackContext = Pick<
   ControllerSurface,
-  'activePlaylist'
+  'refreshWork'
+  | 'importWork'
+  | 'activePlaylist'
   | 'cancelArtworkLookups'
   | 'cancelImport'
   | 'cancelRefresh'
@@ -211,7 +226,9 @@ export type PlaybackContext = Pick<
 
 export type PlaylistContext = Pick<
   ControllerSurface,
-  'language'
+  'refreshWork'
+  | 'importWork'
+  | 'language'
   | 'activePlaylist'
   | 'applyCatalog'
   | 'cancelImport'
@@ -238,7 +255,8 @@ export type PlaylistContext = Pick<
 
 export type SeriesContext = Pick<
   ControllerSurface,
-  'activePlaylist'
+  'seriesWork'
+  | 'activePlaylist'
   | 'cancelImport'
   | 'catalog'
   | 'catalogCache'

@@ -76,10 +76,8 @@ export function requestIndexRefresh(controller: RefreshContext, manual: boolean)
 
   if (manual) controller.statusMessage = undefined;
   controller.refreshRequestedAt.set(key, now);
-  const generation = (controller.refreshGeneration.get(profile.id) ?? 0) + 1;
-  controller.refreshGeneration.set(profile.id, generation);
-  const client = controller.platform.http();
-  controller.refreshClients.set(profile.id, client);
+  const generation = controller.refreshWork.next(profile.id);
+  const client = controller.refreshWork.attach(profile.id, controller.platform.http());
   controller.connectionGeneration += 1;
   controller.connectionClient?.close();
   controller.connectionClient = undefined;
@@ -100,13 +98,12 @@ export function requestIndexRefresh(controller: RefreshContext, manual: boolean)
         }
       }
       if (controller.refreshInFlight.get(profile.id) === registered.refresh) controller.refreshInFlight.delete(profile.id);
-      if (controller.refreshClients.get(profile.id) === client) controller.refreshClients.delete(profile.id);
-      client.close();
+      controller.refreshWork.release(profile.id, client);
       controller.notifyListeners();
     }
   })();
   registered.refresh = refresh;
-  controller.refreshInFlight.set(profile.id, refresh);
+  controller.refreshWork.track(profile.id, refresh);
   controller.notifyListeners();
   return refresh;
 }
@@ -242,18 +239,7 @@ export async function clearSeriesCache(controller: RefreshContext, id: string): 
   controller.clearingPlaylists.add(id);
   try {
     const prefix = `${id}:`;
-    const keys = new Set([
-      ...controller.seriesLoadGeneration.keys(),
-      ...controller.seriesLoadClients.keys(),
-      ...controller.seriesLoads.keys(),
-    ]);
-    for (const key of keys) {
-      if (!key.startsWith(prefix)) continue;
-      controller.seriesLoadGeneration.set(key, (controller.seriesLoadGeneration.get(key) ?? 0) + 1);
-      controller.seriesLoadClients.get(key)?.close();
-      controller.seriesLoadClients.delete(key);
-      controller.seriesLoads.delete(key);
-    }
+    controller.seriesWork.cancelWhere((key) => key.startsWith(prefix));
     for (const key of [...controller.seriesDetailsCache.keys()]) {
       if (key.startsWith(prefix)) controller.seriesDetailsCache.delete(key);
     }

@@ -75,17 +75,11 @@ export function loadSeriesDetails(controller: SeriesContext, item: CatalogItem, 
   } else {
     controller.progressText = catalogText(controller, 'seriesLoading');
   }
-  const generation = (controller.seriesLoadGeneration.get(key) ?? 0) + 1;
-  controller.seriesLoadGeneration.set(key, generation);
-  controller.seriesLoadClients.get(key)?.close();
-  controller.seriesLoadClients.delete(key);
+  const generation = controller.seriesWork.next(key);
 
   const load = runSeriesLoad(controller, profile, item.providerId, key, generation, forceRefresh);
-  controller.seriesLoads.set(key, load);
-  const settle = () => {
-    if (controller.seriesLoads.get(key) === load) controller.seriesLoads.delete(key);
-    controller.notifyListeners();
-  };
+  controller.seriesWork.track(key, load);
+  const settle = () => controller.notifyListeners();
   load.then(settle, settle);
   controller.notifyListeners();
   return load;
@@ -102,13 +96,9 @@ async function runSeriesLoad(
   const isCurrent = () =>
     controller.playlistStore?.activeId === profile.id &&
     controller.activePlaylist?.revision === profile.revision &&
-    controller.seriesLoadGeneration.get(key) === generation;
-  const client = controller.platform.http();
-  controller.seriesLoadClients.set(key, client);
-  const release = () => {
-    client.close();
-    if (controller.seriesLoadClients.get(key) === client) controller.seriesLoadClients.delete(key);
-  };
+    controller.seriesWork.isCurrent(key, generation);
+  const client = controller.seriesWork.attach(key, controller.platform.http());
+  const release = () => controller.seriesWork.release(key, client);
   try {
     const cached = controller.seriesDetailsCache.get(key) ?? (await readSeriesFile(controller, profile, seriesId));
     if (!isCurrent()) throw new ProviderError('cancelled');
