@@ -278,6 +278,22 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     }
   }
 
+  reportProgress(text: string): void {
+    this.progressText = text;
+  }
+
+  reportStatus(message: string | undefined): void {
+    this.statusMessage = message;
+  }
+
+  reportImportProgress(fraction: number | undefined): void {
+    this.importProgress = fraction;
+  }
+
+  setCatalogBusy(busy: boolean): void {
+    this.catalogBusy = busy;
+  }
+
   dismissStatusMessage(): void {
     this.statusMessage = undefined;
     this.notifyListeners();

@@ -210,26 +210,26 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
   const isCurrent = () => controller.isImportCurrent(id, revision, generation);
 
   const client = controller.importWork.attach(id, controller.platform.http());
-  controller.catalogBusy = true;
-  controller.importProgress = undefined;
-  controller.progressText = catalogText(controller, 'importing');
+  controller.setCatalogBusy(true);
+  controller.reportImportProgress(undefined);
+  controller.reportProgress(catalogText(controller, 'importing'));
   controller.notifyListeners();
   try {
     await runImport(controller, profile, client, generation, isCurrent);
   } catch (error) {
     if (isCurrent() && !isProviderError(error, 'cancelled')) {
       // A deadline or a budget is no fault of the login or address: say which limit ended it.
-      controller.statusMessage = catalogText(
+      controller.reportStatus(catalogText(
         controller,
         isProviderError(error, 'timeout') ? 'importTimedOut' : isProviderError(error, 'too_large') ? 'importTooLarge' : 'importFailed',
-      );
-      controller.progressText = catalogText(controller, 'importIncomplete');
+      ));
+      controller.reportProgress(catalogText(controller, 'importIncomplete'));
     }
   } finally {
     const current = controller.importWork.isCurrent(id, generation);
     controller.importWork.release(id, client);
     if (current) {
-      controller.catalogBusy = false;
+      controller.setCatalogBusy(false);
       controller.notifyListeners();
     }
   }
@@ -273,8 +273,8 @@ async function runImport(
   await writeScanRecord(controller, id, { revision, complete: series.length === 0 });
   if (!isCurrent()) return;
   if (profile.source !== 'xtream' || series.length === 0) {
-    controller.progressText = catalogText(controller, 'catalogImported');
-    controller.importProgress = 1;
+    controller.reportProgress(catalogText(controller, 'catalogImported'));
+    controller.reportImportProgress(1);
     return;
   }
 
@@ -282,8 +282,8 @@ async function runImport(
   if (!isCurrent()) return;
   await writeScanRecord(controller, id, { revision, complete: failed === 0, failed });
   if (!isCurrent()) return;
-  controller.progressText = failed === 0 ? catalogText(controller, 'fullyImported') : seriesNeedRefreshText(controller, failed);
-  controller.importProgress = 1;
+  controller.reportProgress(failed === 0 ? catalogText(controller, 'fullyImported') : seriesNeedRefreshText(controller, failed));
+  controller.reportImportProgress(1);
 }
 
 /**
@@ -303,7 +303,7 @@ export async function loadActiveCatalog(controller: ImportContext): Promise<bool
     controller.catalogGeneration === afterApply &&
     (record === undefined || record.revision !== profile.revision || record.complete !== true)
   ) {
-    controller.progressText = catalogText(controller, 'savedCatalogReady');
+    controller.reportProgress(catalogText(controller, 'savedCatalogReady'));
     controller.notifyListeners();
   }
   return true;

@@ -20,6 +20,14 @@ import type { SavedChannelDecoder, ThemeMode } from './settings.ts';
 
 /** The controller's members the operation modules use. */
 export interface ControllerSurface {
+  /** Shows `text` as the progress line. */
+  reportProgress(text: string): void;
+  /** Shows `message` in the status snack bar; `undefined` dismisses it. */
+  reportStatus(message: string | undefined): void;
+  /** The import's fraction done (0..1), or `undefined` when none is known. */
+  reportImportProgress(fraction: number | undefined): void;
+  /** Whether catalogue work the page shows as busy runs. */
+  setCatalogBusy(busy: boolean): void;
   /** The full import of each playlist. */
   readonly importWork: KeyedWork;
   /** The index refresh of each playlist. */
@@ -41,7 +49,7 @@ export interface ControllerSurface {
   cancelImport(id: string): void;
   cancelRefresh(id: string): void;
   catalog: CatalogSnapshot | undefined;
-  catalogBusy: boolean;
+  readonly catalogBusy: boolean;
   catalogCache: CatalogCacheView | undefined;
   catalogGeneration: number;
   clearCacheOnAutoRefresh: boolean;
@@ -58,7 +66,7 @@ export interface ControllerSurface {
   favorites: ReadonlySet<string>;
   readonly importClients: Map<string, HttpClient>;
   readonly importGeneration: Map<string, number>;
-  importProgress: number | undefined;
+  readonly importProgress: number | undefined;
   /** Whole hours between automatic index refreshes. */
   indexRefreshInterval: number;
   isImportCurrent(id: string, revision: number, generation: number): boolean;
@@ -75,7 +83,7 @@ export interface ControllerSurface {
   readonly playerHost: PlayerHostView | undefined;
   playing: boolean;
   playlistStore: PlaylistStoreView | undefined;
-  progressText: string;
+  readonly progressText: string;
   readonly refreshClients: Map<string, HttpClient>;
   readonly refreshGeneration: Map<string, number>;
   readonly refreshInFlight: Map<string, Promise<void>>;
@@ -93,7 +101,7 @@ export interface ControllerSurface {
   readonly seriesLoadGeneration: Map<string, number>;
   readonly seriesLoads: Map<string, Promise<unknown>>;
   startupProgress: number;
-  statusMessage: string | undefined;
+  readonly statusMessage: string | undefined;
   /** Ends the playback session (not as a user stop) and waits for the engine to stop. */
   stopPlayback(): Promise<void>;
   /** The user's stop: forgets what was playing, records "stopped" and stops the engine. */
@@ -110,7 +118,11 @@ export type CatalogAccessContext = Pick<
 
 export type ImportContext = Pick<
   ControllerSurface,
-  'seriesWork'
+  'setCatalogBusy'
+  | 'reportImportProgress'
+  | 'reportStatus'
+  | 'reportProgress'
+  | 'seriesWork'
   | 'refreshWork'
   | 'importWork'
   | 'activePlaylist'
@@ -157,7 +169,9 @@ export type TextContext = Pick<
 
 export type RefreshContext = Pick<
   ControllerSurface,
-  'seriesWork'
+  'reportStatus'
+  | 'reportProgress'
+  | 'seriesWork'
   | 'refreshWork'
   | 'importWork'
   | 'activePlaylist'
@@ -199,7 +213,9 @@ export type RefreshContext = Pick<
 
 export type PlaybackContext = Pick<
   ControllerSurface,
-  'refreshWork'
+  'reportStatus'
+  | 'reportProgress'
+  | 'refreshWork'
   | 'importWork'
   | 'activePlaylist'
   | 'cancelArtworkLookups'
@@ -226,7 +242,10 @@ export type PlaybackContext = Pick<
 
 export type PlaylistContext = Pick<
   ControllerSurface,
-  'refreshWork'
+  'setCatalogBusy'
+  | 'reportImportProgress'
+  | 'reportProgress'
+  | 'refreshWork'
   | 'importWork'
   | 'language'
   | 'activePlaylist'
@@ -255,7 +274,9 @@ export type PlaylistContext = Pick<
 
 export type SeriesContext = Pick<
   ControllerSurface,
-  'seriesWork'
+  'reportImportProgress'
+  | 'reportProgress'
+  | 'seriesWork'
   | 'activePlaylist'
   | 'cancelImport'
   | 'catalog'

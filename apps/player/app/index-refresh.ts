@@ -68,13 +68,13 @@ export function requestIndexRefresh(controller: RefreshContext, manual: boolean)
   const requested = controller.refreshRequestedAt.get(key)?.getTime();
   if (requested !== undefined && requested <= now.getTime() && now.getTime() - requested < REFRESH_RATE_LIMIT_MS) {
     if (manual) {
-      controller.progressText = catalogText(controller, 'refreshRateLimited');
+      controller.reportProgress(catalogText(controller, 'refreshRateLimited'));
       controller.notifyListeners();
     }
     return Promise.resolve();
   }
 
-  if (manual) controller.statusMessage = undefined;
+  if (manual) controller.reportStatus(undefined);
   controller.refreshRequestedAt.set(key, now);
   const generation = controller.refreshWork.next(profile.id);
   const client = controller.refreshWork.attach(profile.id, controller.platform.http());
@@ -126,7 +126,7 @@ async function runRefresh(
   const previous = controller.connectionStatus;
   const lastConnected = previous.playlistId === profile.id ? previous.lastConnectedAtUtc : undefined;
 
-  controller.progressText = catalogText(controller, 'refreshing');
+  controller.reportProgress(catalogText(controller, 'refreshing'));
   const progress = { responded: false };
   const clearSeries = manual ? false : controller.clearCacheOnAutoRefresh;
 
@@ -157,8 +157,8 @@ async function runRefresh(
     await Promise.race([body, bound]);
   } catch {
     if (!stillOurs()) return;
-    controller.progressText = catalogText(controller, 'refreshUnavailable');
-    if (manual) controller.statusMessage = controller.progressText;
+    controller.reportProgress(catalogText(controller, 'refreshUnavailable'));
+    if (manual) controller.reportStatus(controller.progressText);
     if (!progress.responded) {
       controller.connectionStatus = connectionStatus('disconnected', profile.id, clock.now(), lastConnected);
     }
@@ -222,13 +222,13 @@ async function refreshBody(
       }
       if (!isCurrent()) return;
     }
-    controller.progressText = catalogText(controller, seriesKept ? 'indexesUpdatedSeriesKept' : 'indexesUpToDate');
+    controller.reportProgress(catalogText(controller, seriesKept ? 'indexesUpdatedSeriesKept' : 'indexesUpToDate'));
     controller.markConnected(profile);
     return;
   }
   const checked = await store.markIndexesChecked(id, revision, now(), isCurrent);
   if (checked && isCurrent()) {
-    controller.progressText = catalogText(controller, 'indexesUnchanged');
+    controller.reportProgress(catalogText(controller, 'indexesUnchanged'));
     controller.markConnected(profile);
   }
 }
@@ -281,7 +281,7 @@ export async function clearCachedIndexes(controller: RefreshContext): Promise<vo
       const referenced = new Set(store.profiles.map((profile) => profile.cacheRef).filter((ref): ref is string => ref !== null));
       await cache.deleteUnreferencedCatalogs(referenced);
     }
-    controller.progressText = catalogText(controller, 'indexesCleared');
+    controller.reportProgress(catalogText(controller, 'indexesCleared'));
   } finally {
     for (const id of ids) controller.clearingPlaylists.delete(id);
   }

@@ -59,7 +59,7 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
   if (profile.source === 'xtream') {
     const usable = account !== null && isAccountUsable(account) && !isAccountExpired(account, controller.platform.clock.now());
     if (!usable) {
-      controller.statusMessage = controller.text('accountUnavailable');
+      controller.reportStatus(controller.text('accountUnavailable'));
       controller.notifyListeners();
       return;
     }
@@ -76,7 +76,7 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
     sources = buildPlaybackSources(target, connection, account?.streamBaseUrl);
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
-    controller.statusMessage = error.message;
+    controller.reportStatus(error.message);
     controller.notifyListeners();
     return;
   }
@@ -86,7 +86,7 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
   artworkFor(controller)?.cancelForPlayback();
   for (const id of [...controller.refreshInFlight.keys()]) controller.cancelRefresh(id);
   for (const id of [...controller.importClients.keys()]) controller.cancelImport(id);
-  if (importRunning) controller.progressText = controller.text('playbackPriority');
+  if (importRunning) controller.reportProgress(controller.text('playbackPriority'));
 
   controller.currentPlaybackRevision = profile.revision;
   controller.currentPlayback = target;

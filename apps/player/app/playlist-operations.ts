@@ -75,7 +75,7 @@ export async function loadStoredCatalog(controller: PlaylistContext): Promise<bo
   }
   if (controller.catalogGeneration !== generation || store.activeId !== activeId) return false;
   controller.applyCatalog(snapshot);
-  controller.progressText = '';
+  controller.reportProgress('');
   if (migrated && snapshot !== undefined && profile !== undefined) {
     void store
       .writeCatalog(profile.id, profile.revision, snapshot, { expectedCacheRef: profile.cacheRef, keepAccount: true })
@@ -90,9 +90,9 @@ export async function selectPlaylist(controller: PlaylistContext, id: string): P
   if (store.profile(id) === undefined) throw new InvalidInputError('Playlist no longer exists.');
   for (const playlistId of [...controller.importGeneration.keys()]) controller.cancelImport(playlistId);
   for (const playlistId of [...controller.refreshInFlight.keys()]) controller.cancelRefresh(playlistId);
-  controller.catalogBusy = false;
-  controller.importProgress = undefined;
-  controller.progressText = '';
+  controller.setCatalogBusy(false);
+  controller.reportImportProgress(undefined);
+  controller.reportProgress('');
   await controller.stopPlayback();
   controller.currentChannel = undefined;
   controller.currentPlayback = undefined;
@@ -117,8 +117,8 @@ export async function deletePlaylist(controller: PlaylistContext, id: string): P
     controller.currentChannel = undefined;
     controller.currentPlayback = undefined;
     controller.playing = false;
-    controller.catalogBusy = false;
-    controller.progressText = '';
+    controller.setCatalogBusy(false);
+    controller.reportProgress('');
   }
   await store.delete(id);
   await deleteScanRecord(controller, id);

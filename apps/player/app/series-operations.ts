@@ -70,10 +70,10 @@ export function loadSeriesDetails(controller: SeriesContext, item: CatalogItem, 
   if (!forceRefresh && pending) return pending;
 
   if (forceRefresh) {
-    controller.progressText = catalogText(controller, 'seriesRefreshing');
+    controller.reportProgress(catalogText(controller, 'seriesRefreshing'));
     controller.cancelImport(profile.id);
   } else {
-    controller.progressText = catalogText(controller, 'seriesLoading');
+    controller.reportProgress(catalogText(controller, 'seriesLoading'));
   }
   const generation = controller.seriesWork.next(key);
 
@@ -114,12 +114,12 @@ async function runSeriesLoad(
       result = cached;
     }
     controller.seriesDetailsCache.set(key, result);
-    controller.progressText = catalogText(controller, 'seriesReady');
+    controller.reportProgress(catalogText(controller, 'seriesReady'));
     return result;
   } catch (error) {
     // A superseded load fails as replaced, whatever its closed client made the request say.
     if (!isCurrent()) throw new ProviderError('cancelled', { cause: error });
-    controller.progressText = catalogText(controller, 'seriesFailed');
+    controller.reportProgress(catalogText(controller, 'seriesFailed'));
     if (error instanceof ProviderError) throw error;
     throw new ProviderError('network', { cause: error });
   } finally {
@@ -185,8 +185,8 @@ export async function importAllSeries(
       failed += 1;
     }
     done += 1;
-    controller.importProgress = done / total;
-    controller.progressText = seriesProgressText(controller, done, total, failed);
+    controller.reportImportProgress(done / total);
+    controller.reportProgress(seriesProgressText(controller, done, total, failed));
     controller.notifyListeners();
   }
   const failedBefore = failed;

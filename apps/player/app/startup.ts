@@ -30,7 +30,7 @@ export async function openStores(controller: AppController): Promise<void> {
     await controller.loadActiveCatalog();
   } catch (error) {
     // No catalogue was applied, so nothing emptied the line; left, it would say "opening" forever.
-    if (isOpeningText(controller.progressText)) controller.progressText = '';
+    if (isOpeningText(controller.progressText)) controller.reportProgress('');
     throw error;
   } finally {
     cache.progress = undefined;
@@ -48,15 +48,15 @@ export function installStores(controller: AppController, store: PlaylistStoreVie
   controller.catalogCache = cache;
   controller.startupProgress = 0.85;
   controller.storeReady = true;
-  controller.catalogBusy = true;
-  controller.progressText = controller.text('openingSavedCatalog');
+  controller.setCatalogBusy(true);
+  controller.reportProgress(controller.text('openingSavedCatalog'));
   controller.notifyListeners();
 }
 
 /** Finishing the catalogue read: the saved catalogue has been read (or its read failed). */
 export function finishCatalogRead(controller: AppController): void {
-  controller.importProgress = undefined;
-  controller.catalogBusy = controller.importClients.size > 0;
+  controller.reportImportProgress(undefined);
+  controller.setCatalogBusy(controller.importClients.size > 0);
 }
 
 /**
@@ -88,12 +88,12 @@ export async function runStartup(controller: AppController): Promise<void> {
   }
 
   if (secureStartupFailed) {
-    controller.statusMessage = controller.text('secureStartupFailed');
+    controller.reportStatus(controller.text('secureStartupFailed'));
   } else {
     try {
       await (controller.deps.openStores ?? openStores)(controller);
     } catch {
-      controller.statusMessage = controller.text('playlistsNotOpened');
+      controller.reportStatus(controller.text('playlistsNotOpened'));
     }
   }
 
@@ -122,7 +122,7 @@ async function readPreferences(controller: AppController): Promise<void> {
     controller.themeMode = 'system';
     controller.setLiveChannels([]);
     controller.favorites = new Set();
-    controller.statusMessage = controller.text('preferencesDamaged');
+    controller.reportStatus(controller.text('preferencesDamaged'));
   }
 }
 
