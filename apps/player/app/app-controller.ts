@@ -278,6 +278,19 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     }
   }
 
+  /** What plays now: the item, its channel when it is one, and the playlist revision it came from. */
+  setCurrentItem(item: CatalogItem, channel: LiveChannel | undefined, revision: number): void {
+    this.currentPlaybackRevision = revision;
+    this.currentPlayback = item;
+    this.currentChannel = channel;
+  }
+
+  /** Nothing is current any more (a switch, a new import of the playlist). */
+  forgetCurrentItem(): void {
+    this.currentChannel = undefined;
+    this.currentPlayback = undefined;
+  }
+
   reportProgress(text: string): void {
     this.progressText = text;
   }

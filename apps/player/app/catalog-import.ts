@@ -127,8 +127,7 @@ export async function savePlaylist(
   if (store.activeId === id) {
     if (revisionChanged) {
       await controller.stopPlayback();
-      controller.currentChannel = undefined;
-      controller.currentPlayback = undefined;
+      controller.forgetCurrentItem();
     }
     if (isNew || revisionChanged || controller.catalog === undefined) {
       const cache = openCache(controller);
@@ -187,8 +186,7 @@ export async function addLocalPlaylistFile(controller: ImportContext, picker: Fi
     throw error;
   }
   await controller.stopPlayback();
-  controller.currentChannel = undefined;
-  controller.currentPlayback = undefined;
+  controller.forgetCurrentItem();
   await store.select(id);
   controller.applyCatalog(snapshot);
 }

@@ -20,6 +20,10 @@ import type { SavedChannelDecoder, ThemeMode } from './settings.ts';
 
 /** The controller's members the operation modules use. */
 export interface ControllerSurface {
+  /** What plays now: the item, its channel when it is one, and the playlist revision it came from. */
+  setCurrentItem(item: CatalogItem, channel: LiveChannel | undefined, revision: number): void;
+  /** Nothing is current any more. */
+  forgetCurrentItem(): void;
   /** Shows `text` as the progress line. */
   reportProgress(text: string): void;
   /** Shows `message` in the status snack bar; `undefined` dismisses it. */
@@ -57,9 +61,9 @@ export interface ControllerSurface {
   connectionClient: HttpClient | undefined;
   connectionGeneration: number;
   connectionStatus: ConnectionStatus;
-  currentChannel: LiveChannel | undefined;
-  currentPlayback: CatalogItem | undefined;
-  currentPlaybackRevision: number | undefined;
+  readonly currentChannel: LiveChannel | undefined;
+  readonly currentPlayback: CatalogItem | undefined;
+  readonly currentPlaybackRevision: number | undefined;
   /** Creates the media engine host on first use and keeps it. */
   ensurePlayerHost(): PlayerHostView | undefined;
   fallbackClient: HttpClient | undefined;
@@ -118,7 +122,9 @@ export type CatalogAccessContext = Pick<
 
 export type ImportContext = Pick<
   ControllerSurface,
-  'setCatalogBusy'
+  'setCurrentItem'
+  | 'forgetCurrentItem'
+  | 'setCatalogBusy'
   | 'reportImportProgress'
   | 'reportStatus'
   | 'reportProgress'
@@ -213,7 +219,9 @@ export type RefreshContext = Pick<
 
 export type PlaybackContext = Pick<
   ControllerSurface,
-  'reportStatus'
+  'setCurrentItem'
+  | 'forgetCurrentItem'
+  | 'reportStatus'
   | 'reportProgress'
   | 'refreshWork'
   | 'importWork'
@@ -242,7 +250,9 @@ export type PlaybackContext = Pick<
 
 export type PlaylistContext = Pick<
   ControllerSurface,
-  'setCatalogBusy'
+  'setCurrentItem'
+  | 'forgetCurrentItem'
+  | 'setCatalogBusy'
   | 'reportImportProgress'
   | 'reportProgress'
   | 'refreshWork'

@@ -88,9 +88,7 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
   for (const id of [...controller.importClients.keys()]) controller.cancelImport(id);
   if (importRunning) controller.reportProgress(controller.text('playbackPriority'));
 
-  controller.currentPlaybackRevision = profile.revision;
-  controller.currentPlayback = target;
-  controller.currentChannel = channelOf(target);
+  controller.setCurrentItem(target, channelOf(target), profile.revision);
 
   const fallback =
     target.kind === 'movie' && connection

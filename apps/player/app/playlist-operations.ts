@@ -94,8 +94,7 @@ export async function selectPlaylist(controller: PlaylistContext, id: string): P
   controller.reportImportProgress(undefined);
   controller.reportProgress('');
   await controller.stopPlayback();
-  controller.currentChannel = undefined;
-  controller.currentPlayback = undefined;
+  controller.forgetCurrentItem();
   controller.playing = false;
   await store.select(id);
   await controller.loadActiveCatalog();
@@ -114,8 +113,7 @@ export async function deletePlaylist(controller: PlaylistContext, id: string): P
   controller.cancelRefresh(id);
   if (wasActive) {
     await controller.stopPlayback();
-    controller.currentChannel = undefined;
-    controller.currentPlayback = undefined;
+    controller.forgetCurrentItem();
     controller.playing = false;
     controller.setCatalogBusy(false);
     controller.reportProgress('');
