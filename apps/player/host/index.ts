@@ -1,3 +1,8 @@
+/**
+ * The host: the one composition root. It builds the platform, the controller (with its
+ * artwork loader and upload handling), the bridge operation table, the state projection and
+ * the routes, and starts the bridge server on 127.0.0.1 that serves the page.
+ */
 import { launchApplication, RecordingOrientationControl, type AppController, type PlayerHostFactory } from '../app/index.ts';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node-platform.ts';
 import type { WorkerPoolOptions } from '../platform/workers.ts';
