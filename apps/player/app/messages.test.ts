@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { messageFor } from './messages.ts';
+import { StorageUnavailableError, UserMessageError } from './user-message-error.ts';
+
+describe('messageFor', () => {
+  it.each([
+    ['en', 'Series imported: 3 / 12'],
+    ['ar', 'استيراد المسلسلات: 3 / 12'],
+    ['fr', 'Series imported: 3 / 12'],
+  ])('fills the named places of a text in %s', (language, text) => {
+    expect(messageFor('seriesProgress', language, { done: 3, total: 12 })).toBe(text);
+  });
+
+  it('leaves a place it has no value for as it stands', () => {
+    expect(messageFor('seriesProgress', 'en', { done: 3 })).toBe('Series imported: 3 / {total}');
+  });
+});
+
+describe('errors made from host texts', () => {
+  it('carry their key and arguments, and their text in the language asked for', () => {
+    const busy = UserMessageError.of('busy', 'ar');
+    expect(busy).toMatchObject({ key: 'busy', message: messageFor('busy', 'ar') });
+    expect(new StorageUnavailableError('ar')).toMatchObject({ key: 'storageUnavailable', message: messageFor('storageUnavailable', 'ar') });
+  });
+});
