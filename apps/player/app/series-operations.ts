@@ -192,7 +192,7 @@ export async function importAllSeries(
   const failedBefore = failed;
   await flush();
   if (failed !== failedBefore && isImportCurrent()) {
-    controller.progressText = seriesProgressText(controller, done, total, failed);
+    controller.reportProgress(seriesProgressText(controller, done, total, failed));
     controller.notifyListeners();
   }
   return failed;
