@@ -78,5 +78,7 @@ export function sha256Hex(input: string | Uint8Array): string {
     H[0] = (H[0]! + a) | 0; H[1] = (H[1]! + c1) | 0; H[2] = (H[2]! + c2) | 0; H[3] = (H[3]! + d) | 0;
     H[4] = (H[4]! + e) | 0; H[5] = (H[5]! + f) | 0; H[6] = (H[6]! + g) | 0; H[7] = (H[7]! + h) | 0;
   }
-  return hex(H[0]!) + hex(H[1]!) + hex(H[2]!) + hex(H[3]!) + hex(H[4]!) + hex(H[5]!) + hex(H[6]!) + hex(H[7]!);
+  // Joined rather than added: a sum of eight pieces is kept as a tree of fifteen strings (about
+  // four times the memory of the flat text), and catalogues hold hundreds of thousands of ids.
+  return [hex(H[0]!), hex(H[1]!), hex(H[2]!), hex(H[3]!), hex(H[4]!), hex(H[5]!), hex(H[6]!), hex(H[7]!)].join('');
 }

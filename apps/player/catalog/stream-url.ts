@@ -79,7 +79,8 @@ export function streamUrlText(
     throw new ProviderError('invalid_input');
   }
   const extension = sanitizeContainerExtension(rawExtension, defaultExtension(kind)!);
-  return `${streamPrefix(connection, baseUrl)}${segment}/${credentialSegments(connection)}/${encodeUrlComponent(providerId)}.${extension}`;
+  // Joined, so the URL is one flat text rather than a tree of its pieces (see `sha256Hex`).
+  return [streamPrefix(connection, baseUrl), segment, '/', credentialSegments(connection), '/', encodeUrlComponent(providerId), '.', extension].join('');
 }
 
 // Per connection, computed once: a large import builds hundreds of thousands of stream URLs.
