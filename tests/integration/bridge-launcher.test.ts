@@ -104,9 +104,12 @@ async function printedAddress(run: ReturnType<typeof runLauncher>, pattern: RegE
 }
 
 describe('chromiumArguments', () => {
-  it('turns the sandbox off only for root', () => {
-    expect(chromiumArguments('http://127.0.0.1:1/#token=t', '/p', false)).not.toContain('--no-sandbox');
-    expect(chromiumArguments('http://127.0.0.1:1/#token=t', '/p', true)).toContain('--no-sandbox');
+  it('turns the sandbox off only for root, without the warning bar that flag brings', () => {
+    const user = chromiumArguments('http://127.0.0.1:1/#token=t', '/p', false);
+    const root = chromiumArguments('http://127.0.0.1:1/#token=t', '/p', true);
+    expect(user).not.toContain('--no-sandbox');
+    expect(user).not.toContain('--test-type');
+    expect(root).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
   });
 });
 

@@ -35,7 +35,11 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Chromium's arguments for the app window; the sandbox is only turned off for root, which Chromium requires. */
+/**
+ * Chromium's arguments for the app window. The sandbox is only turned off for root, which
+ * Chromium requires; "--test-type" then keeps Chromium's warning bar about that flag out of the
+ * player's window, where the user can do nothing about it.
+ */
 export function chromiumArguments(pageUrl: string, profileDir: string, runningAsRoot: boolean): string[] {
   return [
     `--app=${pageUrl}`,
@@ -45,7 +49,7 @@ export function chromiumArguments(pageUrl: string, profileDir: string, runningAs
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ...(runningAsRoot ? ['--no-sandbox', '--test-type'] : []),
   ];
 }
 
