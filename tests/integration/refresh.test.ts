@@ -144,6 +144,20 @@ describe('requestIndexRefresh', () => {
     expect(controller.connectionStatus.state).toBe('connected');
   });
 
+  it('a download that keeps answering may take longer than the bound, silences may not', async () => {
+    const { controller, id, sim, clock } = await imported();
+    clock.early.set(REFRESH_BOUND_MS, 400);
+    const before = storeOf(controller).profile(id)!;
+    // Every list waits 300 ms before its head: the refresh takes well over the 400 ms bound,
+    // but the provider is never silent for that long.
+    sim.fault({ match: { action: ['get_live_categories', 'get_live_streams', 'get_vod_categories', 'get_vod_streams', 'get_series_categories', 'get_series'] }, headDelayMs: 300 });
+    const started = Date.now();
+    await controller.requestIndexRefresh(true);
+    expect(Date.now() - started).toBeGreaterThan(400);
+    expect(controller.progressText).not.toBe(unavailable);
+    expect(storeOf(controller).profile(id)!.indexesUpdatedAtUtc).not.toEqual(before.indexesUpdatedAtUtc);
+  });
+
   it('an unreachable server marks the playlist disconnected', async () => {
     const { controller, sim } = await imported();
     sim.fault({ match: { action: '' }, status: 503 });

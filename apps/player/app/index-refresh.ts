@@ -27,7 +27,13 @@ import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { mergeRefreshedCatalog } from './sliced-merge.ts';
 
 export const REFRESH_RATE_LIMIT_MS = 30_000;
+/** The longest wait for the provider's first answer, and the longest silence after it. */
 export const REFRESH_BOUND_MS = 15_000;
+/**
+ * The whole of a refresh that keeps receiving: a catalogue of several hundred megabytes over a
+ * home connection of a few hundred kilobytes a second.
+ */
+export const REFRESH_OVERALL_LIMIT_MS = 1_800_000;
 const HOUR_MS = 3_600_000;
 const GUARDED_KINDS: readonly CatalogKind[] = ['live', 'movie', 'series'];
 
@@ -143,15 +149,36 @@ async function runRefresh(
 
   const clock = controller.platform.clock;
   let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  let overall: ReturnType<typeof clock.setTimeout> | undefined;
+  let giveUp: (reason: string) => void = () => undefined;
   const bound = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => {
+    giveUp = (reason) => {
       // Whatever the body is waiting for is abandoned: nothing it does later may be stored.
       timedOut = true;
       client.close();
-      reject(new TimeoutError(`Refresh took longer than ${REFRESH_BOUND_MS} ms`));
-    }, REFRESH_BOUND_MS);
+      reject(new TimeoutError(reason));
+    };
   });
-  const body = refreshBody(controller, profile, client, isCurrent, clearSeries, progress);
+  // The bound counts silence only while the provider is being waited for: each head and body
+  // chunk starts it again, and parsing between requests is not silence.
+  let waiting = 0;
+  const restartSilence = () => {
+    if (timer !== undefined) clock.clear(timer);
+    timer = waiting > 0 ? clock.setTimeout(() => giveUp(`The provider was silent for ${REFRESH_BOUND_MS} ms`), REFRESH_BOUND_MS) : undefined;
+  };
+  overall = clock.setTimeout(() => giveUp(`Refresh took longer than ${REFRESH_OVERALL_LIMIT_MS} ms`), REFRESH_OVERALL_LIMIT_MS);
+  const watched = watchedClient(client, {
+    begin: () => {
+      waiting += 1;
+      restartSilence();
+    },
+    activity: restartSilence,
+    end: () => {
+      waiting -= 1;
+      restartSilence();
+    },
+  });
+  const body = refreshBody(controller, profile, watched, isCurrent, clearSeries, progress);
   body.catch(() => undefined);
   try {
     await Promise.race([body, bound]);
@@ -164,7 +191,53 @@ async function runRefresh(
     }
   } finally {
     if (timer !== undefined) clock.clear(timer);
+    if (overall !== undefined) clock.clear(overall);
   }
+}
+
+/** `client`, telling `watch` when a request starts, when bytes arrive and when it is over. */
+function watchedClient(client: HttpClient, watch: { begin(): void; activity(): void; end(): void }): HttpClient {
+  return {
+    get closed() {
+      return client.closed;
+    },
+    close: () => client.close(),
+    async request(url, options) {
+      watch.begin();
+      let response;
+      try {
+        response = await client.request(url, options);
+      } catch (error) {
+        watch.end();
+        throw error;
+      }
+      watch.activity();
+      const inner = response.body;
+      let ended = false;
+      const finish = () => {
+        if (!ended) watch.end();
+        ended = true;
+      };
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: (async function* () {
+          try {
+            for await (const chunk of inner) {
+              watch.activity();
+              yield chunk;
+            }
+          } finally {
+            finish();
+          }
+        })(),
+        discard: async () => {
+          finish();
+          await response.discard();
+        },
+      };
+    },
+  };
 }
 
 async function refreshBody(
