@@ -12,7 +12,7 @@ import {
   fetchText,
   M3U_IMPORT_BODY_LIMIT,
 } from '../providers/index.ts';
-import { PlaylistProfile } from '../storage/index.ts';
+import { CatalogTooLargeError, PlaylistProfile } from '../storage/index.ts';
 import type { ImportContext } from './controller-surface.ts';
 import { openCache, openStore, profileXtreamClient, readScanRecord, writeScanRecord } from './catalog-access.ts';
 import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
@@ -217,10 +217,15 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
   } catch (error) {
     if (isCurrent() && !isProviderError(error, 'cancelled')) {
       // A deadline or a budget is no fault of the login or address: say which limit ended it.
-      controller.reportStatus(catalogText(
-        controller,
-        isProviderError(error, 'timeout') ? 'importTimedOut' : isProviderError(error, 'too_large') ? 'importTooLarge' : 'importFailed',
-      ));
+      // One too large to keep names its size and the limit.
+      controller.reportStatus(
+        error instanceof CatalogTooLargeError
+          ? error.textIn(controller.language)
+          : catalogText(
+              controller,
+              isProviderError(error, 'timeout') ? 'importTimedOut' : isProviderError(error, 'too_large') ? 'importTooLarge' : 'importFailed',
+            ),
+      );
       controller.reportProgress(catalogText(controller, 'importIncomplete'));
     }
   } finally {
@@ -251,7 +256,7 @@ async function runImport(
     await store.updateAccount(id, revision, account);
     controller.markConnected(profile);
     controller.notifyListeners();
-    fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers });
+    fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers, firstSeenAtUtc: now() });
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_IMPORT_BODY_LIMIT, { workers: controller.platform.workers });
     if (!isCurrent()) return;
@@ -263,9 +268,11 @@ async function runImport(
   if (!isCurrent()) return;
   const snapshot = await mergeWithStored(fresh, stored, now(), () => controller.platform.clock.yieldTurn());
   if (!isCurrent()) return;
+  // Shown as soon as it is built; the write comes after, and until it is linked the stored
+  // generation stays the one a restart reads, so a crash in between loses nothing stored.
+  if (store.activeId === id) controller.applyCatalog(snapshot);
   const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
   if (!written || !isCurrent()) return;
-  if (store.activeId === id) controller.applyCatalog(snapshot);
 
   const series = snapshot.items.filter((item) => item.kind === 'series');
   await writeScanRecord(controller, id, { revision, complete: series.length === 0 });

@@ -57,6 +57,9 @@ export async function mergeWithStored(
   now: Date,
   yieldTurn: () => Promise<void>,
 ): Promise<CatalogSnapshot> {
+  // Nothing stored to carry over from: when every item already has its first-seen time, the
+  // merge would give the same items back, only copied.
+  if ((stored === undefined || stored.items.length === 0) && fresh.items.every((item) => item.firstSeenAtUtc !== null)) return fresh;
   return new CatalogSnapshot({
     account: fresh.account,
     categories: fresh.categories,
