@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { useBridge } from '../../host/use-host.ts';
-import { useText } from '../../text/use-text.ts';
 import { sendLocalPlaylistFile } from './local-file-upload.ts';
 import { PlaylistEditor } from './playlist-editor.tsx';
 
@@ -9,7 +8,6 @@ import { PlaylistEditor } from './playlist-editor.tsx';
 export function AddPlaylistDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const bridge = useBridge();
   const { run } = useUiAction();
-  const { language } = useText();
   const fileInput = useRef<HTMLInputElement | null>(null);
   return (
     <>
@@ -26,13 +24,9 @@ export function AddPlaylistDialog({ open, onClose }: { open: boolean; onClose: (
       />
       {open && (
         <PlaylistEditor
-          language={language}
           existing={undefined}
           onClose={onClose}
-          onOpenFile={() => {
-            onClose();
-            fileInput.current?.click();
-          }}
+          onOpenFile={() => fileInput.current?.click()}
         />
       )}
     </>

@@ -1,42 +1,99 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import type { AppStateProjection } from '../../../bridge/index.ts';
-import { useUiAction } from '../../components/run-ui-action.tsx';
+import Typography from '@mui/material/Typography';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
 import { shallowEqual, useBridge, useHostValue } from '../../host/use-host.ts';
 import { useText } from '../../text/use-text.ts';
-import { isLocalPlaylist } from './playlist-format.ts';
+import { useUiAction } from '../../components/run-ui-action.tsx';
+import { indexRefreshControl } from './status-controls.ts';
 
-const refreshIndexes = { en: 'Refresh indexes', ar: 'تحديث الفهارس' };
+const REFRESH_INDEXES = { en: 'Refresh indexes', ar: 'تحديث الفهارس' };
+const LIBRARY_STATUS = { en: 'Library status', ar: 'حالة المكتبة' };
 
-const selectRefresh = (state: AppStateProjection) => ({
-  active: state.activePlaylistId !== null,
-  disabled: state.busy || state.catalogActivity || state.playlists.some((p) => p.id === state.activePlaylistId && isLocalPlaylist(p)),
-});
-
-/** The active playlist's index refresh, as the shell places it (full, or compact in a header). */
+/**
+ * The index refresh control of the active playlist: the last update and the "Refresh indexes"
+ * button in a row 42 high, or (`compact`) an icon button beside the date.
+ */
 export function IndexRefreshControl({ compact = false }: { compact?: boolean }) {
+  const { t, pick } = useText();
   const bridge = useBridge();
   const { run } = useUiAction();
-  const { pick } = useText();
-  const { active, disabled } = useHostValue(selectRefresh, shallowEqual);
-  if (!active) return null;
+  const control = useHostValue(indexRefreshControl, shallowEqual);
+  const progressText = useHostValue((s) => s.progressText);
+  const [statusOpen, setStatusOpen] = useState(false);
+  const hasPlaylist = useHostValue((s) => s.activePlaylistId !== null);
+  if (!hasPlaylist) return null;
   const refresh = () => void run(() => bridge.call('requestIndexRefresh'));
+  const icon = control.spinning ? <CircularProgress size={16} data-testid="index-refresh-spinner" /> : <SyncIcon />;
+
   if (compact) {
     return (
-      <Tooltip title={pick(refreshIndexes)}>
-        <span>
-          <IconButton data-testid="refresh-main-indexes" aria-label={pick(refreshIndexes)} disabled={disabled} onClick={refresh}>
-            <RefreshIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <Box data-testid="index-refresh-compact" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+        <Tooltip title={pick(REFRESH_INDEXES)}>
+          <span>
+            <IconButton size="small" data-testid="refresh-main-indexes" aria-label={pick(REFRESH_INDEXES)} disabled={!control.enabled} onClick={refresh}>
+              {icon}
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography dir="ltr" sx={{ fontSize: 10, color: 'text.secondary', lineHeight: 1.3 }} noWrap>
+            {control.updated}
+          </Typography>
+          {progressText !== '' && (
+            <Typography sx={{ fontSize: 10, color: 'text.secondary', lineHeight: 1.3 }} noWrap>
+              {progressText}
+            </Typography>
+          )}
+        </Box>
+      </Box>
     );
   }
+
   return (
-    <Button size="small" startIcon={<RefreshIcon />} data-testid="refresh-main-indexes" disabled={disabled} onClick={refresh} sx={{ alignSelf: 'flex-start' }}>
-      {pick(refreshIndexes)}
-    </Button>
+    <Box data-testid="index-refresh-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 42, minWidth: 0 }}>
+      <Tooltip title={control.tooltip}>
+        <Typography data-testid="index-updated" sx={{ fontSize: 12, color: 'text.secondary', flex: 1, minWidth: 0 }} noWrap>
+          {control.line}
+        </Typography>
+      </Tooltip>
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={icon}
+        data-testid="refresh-main-indexes"
+        disabled={!control.enabled}
+        onClick={refresh}
+        sx={{ flexShrink: 0 }}
+      >
+        {pick(REFRESH_INDEXES)}
+      </Button>
+      {control.libraryStatus && (
+        <Tooltip title={pick(LIBRARY_STATUS)}>
+          <IconButton size="small" data-testid="library-import-status" aria-label={pick(LIBRARY_STATUS)} onClick={() => setStatusOpen(true)}>
+            <InfoOutlinedIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Dialog open={statusOpen} onClose={() => setStatusOpen(false)} data-testid="library-status-dialog">
+        <DialogTitle>{pick(LIBRARY_STATUS)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{progressText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setStatusOpen(false)}>{t('dismiss')}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -11,22 +11,20 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
+import LinkIcon from '@mui/icons-material/Link';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { PlaylistProfileView } from '../../../bridge/index.ts';
 import { useBridge } from '../../host/use-host.ts';
-import { inlineText, localizedText } from '../../text/localized-text.ts';
+import { useText } from '../../text/use-text.ts';
 import { failureText } from '../../components/run-ui-action.tsx';
-import { editorUrl, isLocalPlaylist } from './playlist-format.ts';
-
-/** The password of a saved playlist never comes back to the page, so an edit must repeat it. */
-export const passwordAgain = {
-  en: 'Enter the password again to save changes to this playlist.',
-  ar: 'أدخل كلمة المرور مرة أخرى لحفظ تعديلات هذه القائمة.',
-};
+import { useWindowHeight } from './use-window-size.ts';
+import { editorLayout, editorUrl, isLocalPlaylist, KEPT_PASSWORD_NOTE } from './playlist-format.ts';
 
 export interface PlaylistEditorProps {
-  readonly language: string;
   /** The playlist being edited; undefined for a new one. */
   readonly existing: PlaylistProfileView | undefined;
   readonly onClose: () => void;
@@ -34,140 +32,207 @@ export interface PlaylistEditorProps {
   readonly onOpenFile: () => void;
 }
 
+type FieldName = 'name' | 'url' | 'username' | 'password';
+
+const PLAIN_INPUT = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
+
 /**
  * The playlist editor: name, address and login. Saving stores the playlist on the host, which
- * starts its import in the background; a failed save keeps the dialog and its fields.
+ * starts its import in the background; a failed save keeps the dialog and its fields. The
+ * password of a saved playlist never comes to the page: its field starts empty, and leaving it
+ * empty keeps the stored password.
  */
-export function PlaylistEditor({ language, existing, onClose, onOpenFile }: PlaylistEditorProps) {
+export function PlaylistEditor({ existing, onClose, onOpenFile }: PlaylistEditorProps) {
+  const { t, pick, language } = useText();
   const bridge = useBridge();
   const local = existing !== undefined && isLocalPlaylist(existing);
   const [name, setName] = useState(existing?.name ?? '');
-  const [url, setUrl] = useState(local ? localizedText(language, 'localFileStored') : (existing?.url ?? ''));
+  const [url, setUrl] = useState(local ? t('localFileStored') : (existing?.url ?? ''));
   const [username, setUsername] = useState(existing?.username ?? '');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const [urlInvalid, setUrlInvalid] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const t = (key: string) => localizedText(language, key);
+  const open = useRef(true);
+  const fields = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
+  const layout = editorLayout(useWindowHeight());
+  const order: FieldName[] = local ? ['name', 'url'] : ['name', 'url', 'username', 'password'];
+
+  const close = () => {
+    open.current = false;
+    onClose();
+  };
 
   async function save() {
     const address = local ? existing.url : editorUrl(url);
     if (address === null) {
       setUrlInvalid(true);
       setError(null);
-      document.getElementById('playlist-url-field')?.focus();
+      fields.current.url?.focus();
       return;
     }
-    // Sending an empty password would erase the stored one.
-    if (existing !== undefined && !local && existing.hasPassword && password === '') {
-      setUrlInvalid(false);
-      setError(inlineText(language, passwordAgain));
-      return;
-    }
+    (document.activeElement as HTMLElement | null)?.blur();
     setSaving(true);
     setUrlInvalid(false);
     setError(null);
     try {
       const args = { name: name.trim(), url: address, username: local ? '' : username.trim(), password: local ? '' : password };
       await bridge.call('savePlaylist', existing === undefined ? args : { existingId: existing.id, ...args });
-      onClose();
+      if (open.current) close();
     } catch (failure) {
+      if (!open.current) return;
       setSaving(false);
       setError(failureText(language, failure));
     }
   }
 
-  const ltr = { dir: 'ltr', autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
+  /** Enter moves to the next field, and on the last one only leaves the field. */
+  const onKeyDown = (field: FieldName) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const next = order[order.indexOf(field) + 1];
+    if (next !== undefined && !local) fields.current[next]?.focus();
+    else fields.current[field]?.blur();
+  };
+
+  const field = (
+    fieldName: FieldName,
+    props: {
+      label: string;
+      icon: ReactNode;
+      value: string;
+      onChange: (value: string) => void;
+      ltr?: boolean;
+      readOnly?: boolean;
+      type?: string;
+      placeholder?: string;
+      helperText?: string;
+      error?: boolean;
+      inputMode?: 'url' | 'text';
+      end?: ReactNode;
+    },
+  ) => (
+    <TextField
+      label={props.label}
+      value={props.value}
+      disabled={saving}
+      type={props.type}
+      placeholder={props.placeholder}
+      error={props.error}
+      helperText={props.helperText}
+      onChange={(event) => props.onChange(event.target.value)}
+      onKeyDown={onKeyDown(fieldName)}
+      slotProps={{
+        htmlInput: {
+          id: `playlist-${fieldName}-field`,
+          'data-testid': `playlist-${fieldName}-field`,
+          ref: (element: HTMLInputElement | null) => {
+            fields.current[fieldName] = element;
+          },
+          readOnly: props.readOnly,
+          inputMode: props.inputMode,
+          enterKeyHint: fieldName === order.at(-1) ? 'done' : 'next',
+          dir: props.ltr ? 'ltr' : undefined,
+          ...PLAIN_INPUT,
+          ...(fieldName === 'password' ? { autoComplete: 'new-password' } : {}),
+        },
+        input: {
+          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+          ...(props.end ? { endAdornment: props.end } : {}),
+        },
+      }}
+    />
+  );
+
+  const keepsPassword = existing !== undefined && !local && existing.hasPassword;
   return (
-    <Dialog open onClose={(_event, reason) => reason !== 'backdropClick' && !saving && onClose()} fullWidth maxWidth="sm" data-testid="playlist-editor-dialog">
-      <DialogTitle>{t(existing === undefined ? 'addPlaylist' : 'editPlaylist')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 2 }}>{t('playlistEditorHelp')}</Typography>
+    <Dialog
+      open
+      onClose={(_event, reason) => reason !== 'backdropClick' && !saving && close()}
+      fullWidth
+      data-testid="playlist-editor-dialog"
+      slotProps={{ paper: { sx: { maxWidth: 680, m: 2, maxHeight: 'calc(100% - 32px)' } } }}
+    >
+      {layout.showTitle && <DialogTitle sx={{ pb: 1 }}>{t(existing === undefined ? 'addPlaylist' : 'editPlaylist')}</DialogTitle>}
+      <DialogContent sx={{ p: `${layout.padding}px`, containerType: 'inline-size', containerName: 'editor' }}>
+        {!layout.compact && <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 2 }}>{t('playlistEditorHelp')}</Typography>}
         <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void save();
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: '1fr',
+            gap: 2,
+            pt: 1,
+            '@container editor (min-width: 540px)': { gridTemplateColumns: '1fr 1fr' },
           }}
-          sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 2, pt: 1 }}
         >
-          <TextField
-            label={t('playlistNameOptional')}
-            value={name}
-            disabled={saving}
-            onChange={(event) => setName(event.target.value)}
-            slotProps={{ htmlInput: { id: 'playlist-name-field', 'data-testid': 'playlist-name-field', autoComplete: 'off', spellCheck: false } }}
-          />
-          <TextField
-            label={t(local ? 'localPlaylistFile' : 'serverOrPlaylistUrl')}
-            value={url}
-            disabled={saving}
-            placeholder={local ? undefined : 'https://example.com:8080'}
-            error={urlInvalid}
-            helperText={urlInvalid ? t('urlInvalid') : undefined}
-            onChange={(event) => {
-              setUrl(event.target.value);
+          {field('name', { label: t('playlistNameOptional'), icon: <BadgeOutlinedIcon />, value: name, onChange: setName })}
+          {field('url', {
+            label: t(local ? 'localPlaylistFile' : 'serverOrPlaylistUrl'),
+            icon: <LinkIcon />,
+            value: url,
+            ltr: !local,
+            readOnly: local,
+            inputMode: 'url',
+            placeholder: local ? undefined : 'https://provider.example:8080',
+            error: urlInvalid,
+            helperText: urlInvalid ? t('urlInvalid') : undefined,
+            onChange: (value) => {
+              if (local) return;
+              setUrl(value);
               setUrlInvalid(false);
-            }}
-            slotProps={{ htmlInput: { id: 'playlist-url-field', 'data-testid': 'playlist-url-field', readOnly: local, inputMode: 'url', ...ltr } }}
-          />
+            },
+          })}
           {!local && (
             <>
-              <TextField
-                label={t('usernameOptional')}
-                value={username}
-                disabled={saving}
-                onChange={(event) => setUsername(event.target.value)}
-                slotProps={{ htmlInput: { id: 'playlist-username-field', 'data-testid': 'playlist-username-field', ...ltr } }}
-              />
-              <TextField
-                label={t('passwordOptional')}
-                value={password}
-                type={hidden ? 'password' : 'text'}
-                disabled={saving}
-                helperText={existing?.hasPassword ? inlineText(language, passwordAgain) : undefined}
-                onChange={(event) => setPassword(event.target.value)}
-                slotProps={{
-                  htmlInput: { id: 'playlist-password-field', 'data-testid': 'playlist-password-field', ...ltr, autoComplete: 'new-password' },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title={t(hidden ? 'showPassword' : 'hidePassword')}>
-                          <span>
-                            <IconButton aria-label={t(hidden ? 'showPassword' : 'hidePassword')} disabled={saving} onClick={() => setHidden(!hidden)} edge="end">
-                              {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
+              {field('username', { label: t('usernameOptional'), icon: <PersonOutlineIcon />, value: username, ltr: true, onChange: setUsername })}
+              {field('password', {
+                label: t('passwordOptional'),
+                icon: <LockOutlinedIcon />,
+                value: password,
+                ltr: true,
+                type: hidden ? 'password' : 'text',
+                helperText: keepsPassword ? pick(KEPT_PASSWORD_NOTE) : undefined,
+                onChange: setPassword,
+                end: (
+                  <InputAdornment position="end">
+                    <Tooltip title={t(hidden ? 'showPassword' : 'hidePassword')}>
+                      <span>
+                        <IconButton
+                          aria-label={t(hidden ? 'showPassword' : 'hidePassword')}
+                          data-testid="toggle-password-visibility"
+                          disabled={saving}
+                          onClick={() => setHidden(!hidden)}
+                          edge="end"
+                        >
+                          {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              })}
             </>
           )}
-          {/* Enter in any field saves. */}
-          <button type="submit" hidden />
         </Box>
         {error !== null && (
-          <Typography data-testid="playlist-editor-error" sx={{ color: 'error.main', fontSize: 13, mt: 2 }}>
+          <Typography data-testid="playlist-editor-error" role="alert" sx={{ color: 'error.main', fontSize: 13, mt: 2 }}>
             {error}
           </Typography>
         )}
-        {saving && <LinearProgress sx={{ mt: 2 }} />}
+        {saving && <LinearProgress sx={{ mt: 2 }} data-testid="playlist-editor-saving" />}
       </DialogContent>
-      <DialogActions data-testid="playlist-editor-actions" sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
-        <Button variant="outlined" data-testid="cancel-playlist" disabled={saving} onClick={onClose}>
+      <DialogActions data-testid="playlist-editor-actions" sx={{ px: `${layout.padding + 6}px`, pb: `${layout.padding}px`, flexWrap: 'wrap', gap: 1 }}>
+        <Button variant="outlined" data-testid="cancel-playlist" disabled={saving} onClick={close}>
           {t('cancel')}
         </Button>
         {existing === undefined && (
           <Button
             variant="outlined"
+            data-testid="editor-open-file"
             disabled={saving}
             onClick={() => {
-              onClose();
+              close();
               onOpenFile();
             }}
           >

@@ -6,7 +6,7 @@ import {
   type PlaylistProfileView,
   type ProviderAccountView,
 } from '../../../bridge/index.ts';
-import { activeStatus, displayName, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
+import { activeStatus, cardDateRows, displayName, editorLayout, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
 
@@ -151,5 +151,38 @@ describe('statusDetails', () => {
     });
     const uncapped = { ...s, playlists: [profile({ account: account({ maxConnections: 0, activeConnections: 1 }) })] };
     expect(statusDetails(uncapped, NOW).map(([label]) => label)).not.toContain('Connections');
+  });
+});
+
+describe('editorLayout', () => {
+  it.each([
+    [700, { compact: false, showTitle: true, padding: 18 }],
+    // The dialog keeps 32 of the window's height as its margin.
+    [312, { compact: false, showTitle: true, padding: 18 }],
+    [311, { compact: true, showTitle: true, padding: 10 }],
+    [222, { compact: true, showTitle: true, padding: 10 }],
+    [221, { compact: true, showTitle: false, padding: 10 }],
+  ])('a window %i high', (height, layout) => {
+    expect(editorLayout(height)).toEqual(layout);
+  });
+});
+
+describe('cardDateRows', () => {
+  it('lists the account dates it has and the status, and always the expiry', () => {
+    const full = profile({
+      createdAtUtc: '2026-01-02T03:04:00Z',
+      account: account({ createdAtUtc: '2025-01-01T00:00:00Z', startsAtUtc: '2025-02-01T00:00:00Z', unlimitedExpiry: true, status: ' Active ' }),
+    });
+    expect(cardDateRows('en', full).map(([key, , value]) => (key === 'providerStatus' || key === 'accountExpiresAt' ? [key, value] : key))).toEqual([
+      'playlistAddedAt',
+      'accountCreatedAt',
+      'accountStartsAt',
+      ['accountExpiresAt', 'Unlimited account'],
+      ['providerStatus', 'Active'],
+    ]);
+    expect(cardDateRows('en', profile()).map(([key, , value]) => [key, value])).toEqual([
+      ['playlistAddedAt', '—'],
+      ['accountExpiresAt', 'Not supplied by the provider'],
+    ]);
   });
 });

@@ -163,3 +163,41 @@ export function statusDetails(state: AppStateProjection, now: number): Array<rea
   if (max > 0) lines.push([say('Connections', 'الاتصالات'), `${account?.activeConnections ?? 0}/${max}`]);
   return lines;
 }
+
+/** Under the password of a saved playlist, which the page never receives. */
+export const KEPT_PASSWORD_NOTE: TextPair = {
+  en: 'The saved password is kept unless you type a new one.',
+  ar: 'تبقى كلمة المرور المحفوظة ما لم تكتب كلمة جديدة.',
+};
+
+/** The dialog's margin to the window edges, above and below together. */
+const EDITOR_WINDOW_MARGIN = 32;
+
+export interface EditorLayout {
+  /** Below 280 of height: a smaller inner margin and no help text. */
+  readonly compact: boolean;
+  /** The title needs 190 of height. */
+  readonly showTitle: boolean;
+  readonly padding: number;
+}
+
+/** How the editor fits a window `windowHeight` high. */
+export function editorLayout(windowHeight: number): EditorLayout {
+  const height = windowHeight - EDITOR_WINDOW_MARGIN;
+  const compact = height < 280;
+  return { compact, showTitle: height >= 190, padding: compact ? 10 : 18 };
+}
+
+/** The label–value rows of a playlist card, dates in local time: [key, label, value]. */
+export function cardDateRows(language: string, profile: PlaylistProfileView): Array<readonly [string, string, string]> {
+  const account = profile.account;
+  const rows: Array<readonly [string, string, string]> = [
+    ['playlistAddedAt', localizedText(language, 'playlistAddedAt'), localDate(language, profile.createdAtUtc)],
+  ];
+  if (parseTime(account?.createdAtUtc) !== null) rows.push(['accountCreatedAt', localizedText(language, 'accountCreatedAt'), localDate(language, account?.createdAtUtc)]);
+  if (parseTime(account?.startsAtUtc) !== null) rows.push(['accountStartsAt', localizedText(language, 'accountStartsAt'), localDate(language, account?.startsAtUtc)]);
+  rows.push(['accountExpiresAt', localizedText(language, 'accountExpiresAt'), expiryText(language, account)]);
+  const status = account?.status?.trim() ?? '';
+  if (status !== '') rows.push(['providerStatus', localizedText(language, 'providerStatus'), status]);
+  return rows;
+}
