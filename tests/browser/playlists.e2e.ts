@@ -72,17 +72,14 @@ test('an Xtream playlist added in the editor imports with progress, lists its ch
   await expect(page.getByTestId(`playlist-count:${id}`)).toHaveText('22 titles');
   await expect(page.getByTestId('active-playlist-status')).toContainText('Unlimited');
   await page.getByTestId('playlist-status-details').click();
-  await expect(page.getByTestId('playlist-status-details-dialog')).toContainText('Status: Connected · account active');
+  await expect(page.getByTestId('active-playlist-status-dialog')).toContainText('Status: Connected · account active');
   await page.getByRole('button', { name: 'Dismiss' }).click();
 
-  // The password never comes back to the page, so an edit must repeat it rather than erase it.
+  // The password never comes back to the page; an edit that leaves it empty keeps the stored one.
   await page.getByTestId(`playlist-actions:${id}`).click();
   await page.getByRole('menuitem', { name: 'Edit playlist' }).click();
   await expect(page.getByTestId('playlist-password-field')).toHaveValue('');
   await page.getByTestId('playlist-name-field').fill('Sim');
-  await page.getByTestId('save-playlist').click();
-  await expect(page.getByTestId('playlist-editor-error')).toContainText('Enter the password again');
-  await page.getByTestId('playlist-password-field').fill(sim.password);
   await page.getByTestId('save-playlist').click();
   await expect(editor).toBeHidden();
   await expect(page.getByTestId(`playlist-name:${id}`)).toHaveText('Sim');
