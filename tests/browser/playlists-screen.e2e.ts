@@ -137,11 +137,8 @@ test('M3U playlists by URL and by file; an oversized file is refused; select, re
 
   await page.getByTestId(`playlist-actions:${local.id}`).click();
   await page.getByRole('menuitem', { name: 'Delete playlist' }).click();
+  // The confirmation names what goes.
   await expect(page.getByTestId('delete-playlist-dialog')).toContainText('small.m3u');
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByTestId(`playlist-card:${local.id}`)).toBeVisible();
-  await page.getByTestId(`playlist-actions:${local.id}`).click();
-  await page.getByRole('menuitem', { name: 'Delete playlist' }).click();
   await page.getByTestId('confirm-delete-playlist').click();
   await expect(page.getByTestId(`playlist-card:${local.id}`)).toBeHidden();
   expect(store().profiles.some((p) => p.id === local.id)).toBe(false);

@@ -1,47 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  initialStateProjection,
-  type AppStateProjection,
-  type ConnectionStateName,
-  type PlaylistProfileView,
-  type ProviderAccountView,
-} from '../../../bridge/index.ts';
+import { initialStateProjection, type AppStateProjection, type ConnectionStateName, type PlaylistProfileView } from '../../../bridge/index.ts';
 import { activeStatus, cardDateRows, displayName, editorLayout, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
+import { accountView, profileView } from './views.test-support.ts';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
 
-function account(fields: Partial<ProviderAccountView> = {}): ProviderAccountView {
-  return {
-    authenticated: true,
-    status: 'Active',
-    createdAtUtc: null,
-    startsAtUtc: null,
-    expiresAtUtc: null,
-    unlimitedExpiry: false,
-    activeConnections: null,
-    maxConnections: null,
-    trial: null,
-    ...fields,
-  };
-}
-
-function profile(fields: Partial<PlaylistProfileView> = {}): PlaylistProfileView {
-  return {
-    id: 'p1',
-    name: '',
-    url: 'http://panel.example:8080/',
-    username: 'u',
-    hasPassword: true,
-    source: 'xtream',
-    revision: 0,
-    createdAtUtc: null,
-    itemCount: 0,
-    indexesUpdatedAtUtc: null,
-    account: null,
-    favoriteCount: 0,
-    ...fields,
-  };
-}
+const account = accountView;
+const profile = profileView;
 
 describe('displayName', () => {
   it.each([

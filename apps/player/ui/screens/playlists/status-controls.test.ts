@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { initialStateProjection, type AppStateProjection, type ConnectionStateName, type PlaylistProfileView } from '../../../bridge/index.ts';
 import { catalogStatusCard, connectionCheckAction, expiryDay, indexRefreshControl } from './status-controls.ts';
+import { accountView, profileView } from './views.test-support.ts';
 
-function profile(fields: Partial<PlaylistProfileView> = {}): PlaylistProfileView {
-  return {
-    id: 'p1',
-    name: 'Home',
-    url: 'http://panel.example:8080/',
-    username: 'u',
-    hasPassword: true,
-    source: 'xtream',
-    revision: 0,
-    createdAtUtc: null,
-    itemCount: 0,
-    indexesUpdatedAtUtc: null,
-    account: null,
-    favoriteCount: 0,
-    ...fields,
-  };
-}
+const profile = (fields: Partial<PlaylistProfileView> = {}) => profileView({ name: 'Home', ...fields });
 
 function state(fields: Partial<AppStateProjection> = {}): AppStateProjection {
   return { ...initialStateProjection, playlists: [profile()], activePlaylistId: 'p1', ...fields };
@@ -97,20 +82,6 @@ describe('expiryDay', () => {
     [{ unlimitedExpiry: false, expiresAtUtc: null }, 'Not provided'],
     [null, 'Not provided'],
   ])('%j reads %s', (account, shown) => {
-    expect(expiryDay('en', account === null ? null : { ...profileAccount(), ...account })).toBe(shown);
+    expect(expiryDay('en', account === null ? null : accountView(account))).toBe(shown);
   });
 });
-
-function profileAccount() {
-  return {
-    authenticated: true,
-    status: 'Active',
-    createdAtUtc: null,
-    startsAtUtc: null,
-    expiresAtUtc: null,
-    unlimitedExpiry: false,
-    activeConnections: null,
-    maxConnections: null,
-    trial: null,
-  };
-}
