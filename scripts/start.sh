@@ -3,4 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+# --demo: with the built-in demo provider, saved as the playlist "Demo".
+if [ "${1:-}" = "--demo" ]; then
+  shift
+  exec npx tsx tools/demo/start.ts "$@"
+fi
 exec npx tsx apps/player/host/launcher.ts "$@"

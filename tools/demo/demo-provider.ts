@@ -111,6 +111,32 @@ export async function ensureDemoPlaylist(controller: AppController, sim: Provide
   const id = await controller.savePlaylist(existing?.id ?? null, DEMO_PLAYLIST_NAME, sim.url, sim.username, sim.password);
   const demoId = id ?? existing!.id;
   if (id !== undefined) void controller.importPlaylist(id).catch(() => undefined);
+  controller.restartConnectionMonitor();
   if (store.activeId !== demoId && existing === undefined) await controller.selectPlaylist(demoId);
   return demoId;
+}
+
+/**
+ * Starts the demo provider and, once the host's start-up has opened the playlist store, saves
+ * the "Demo" playlist in it. Answers with the running provider.
+ */
+export async function startDemo(host: { readonly controller: AppController }): Promise<ProviderSim> {
+  const sim = await startDemoProvider();
+  const { controller } = host;
+  try {
+    await new Promise<void>((resolve) => {
+      const ready = () => controller.startupComplete && controller.playlistStore instanceof PlaylistStore;
+      if (ready()) return resolve();
+      const unsubscribe = controller.subscribe(() => {
+        if (!ready()) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+    await ensureDemoPlaylist(controller, sim);
+  } catch (error) {
+    await sim.close();
+    throw error;
+  }
+  return sim;
 }

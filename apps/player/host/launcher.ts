@@ -13,6 +13,7 @@ import { closeOnSignals, main } from './main.ts';
 import { resolveDataDir } from '../platform/files.ts';
 import { claimInstance } from '../platform/server/instance-lock.ts';
 import { ensurePageBuilt } from '../platform/server/page-build.ts';
+import type { RunningHost } from './index.ts';
 
 /** The first `chromium` (or `chromium-browser`) executable on PATH, if any. */
 export function findChromium(path = process.env.PATH ?? ''): string | undefined {
@@ -98,7 +99,12 @@ function openExistingPlayer(dataDir: string, pageUrl: string): void {
   });
 }
 
-export async function launch(): Promise<void> {
+export interface LaunchOptions {
+  /** Called once the host serves, before the window opens; the window does not wait for it. */
+  readonly onHostStarted?: (host: RunningHost) => void;
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<void> {
   const dataDir = resolveDataDir();
   const claim = await claimInstance(dataDir);
   if (claim.kind === 'running') {
@@ -109,6 +115,7 @@ export async function launch(): Promise<void> {
   if (await ensurePageBuilt()) process.stdout.write('Built the page.\n');
   const host = await main({ dataDir });
   await claim.publish(host.pageUrl);
+  options.onHostStarted?.(host);
   const chromium = findChromium();
   const printAddress = (): void => {
     process.stdout.write(`Talvoren IPTV is serving at ${host.pageUrl}\nOpen it in a browser; press Ctrl+C to stop.\n`);
