@@ -27,9 +27,9 @@ test('the demo playlist lists its test-pattern channels, and one plays', async (
   await expect(page.getByTestId(`playlist-count:${playlist.id}`)).toHaveText('10 titles');
 
   await openSection(page, 'live');
-  const live = page.getByTestId('browse-list:live');
+  const live = page.getByTestId('channel-list');
   await expect(live).toHaveAttribute('data-total', '6');
-  await live.locator('[data-testid="browse-row"][data-index="0"]').click();
+  await live.locator('[data-index="0"]').click();
   await expect.poll(() => controller.playing, { timeout: 30_000 }).toBe(true);
   expect(controller.currentPlayback?.name).toBe('Test Pattern One');
   await page.screenshot({ path: testInfo.outputPath('demo-playing-en-1100x700.png') });

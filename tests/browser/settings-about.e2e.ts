@@ -81,10 +81,10 @@ test('clearing the cached indexes asks first, empties the catalogue, and Refresh
   await page.getByTestId('confirm-clear-index-cache').click();
   await expect.poll(() => controller.catalog).toBeUndefined();
   await openSection(page, 'live');
-  await expect(page.getByTestId('browse-list:live')).toHaveAttribute('data-total', '0');
+  await expect(page.getByTestId('empty-state:noChannels')).toBeVisible();
 
   await page.getByTestId('refresh-main-indexes').click();
-  await expect(page.getByTestId('browse-list:live')).toHaveAttribute('data-total', '12', { timeout: 30_000 });
+  await expect(page.getByTestId('channel-list')).toHaveAttribute('data-total', '12', { timeout: 30_000 });
 });
 
 test('the playback report of a failed playback is copied without any address or credential', async ({ page }) => {
