@@ -22,7 +22,7 @@ import { useText } from '../../text/use-text.ts';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { useShellClock } from '../../shell/shell-context.tsx';
 import { useShell } from '../../shell/shell-context.tsx';
-import { activeStatus, displayName, remainingValidity, statusDetails, utcDate, type ActiveStatus } from './playlist-format.ts';
+import { activeStatus, displayName, playlistAccount, remainingValidity, statusDetails, utcDate, type ActiveStatus } from './playlist-format.ts';
 import { connectionCheckAction, expiryDay } from './status-controls.ts';
 
 const TONE_COLOR = { success: 'success.main', error: 'error.main', muted: 'text.secondary' } as const;
@@ -96,7 +96,7 @@ export function ActivePlaylistStatusCard({ compact = false }: { compact?: boolea
   const online = check.shown;
   const playlistWord = pick({ en: 'Playlist', ar: 'قائمة التشغيل' });
   const name = profile ? displayName(profile, playlistWord) : status.text;
-  const account = profile?.account ?? null;
+  const account = playlistAccount(profile);
   const openDetails = () => setDetailsOpen(true);
   const details = detailsOpen && <DetailsDialog state={state} now={now} onClose={() => setDetailsOpen(false)} />;
 

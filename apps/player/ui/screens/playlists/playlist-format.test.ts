@@ -58,6 +58,8 @@ describe('activeStatus', () => {
     ['checking', state(profile(), 'checking'), 'Checking connection', 'muted'],
     ['connected, usable', state(profile({ account: account() }), 'connected'), 'Connected · account active', 'success'],
     ['connected, no account', state(profile(), 'connected'), 'Connected', 'success'],
+    // An M3U import stores an empty account; an M3U link has no subscription to call inactive.
+    ['connected M3U link', state(profile({ source: 'm3u', account: account({ authenticated: false, status: null }) }), 'connected'), 'Connected', 'success'],
     ['connected, expired', state(profile({ account: account({ expiresAtUtc: past }) }), 'connected'), 'Connected · subscription expired', 'error'],
     ['connected, banned', state(profile({ account: account({ status: ' BANNED ' }) }), 'connected'), 'Connected · account inactive', 'error'],
     ['disconnected', state(profile(), 'disconnected'), 'Connection failed', 'error'],

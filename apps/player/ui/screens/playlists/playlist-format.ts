@@ -7,6 +7,15 @@ import { inlineText, localizedText, type TextPair } from '../../text/localized-t
 
 const UNUSABLE_STATUSES = new Set(['disabled', 'banned', 'expired', 'suspended', 'blocked', 'inactive']);
 
+/**
+ * The provider account of a playlist, or null when it has none. An M3U link has no account: its
+ * import stores an empty one, which would otherwise read as an inactive subscription.
+ */
+export function playlistAccount(profile: Pick<PlaylistProfileView, 'source' | 'account'> | undefined): ProviderAccountView | null {
+  if (profile === undefined || profile.source === 'm3u') return null;
+  return profile.account;
+}
+
 /** Local playlists have no server to check or refresh. */
 export function isLocalPlaylist(profile: Pick<PlaylistProfileView, 'source'>): boolean {
   return profile.source === 'file' || profile.source === 'legacy';
@@ -103,7 +112,7 @@ export function activeStatus(state: AppStateProjection, now: number): ActiveStat
   const say = (en: string, ar: string) => inlineText(language, { en, ar });
   if (!profile) return { text: say('No active playlist', 'لا توجد قائمة نشطة'), tone: 'muted', local: false, state: 'none' };
   const s = state.connectionStatus.playlistId === profile.id ? state.connectionStatus.state : 'unknown';
-  const account = profile.account;
+  const account = playlistAccount(profile);
   const expired = isExpired(account, now);
   const usable = account !== null && isAccountUsable(account) && !expired;
   if (isLocalPlaylist(profile) || s === 'local') return { text: say('Local playlist', 'قائمة محلية'), tone: 'success', local: true, state: s };
@@ -149,7 +158,7 @@ export function statusDetails(state: AppStateProjection, now: number): Array<rea
   const language = state.language;
   const say = (en: string, ar: string) => inlineText(language, { en, ar });
   const profile = state.playlists.find((p) => p.id === state.activePlaylistId);
-  const account = profile?.account ?? null;
+  const account = playlistAccount(profile);
   const lines: Array<readonly [string, string]> = [
     [say('Playlist', 'قائمة التشغيل'), profile ? displayName(profile, say('Playlist', 'قائمة التشغيل')) : say('Playlist', 'قائمة التشغيل')],
     [say('Status', 'الحالة'), activeStatus(state, now).text],
