@@ -44,7 +44,7 @@ export function LicensesPage({ applicationName, version, legalese, onClose }: Li
 
   return (
     <Dialog fullScreen open onClose={onClose} data-testid="licenses-page">
-      <Toolbar sx={{ gap: 1, borderBottom: 1, borderColor: 'divider' }}>
+      <Toolbar sx={{ gap: 1, borderBottom: 1, borderColor: 'divider', position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper' }}>
         <IconButton edge="start" aria-label={t('dismiss')} data-testid="close-licenses" onClick={onClose}>
           <CloseIcon />
         </IconButton>
