@@ -170,4 +170,9 @@ test('the status card after a connection check against a running and a stopped s
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(page.getByTestId('active-playlist-status')).toHaveAttribute('data-form', 'narrow');
   await page.screenshot({ path: testInfo.outputPath('status-disconnected-en-390x844.png') });
+  // A short landscape window watching channels has the one-line form in its header.
+  await page.setViewportSize({ width: 800, height: 500 });
+  await openSection(page, 'live');
+  await expect(page.getByTestId('landscape-watch-header').getByTestId('active-playlist-status')).toHaveAttribute('data-form', 'compact');
+  await page.screenshot({ path: testInfo.outputPath('status-compact-en-800x500.png') });
 });
