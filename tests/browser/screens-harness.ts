@@ -53,9 +53,11 @@ export async function startScreensHarness(): Promise<ScreensHarness> {
 export async function openSection(page: Page, section: string): Promise<void> {
   const item = page.getByTestId(`nav:${section}`);
   const drawerButton = page.getByTestId('open-phone-drawer');
-  await expect(item.or(drawerButton).first()).toBeVisible();
-  if (!(await item.isVisible())) await drawerButton.click();
-  await item.click();
+  // Right after a resize the shell may still be changing between sidebar and drawer: retry.
+  await expect(async () => {
+    if (!(await item.isVisible())) await drawerButton.click({ timeout: 2_000 });
+    await item.click({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   // The drawer closes before the section changes; screenshots wait for it to be gone.
   await expect(page.getByTestId('phone-drawer-scroll')).toBeHidden();
   const screen = { library: 'page:playlists', settings: 'page:settings', about: 'page:about' }[section];
