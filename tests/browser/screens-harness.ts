@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
-import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';

@@ -33,7 +33,7 @@ export function LicensesPage({ applicationName, version, legalese, onClose }: Li
   useEffect(() => {
     let current = true;
     import('virtual:open-source-licenses').then(
-      (module) => current && setLicenses(module.default),
+      (loaded) => current && setLicenses(loaded.default),
       () => current && setFailed(true),
     );
     return () => {
