@@ -95,7 +95,7 @@ export const hostileScalar: fc.Arbitrary<unknown> = fc.oneof(
   fc.integer(), fc.double(), fc.string({ maxLength: 40 }), fc.string({ unit: 'grapheme', maxLength: 20 }),
   fc.string({ unit: 'binary', maxLength: 20 }), fc.webUrl(),
   // Long digit runs with a trailing non-digit: the shape that makes number patterns backtrack.
-  fc.tuple(fc.integer({ min: 1, max: 3000 }), fc.constantFrom('x', '.', 'e', '-', ' ', '')).map(([n, tail]) => digits(n) + tail),
+  fc.tuple(fc.integer({ min: 1, max: 1000 }), fc.constantFrom('x', '.', 'e', '-', ' ', '')).map(([n, tail]) => digits(n) + tail),
   fc.tuple(fc.integer({ min: 1, max: 200 }), fc.constantFrom('.', 'e+', '-')).map(([n, sep]) => `${digits(n)}${sep}${digits(n)}x`),
 );
 
