@@ -19,8 +19,9 @@
  *
  * Faults (first matching one applies): slow heads, bodies that stall or never end, redirect
  * chains (same host, other port, other host name, a step down to http), any status, HTML
- * answers, invalid UTF-8, a BOM before the body, answers without a length, and list answers
- * wrapped in any shape the client accepts.
+ * answers, invalid UTF-8, a BOM before the body, answers without a length, bodies drip-fed a
+ * few bytes at a time, lengths announced larger than any limit, and list answers wrapped in any
+ * shape the client accepts.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -56,6 +57,10 @@ export interface SimFault {
   stall?: 'head' | 'mid';
   /** The body never ends (bytes keep coming until the client goes away). */
   endless?: boolean;
+  /** The body comes `bytes` at a time, one piece every `everyMs`: never silent for long, never done. */
+  drip?: { bytes: number; everyMs: number };
+  /** Announces this content-length whatever the body is. */
+  announceLength?: number;
   /** Redirect this many times before answering. */
   redirect?: { hops: number; to?: 'same' | 'other-port' | 'other-host' | 'http'; status?: number; noLocation?: boolean };
   status?: number;
@@ -326,6 +331,16 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
     }
     if (fault?.stall === 'head') {
       res.flushHeaders();
+      return;
+    }
+    if (fault?.drip) {
+      res.flushHeaders();
+      const { bytes, everyMs } = fault.drip;
+      // Starts over when the body runs out, so the drip outlasts any client.
+      for (let offset = 0; !res.destroyed; offset = (offset + bytes) % Math.max(1, body.length)) {
+        res.write(body.subarray(offset, offset + bytes));
+        await delay(everyMs);
+      }
       return;
     }
     const limit = fault?.stall === 'mid' ? Math.floor(body.length / 2) : body.length;
