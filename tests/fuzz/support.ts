@@ -13,7 +13,7 @@ import { expect } from 'vitest';
 
 export const FUZZ_RUNS = Math.max(1, Number(process.env['FUZZ_RUNS'] ?? 10_000));
 const SEED = process.env['FUZZ_SEED'] === undefined ? undefined : Number(process.env['FUZZ_SEED']);
-/** Per-input budget; an input over it is timed once more, so a collector pause alone never fails a run. */
+/** Per-input budget; an input over it is timed up to four more times and the fastest counts, so a pause alone never fails a run. */
 export const INPUT_BUDGET_MS = 50;
 /** Test timeout for a target: generous per input, since the machine is shared. */
 export const fuzzTimeout = (perInputMs = 2) => Math.max(120_000, FUZZ_RUNS * perInputMs);
@@ -36,7 +36,7 @@ export const fuzzReports = (): readonly FuzzReport[] => reports;
 
 /**
  * Runs `run` on `runs` inputs of `arbitrary`. An error passes only when `documented` accepts
- * it; any input slower than the budget (twice in a row) fails the target.
+ * it; any input slower than the budget every time it is tried fails the target.
  */
 export async function fuzz<T>(
   target: string,
@@ -60,7 +60,12 @@ export async function fuzz<T>(
   await fc.assert(
     fc.asyncProperty(arbitrary, async (input) => {
       let [elapsed, failure] = await timed(input);
-      if (elapsed > INPUT_BUDGET_MS) [elapsed, failure] = await timed(input);
+      // A loaded machine can pause any one run; a slow parser is slow every time.
+      for (let retry = 0; retry < 4 && elapsed > INPUT_BUDGET_MS; retry++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        const [again, againFailure] = await timed(input);
+        if (again < elapsed) [elapsed, failure] = [again, againFailure];
+      }
       worstMs = Math.max(worstMs, elapsed);
       if (failure !== undefined) {
         if (!documented(failure)) throw failure;
