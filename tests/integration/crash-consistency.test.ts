@@ -1,13 +1,13 @@
 /**
  * A host killed with SIGKILL at random moments of imports, refreshes, cache clears, favourite
  * toggles and playlist saves. After each kill the next start must find the manifest, open every
- * linked catalogue whole, and have lost nothing
+ * linked catalogue whole, keep no temporary or unlinked catalogue file, and have lost nothing
  * but the operation that was interrupted.
  *
  * CRASH_KILLS sets the number of kills (50 by default; `npm run crash` asks for 1,000).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,8 +84,9 @@ class Expectations {
     const op = entry.ack ?? entry.failed;
     if (op === undefined) return;
     this.inFlight = undefined;
-    if (entry.failed) return;
     const began = this.#begins.get(op) ?? 0;
+    // A clear that failed part-way may still have unlinked every online catalogue.
+    if (entry.failed && op !== 'clear') return;
     if (op === 'save' && entry.id) this.playlists.add(entry.id);
     if (op === 'clear') {
       this.clearedAt = began;
@@ -110,18 +111,19 @@ afterAll(async () => {
   if (root) await rm(root, { recursive: true, force: true });
 });
 
-async function checkAfterRestart(dataDir: string, expected: Expectations, cycle: number): Promise<void> {
+async function checkAfterRestart(dataDir: string, expected: Expectations, cycle: number, journal: readonly unknown[]): Promise<void> {
   const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { maxThreads: 1 } });
   const controller = new AppController({ platform });
   try {
     await runStartup(controller);
-    const context = `after kill ${cycle} (interrupted: ${JSON.stringify(expected.inFlight)})`;
+    const context = `after kill ${cycle} (interrupted: ${JSON.stringify(expected.inFlight)}; last steps: ${JSON.stringify(journal.slice(-6))})`;
     const store = controller.playlistStore as PlaylistStore;
     expect(controller.storeReady && store.isLoaded, context).toBe(true);
     await store.whenIdle();
 
     const inFlight = expected.inFlight?.op;
     const ids = new Set(store.profiles.map((profile) => profile.id));
+    const linked = new Set<string>();
     for (const id of expected.playlists) expect(ids.has(id), `${context}: saved playlist ${id} lost`).toBe(true);
 
     for (const profile of store.profiles) {
@@ -138,6 +140,7 @@ async function checkAfterRestart(dataDir: string, expected: Expectations, cycle:
         }
         continue;
       }
+      linked.add(`${profile.cacheRef}.bin`);
       const catalog = await store.loadCatalog(profile.id);
       expect(catalog?.items.length, `${context}: catalogue of ${profile.id}`).toBe(profile.itemCount);
       const live = catalog!.items.filter((item) => item.kind === 'live');
@@ -151,6 +154,11 @@ async function checkAfterRestart(dataDir: string, expected: Expectations, cycle:
       }
     }
 
+
+    // The start-up sweep removed what the killed process left half-done.
+    const names = await readdir(join(dataDir, 'catalog-v2')).catch(() => [] as string[]);
+    expect(names.filter((name) => name.endsWith('.tmp')), `${context}: temporary files`).toEqual([]);
+    expect(names.filter((name) => /^catalog_.*\.bin$/.test(name) && !linked.has(name)), `${context}: unlinked catalogues`).toEqual([]);
   } finally {
     controller.dispose();
     await platform.close();
@@ -189,7 +197,7 @@ it(`keeps every start consistent over ${KILLS} kills at random moments`, async (
     child.process.kill('SIGKILL');
     await child.exited;
     next = spawnNext();
-    await checkAfterRestart(dataDir, expected, cycle);
+    await checkAfterRestart(dataDir, expected, cycle, child.journal);
     expected.inFlight = undefined;
   }
   next.process.kill('SIGKILL');
