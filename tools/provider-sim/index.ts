@@ -306,7 +306,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
       body = concat(concat(body.subarray(0, at), new Uint8Array([0xff, 0xfe])), body.subarray(at));
     }
     const headers: Record<string, string> = { 'content-type': contentType };
-    const chunked = fault?.chunked || fault?.endless || fault?.stall !== undefined;
+    const chunked = fault?.chunked || fault?.endless || fault?.drip !== undefined || fault?.stall !== undefined;
     if (ranges && fault === undefined && status === 200) {
       headers['accept-ranges'] = 'bytes';
       const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
@@ -323,7 +323,8 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
         status = 206;
       }
     }
-    if (!chunked) headers['content-length'] = String(body.length);
+    if (fault?.announceLength !== undefined) headers['content-length'] = String(fault.announceLength);
+    else if (!chunked) headers['content-length'] = String(body.length);
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
       res.end();

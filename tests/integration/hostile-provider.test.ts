@@ -1,0 +1,101 @@
+/**
+ * A provider as an attacker would play it, against import, refresh, series, artwork and probe:
+ * slow heads, bodies that drip, never end or announce any length, redirect loops and hops to
+ * another host, invalid UTF-8, deep nesting, huge numbers and wrong types. Each row ends with
+ * its documented outcome within its limit, and the host answers a bridge call within 100 ms
+ * all the while.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import { catalogTexts } from '../../apps/player/app/catalog-texts.ts';
+import type { ProviderSim, SimFault } from '../../tools/provider-sim/index.ts';
+import {
+  ARTWORK_BUDGET_MS,
+  closeWorlds,
+  HEAD_LIMIT_MS,
+  openWorld,
+  PROBE_BUDGET_MS,
+  REFRESH_BOUND_MS,
+  runTarget,
+  SLACK_MS,
+  slowestBridgeAnswer,
+  type Target,
+} from './support/hostile-world.ts';
+
+afterAll(closeWorlds);
+
+const api = (action: string | string[]) => ({ action });
+const lists = { action: ['get_live_streams', 'get_vod_streams', 'get_series'] };
+const images = { path: '/live/' };
+const streams = { path: '/live/user/' };
+const deepList = '['.repeat(100_000) + ']'.repeat(100_000);
+const deepWrappers = '{"data":'.repeat(100_000) + '[{"stream_id":1,"name":"Deep"}]' + '}'.repeat(100_000);
+const hugeNumbers = JSON.stringify([{ stream_id: 1, name: 'N', added: '1e400', rating: '9'.repeat(50_000) }]).replace('"1e400"', '1e400')
+  .replace(/}]$/, `,"num":${'9'.repeat(100_000)},"tv_archive":-${'1'.repeat(20_000)}.5e99999}]`);
+const wrongTypes = JSON.stringify(
+  Array.from({ length: 50 }, (_, i) => {
+    const odd = [{}, [], true, null, 1.5, [[1]], { 0: 1 }][i % 7];
+    return { num: odd, name: i % 3 ? `W ${i}` : odd, stream_id: i % 2 ? i : odd, stream_icon: odd, category_id: odd, category_ids: odd, added: odd, container_extension: odd };
+  }),
+);
+const failedImport = `import failed: ${catalogTexts.importFailed.en}`;
+const keptRefresh = `${catalogTexts.refreshUnavailable.en} (catalogue kept)`;
+
+type Row = [label: string, target: Target, fault: SimFault | ((sim: ProviderSim) => void), outcome: string | RegExp, limitMs: number];
+const rows: Row[] = [
+  ['slow head', 'import', { headDelayMs: HEAD_LIMIT_MS + 10_000 }, failedImport, HEAD_LIMIT_MS + SLACK_MS],
+  ['body silent halfway', 'import', { match: api('get_live_streams'), stall: 'mid' }, failedImport, HEAD_LIMIT_MS + SLACK_MS],
+  ['endless body', 'import', { match: api('get_live_streams'), endless: true }, failedImport, SLACK_MS * 2],
+  ['a length past every limit', 'import', { match: api('get_live_streams'), announceLength: 2 ** 40 }, failedImport, SLACK_MS],
+  ['redirect loop', 'import', { redirect: { hops: 1_000 } }, failedImport, SLACK_MS],
+  ['redirect to another host', 'import', { redirect: { hops: 1, to: 'other-host' } }, failedImport, SLACK_MS],
+  ['redirect without a location', 'import', { redirect: { hops: 1, noLocation: true } }, failedImport, SLACK_MS],
+  ['invalid UTF-8', 'import', { match: lists, invalidUtf8: true }, failedImport, SLACK_MS],
+  ['lists nested 10^5 deep', 'import', { match: api('get_live_streams'), body: deepList }, failedImport, SLACK_MS],
+  ['wrappers nested 10^5 deep', 'import', { match: api('get_live_streams'), body: deepWrappers }, failedImport, SLACK_MS],
+  ['huge numbers', 'import', { match: api('get_live_streams'), body: hugeNumbers }, /^imported \d+ items$/, SLACK_MS],
+  ['wrong types everywhere', 'import', { match: lists, body: wrongTypes }, /^imported \d+ items$|^import failed/, SLACK_MS],
+  ['an HTML answer', 'import', { html: true }, failedImport, SLACK_MS],
+
+  ['slow head', 'refresh', { headDelayMs: HEAD_LIMIT_MS + 10_000 }, keptRefresh, REFRESH_BOUND_MS + SLACK_MS],
+  ['endless body', 'refresh', { match: lists, endless: true }, keptRefresh, REFRESH_BOUND_MS + SLACK_MS],
+  // The same host on another port is still the provider's own.
+  ['redirect to another port', 'refresh', { redirect: { hops: 1, to: 'other-port' } }, `${catalogTexts.indexesUnchanged.en} (catalogue kept)`, SLACK_MS],
+  ['redirect to another host', 'refresh', { redirect: { hops: 1, to: 'other-host' } }, keptRefresh, SLACK_MS],
+  ['lists nested 10^5 deep', 'refresh', { match: api('get_vod_streams'), body: deepList }, keptRefresh, SLACK_MS],
+
+  ['slow head', 'series', { match: api('get_series_info'), headDelayMs: HEAD_LIMIT_MS + 10_000 }, 'ProviderError network', HEAD_LIMIT_MS + SLACK_MS],
+  ['endless body', 'series', { match: api('get_series_info'), endless: true }, 'ProviderError network', SLACK_MS * 2],
+  ['redirect loop', 'series', { match: api('get_series_info'), redirect: { hops: 1_000 } }, 'ProviderError network', SLACK_MS],
+  ['invalid UTF-8', 'series', { match: api('get_series_info'), invalidUtf8: true }, 'ProviderError network', SLACK_MS],
+  ['wrong types everywhere', 'series', { match: api('get_series_info'), body: JSON.stringify({ episodes: JSON.parse(wrongTypes), seasons: 'x', info: [] }) },
+    /^details with \d+ episodes$|^ProviderError invalid_response$/, SLACK_MS],
+
+  ['slow head', 'artwork', { match: images, headDelayMs: HEAD_LIMIT_MS }, 'HTTP 404', ARTWORK_BUDGET_MS + SLACK_MS],
+  ['drip-fed picture', 'artwork', { match: images, drip: { bytes: 1, everyMs: 1_000 } }, 'HTTP 404', ARTWORK_BUDGET_MS + SLACK_MS],
+  ['endless picture', 'artwork', { match: images, endless: true }, 'HTTP 404', ARTWORK_BUDGET_MS + SLACK_MS],
+  ['redirect to another host', 'artwork', { match: images, redirect: { hops: 1, to: 'other-host' } }, 'HTTP 404', ARTWORK_BUDGET_MS + SLACK_MS],
+
+  ['slow head', 'probe', { match: streams, headDelayMs: HEAD_LIMIT_MS }, 'probe timeout', PROBE_BUDGET_MS + SLACK_MS],
+  // The content type names the stream before its first bytes are in.
+  ['drip-fed stream', 'probe', { match: streams, drip: { bytes: 1, everyMs: 2_000 } }, 'probe mpegts', PROBE_BUDGET_MS + SLACK_MS],
+  ['redirect loop', 'probe', { match: streams, redirect: { hops: 1_000 } }, 'probe redirect_limit', SLACK_MS],
+  // Streams are often served from another host; the probe follows, up to its limit.
+  ['redirect to another host', 'probe', { match: streams, redirect: { hops: 1, to: 'other-host' } }, 'probe mpegts', SLACK_MS],
+  ['an error status', 'probe', { match: streams, status: 503 }, 'probe http_error', SLACK_MS],
+];
+
+describe.concurrent('a hostile provider', () => {
+  // One retry: on a machine this busy a lone scheduling delay can pass 100 ms; a host that
+  // stalls does so again.
+  it.each(rows)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 120_000, retry: 1 }, async (label, target, fault, outcome, limitMs) => {
+    const world = await openWorld();
+    const started = performance.now();
+    const [result, slowest] = await slowestBridgeAnswer(world.page, runTarget(target, world, fault));
+    const elapsed = performance.now() - started;
+    console.log(`hostile | ${target} | ${label} | ${result} | ${(elapsed / 1000).toFixed(1)} s | bridge ${slowest.toFixed(0)} ms`);
+    if (typeof outcome === 'string') expect(result).toBe(outcome);
+    else expect(result).toMatch(outcome);
+    expect(elapsed).toBeLessThan(limitMs + 5_000);
+    expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(100);
+  });
+});
