@@ -155,6 +155,13 @@ async function checkAfterRestart(dataDir: string, expected: Expectations, cycle:
     }
 
 
+    // What came back is the truth the next run builds on: an interrupted toggle or clear may or
+    // may not have reached the disk.
+    for (const profile of store.profiles) {
+      if (expected.favorites.has(profile.id)) expected.favorites.set(profile.id, [...profile.favorites].sort());
+      if (profile.cacheRef === null) expected.floor.delete(profile.id);
+    }
+
     // The start-up sweep removed what the killed process left half-done.
     const names = await readdir(join(dataDir, 'catalog-v2')).catch(() => [] as string[]);
     expect(names.filter((name) => name.endsWith('.tmp')), `${context}: temporary files`).toEqual([]);
