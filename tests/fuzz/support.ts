@@ -202,17 +202,13 @@ export function lineWindows(lines: readonly string[], size = 24): string[] {
 
 // ---- scaling -------------------------------------------------------------------------------
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
-
 /**
  * Times `run(make(n))` against `run(make(10 n))`, interleaved over several rounds after a
  * warm-up, and expects the larger to cost under 20 times the smaller (a linear parser costs
- * about 10 times; a quadratic one 100). Returns the median ratio.
+ * about 10 times; a quadratic one 100). The fastest round of each counts: load only ever adds
+ * time. Returns the ratio.
  */
-export function expectLinear<T>(label: string, make: (size: number) => T, run: (input: T) => unknown, size: number, rounds = 5): number {
+export function expectLinear<T>(label: string, make: (size: number) => T, run: (input: T) => unknown, size: number, rounds = 7): number {
   const small = make(size);
   const large = make(size * 10);
   const time = (input: T): number => {
@@ -237,8 +233,9 @@ export function expectLinear<T>(label: string, make: (size: number) => T, run: (
     largeTimes.push(time(large));
   }
   // A floor on the small side keeps timer resolution from inflating the ratio.
-  const ratio = median(largeTimes) / Math.max(median(smallTimes), 0.5);
-  console.log(`scaling ${label}: ${median(smallTimes).toFixed(2)} ms -> ${median(largeTimes).toFixed(2)} ms (x${ratio.toFixed(1)})`);
+  const [fastSmall, fastLarge] = [Math.min(...smallTimes), Math.min(...largeTimes)];
+  const ratio = fastLarge / Math.max(fastSmall, 0.5);
+  console.log(`scaling ${label}: ${fastSmall.toFixed(2)} ms -> ${fastLarge.toFixed(2)} ms (x${ratio.toFixed(1)})`);
   expect(ratio, `${label}: 10x the input cost ${ratio.toFixed(1)}x the time`).toBeLessThan(20);
   return ratio;
 }
