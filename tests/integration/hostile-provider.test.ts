@@ -7,12 +7,13 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogTexts } from '../../apps/player/app/catalog-texts.ts';
-import type { ProviderSim, SimFault } from '../../tools/provider-sim/index.ts';
+import type { SimFault } from '../../tools/provider-sim/index.ts';
 import {
   ARTWORK_BUDGET_MS,
   closeWorlds,
   HEAD_LIMIT_MS,
   openWorld,
+  prepareTarget,
   PROBE_BUDGET_MS,
   REFRESH_BOUND_MS,
   runTarget,
@@ -40,7 +41,7 @@ const wrongTypes = JSON.stringify(
 const failedImport = `import failed: ${catalogTexts.importFailed.en}`;
 const keptRefresh = `${catalogTexts.refreshUnavailable.en} (catalogue kept)`;
 
-type Row = [label: string, target: Target, fault: SimFault | ((sim: ProviderSim) => void), outcome: string | RegExp, limitMs: number];
+type Row = [label: string, target: Target, fault: SimFault, outcome: string | RegExp, limitMs: number];
 const rows: Row[] = [
   ['slow head', 'import', { headDelayMs: HEAD_LIMIT_MS + 10_000 }, failedImport, HEAD_LIMIT_MS + SLACK_MS],
   ['body silent halfway', 'import', { match: api('get_live_streams'), stall: 'mid' }, failedImport, HEAD_LIMIT_MS + SLACK_MS],
@@ -84,18 +85,31 @@ const rows: Row[] = [
   ['an error status', 'probe', { match: streams, status: 503 }, 'probe http_error', SLACK_MS],
 ];
 
-describe.concurrent('a hostile provider', () => {
-  // One retry: on a machine this busy a lone scheduling delay can pass 100 ms; a host that
-  // stalls does so again.
-  it.each(rows)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 120_000, retry: 1 }, async (label, target, fault, outcome, limitMs) => {
-    const world = await openWorld();
-    const started = performance.now();
-    const [result, slowest] = await slowestBridgeAnswer(world.page, runTarget(target, world, fault));
-    const elapsed = performance.now() - started;
-    console.log(`hostile | ${target} | ${label} | ${result} | ${(elapsed / 1000).toFixed(1)} s | bridge ${slowest.toFixed(0)} ms`);
-    if (typeof outcome === 'string') expect(result).toBe(outcome);
-    else expect(result).toMatch(outcome);
-    expect(elapsed).toBeLessThan(limitMs + 5_000);
-    expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(100);
-  });
+// The rows that only wait for a limit run side by side; the rows that work hard run one at a
+// time, so that no row's slowest bridge answer is charged with another row's work (the hosts
+// share this process).
+const waits = rows.filter((row) => row[4] > SLACK_MS * 2);
+const works = rows.filter((row) => row[4] <= SLACK_MS * 2);
+
+async function runRow(...[label, target, fault, outcome, limitMs]: Row): Promise<void> {
+  const world = await openWorld();
+  await prepareTarget(target, world);
+  const started = performance.now();
+  const [result, slowest] = await slowestBridgeAnswer(world.page, runTarget(target, world, fault));
+  const elapsed = performance.now() - started;
+  console.log(`hostile | ${target} | ${label} | ${result} | ${(elapsed / 1000).toFixed(1)} s | bridge ${slowest.toFixed(0)} ms`);
+  if (typeof outcome === 'string') expect(result).toBe(outcome);
+  else expect(result).toMatch(outcome);
+  expect(elapsed).toBeLessThan(limitMs + 5_000);
+  expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(100);
+}
+
+// One retry: on a machine this busy a lone scheduling delay can pass 100 ms; a host that
+// stalls does so again.
+describe.concurrent('a hostile provider that makes the host wait', () => {
+  it.each(waits)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 120_000, retry: 1 }, runRow);
+});
+
+describe.sequential('a hostile provider that makes the host work', () => {
+  it.each(works)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 60_000, retry: 1 }, runRow);
 });

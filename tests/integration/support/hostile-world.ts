@@ -1,17 +1,21 @@
 /**
  * One host and one provider simulator per hostile-provider row, the targets a row runs
  * (import, refresh, series, artwork, probe), and a bridge caller that keeps asking while a
- * row runs and gives the slowest answer.
+ * row runs and gives the slowest answer. The simulator runs in a process of its own, so that
+ * only the host's work is on the host's event loop.
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { expect } from 'vitest';
 import { catalogTexts } from '../../../apps/player/app/catalog-texts.ts';
 import { isProviderError, type CatalogItem } from '../../../apps/player/catalog/index.ts';
 import { startHost, type RunningHost } from '../../../apps/player/platform/server/index.ts';
 import { probeStream } from '../../../apps/player/playback/probe.ts';
-import { generatedCatalog, startProviderSim, type ProviderSim, type SimCatalog, type SimFault } from '../../../tools/provider-sim/index.ts';
+import { generatedCatalog, RawAnswer, type SimCatalog, type SimFault } from '../../../tools/provider-sim/index.ts';
 import { TestPage } from '../bridge-helpers.ts';
 import { seriesAnswer } from '../import-harness.ts';
 import { eventually } from './wait.ts';
@@ -22,8 +26,66 @@ export const PROBE_BUDGET_MS = 8_000;
 export const ARTWORK_BUDGET_MS = 15_000;
 export const REFRESH_BOUND_MS = 15_000;
 
+/** The simulator's controls a row uses, over IPC; each resolves once the simulator has applied it. */
+export interface RemoteSim {
+  readonly url: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+  fault(fault: SimFault): Promise<void>;
+  setCatalog(catalog: SimCatalog): Promise<void>;
+  streamUrl(kind: 'live' | 'movie' | 'series', id: string | number, extension: string): string;
+  close(): Promise<void>;
+}
+
+const simChild = new URL('./sim-child.ts', import.meta.url);
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+const sendable = (value: unknown): unknown => (value instanceof RawAnswer ? { raw: value.text } : value);
+function sendableCatalog(catalog: SimCatalog): SimCatalog {
+  const map = (record: Record<string, unknown> | undefined) =>
+    record && Object.fromEntries(Object.entries(record).map(([key, value]) => [key, sendable(value)]));
+  return { account: sendable(catalog.account), lists: map(catalog.lists), seriesInfo: map(catalog.seriesInfo), vodInfo: map(catalog.vodInfo) };
+}
+
+export async function startSimProcess(): Promise<RemoteSim> {
+  // Advanced serialisation carries byte bodies as they are.
+  const child: ChildProcess = fork(simChild.pathname, [], { execArgv: ['--import', tsxLoader], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const waiting = new Map<number, () => void>();
+  let next = 0;
+  const info = await new Promise<{ url: string; port: number; username: string; password: string }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the simulator process ended (${code})`)));
+    child.on('message', (message: { ready?: never; done?: number }) => {
+      if (message.ready) resolve(message.ready);
+      if (message.done !== undefined) waiting.get(message.done)?.();
+    });
+  });
+  const ask = (message: object): Promise<void> =>
+    new Promise((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      child.send({ id, ...message });
+    });
+  return {
+    ...info,
+    fault: (fault) => ask({ op: 'fault', fault }),
+    setCatalog: (catalog) => ask({ op: 'setCatalog', catalog: sendableCatalog(catalog) }),
+    streamUrl(kind, id, extension) {
+      const segments = [kind, info.username, info.password, `${id}.${extension}`].map(encodeURIComponent);
+      return `http://127.0.0.1:${info.port}/${segments.join('/')}`;
+    },
+    async close() {
+      if (child.exitCode !== null || !child.connected) return;
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      await ask({ op: 'close' });
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2_000))]);
+      child.kill('SIGKILL');
+    },
+  };
+}
+
 export interface World {
-  sim: ProviderSim;
+  sim: RemoteSim;
   host: RunningHost;
   page: TestPage;
   playlistId?: string;
@@ -43,7 +105,7 @@ export async function closeWorlds(): Promise<void> {
 }
 
 /** The small catalogue every world starts with; its pictures point at the simulator. */
-export function catalogFor(sim: ProviderSim): SimCatalog {
+export function catalogFor(sim: Pick<RemoteSim, 'port'>): SimCatalog {
   const catalog = generatedCatalog({ live: 6, movies: 3, series: 2, categories: 2, imageHost: `127.0.0.1:${sim.port}` });
   const seriesInfo: Record<string, unknown> = {};
   for (let i = 0; i < 2; i++) seriesInfo[String(2_000_000 + i)] = seriesAnswer(2_000_000 + i);
@@ -52,8 +114,8 @@ export function catalogFor(sim: ProviderSim): SimCatalog {
 
 export async function openWorld(): Promise<World> {
   const dir = await mkdtemp(join(tmpdir(), 'talvoren-hostile-'));
-  const sim = await startProviderSim();
-  sim.setCatalog(catalogFor(sim));
+  const sim = await startSimProcess();
+  await sim.setCatalog(catalogFor(sim));
   const host = await startHost({ dataDir: join(dir, 'data'), staticDir: dir, platform: { secureStore: 'file' } });
   await eventually(() => host.controller.startupComplete, 10_000);
   const page = await TestPage.open(host.url, { token: host.token });
@@ -95,26 +157,30 @@ const firstOf = (world: World, kind: CatalogItem['kind']) => world.host.controll
 
 export type Target = 'import' | 'refresh' | 'series' | 'artwork' | 'probe';
 
-/** Runs one target against the world's simulator, with `fault` in force, and names the outcome. */
-export async function runTarget(target: Target, world: World, fault: SimFault | ((sim: ProviderSim) => void)): Promise<string> {
+/** What a target needs before the fault: every target but the import starts from a clean import. */
+export async function prepareTarget(target: Target, world: World): Promise<void> {
+  if (target !== 'import') await importClean(world);
+}
+
+/** Runs one prepared target against the world's simulator, with `fault` in force, and names the outcome. */
+export async function runTarget(target: Target, world: World, fault: SimFault | ((sim: RemoteSim) => Promise<void>)): Promise<string> {
   const c = world.host.controller;
   const apply = () => (typeof fault === 'function' ? fault(world.sim) : world.sim.fault(fault));
   if (target === 'import') {
-    apply();
+    await apply();
     const id = await c.savePlaylist(null, 'Hostile', world.sim.url, world.sim.username, world.sim.password);
     await c.importPlaylist(id!);
     if (c.progressText === catalogTexts.importIncomplete.en) return `import failed: ${c.statusMessage}`;
     return `imported ${c.catalog?.items.length ?? 0} items`;
   }
-  await importClean(world);
   const before = c.catalog!.items.length;
   if (target === 'refresh') {
-    apply();
+    await apply();
     await c.requestIndexRefresh(true);
     return `${c.progressText} (${c.catalog?.items.length === before ? 'catalogue kept' : 'catalogue changed'})`;
   }
   if (target === 'series') {
-    apply();
+    await apply();
     try {
       const details = await c.loadSeriesDetails(firstOf(world, 'series'), true);
       return `details with ${details.episodes.length} episodes`;
@@ -124,11 +190,11 @@ export async function runTarget(target: Target, world: World, fault: SimFault | 
   }
   if (target === 'artwork') {
     const item = firstOf(world, 'live');
-    apply();
+    await apply();
     const query = new URLSearchParams({ u: item.thumbnailUrl!, p: item.playlistId, i: item.id, s: '1', w: '160', token: world.host.token });
     return `HTTP ${(await fetch(`${world.host.url}artwork?${query}`)).status}`;
   }
-  apply();
+  await apply();
   const http = c.platform.http();
   try {
     return `probe ${(await probeStream(world.sim.streamUrl('live', 1, 'ts'), http)).kind}`;
