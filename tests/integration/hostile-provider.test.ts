@@ -88,8 +88,9 @@ const rows: Row[] = [
 // The rows that only wait for a limit run side by side; the rows that work hard run one at a
 // time, so that no row's slowest bridge answer is charged with another row's work (the hosts
 // share this process).
-const waits = rows.filter((row) => row[4] > SLACK_MS * 2);
-const works = rows.filter((row) => row[4] <= SLACK_MS * 2);
+const onlyWaits = ([, , fault]: Row) => fault.headDelayMs !== undefined || fault.stall !== undefined || fault.drip !== undefined;
+const waits = rows.filter(onlyWaits);
+const works = rows.filter((row) => !onlyWaits(row));
 
 async function runRow(...[label, target, fault, outcome, limitMs]: Row): Promise<void> {
   const world = await openWorld();
