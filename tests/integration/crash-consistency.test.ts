@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { AppController, runStartup } from '../../apps/player/app/index.ts';
 import { createNodePlatform } from '../../apps/player/platform/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 import type { PlaylistStore } from '../../apps/player/storage/index.ts';
 import { generatedCatalog, startProviderSim, type ProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
 
@@ -112,7 +113,7 @@ afterAll(async () => {
 });
 
 async function checkAfterRestart(dataDir: string, expected: Expectations, cycle: number, journal: readonly unknown[]): Promise<void> {
-  const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { maxThreads: 1 } });
+  const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { entry: workerEntry, maxThreads: 1 } });
   const controller = new AppController({ platform });
   try {
     await runStartup(controller);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAGE_MESSAGE_BYTES } from '../../apps/player/bridge/index.ts';
-import { startHost, type RunningHost } from '../../apps/player/platform/server/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import type { PlaylistStore } from '../../apps/player/storage/index.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { TestPage } from './bridge-helpers.ts';

@@ -10,6 +10,7 @@
 import { AppController, runStartup } from '../../../apps/player/app/index.ts';
 import { xtreamItemId } from '../../../apps/player/catalog/index.ts';
 import { createNodePlatform } from '../../../apps/player/platform/index.ts';
+import { workerEntry } from '../../../apps/player/host/worker-tasks.ts';
 import type { PlaylistStore } from '../../../apps/player/storage/index.ts';
 
 const [dataDir, simUrl, seedText] = process.argv.slice(2) as [string, string, string];
@@ -22,7 +23,7 @@ const log = (entry: object) => process.stdout.write(`${JSON.stringify(entry)}\n`
 
 await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
 
-const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { maxThreads: 2 } });
+const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { entry: workerEntry, maxThreads: 2 } });
 const controller = new AppController({ platform });
 await runStartup(controller);
 const profiles = () => (controller.playlistStore as PlaylistStore).profiles;

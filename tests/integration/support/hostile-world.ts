@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { expect } from 'vitest';
 import { catalogTexts } from '../../../apps/player/app/catalog-texts.ts';
 import { isProviderError, type CatalogItem } from '../../../apps/player/catalog/index.ts';
-import { startHost, type RunningHost } from '../../../apps/player/platform/server/index.ts';
+import { startHost, type RunningHost } from '../../../apps/player/host/index.ts';
 import { probeStream } from '../../../apps/player/playback/probe.ts';
 import { generatedCatalog, RawAnswer, type SimCatalog, type SimFault } from '../../../tools/provider-sim/index.ts';
 import { TestPage } from '../bridge-helpers.ts';
