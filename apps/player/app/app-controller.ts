@@ -285,10 +285,39 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.currentChannel = channel;
   }
 
-  /** Nothing is current any more (a switch, a new import of the playlist). */
-  forgetCurrentItem(): void {
+  /**
+   * Nothing is current any more (a switch, a new import of the playlist); `stopped` also clears
+   * the playing flag.
+   */
+  forgetCurrentItem(stopped = false): void {
     this.currentChannel = undefined;
     this.currentPlayback = undefined;
+    if (stopped) this.playing = false;
+  }
+
+  /**
+   * Starts a catalogue load and returns its generation: a load that finds another began after
+   * it applies nothing.
+   */
+  beginCatalogLoad(): number {
+    this.catalogGeneration += 1;
+    return this.catalogGeneration;
+  }
+
+  /** The favourites of the active playlist, as the store now holds them. */
+  setFavorites(favorites: Iterable<string>): void {
+    this.favorites = new Set(favorites);
+  }
+
+  /** Stops a reachability check that is running, so its answer counts for nothing. */
+  cancelConnectionCheck(): void {
+    this.connectionGeneration += 1;
+    this.connectionClient?.close();
+    this.connectionClient = undefined;
+  }
+
+  setConnectionStatus(status: ConnectionStatus): void {
+    this.connectionStatus = status;
   }
 
   reportProgress(text: string): void {
@@ -555,11 +584,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** Restarts the reachability checks of the active playlist; does not notify. */
   restartConnectionMonitor(): void {
-    this.connectionGeneration += 1;
+    this.cancelConnectionCheck();
     this.clearTimer(this.connectionTimer);
     this.connectionTimer = undefined;
-    this.connectionClient?.close();
-    this.connectionClient = undefined;
 
     const active = this.activePlaylist;
     const activeId = this.playlistStore?.activeId ?? undefined;
@@ -691,9 +718,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.connectionTimer = undefined;
     this.clearTimer(this.autoRefreshTimer);
     this.autoRefreshTimer = undefined;
-    this.connectionGeneration += 1;
-    this.connectionClient?.close();
-    this.connectionClient = undefined;
+    this.cancelConnectionCheck();
     for (const id of [...this.refreshInFlight.keys()]) this.cancelRefresh(id);
     const host = this.#playerHost;
     if (host) {

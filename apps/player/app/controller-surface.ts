@@ -22,8 +22,15 @@ import type { SavedChannelDecoder, ThemeMode } from './settings.ts';
 export interface ControllerSurface {
   /** What plays now: the item, its channel when it is one, and the playlist revision it came from. */
   setCurrentItem(item: CatalogItem, channel: LiveChannel | undefined, revision: number): void;
-  /** Nothing is current any more. */
-  forgetCurrentItem(): void;
+  /** Nothing is current any more; `stopped` also clears the playing flag. */
+  forgetCurrentItem(stopped?: boolean): void;
+  /** Starts a catalogue load and returns its generation. */
+  beginCatalogLoad(): number;
+  /** The favourites of the active playlist. */
+  setFavorites(favorites: Iterable<string>): void;
+  /** Stops a reachability check that is running. */
+  cancelConnectionCheck(): void;
+  setConnectionStatus(status: ConnectionStatus): void;
   /** Shows `text` as the progress line. */
   reportProgress(text: string): void;
   /** Shows `message` in the status snack bar; `undefined` dismisses it. */
@@ -55,19 +62,19 @@ export interface ControllerSurface {
   catalog: CatalogSnapshot | undefined;
   readonly catalogBusy: boolean;
   catalogCache: CatalogCacheView | undefined;
-  catalogGeneration: number;
+  readonly catalogGeneration: number;
   clearCacheOnAutoRefresh: boolean;
   readonly clearingPlaylists: Set<string>;
-  connectionClient: HttpClient | undefined;
-  connectionGeneration: number;
-  connectionStatus: ConnectionStatus;
+  readonly connectionClient: HttpClient | undefined;
+  readonly connectionGeneration: number;
+  readonly connectionStatus: ConnectionStatus;
   readonly currentChannel: LiveChannel | undefined;
   readonly currentPlayback: CatalogItem | undefined;
   readonly currentPlaybackRevision: number | undefined;
   /** Creates the media engine host on first use and keeps it. */
   ensurePlayerHost(): PlayerHostView | undefined;
   fallbackClient: HttpClient | undefined;
-  favorites: ReadonlySet<string>;
+  readonly favorites: ReadonlySet<string>;
   readonly importClients: Map<string, HttpClient>;
   readonly importGeneration: Map<string, number>;
   readonly importProgress: number | undefined;
@@ -85,7 +92,7 @@ export interface ControllerSurface {
   readonly platform: Platform;
   /** The media engine host, or `undefined` when none can be created (no factory). */
   readonly playerHost: PlayerHostView | undefined;
-  playing: boolean;
+  readonly playing: boolean;
   playlistStore: PlaylistStoreView | undefined;
   readonly progressText: string;
   readonly refreshClients: Map<string, HttpClient>;
@@ -122,7 +129,9 @@ export type CatalogAccessContext = Pick<
 
 export type ImportContext = Pick<
   ControllerSurface,
-  'setCurrentItem'
+  'setFavorites'
+  | 'beginCatalogLoad'
+  | 'setCurrentItem'
   | 'forgetCurrentItem'
   | 'setCatalogBusy'
   | 'reportImportProgress'
@@ -175,7 +184,10 @@ export type TextContext = Pick<
 
 export type RefreshContext = Pick<
   ControllerSurface,
-  'reportStatus'
+  'forgetCurrentItem'
+  | 'setConnectionStatus'
+  | 'cancelConnectionCheck'
+  | 'reportStatus'
   | 'reportProgress'
   | 'seriesWork'
   | 'refreshWork'
@@ -250,7 +262,9 @@ export type PlaybackContext = Pick<
 
 export type PlaylistContext = Pick<
   ControllerSurface,
-  'setCurrentItem'
+  'setFavorites'
+  | 'beginCatalogLoad'
+  | 'setCurrentItem'
   | 'forgetCurrentItem'
   | 'setCatalogBusy'
   | 'reportImportProgress'

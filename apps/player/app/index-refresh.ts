@@ -84,9 +84,7 @@ export function requestIndexRefresh(controller: RefreshContext, manual: boolean)
   controller.refreshRequestedAt.set(key, now);
   const generation = controller.refreshWork.next(profile.id);
   const client = controller.refreshWork.attach(profile.id, controller.platform.http());
-  controller.connectionGeneration += 1;
-  controller.connectionClient?.close();
-  controller.connectionClient = undefined;
+  controller.cancelConnectionCheck();
   const indexesBefore = profile.indexesUpdatedAtUtc?.getTime();
 
   const registered: { refresh?: Promise<void> } = {};
@@ -187,7 +185,7 @@ async function runRefresh(
     controller.reportProgress(catalogText(controller, 'refreshUnavailable'));
     if (manual) controller.reportStatus(controller.progressText);
     if (!progress.responded) {
-      controller.connectionStatus = connectionStatus('disconnected', profile.id, clock.now(), lastConnected);
+      controller.setConnectionStatus(connectionStatus('disconnected', profile.id, clock.now(), lastConnected));
     }
   } finally {
     if (timer !== undefined) clock.clear(timer);

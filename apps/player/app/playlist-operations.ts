@@ -62,8 +62,7 @@ export async function openPersistentStores(platform: Platform): Promise<{ store:
  */
 export async function loadStoredCatalog(controller: PlaylistContext): Promise<boolean> {
   const store = openStore(controller);
-  controller.catalogGeneration += 1;
-  const generation = controller.catalogGeneration;
+  const generation = controller.beginCatalogLoad();
   const activeId = store.activeId;
   const profile = activeId === null ? undefined : store.profile(activeId);
   let snapshot = activeId === null ? undefined : await store.loadCatalog(activeId);
@@ -94,8 +93,7 @@ export async function selectPlaylist(controller: PlaylistContext, id: string): P
   controller.reportImportProgress(undefined);
   controller.reportProgress('');
   await controller.stopPlayback();
-  controller.forgetCurrentItem();
-  controller.playing = false;
+  controller.forgetCurrentItem(true);
   await store.select(id);
   await controller.loadActiveCatalog();
   // The refresh may not be installed, or may refuse; switching has succeeded either way.
@@ -113,8 +111,7 @@ export async function deletePlaylist(controller: PlaylistContext, id: string): P
   controller.cancelRefresh(id);
   if (wasActive) {
     await controller.stopPlayback();
-    controller.forgetCurrentItem();
-    controller.playing = false;
+    controller.forgetCurrentItem(true);
     controller.setCatalogBusy(false);
     controller.reportProgress('');
   }
@@ -133,5 +130,5 @@ export async function toggleFavorite(controller: PlaylistContext, channelId: str
   const active = controller.activePlaylist;
   if (active === undefined || !controller.liveChannels.some((channel) => channel.id === channelId)) return;
   await store.toggleFavorite(active.id, channelId);
-  controller.favorites = new Set(store.profile(active.id)?.favorites ?? []);
+  controller.setFavorites(store.profile(active.id)?.favorites ?? []);
 }
