@@ -84,8 +84,8 @@ test('renaming the Xtream playlist keeps its password without retyping it, and a
 
   // The stored login still plays: the stream request carries it.
   const { controller } = h.host;
-  const channel = controller.catalog!.items.find((item) => item.kind === 'live')!;
-  await controller.runExclusive(() => controller.playItem(channel), false);
+  await openSection(page, 'live');
+  await page.getByTestId('channel-list').locator('[data-index="0"]').click();
   await expect.poll(() => controller.playing, { timeout: 30_000 }).toBe(true);
   expect(h.sim.requests.some((request) => request.path.startsWith(`/live/${h.sim.username}/${h.sim.password}/`))).toBe(true);
   await controller.stopPlaybackByUser();
@@ -159,6 +159,11 @@ test('the status card after a connection check against a running and a stopped s
   await expect(details).toContainText(/Last checked: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC/);
   await page.screenshot({ path: testInfo.outputPath('status-details-en-1100x700.png') });
   await page.getByRole('button', { name: 'Dismiss' }).click();
+  // The validity row needs a window 650 high.
+  await expect(page.getByTestId('active-playlist-validity')).toBeVisible();
+  await page.setViewportSize({ width: 1100, height: 640 });
+  await expect(page.getByTestId('active-playlist-validity')).toBeHidden();
+  await page.setViewportSize({ width: 1100, height: 700 });
 
   await h.sim.close();
   await page.getByTestId('playlist-status-details').click();
