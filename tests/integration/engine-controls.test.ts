@@ -119,6 +119,14 @@ describe('player controls over the real engine', () => {
     await until('paused', () => host.controls.state.paused);
     expect(host.controls.state.loaded).toBe(true);
 
+    // A page that connects now gets the paused picture, not a black panel.
+    surface.detach();
+    await sleep(300);
+    const before = frames;
+    surface = engine.attachSurface(320, 180);
+    await until('the paused picture', () => frames > before, 3_000);
+    expect(await framesDuring(500)).toBeLessThanOrEqual(1);
+
     expect(host.session.resumeCancelled()).toBe(true);
     await host.controls.resume();
     expect(await framesDuring(800)).toBeGreaterThan(5);

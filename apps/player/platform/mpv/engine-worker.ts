@@ -104,6 +104,8 @@ class EngineThread {
   private quitting = false;
   /** Between the end of a file and the start of the next: frames are not handed over. */
   private blanked = true;
+  /** A new surface gets the current picture even when mpv has no new frame (it is paused). */
+  private redraw = false;
 
   private idle = true;
   private paused = false;
@@ -462,12 +464,15 @@ class EngineThread {
       stridePtr: nativeMemory.allocSize(stride),
     };
     this.post({ type: 'surface', surface: this.surface.id, width, height, stride, slots });
+    this.redraw = true;
   }
 
   private renderIfDue(): void {
     if (!this.renderContext) return;
     const flags = this.mpv.renderContextUpdate(this.renderContext);
-    if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n) return;
+    const redraw = this.redraw && this.surface !== undefined && !this.blanked;
+    this.redraw = false;
+    if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n && !redraw) return;
     const surface = this.surface;
     if (!surface) {
       // Nobody watches: render anyway, so mpv's frame timing keeps running.
