@@ -40,10 +40,10 @@ const dateLabels = {
 } as const;
 
 /**
- * The date line: the trusted server addition date, else the server update date (series), else
- * the date the library first saw the record.
+ * The date line's label and date: the trusted server addition date, else the server update date
+ * (series), else the date the library first saw the record.
  */
-export function dateLineText(language: string, record: DatedRecord): string {
+export function dateLineParts(language: string, record: DatedRecord): { label: string; date: string } {
   let label: TextPair = dateLabels.first;
   let date = record.firstSeenAtUtc;
   if (record.addedDateTrusted && record.addedAtUtc) {
@@ -53,7 +53,13 @@ export function dateLineText(language: string, record: DatedRecord): string {
     label = dateLabels.updated;
     date = record.updatedAtUtc;
   }
-  return `${inlineText(language, label)}: ${formatUtc(date) ?? inlineText(language, dateLabels.missing)}`;
+  return { label: inlineText(language, label), date: formatUtc(date) ?? inlineText(language, dateLabels.missing) };
+}
+
+/** The date line as one text (its tooltip). */
+export function dateLineText(language: string, record: DatedRecord): string {
+  const { label, date } = dateLineParts(language, record);
+  return `${label}: ${date}`;
 }
 
 export interface SortEntry {

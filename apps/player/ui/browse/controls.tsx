@@ -23,19 +23,21 @@ import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import type { ViewGroup, ViewSortKey } from '../../bridge/index.ts';
 import { formatCount } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
-import { dateLineText, groupLabel, sortIcon, sortMenu, sortTooltip, type DatedRecord, type SortFacts } from './browse-view.ts';
+import { dateLineParts, dateLineText, groupLabel, sortIcon, sortMenu, sortTooltip, type DatedRecord, type SortFacts } from './browse-view.ts';
 
 /** The date line of a channel, movie, series or episode; the same text is its tooltip. */
 export const DateLine = memo(function DateLine({ record }: { record: DatedRecord }) {
   const { language } = useText();
   const text = dateLineText(language, record);
+  const { label, date } = dateLineParts(language, record);
   return (
     <Tooltip title={text} enterDelay={600}>
       <Typography
         data-testid="date-line"
         sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
       >
-        {text}
+        {/* The date runs left to right inside an Arabic sentence: isolated, it keeps its order. */}
+        {label}: <bdi>{date}</bdi>
       </Typography>
     </Tooltip>
   );
