@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode, type Ref } from 'react';
+import { memo, useMemo, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
@@ -161,29 +161,42 @@ export function SortMenu({ current, facts, onChoose, suffix }: { current: ViewSo
 export const GroupDropdown = memo(function GroupDropdown({ groups, value, onChoose, testId }: { groups: readonly ViewGroup[]; value: string; onChoose: (value: string) => void; testId: string }) {
   const { t } = useText();
   const allGroups = t('allGroups');
+  const [open, setOpen] = useState(false);
+  // Built once per group list; while closed only the chosen entry is mounted, so a choice does
+  // not re-render hundreds of entries of a menu that is going away.
+  const items = useMemo(
+    () =>
+      groups.map((group) => (
+        <MenuItem key={group.value} value={group.value} data-testid={`group-option:${group.value}`}>
+          <Typography noWrap sx={{ flex: 1, fontSize: 14 }}>
+            {group.value === '' ? allGroups : group.label}
+          </Typography>
+          {group.count !== null && group.value !== '' && <Typography sx={{ ml: 1, fontSize: 11, color: 'text.secondary' }}>{formatCount(group.count)}</Typography>}
+        </MenuItem>
+      )),
+    [groups, allGroups],
+  );
+  const chosen = open ? items : items.filter((item) => item.key === value);
   return (
     <FormControl variant="filled" size="small" fullWidth>
       <InputLabel id={`${testId}-label`}>{t('group')}</InputLabel>
       <Select
         labelId={`${testId}-label`}
         data-testid={testId}
-        value={value}
+        value={chosen.length > 0 ? value : ''}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         displayEmpty
-        onChange={(event) => onChoose(event.target.value)}
-        renderValue={(chosen) => groupLabel(groups, chosen, allGroups)}
+        onChange={(event) => {
+          setOpen(false);
+          onChoose(event.target.value);
+        }}
+        renderValue={(current) => groupLabel(groups, current, allGroups)}
         startAdornment={<FilterListIcon fontSize="small" sx={{ mr: 1, color: 'text.secondary' }} />}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 420 } } } }}
       >
-        {groups.map((group) => (
-          <MenuItem key={group.value} value={group.value} data-testid={`group-option:${group.value}`}>
-            <Typography noWrap sx={{ flex: 1, fontSize: 14 }}>
-              {group.value === '' ? allGroups : group.label}
-            </Typography>
-            {group.count !== null && group.value !== '' && (
-              <Typography sx={{ ml: 1, fontSize: 11, color: 'text.secondary' }}>{formatCount(group.count)}</Typography>
-            )}
-          </MenuItem>
-        ))}
+        {chosen}
       </Select>
     </FormControl>
   );

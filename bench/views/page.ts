@@ -1,0 +1,210 @@
+/**
+ * The page side of browsing, in Chromium against the real host on a 200,000-item catalogue:
+ * a keystroke in the search field to the first rows painted, a group change to paint, and the
+ * frames the video panel paints over 10 s of 720p30 with the controls shown. Beside each, the
+ * floor measured in the same page and run: the same input with nothing listening to it (the
+ * browser's own keystroke-to-paint), so the ratio is the list's own cost.
+ *
+ *   npx tsx bench/views/page.ts
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Page } from '@playwright/test';
+import { CatalogItem, CatalogSnapshot } from '../../apps/player/catalog/index.ts';
+import { systemClock } from '../../apps/player/platform/clock.ts';
+import { startMediaEngine, videoRoute } from '../../apps/player/platform/mpv/index.ts';
+import { startHost } from '../../apps/player/platform/server/index.ts';
+import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
+import { playerHostFactory } from '../../apps/player/playback/index.ts';
+import { startProviderSim } from '../../tools/provider-sim/index.ts';
+import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+import { installCatalog } from '../../tests/integration/browse-helpers.ts';
+import { buildCatalog } from './catalog-fixture.ts';
+
+const PLAYLIST = 'bench-page';
+const KEYSTROKES = 50;
+const ROUNDS = 5;
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('Chromium is not installed (Debian package "chromium").');
+}
+
+/**
+ * Installs the probe in the page: after a keydown, for each watched element, the time until the
+ * first frame painted after that element's content changed (Performance API clock).
+ */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __marks: Record<string, number[]>; __arm: (watch: string[]) => void };
+    w.__marks = {};
+    w.__arm = (watch: string[]) => {
+      const start = performance.now();
+      for (const selector of watch) {
+        const target = document.querySelector(selector)!;
+        const before = target.innerHTML;
+        const observer = new MutationObserver(() => {
+          if (target.innerHTML === before) return;
+          observer.disconnect();
+          // The frame after this callback is the one that shows the change.
+          requestAnimationFrame(() => setTimeout(() => (w.__marks[selector] ??= []).push(performance.now() - start), 0));
+        });
+        observer.observe(target, { subtree: true, childList: true, characterData: true, attributes: true });
+      }
+    };
+  });
+}
+
+const FLOOR = '#bench-floor-echo';
+const LIST = '[data-testid="page:movie"]';
+
+/**
+ * The floor: a bare input outside the application, whose keystrokes are echoed into a text
+ * node. Typing into it costs the browser's own keystroke-to-paint (and the driver's latency).
+ */
+async function installFloor(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'bench-floor';
+    input.setAttribute('style', 'position:fixed;left:0;bottom:0;width:120px;z-index:99999');
+    const echo = document.createElement('span');
+    echo.id = 'bench-floor-echo';
+    echo.setAttribute('style', 'position:fixed;left:130px;bottom:0;z-index:99999');
+    input.addEventListener('input', () => (echo.textContent = input.value));
+    document.body.append(input, echo);
+  });
+}
+
+const marksOf = (page: Page, selector: string) =>
+  page.evaluate((s) => (window as unknown as { __marks: Record<string, number[]> }).__marks[s]?.length ?? 0, selector);
+
+/** One letter into an emptied field; the time until `watch` is painted changed. */
+async function typeOne(page: Page, field: ReturnType<Page['locator']>, watch: string, letter: string): Promise<void> {
+  await field.fill('');
+  await page.waitForTimeout(200);
+  const count = (await marksOf(page, watch)) + 1;
+  await page.evaluate((w) => (window as unknown as { __arm: (s: string[]) => void }).__arm([w]), watch);
+  await field.press(letter);
+  await page.waitForFunction(([n, w]) => ((window as unknown as { __marks: Record<string, number[]> }).__marks[w as string]?.length ?? 0) >= (n as number), [count, watch] as const, { timeout: 10_000 });
+}
+
+/** Each letter typed into the floor field, then into the search field: the two side by side. */
+async function measureTyping(page: Page, letters: string[]): Promise<{ field: number[]; list: number[] }> {
+  const search = page.getByTestId('library-search');
+  const floor = page.locator('#bench-floor');
+  for (const letter of letters) {
+    await typeOne(page, floor, FLOOR, letter);
+    await typeOne(page, search, LIST, letter);
+  }
+  const all = await page.evaluate(() => (window as unknown as { __marks: Record<string, number[]> }).__marks);
+  return { field: all[FLOOR]!.slice(-letters.length), list: all[LIST]!.slice(-letters.length) };
+}
+
+async function main(): Promise<void> {
+  await Promise.all([ensurePageBuilt(), ensureTestMedia()]);
+  const dir = await mkdtemp(join(tmpdir(), 'talvoren-bench-page-'));
+  const sim = await startProviderSim();
+  const engine = await startMediaEngine({ audio: false });
+  const host = await startHost({
+    dataDir: join(dir, 'data'),
+    platform: { secureStore: 'file' },
+    createPlayerHost: playerHostFactory(engine, systemClock),
+    routes: [videoRoute(engine)],
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    while (!host.controller.startupComplete) await new Promise((r) => setTimeout(r, 50));
+    const snapshot = buildCatalog(PLAYLIST, { live: 40_000, movie: 100_000, series: 60_000 }, 7, `${sim.url}images/`);
+    installCatalog(host.controller, snapshot, PLAYLIST, `${sim.url}lists/playlist.m3u`);
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    await page.goto(host.pageUrl);
+    await page.getByTestId('nav:movies').click();
+    await page.locator('[data-testid="page:movie"] [data-index="0"]').waitFor();
+    await installProbe(page);
+    await installFloor(page);
+
+    // Single letters change the first row almost every time; the floor watches the field only.
+    const letters = 'abcdefghiklmnoprstuwy'.split('');
+    const keys = Array.from({ length: KEYSTROKES }, (_, i) => letters[i % letters.length]!);
+    const list: number[] = [];
+    const floor: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
+      const sample = await measureTyping(page, keys.slice(round * 10, round * 10 + 10));
+      floor.push(...sample.field);
+      list.push(...sample.list);
+      ratios.push(percentile(sample.list, 50) / percentile(sample.field, 50));
+    }
+    await page.getByTestId('library-search').fill('');
+
+    // Group changes: open the drop-down, choose the n-th group, until its first card shows.
+    const groupSamples: number[] = [];
+    for (let i = 1; i <= 15; i += 1) {
+      await page.locator('[data-testid^="catalog-group:movie:"]').click();
+      const option = page.locator('[data-testid^="group-option:"]').nth(i);
+      await option.waitFor();
+      // The menu's opening animation is over before the clock starts.
+      await page.waitForTimeout(500);
+      const count = ((await page.evaluate((l) => (window as unknown as { __marks: Record<string, number[]> }).__marks[l]?.length ?? 0, LIST)) as number) + 1;
+      await page.evaluate((l) => (window as unknown as { __arm: (s: string[]) => void }).__arm([l]), LIST);
+      await option.click();
+      await page.waitForFunction(([n, l]) => ((window as unknown as { __marks: Record<string, number[]> }).__marks[l as string]?.length ?? 0) >= (n as number), [count, LIST] as const, { timeout: 10_000 });
+      groupSamples.push(await page.evaluate((l) => (window as unknown as { __marks: Record<string, number[]> }).__marks[l]!.at(-1)!, LIST));
+    }
+
+    // Video: a 720p30 channel for 10 s with the controls kept up by pointer movement.
+    const hd = new CatalogItem({ id: 'c'.repeat(64), playlistId: PLAYLIST, providerId: 'hd', kind: 'live', name: 'HD test pattern', streamUrl: sim.streamUrl('live', '720p-1', 'ts') });
+    installCatalog(host.controller, new CatalogSnapshot({ items: [hd] }), PLAYLIST, `${sim.url}lists/playlist.m3u`);
+    await page.getByTestId('nav:live').click();
+    await page.locator('[data-testid^="channel:"]').first().click();
+    const canvas = page.getByTestId('video-canvas');
+    await canvas.waitFor();
+    const read = () => canvas.evaluate((c) => [Number((c as HTMLCanvasElement).dataset.framesDrawn ?? 0), Number((c as HTMLCanvasElement).dataset.framesReceived ?? 0)]);
+    while ((await read())[0]! < 30) await page.waitForTimeout(100);
+    const box = (await page.getByTestId('video-panel').boundingBox())!;
+    const [drawn0, received0] = await read();
+    const end = Date.now() + 10_000;
+    let x = 0;
+    while (Date.now() < end) {
+      x = (x + 7) % 40;
+      await page.mouse.move(box.x + box.width / 2 + x, box.y + box.height / 2);
+      await page.waitForTimeout(200);
+    }
+    const [drawn1, received1] = await read();
+    const painted = drawn1! - drawn0!;
+    const received = received1! - received0!;
+
+    const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+    console.log(`catalogue: ${snapshot.items.length} items; page 1100×700, Movies grid`);
+    console.log(`floor: keystroke to paint of a bare input       p50 ${fmt(percentile(floor, 50))}  p95 ${fmt(percentile(floor, 95))}`);
+    console.log(`keystroke to first rows painted               p50 ${fmt(percentile(list, 50))}  p95 ${fmt(percentile(list, 95))}  (${list.length} keystrokes)`);
+    console.log(`  ratio to floor, median of ${ROUNDS} rounds: ${percentile(ratios, 50).toFixed(2)} (spread ${spread(ratios)})`);
+    console.log(`group change to paint                         p50 ${fmt(percentile(groupSamples, 50))}  p95 ${fmt(percentile(groupSamples, 95))}`);
+    console.log(`video 720p30, 10 s, controls shown: ${painted} frames painted of ${received} received (${((100 * painted) / Math.max(1, received)).toFixed(1)} %; 300 expected)`);
+    console.log(`goal keystroke p95 <= 50 ms: ${percentile(list, 95) <= 50 ? 'met' : 'NOT met'}; goal >= 99 % of frames painted: ${painted >= 0.99 * received ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser.close();
+    await host.close();
+    await engine.dispose();
+    await sim.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
