@@ -156,6 +156,20 @@ test('search, group and sort in Live TV give the counts of the view', async ({ p
   const expected = host.controller.liveChannels.filter((c) => c.group === group).length;
   await expect(page.getByTestId('channel-count')).toHaveText(`${expected} Channels`);
   await expect(page.locator(`[data-testid="catalog-group:live:${group}"]`)).toContainText(group);
+
+  // Keyboard: arrows move between rows, Enter plays, Space pauses the focused player.
+  const rows = page.locator('[data-testid="channel-list"] [data-index]');
+  await rows.nth(0).focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(rows.nth(1)).toBeFocused();
+  const name = (await rows.nth(1).locator('p').first().textContent())!;
+  await page.keyboard.press('Enter');
+  await expect.poll(() => host.controller.currentPlayback?.name, { timeout: 10_000 }).toBe(name);
+  await expect.poll(() => host.controller.playerView?.status, { timeout: 20_000 }).toBe('playing');
+  await page.getByTestId('video-panel').focus();
+  await page.keyboard.press(' ');
+  await expect.poll(() => host.controller.playerView?.controls.paused).toBe(true);
+  await page.getByTestId('stop-playback').click();
 });
 
 test('a movie plays from the grid, seeks to its middle and switches its audio track; the end shows the logo', async ({ page }) => {

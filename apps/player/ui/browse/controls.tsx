@@ -30,16 +30,16 @@ export const DateLine = memo(function DateLine({ record }: { record: DatedRecord
   const { language } = useText();
   const text = dateLineText(language, record);
   const { label, date } = dateLineParts(language, record);
+  // The browser's own tooltip: one per row, and rows are many.
   return (
-    <Tooltip title={text} enterDelay={600}>
-      <Typography
-        data-testid="date-line"
-        sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-      >
-        {/* The date runs left to right inside an Arabic sentence: isolated, it keeps its order. */}
-        {label}: <bdi>{date}</bdi>
-      </Typography>
-    </Tooltip>
+    <Typography
+      data-testid="date-line"
+      title={text}
+      sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+    >
+      {/* The date runs left to right inside an Arabic sentence: isolated, it keeps its order. */}
+      {label}: <bdi>{date}</bdi>
+    </Typography>
   );
 });
 

@@ -13,6 +13,7 @@ import type { AppStateProjection, ItemRow } from '../../bridge/index.ts';
 import { useHostValue } from '../host/use-host.ts';
 import { formatCount } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
+import { focusByArrow, isArrow } from './arrow-focus.ts';
 import { Poster, type ArtworkSource } from './artwork.tsx';
 import type { BrowseShell } from './browse-shell.ts';
 import { groupLabel, posterGrid } from './browse-view.ts';
@@ -202,10 +203,14 @@ function posterSource(row: ItemRow, stamp: number): ArtworkSource {
 
 const kindIcon = (kind: string) => (kind === 'series' ? <VideoLibraryIcon /> : <MovieIcon />);
 
-function openOnKey(event: React.KeyboardEvent, open: () => void): void {
+/** Enter or Space opens a card or row; the arrows move to its neighbour on screen. */
+function openOnKey(event: React.KeyboardEvent<HTMLElement>, open: () => void): void {
   if (event.key === 'Enter' || event.key === ' ') {
     event.preventDefault();
     open();
+  } else if (isArrow(event.key)) {
+    event.preventDefault();
+    focusByArrow(event.currentTarget, event.key, '[data-testid^="catalog-item:"]');
   }
 }
 

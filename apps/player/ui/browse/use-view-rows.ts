@@ -84,6 +84,10 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
         })
         .then((answer: ViewAnswer) => {
           if (generation.current !== current) return;
+          if (stale.current) {
+            stale.current = false;
+            windows.current = new Map();
+          }
           windows.current.set(index, answer.rows);
           startTransition(() => {
             if (answer.groups !== null) {
@@ -115,14 +119,16 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
     for (const w of windowsFor(shown.current.first, shown.current.last, VIEW_WINDOW)) fetchWindow(w);
   }, [fetchWindow]);
 
-  // New inputs: start over with nothing. New host data: ask again for what is shown, keeping
-  // the rows on screen until their fresh windows arrive.
+  // New inputs or new host data: ask again for what is shown. The rows on screen stay until the
+  // first fresh window replaces them, so a keystroke draws the list once (with the answer),
+  // not twice (empty, then filled).
+  const stale = useRef(false);
   const lastKey = useRef(key);
   useEffect(() => {
     generation.current += 1;
     if (lastKey.current !== key) {
       lastKey.current = key;
-      windows.current = new Map();
+      stale.current = true;
     }
     asked.current = new Set();
     if (connection === 'open') askShown();
@@ -139,7 +145,8 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
 
   const current = answered !== null && answered.key === key ? answered : null;
   return {
-    total: current?.total ?? null,
+    // Until the answer for new inputs arrives, the previous list stands.
+    total: answered?.total ?? null,
     rowAt: (index) => windows.current.get(Math.floor(index / VIEW_WINDOW))?.[index % VIEW_WINDOW],
     groups,
     selectedGroup: current?.selectedGroup ?? inputs.selectedGroup,

@@ -8,6 +8,7 @@ import EqualizerIcon from '@mui/icons-material/Equalizer';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import type { AppStateProjection, ChannelRow as ChannelRowData, ViewSection } from '../../../bridge/index.ts';
+import { focusByArrow } from '../../browse/arrow-focus.ts';
 import { ArtworkTile } from '../../browse/artwork.tsx';
 import { groupLabel } from '../../browse/browse-view.ts';
 import { CountBadge, DateLine, FavoriteButton, GroupDropdown, GroupPopup, SortMenu } from '../../browse/controls.tsx';
@@ -181,7 +182,7 @@ const ChannelRow = memo(function ChannelRow({ index, row, top, playing, favorite
           onPlay(row.id);
         } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
           event.preventDefault();
-          focusSibling(event.currentTarget, event.key === 'ArrowDown' ? 1 : -1);
+          focusByArrow(event.currentTarget, event.key, '[data-testid^="channel:"]');
         }
       }}
       sx={(theme) => ({
@@ -213,15 +214,6 @@ const ChannelRow = memo(function ChannelRow({ index, row, top, playing, favorite
     </Box>
   );
 });
-
-/** Arrow keys move between rows as Tab does, within the rows that exist. */
-function focusSibling(row: HTMLElement, step: 1 | -1): void {
-  const rows = [...(row.parentElement?.querySelectorAll<HTMLElement>('[role="button"][data-testid^="channel:"]') ?? [])];
-  rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
-  const next = rows[rows.indexOf(row) + step];
-  next?.focus();
-  next?.scrollIntoView({ block: 'nearest' });
-}
 
 function EmptyState({ kind, busy, onAdd }: { kind: ReturnType<typeof channelEmptyState>; busy: boolean; onAdd: () => void }) {
   const { t } = useText();
