@@ -162,7 +162,8 @@ test('search, group and sort in Live TV give the counts of the view', async ({ p
   await rows.nth(0).focus();
   await page.keyboard.press('ArrowDown');
   await expect(rows.nth(1)).toBeFocused();
-  const name = (await rows.nth(1).locator('p').first().textContent())!;
+  const focusedId = (await rows.nth(1).getAttribute('data-testid'))!.slice('channel:'.length);
+  const name = host.controller.liveChannels.find((c) => c.id === focusedId)!.name;
   await page.keyboard.press('Enter');
   await expect.poll(() => host.controller.currentPlayback?.name, { timeout: 10_000 }).toBe(name);
   await expect.poll(() => host.controller.playerView?.status, { timeout: 20_000 }).toBe('playing');
