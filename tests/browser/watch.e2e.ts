@@ -228,6 +228,14 @@ test('a series opens its seasons, changes season, refreshes and plays an episode
   const dialog = page.getByTestId('series-dialog');
   await expect(dialog.getByTestId('series-episodes-browser')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'series-details-1100x700-en');
+  await setLanguage('ar');
+  await expect(dialog.locator('[data-testid^="series-season:"]')).toContainText('الموسم 1');
+  await shot(page, 'series-details-1100x700-ar');
+  await page.setViewportSize(PHONE);
+  await shot(page, 'series-details-390x844-ar');
+  await setLanguage('en');
+  await shot(page, 'series-details-390x844-en');
+  await page.setViewportSize(WIDE);
   await dialog.getByTestId('refresh-series-episodes').click();
   await expect(dialog.getByTestId('refresh-series-episodes')).toBeEnabled({ timeout: 15_000 });
   const episode = dialog.locator('[data-testid^="episode:"]').first();
@@ -254,4 +262,25 @@ test('a reload while playing leaves the playback paused, and one click goes on',
   await expect(page.getByTestId('player-resume')).toHaveCount(0);
   await expect.poll(() => framesDuring(page, 500), { timeout: 10_000 }).toBeGreaterThan(3);
   await page.getByTestId('stop-playback').click();
+});
+
+test('a favourite is still there after the host restarts', async ({ page }) => {
+  const favorites = [...host.controller.favorites];
+  expect(favorites).toHaveLength(1);
+  await host.close();
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    platform: { secureStore: 'file' },
+    createPlayerHost: playerHostFactory(engine, systemClock),
+    routes: [videoRoute(engine)],
+  });
+  await page.setViewportSize(WIDE);
+  await page.goto(host.pageUrl);
+  await page.getByTestId('nav:favorites').click();
+  await expect(page.locator(`[data-testid="channel:${favorites[0]}"]`)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-testid^="channel:"]')).toHaveCount(1);
+  await shot(page, 'favorites-1100x700-en');
+  await setLanguage('ar');
+  await shot(page, 'favorites-1100x700-ar');
+  await setLanguage('en');
 });
