@@ -15,7 +15,7 @@ import { chromium, type Page } from '@playwright/test';
 import { CatalogItem, CatalogSnapshot } from '../../apps/player/catalog/index.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { startMediaEngine, videoRoute } from '../../apps/player/platform/mpv/index.ts';
-import { startHost } from '../../apps/player/platform/server/index.ts';
+import { startHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { startProviderSim } from '../../tools/provider-sim/index.ts';
