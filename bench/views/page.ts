@@ -5,7 +5,7 @@
  * floor measured in the same page and run: the same input with nothing listening to it (the
  * browser's own keystroke-to-paint), so the ratio is the list's own cost.
  *
- *   npx tsx bench/views/page.ts
+ *   node --expose-gc --import tsx bench/views/page.ts
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
