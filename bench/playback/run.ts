@@ -26,6 +26,7 @@ import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { ms, ratioText, report, type TableRow } from '../harness.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -265,6 +266,7 @@ try {
   console.log(`First frame in the page vs mpv command line (median of ${ROUNDS}, ms)`);
   console.log('stream      ours  (engine)   mpv   ratio   mpv start-up   ratio to mpv less its start-up');
   const startup = median(await Promise.all(Array.from({ length: 3 }, () => mpvStartup())));
+  const rows: TableRow[] = [];
   for (const stream of STREAMS) {
     const ours: number[] = [];
     const engineSide: number[] = [];
@@ -282,6 +284,12 @@ try {
     console.log(
       `${stream.name.padEnd(10)} ${a.toFixed(0).padStart(5)} ${`(${median(engineSide).toFixed(0)})`.padStart(8)} ${b.toFixed(0).padStart(6)}  ${(a / b).toFixed(2).padStart(5)}×  ${startup.toFixed(0).padStart(9)}      ${net > 0 ? `${(a / net).toFixed(2)}×` : 'n/a'}`,
     );
+    rows.push({
+      measure: `playback: first frame in the page, ${stream.name}`,
+      ours: ms(a),
+      peer: `mpv command line ${ms(b)} (its start-up ${ms(startup)})`,
+      ratio: ratioText(ours.map((value, i) => value / theirs[i]!)),
+    });
   }
   await page.context().close();
 
@@ -293,7 +301,14 @@ try {
     console.log(
       `${`${width}×${(width * 9) / 16}`.padEnd(12)} ${r.canvasSize.padEnd(11)} ${`${r.drawn}/${r.expected} (${percent} %)`.padEnd(16)} ${(r.hostCore * 100).toFixed(0).padStart(5)} %  ${(r.browserCore * 100).toFixed(0).padStart(8)} %`,
     );
+    rows.push({
+      measure: `playback: frames drawn in 10 s, ${width}×${(width * 9) / 16}`,
+      ours: String(r.drawn),
+      peer: `stream ${r.expected}`,
+      ratio: `${(r.drawn / r.expected).toFixed(3)}; host ${(r.hostCore * 100).toFixed(0)} %, browser ${(r.browserCore * 100).toFixed(0)} % of a core`,
+    });
   }
+  report('Playback', rows);
   console.log('\nCPU in % of one core over the same window; the browser figure is every Chromium process.');
 } finally {
   await bench.close();
