@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageFor } from './messages.ts';
+import { messageFor, messages, type MessageKey } from './messages.ts';
 import { StorageUnavailableError, UserMessageError } from './user-message-error.ts';
 
 describe('messageFor', () => {
@@ -11,6 +11,11 @@ describe('messageFor', () => {
     expect(messageFor('seriesProgress', language, { done: 3, total: 12 })).toBe(text);
   });
 
+  it('has an Arabic text for every host text but the one shown after the language is reset', () => {
+    const english = (Object.keys(messages) as MessageKey[]).filter((key) => messages[key].ar === messages[key].en);
+    expect(english).toEqual(['preferencesDamaged']);
+  });
+
   it('leaves a place it has no value for as it stands', () => {
     expect(messageFor('seriesProgress', 'en', { done: 3 })).toBe('Series imported: 3 / {total}');
   });
@@ -20,6 +25,8 @@ describe('errors made from host texts', () => {
   it('carry their key and arguments, and their text in the language asked for', () => {
     const busy = UserMessageError.of('busy', 'ar');
     expect(busy).toMatchObject({ key: 'busy', message: messageFor('busy', 'ar') });
-    expect(new StorageUnavailableError('ar')).toMatchObject({ key: 'storageUnavailable', message: messageFor('storageUnavailable', 'ar') });
+    const storage = new StorageUnavailableError('ar');
+    expect(storage).toMatchObject({ key: 'storageUnavailable', message: messageFor('storageUnavailable', 'ar') });
+    expect(storage.message).not.toBe(new StorageUnavailableError('en').message);
   });
 });

@@ -11,7 +11,10 @@ interface MessagePair {
   readonly ar: string;
 }
 
-/** The same text in both languages, for texts that deliberately have no Arabic twin. */
+/**
+ * The same text in both languages, for texts that deliberately have no Arabic twin (the
+ * damaged-preferences notice is shown after the language has been reset to English anyway).
+ */
 const untranslated = (text: string): MessagePair => ({ en: text, ar: text });
 
 export const messages = {
@@ -52,7 +55,10 @@ export const messages = {
     en: 'Playback could not be stopped. Try again.',
     ar: 'تعذّر إيقاف التشغيل. حاول مجددًا.',
   },
-  storageUnavailable: untranslated('Secure playlist storage is unavailable.'),
+  storageUnavailable: {
+    en: 'Secure playlist storage is unavailable.',
+    ar: 'التخزين الآمن للقوائم غير متاح.',
+  },
   policyUnavailable: {
     en: 'Could not open the privacy policy. Please try again.',
     ar: 'تعذر فتح سياسة الخصوصية. حاول مرة أخرى.',
