@@ -122,13 +122,13 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   // Background work bookkeeping.
   /** The index refresh of each playlist. */
-  readonly refreshWork = new KeyedWork<void>();
+  readonly refreshWork = new KeyedWork<void>(() => this.notifyListeners());
   readonly refreshInFlight = this.refreshWork.running;
   readonly refreshClients = this.refreshWork.clients;
   readonly refreshGeneration = this.refreshWork.generations;
   readonly refreshRequestedAt = new Map<string, Date>();
   /** The full import of each playlist. */
-  readonly importWork = new KeyedWork();
+  readonly importWork = new KeyedWork(() => this.notifyListeners());
   readonly importGeneration = this.importWork.generations;
   readonly importClients = this.importWork.clients;
   readonly clearingPlaylists = new Set<string>();
@@ -144,7 +144,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   artworkGeneration = 0;
   readonly seriesDetailsCache = new Map<string, SeriesDetails>();
   /** The details load of each series (by `seriesKey`). */
-  readonly seriesWork = new KeyedWork();
+  readonly seriesWork = new KeyedWork(() => this.notifyListeners());
   readonly seriesLoads = this.seriesWork.running;
   readonly seriesLoadClients = this.seriesWork.clients;
   readonly seriesLoadGeneration = this.seriesWork.generations;
@@ -283,6 +283,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.currentPlaybackRevision = revision;
     this.currentPlayback = item;
     this.currentChannel = channel;
+    this.notifyListeners();
   }
 
   /**
@@ -293,6 +294,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.currentChannel = undefined;
     this.currentPlayback = undefined;
     if (stopped) this.playing = false;
+    this.notifyListeners();
   }
 
   /**
@@ -307,6 +309,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   /** The favourites of the active playlist, as the store now holds them. */
   setFavorites(favorites: Iterable<string>): void {
     this.favorites = new Set(favorites);
+    this.notifyListeners();
   }
 
   /** Stops a reachability check that is running, so its answer counts for nothing. */
@@ -318,22 +321,96 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   setConnectionStatus(status: ConnectionStatus): void {
     this.connectionStatus = status;
+    this.notifyListeners();
   }
 
   reportProgress(text: string): void {
     this.progressText = text;
+    this.notifyListeners();
   }
 
   reportStatus(message: string | undefined): void {
     this.statusMessage = message;
+    this.notifyListeners();
   }
 
   reportImportProgress(fraction: number | undefined): void {
     this.importProgress = fraction;
+    this.notifyListeners();
   }
 
   setCatalogBusy(busy: boolean): void {
     this.catalogBusy = busy;
+    this.notifyListeners();
+  }
+
+  /** The movie fallback's client: the one before it is closed, and a cancel closes this one. */
+  useFallbackClient(client: HttpClient): void {
+    this.fallbackClient?.close();
+    this.fallbackClient = client;
+  }
+
+  /** Forgets `client` as the movie fallback's once it is done; a newer one stays. */
+  releaseFallbackClient(client: HttpClient): void {
+    if (this.fallbackClient === client) this.fallbackClient = undefined;
+  }
+
+  // ---------------------------------------------------------------- start-up steps
+
+  /** Start-up has come `progress` (0..1) of its way. */
+  reportStartupProgress(progress: number): void {
+    this.startupProgress = progress;
+    this.notifyListeners();
+  }
+
+  /** The start-up logo has shown long enough for the page to offer going on without it. */
+  timeOutStartupLogo(): void {
+    this.startupLogoTimedOut = true;
+    this.notifyListeners();
+  }
+
+  /** From now on lifecycle changes are acted on. */
+  observeLifecycle(): void {
+    this.lifecycleObserved = true;
+  }
+
+  /** The saved preferences are read and applied: a quarter of start-up is done. */
+  finishPreferences(): void {
+    this.preferencesLoaded = true;
+    this.startupProgress = 0.25;
+    this.notifyListeners();
+  }
+
+  /** Damaged saved preferences: the visible choices go back to their defaults, and the user is told. */
+  resetDamagedPreferences(): void {
+    this.language = 'en';
+    this.themeMode = 'system';
+    this.setLiveChannels([]);
+    this.favorites = new Set();
+    this.statusMessage = this.text('preferencesDamaged');
+    this.notifyListeners();
+  }
+
+  /** The stores are open and loaded; the saved catalogue is read next. */
+  useStores(store: PlaylistStoreView, cache: CatalogCacheView): void {
+    this.playlistStore = store;
+    this.catalogCache = cache;
+    this.startupProgress = 0.85;
+    this.storeReady = true;
+    this.catalogBusy = true;
+    this.progressText = this.text('openingSavedCatalog');
+    this.notifyListeners();
+  }
+
+  /** Start-up is over, whatever failed on the way: the timers and the connection monitor start. */
+  completeStartup(): void {
+    this.storeReady = true;
+    this.startupComplete = true;
+    this.startupProgress = 1;
+    this.dropLiveChannelsView();
+    this.restartAutoRefreshTimer();
+    this.restartConnectionMonitor();
+    this.notifyListeners();
   }
 
   dismissStatusMessage(): void {
@@ -658,12 +735,16 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     return true;
   }
 
-  /** Records that a provider call for `profile` just succeeded, if it is still the active one. */
+  /**
+   * Records that a provider call for `profile` just succeeded, if it is still the active one.
+   * Notifies either way: the call may have stored a new account for the profile.
+   */
   markConnected(profile: PlaylistProfileView): void {
     const active = this.activePlaylist;
-    if (this.playlistStore?.activeId !== profile.id || active?.revision !== profile.revision) return;
-    const now = this.platform.clock.now();
-    this.connectionStatus = connectionStatus('connected', profile.id, now, now);
+    if (this.playlistStore?.activeId === profile.id && active?.revision === profile.revision) {
+      const now = this.platform.clock.now();
+      this.connectionStatus = connectionStatus('connected', profile.id, now, now);
+    }
     this.notifyListeners();
   }
 

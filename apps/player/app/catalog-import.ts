@@ -211,7 +211,6 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
   controller.setCatalogBusy(true);
   controller.reportImportProgress(undefined);
   controller.reportProgress(catalogText(controller, 'importing'));
-  controller.notifyListeners();
   try {
     await runImport(controller, profile, client, generation, isCurrent);
   } catch (error) {
@@ -233,7 +232,6 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
     controller.importWork.release(id, client);
     if (current) {
       controller.setCatalogBusy(false);
-      controller.notifyListeners();
     }
   }
 }
@@ -255,7 +253,6 @@ async function runImport(
     if (!isCurrent()) return;
     await store.updateAccount(id, revision, account);
     controller.markConnected(profile);
-    controller.notifyListeners();
     fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers, firstSeenAtUtc: now() });
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_IMPORT_BODY_LIMIT, { workers: controller.platform.workers });
@@ -309,7 +306,6 @@ export async function loadActiveCatalog(controller: ImportContext): Promise<bool
     (record === undefined || record.revision !== profile.revision || record.complete !== true)
   ) {
     controller.reportProgress(catalogText(controller, 'savedCatalogReady'));
-    controller.notifyListeners();
   }
   return true;
 }

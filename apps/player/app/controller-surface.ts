@@ -31,6 +31,8 @@ export interface ControllerSurface {
   /** Stops a reachability check that is running. */
   cancelConnectionCheck(): void;
   setConnectionStatus(status: ConnectionStatus): void;
+  // Every method that changes what the page shows notifies the listeners itself, so the
+  // modules never do.
   /** Shows `text` as the progress line. */
   reportProgress(text: string): void;
   /** Shows `message` in the status snack bar; `undefined` dismisses it. */
@@ -73,7 +75,11 @@ export interface ControllerSurface {
   readonly currentPlaybackRevision: number | undefined;
   /** Creates the media engine host on first use and keeps it. */
   ensurePlayerHost(): PlayerHostView | undefined;
-  fallbackClient: HttpClient | undefined;
+  readonly fallbackClient: HttpClient | undefined;
+  /** The movie fallback's client: the one before it is closed, and a cancel closes this one. */
+  useFallbackClient(client: HttpClient): void;
+  /** Forgets `client` as the movie fallback's once it is done; a newer one stays. */
+  releaseFallbackClient(client: HttpClient): void;
   readonly favorites: ReadonlySet<string>;
   readonly importClients: Map<string, HttpClient>;
   readonly importGeneration: Map<string, number>;
@@ -87,8 +93,6 @@ export interface ControllerSurface {
   loadActiveCatalog(): Promise<boolean>;
   /** Records that a provider call for `profile` just succeeded, if it is still the active one. */
   markConnected(profile: PlaylistProfileView): void;
-  /** Calls every listener registered at the moment of the call. */
-  notifyListeners(): void;
   readonly platform: Platform;
   /** The media engine host, or `undefined` when none can be created (no factory). */
   readonly playerHost: PlayerHostView | undefined;
@@ -111,7 +115,9 @@ export interface ControllerSurface {
   readonly seriesLoadClients: Map<string, HttpClient>;
   readonly seriesLoadGeneration: Map<string, number>;
   readonly seriesLoads: Map<string, Promise<unknown>>;
-  startupProgress: number;
+  readonly startupProgress: number;
+  /** Start-up has come `progress` (0..1) of its way. */
+  reportStartupProgress(progress: number): void;
   readonly statusMessage: string | undefined;
   /** Ends the playback session (not as a user stop) and waits for the engine to stop. */
   stopPlayback(): Promise<void>;
@@ -160,7 +166,6 @@ export type ImportContext = Pick<
   | 'liveChannels'
   | 'loadActiveCatalog'
   | 'markConnected'
-  | 'notifyListeners'
   | 'platform'
   | 'playing'
   | 'playlistStore'
@@ -173,6 +178,7 @@ export type ImportContext = Pick<
   | 'seriesLoadGeneration'
   | 'seriesLoads'
   | 'startupProgress'
+  | 'reportStartupProgress'
   | 'statusMessage'
   | 'stopPlayback'
 >;
@@ -210,7 +216,6 @@ export type RefreshContext = Pick<
   | 'indexRefreshInterval'
   | 'language'
   | 'markConnected'
-  | 'notifyListeners'
   | 'platform'
   | 'playerHost'
   | 'playing'
@@ -247,9 +252,10 @@ export type PlaybackContext = Pick<
   | 'currentPlaybackRevision'
   | 'ensurePlayerHost'
   | 'fallbackClient'
+  | 'useFallbackClient'
+  | 'releaseFallbackClient'
   | 'importClients'
   | 'language'
-  | 'notifyListeners'
   | 'platform'
   | 'playerHost'
   | 'progressText'
@@ -309,7 +315,6 @@ export type SeriesContext = Pick<
   | 'importProgress'
   | 'isImportCurrent'
   | 'language'
-  | 'notifyListeners'
   | 'platform'
   | 'playlistStore'
   | 'progressText'

@@ -75,7 +75,6 @@ export function requestIndexRefresh(controller: RefreshContext, manual: boolean)
   if (requested !== undefined && requested <= now.getTime() && now.getTime() - requested < REFRESH_RATE_LIMIT_MS) {
     if (manual) {
       controller.reportProgress(catalogText(controller, 'refreshRateLimited'));
-      controller.notifyListeners();
     }
     return Promise.resolve();
   }
@@ -103,12 +102,10 @@ export function requestIndexRefresh(controller: RefreshContext, manual: boolean)
       }
       if (controller.refreshInFlight.get(profile.id) === registered.refresh) controller.refreshInFlight.delete(profile.id);
       controller.refreshWork.release(profile.id, client);
-      controller.notifyListeners();
     }
   })();
   registered.refresh = refresh;
   controller.refreshWork.track(profile.id, refresh);
-  controller.notifyListeners();
   return refresh;
 }
 

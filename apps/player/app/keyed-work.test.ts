@@ -57,6 +57,20 @@ describe('KeyedWork', () => {
     expect(work.running.get('s')).toBe(replacement);
   });
 
+  it('tells its listener when a run starts, is released and settles, after forgetting it', async () => {
+    const heard: string[] = [];
+    const work: KeyedWork<string> = new KeyedWork<string>(() => heard.push(`${work.running.size}/${work.clients.size}`));
+    work.next('s');
+    const client = work.attach('s', recordingClient());
+    let finish!: (value: string) => void;
+    const run = new Promise<string>((resolve) => (finish = resolve));
+    work.track('s', run);
+    work.release('s', client);
+    finish('done');
+    await run;
+    expect(heard).toEqual(['1/1', '1/0', '0/0']);
+  });
+
   it('cancels by key, so one playlist\'s series loads stop and another\'s go on', () => {
     const work = new KeyedWork();
     const kept = work.next('p2:1:9');

@@ -24,6 +24,12 @@ export class KeyedWork<P = unknown> {
   /** The running work of each key, for callers that share it. */
   readonly running = new Map<string, Promise<P>>();
   readonly #aborts = new Map<string, AbortController>();
+  readonly #onChange: () => void;
+
+  /** `onChange` hears every start, end and release of a run, so the page sees work come and go. */
+  constructor(onChange: () => void = () => {}) {
+    this.#onChange = onChange;
+  }
 
   /** Supersedes whatever `key` runs and returns the new generation. */
   next(key: string): number {
@@ -72,6 +78,7 @@ export class KeyedWork<P = unknown> {
       this.clients.delete(key);
       this.#aborts.delete(key);
     }
+    this.#onChange();
   }
 
   /** Remembers `work` as `key`'s running work until it settles. */
@@ -79,8 +86,10 @@ export class KeyedWork<P = unknown> {
     this.running.set(key, work);
     const settle = () => {
       if (this.running.get(key) === work) this.running.delete(key);
+      this.#onChange();
     };
     work.then(settle, settle);
+    this.#onChange();
   }
 }
 

@@ -60,7 +60,6 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
     const usable = account !== null && isAccountUsable(account) && !isAccountExpired(account, controller.platform.clock.now());
     if (!usable) {
       controller.reportStatus(controller.text('accountUnavailable'));
-      controller.notifyListeners();
       return;
     }
   }
@@ -77,7 +76,6 @@ export async function playItem(controller: PlaybackContext, item: CatalogItem): 
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
     controller.reportStatus(error.message);
-    controller.notifyListeners();
     return;
   }
 
@@ -165,8 +163,7 @@ export function movieFallbackResolver(
 ): FallbackResolver {
   return async () => {
     const http = controller.platform.http();
-    controller.fallbackClient?.close();
-    controller.fallbackClient = http;
+    controller.useFallbackClient(http);
     try {
       const fresh = await fetchMovieItem(httpXtreamClient(connection, http, controller.platform.workers), providerId);
       const first = buildPlaybackSources(fresh, connection, streamBaseUrl)[0];
@@ -174,7 +171,7 @@ export function movieFallbackResolver(
       return first;
     } finally {
       http.close();
-      if (controller.fallbackClient === http) controller.fallbackClient = undefined;
+      controller.releaseFallbackClient(http);
     }
   };
 }

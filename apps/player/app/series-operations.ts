@@ -79,9 +79,6 @@ export function loadSeriesDetails(controller: SeriesContext, item: CatalogItem, 
 
   const load = runSeriesLoad(controller, profile, item.providerId, key, generation, forceRefresh);
   controller.seriesWork.track(key, load);
-  const settle = () => controller.notifyListeners();
-  load.then(settle, settle);
-  controller.notifyListeners();
   return load;
 }
 
@@ -187,13 +184,11 @@ export async function importAllSeries(
     done += 1;
     controller.reportImportProgress(done / total);
     controller.reportProgress(seriesProgressText(controller, done, total, failed));
-    controller.notifyListeners();
   }
   const failedBefore = failed;
   await flush();
   if (failed !== failedBefore && isImportCurrent()) {
     controller.reportProgress(seriesProgressText(controller, done, total, failed));
-    controller.notifyListeners();
   }
   return failed;
 }

@@ -44,13 +44,7 @@ function isOpeningText(text: string): boolean {
 
 /** Installing the stores: the store is loaded and the saved catalogue is about to be read. */
 export function installStores(controller: AppController, store: PlaylistStoreView, cache: CatalogCacheView): void {
-  controller.playlistStore = store;
-  controller.catalogCache = cache;
-  controller.startupProgress = 0.85;
-  controller.storeReady = true;
-  controller.setCatalogBusy(true);
-  controller.reportProgress(controller.text('openingSavedCatalog'));
-  controller.notifyListeners();
+  controller.useStores(store, cache);
 }
 
 /** Finishing the catalogue read: the saved catalogue has been read (or its read failed). */
@@ -66,23 +60,17 @@ export function finishCatalogRead(controller: AppController): void {
  */
 export async function runStartup(controller: AppController): Promise<void> {
   const clock = controller.platform.clock;
-  const logoTimer = clock.setTimeout(() => {
-    controller.startupLogoTimedOut = true;
-    controller.notifyListeners();
-  }, startupLogoMs);
+  const logoTimer = clock.setTimeout(() => controller.timeOutStartupLogo(), startupLogoMs);
 
   let secureStartupFailed = false;
   try {
-    controller.lifecycleObserved = true;
+    controller.observeLifecycle();
     controller.attachPlayerHost();
     controller.startExpiryTick();
     await readPreferences(controller);
     await applyOrientation(controller.orientation, controller.mobileOrientation);
-    controller.preferencesLoaded = true;
-    controller.startupProgress = 0.25;
-    controller.notifyListeners();
-    controller.startupProgress = 0.6;
-    controller.notifyListeners();
+    controller.finishPreferences();
+    controller.reportStartupProgress(0.6);
   } catch {
     secureStartupFailed = true;
   }
@@ -97,14 +85,8 @@ export async function runStartup(controller: AppController): Promise<void> {
     }
   }
 
-  controller.storeReady = true;
   clock.clear(logoTimer);
-  controller.startupComplete = true;
-  controller.startupProgress = 1;
-  controller.dropLiveChannelsView();
-  controller.restartAutoRefreshTimer();
-  controller.restartConnectionMonitor();
-  controller.notifyListeners();
+  controller.completeStartup();
 }
 
 /**
@@ -118,11 +100,7 @@ async function readPreferences(controller: AppController): Promise<void> {
   try {
     applyPreferencesRecord(text, controller, controller.savedChannelDecoder);
   } catch {
-    controller.language = 'en';
-    controller.themeMode = 'system';
-    controller.setLiveChannels([]);
-    controller.favorites = new Set();
-    controller.reportStatus(controller.text('preferencesDamaged'));
+    controller.resetDamagedPreferences();
   }
 }
 
