@@ -28,8 +28,6 @@ export interface ArtworkController {
   readonly artworkLookups: Map<string, Promise<readonly string[]>>;
   readonly artworkClients: Map<string, HttpClient>;
   cancelArtworkLookups(): void;
-  /** Set by `installArtwork`; playback and refresh reach the loader through it. */
-  artwork?: ArtworkOperations;
 }
 
 export interface ArtworkSetup {
@@ -165,7 +163,6 @@ const registry = new WeakMap<object, ArtworkOperations>();
 export function installArtwork(controller: ArtworkController, setup: ArtworkSetup): ArtworkOperations {
   const operations = new ArtworkOperations(controller, setup);
   registry.set(controller, operations);
-  controller.artwork = operations;
   return operations;
 }
 

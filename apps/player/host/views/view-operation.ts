@@ -9,6 +9,7 @@ import {
   type CatalogSnapshot,
   type ViewChannel,
 } from '../../catalog/index.ts';
+import { artworkFor } from '../../app/artwork-operations.ts';
 import { MAX_VIEW_WINDOW, v, type ChannelRow, type ItemRow, type ViewAnswer, type ViewQuery } from '../../bridge/index.ts';
 import { operation, type BridgeOperation, type OperationContext } from '../../platform/server/operation.ts';
 
@@ -25,8 +26,6 @@ export interface ViewController {
   readonly playlistStore: { readonly activeId: string | null | undefined } | undefined;
   readonly liveChannels: readonly RowChannel[];
   readonly favorites: ReadonlySet<string>;
-  /** When the controller has one, images reload as it changes. */
-  readonly artwork?: { readonly artworkStamp: number };
 }
 
 const viewQuery = v.object({
@@ -135,7 +134,7 @@ export class ViewService {
       groups: query.groupsKey === groupsKey ? null : result.groups,
       groupsKey,
       selectedGroup: result.selectedGroup,
-      artworkStamp: controller.artwork?.artworkStamp ?? 0,
+      artworkStamp: artworkFor(controller)?.artworkStamp ?? 0,
       ...seriesFacts,
     };
   }
