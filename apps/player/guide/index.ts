@@ -1,0 +1,13 @@
+export { parseXmltv, readXmltv, XmltvReader, episodeLabel, MAX_GUIDE_TEXT } from './xmltv-reader.ts';
+export type { XmltvOptions, XmltvResult } from './xmltv-reader.ts';
+export { parseXmltvTime } from './xmltv-time.ts';
+export { mendChannel, emptyReport, DEFAULT_PROGRAMME_MINUTES } from './programme.ts';
+export type { Guide, GuideChannel, GuideProgramme, GuideReport, GuideDrops, GuideMends, RawProgramme } from './programme.ts';
+export { GuideIndex, guideWindow, GUIDE_PAST_HOURS, GUIDE_AHEAD_DAYS } from './guide-index.ts';
+export type { NowNext } from './guide-index.ts';
+export { readShortEpg, decodeBase64Text } from './xtream-epg.ts';
+export type { ShortEpgResult } from './xtream-epg.ts';
+export { ChannelLinker, normalizeChannelName, guideAddressesFromHeader } from './channel-link.ts';
+export type { LinkableChannel } from './channel-link.ts';
+export { GuideError } from './guide-error.ts';
+export type { GuideErrorCode } from './guide-error.ts';

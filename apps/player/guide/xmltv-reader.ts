@@ -1,0 +1,216 @@
+/**
+ * The XMLTV reader: takes the text in pieces of any size, so a guide of hundreds of megabytes is
+ * never one string, and keeps only what a programme row needs. Tokenising is htmlparser2's
+ * (pure JavaScript, forgiving of the stray `&` real guides contain, never fetches a DTD);
+ * the rules of what a channel and a programme are live here.
+ */
+import { Parser } from 'htmlparser2';
+import { GuideError } from './guide-error.ts';
+import { emptyReport, mendChannel } from './programme.ts';
+import type { Guide, GuideChannel, GuideReport, RawProgramme } from './programme.ts';
+import { parseXmltvTime } from './xmltv-time.ts';
+
+export interface XmltvOptions {
+  /**
+   * Preferred languages of titles and descriptions, best first (`en`, `ar`). Compared by their
+   * first part, so `en_NZ` and `en-GB` are `en`. Without a match the first one in the file is used.
+   */
+  languages?: readonly string[];
+}
+
+export interface XmltvResult extends Guide {
+  report: GuideReport;
+}
+
+/** Longest title, description or name kept; a guide's text beyond it is cut. */
+export const MAX_GUIDE_TEXT = 4096;
+
+interface LangText {
+  lang: string;
+  text: string;
+}
+
+interface OpenProgramme {
+  channelId: string;
+  start: string | undefined;
+  stop: string | undefined;
+  titles: LangText[];
+  descriptions: LangText[];
+  categories: LangText[];
+  episodes: { system: string; text: string }[];
+}
+
+const CAPTURED = new Set(['title', 'desc', 'category', 'episode-num', 'display-name']);
+
+const primaryLanguage = (lang: string) => lang.split(/[-_]/)[0]!.toLowerCase();
+
+function pickLanguage(items: LangText[], languages: readonly string[]): string | undefined {
+  const present = items.filter((item) => item.text !== '');
+  for (const wanted of languages) {
+    const found = present.find((item) => primaryLanguage(item.lang) === wanted);
+    if (found !== undefined) return found.text;
+  }
+  return present[0]?.text;
+}
+
+/** `onscreen` as written, else `xmltv_ns` (zero-based `season.episode.part`) as "S2 E5". */
+export function episodeLabel(episodes: readonly { system: string; text: string }[]): string | undefined {
+  const onscreen = episodes.find((e) => e.system === 'onscreen' && e.text !== '');
+  if (onscreen !== undefined) return onscreen.text;
+  const ns = episodes.find((e) => e.system === 'xmltv_ns');
+  if (ns === undefined) return undefined;
+  const [season, episode] = ns.text.split('.').map((part) => {
+    const n = Number.parseInt(part.split('/')[0]!.trim(), 10);
+    return Number.isFinite(n) && n >= 0 ? n : null;
+  });
+  // Some guides put the year where the zero-based season goes; a year is shown as written.
+  const seasonText = season == null ? null : season >= 1000 ? String(season) : String(season + 1);
+  const episodeText = episode == null ? null : String(episode + 1);
+  const parts = [seasonText === null ? null : `S${seasonText}`, episodeText === null ? null : `E${episodeText}`];
+  const label = parts.filter((p) => p !== null).join(' ');
+  return label === '' ? undefined : label;
+}
+
+/**
+ * Reads one guide. `write` the text in pieces, then `end()` returns the guide, or throws a
+ * `GuideError` when the text is no XMLTV guide or stops before its end.
+ */
+export class XmltvReader {
+  private readonly languages: readonly string[];
+  private readonly parser: Parser;
+  private readonly channels = new Map<string, GuideChannel>();
+  private readonly byChannel = new Map<string, RawProgramme[]>();
+  private readonly report = emptyReport();
+  private rootSeen = false;
+  private rootName: string | null = null;
+  private closed = false;
+  private depth = 0;
+  private channel: GuideChannel | null = null;
+  private programme: OpenProgramme | null = null;
+  private capture: { name: string; lang: string; system: string; text: string } | null = null;
+
+  constructor(options: XmltvOptions = {}) {
+    this.languages = (options.languages ?? []).map((l) => primaryLanguage(l));
+    this.parser = new Parser(
+      {
+        onopentag: (name, attrs) => this.open(name, attrs),
+        ontext: (text) => {
+          if (this.capture !== null && this.capture.text.length < MAX_GUIDE_TEXT) this.capture.text += text;
+        },
+        onclosetag: (name, implied) => this.close(name, implied),
+      },
+      { xmlMode: true, decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+    );
+  }
+
+  write(text: string): void {
+    this.parser.write(text);
+  }
+
+  end(): XmltvResult {
+    this.parser.end();
+    if (this.rootName !== 'tv') throw new GuideError('notXmltv', 'The answer is no XMLTV guide.');
+    if (!this.closed) throw new GuideError('truncated', 'The guide ends before its last element.');
+    const programmes = [];
+    for (const raw of this.byChannel.values()) programmes.push(...mendChannel(raw, this.report));
+    return { channels: [...this.channels.values()], programmes, report: this.report };
+  }
+
+  private open(name: string, attrs: Record<string, string>): void {
+    this.depth++;
+    if (!this.rootSeen) {
+      this.rootSeen = true;
+      this.rootName = name;
+      return;
+    }
+    if (this.rootName !== 'tv' || this.closed) return;
+    if (this.depth === 2) {
+      if (name === 'channel') {
+        const id = (attrs['id'] ?? '').trim();
+        if (id !== '') this.channel = this.channels.get(id) ?? { id, names: [] };
+      } else if (name === 'programme') {
+        this.programme = {
+          channelId: (attrs['channel'] ?? '').trim(),
+          start: attrs['start'],
+          stop: attrs['stop'],
+          titles: [],
+          descriptions: [],
+          categories: [],
+          episodes: [],
+        };
+      }
+    } else if (this.depth === 3 && (this.channel !== null || this.programme !== null) && CAPTURED.has(name)) {
+      this.capture = { name, lang: attrs['lang'] ?? '', system: attrs['system'] ?? '', text: '' };
+    }
+  }
+
+  private close(name: string, implied: boolean): void {
+    this.depth--;
+    if (this.depth === 0 && this.rootName === 'tv' && name === 'tv' && !implied) {
+      this.closed = true;
+      return;
+    }
+    if (this.depth === 2 && this.capture !== null) {
+      const { lang, system } = this.capture;
+      const text = this.capture.text.trim().slice(0, MAX_GUIDE_TEXT);
+      this.capture = null;
+      if (this.channel !== null && name === 'display-name') {
+        if (text !== '' && !this.channel.names.includes(text)) this.channel.names.push(text);
+      } else if (this.programme !== null) {
+        if (name === 'title') this.programme.titles.push({ lang, text });
+        else if (name === 'desc') this.programme.descriptions.push({ lang, text });
+        else if (name === 'category') this.programme.categories.push({ lang, text });
+        else if (name === 'episode-num') this.programme.episodes.push({ system, text });
+      }
+    } else if (this.depth === 1) {
+      if (this.channel !== null && name === 'channel') {
+        this.channels.set(this.channel.id, this.channel);
+        this.channel = null;
+      } else if (this.programme !== null && name === 'programme') {
+        this.finishProgramme(this.programme);
+        this.programme = null;
+      }
+    }
+  }
+
+  private finishProgramme(open: OpenProgramme): void {
+    this.report.read++;
+    if (open.channelId === '') {
+      this.report.dropped.noChannel++;
+      return;
+    }
+    const start = parseXmltvTime(open.start);
+    if (start === null) {
+      this.report.dropped.badStart++;
+      return;
+    }
+    const title = pickLanguage(open.titles, this.languages);
+    if (title === undefined) {
+      this.report.dropped.noTitle++;
+      return;
+    }
+    const raw: RawProgramme = { channelId: open.channelId, start, stop: parseXmltvTime(open.stop), title };
+    const description = pickLanguage(open.descriptions, this.languages);
+    if (description !== undefined) raw.description = description;
+    const category = pickLanguage(open.categories, this.languages);
+    if (category !== undefined) raw.category = category;
+    const episode = episodeLabel(open.episodes);
+    if (episode !== undefined) raw.episode = episode;
+    let list = this.byChannel.get(open.channelId);
+    if (list === undefined) this.byChannel.set(open.channelId, (list = []));
+    list.push(raw);
+  }
+}
+
+/** The whole guide of one text, by the same rules as the reader, with what was dropped and mended. */
+export function readXmltv(text: string, options: XmltvOptions = {}): XmltvResult {
+  const reader = new XmltvReader(options);
+  reader.write(text);
+  return reader.end();
+}
+
+/** The channels and programmes of one XMLTV text. */
+export function parseXmltv(text: string, options: XmltvOptions = {}): Guide {
+  const { channels, programmes } = readXmltv(text, options);
+  return { channels, programmes };
+}
