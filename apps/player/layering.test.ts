@@ -21,7 +21,7 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   catalog: ['catalog'],
   guide: ['guide'],
   bridge: ['bridge'],
-  providers: ['catalog', 'providers'],
+  providers: ['catalog', 'guide', 'providers'],
   storage: ['catalog', 'storage'],
   playback: ['catalog', 'playback'],
   artwork: ['catalog', 'artwork'],

@@ -31,6 +31,17 @@ export interface SimCatalog {
   seriesInfo?: Record<string, SimAnswer>;
   /** "get_vod_info" answers by vod id. */
   vodInfo?: Record<string, SimAnswer>;
+  /** What "xmltv.php" and "get_short_epg" answer. */
+  guide?: SimGuide;
+}
+
+export interface SimGuide {
+  /** The XMLTV text or bytes of "xmltv.php"; without it the panel answers an empty guide. */
+  xmltv?: string | Uint8Array;
+  /** Served gzip-compressed (as "application/gzip"), as panels that hand out a packed file do. */
+  gzip?: boolean;
+  /** "get_short_epg" answers by stream id; the panel cuts "epg_listings" to the asked limit. */
+  shortEpg?: Record<string, SimAnswer>;
 }
 
 export const FIXTURE_PANELS = ['eternal', 'hellraiser', 'iris', 'tnt'] as const;

@@ -12,7 +12,8 @@
  *   await sim.close()            // destroys open connections: stalled bodies end at once
  *
  * Routes: "player_api.php" (account without action; the six list actions; "get_series_info"
- * with "series_id"; "get_vod_info" with "vod_id"), M3U playlists at the paths given to
+ * with "series_id"; "get_vod_info" with "vod_id"; "get_short_epg" with "stream_id" and
+ * "limit"), "xmltv.php" (the catalogue's guide, plain or gzip), M3U playlists at the paths given to
  * `setPlaylist`, and stream paths "/live|movie|series/<user>/<pass>/<id>.<ext>" (a few
  * placeholder bytes until a media route claims them). Routes added with `route()` or listed
  * in `./extensions.ts` are tried first, in order.
@@ -24,6 +25,7 @@
  * shape the client accepts.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { activeAccount, RawAnswer, type SimAnswer, type SimCatalog, XTREAM_LIST_ACTIONS } from './catalog-data.ts';
 import { routeExtensions } from './extensions.ts';
@@ -257,7 +259,28 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
       const answer = catalog.vodInfo?.[query['vod_id'] ?? ''];
       return serialise(answer ?? [], false);
     }
+    if (action === 'get_short_epg') {
+      const answer = catalog.guide?.shortEpg?.[query['stream_id'] ?? ''] ?? { epg_listings: [] };
+      const limit = Number(query['limit'] ?? 'NaN');
+      const listings = (answer as { epg_listings?: unknown }).epg_listings;
+      if (!(answer instanceof RawAnswer) && Array.isArray(listings) && Number.isInteger(limit) && limit > 0) {
+        return serialise({ ...(answer as object), epg_listings: listings.slice(0, limit) }, false);
+      }
+      return serialise(answer, false);
+    }
     return undefined;
+  }
+
+  /** "xmltv.php": the guide for a valid login, 401 otherwise (as panels answer). */
+  async function sendGuide(query: Record<string, string>, ctx: SimContext): Promise<void> {
+    if (query['username'] !== username || query['password'] !== password || login !== 'ok') {
+      await ctx.send(401, '', 'text/plain');
+      return;
+    }
+    const guide = catalog.guide;
+    const text = toBytes(guide?.xmltv ?? '<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="provider-sim"></tv>\n');
+    if (guide?.gzip) await ctx.send(200, gzipSync(text), 'application/gzip');
+    else await ctx.send(200, text, 'application/xml; charset=utf-8');
   }
 
   async function send(
@@ -387,6 +410,10 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
           await route.handle(req, res, ctx);
           return;
         }
+      }
+      if (parsed.pathname.endsWith('/xmltv.php')) {
+        await sendGuide(query, ctx);
+        return;
       }
       if (isApi) {
         const body = apiAnswer(query);

@@ -11,3 +11,5 @@ export { ChannelLinker, normalizeChannelName, guideAddressesFromHeader } from '.
 export type { LinkableChannel } from './channel-link.ts';
 export { GuideError } from './guide-error.ts';
 export type { GuideErrorCode } from './guide-error.ts';
+export { readXmltvBytes, readXmltvTask, isGzipped, MAX_GUIDE_TEXT_BYTES } from './xmltv-bytes.ts';
+export type { XmltvBytesOptions, ReadXmltvTaskInput } from './xmltv-bytes.ts';

@@ -109,8 +109,8 @@ export class XmltvReader {
 
   end(): XmltvResult {
     this.parser.end();
-    if (this.rootName !== 'tv') throw new GuideError('notXmltv', 'The answer is no XMLTV guide.');
-    if (!this.closed) throw new GuideError('truncated', 'The guide ends before its last element.');
+    if (this.rootName !== 'tv') throw new GuideError('notXmltv');
+    if (!this.closed) throw new GuideError('truncated');
     const programmes = [];
     for (const raw of this.byChannel.values()) programmes.push(...mendChannel(raw, this.report));
     return { channels: [...this.channels.values()], programmes, report: this.report };

@@ -48,7 +48,7 @@ const firstTime = (...candidates: (number | null)[]) => candidates.find((c) => c
 /** The programmes of one channel's short guide; `channelId` is the guide id they are filed under. */
 export function readShortEpg(answer: unknown, channelId: string): ShortEpgResult {
   const listings = typeof answer === 'object' && answer !== null ? (answer as { epg_listings?: unknown }).epg_listings : undefined;
-  if (!Array.isArray(listings)) throw new GuideError('badAnswer', 'The server sent no programme list.');
+  if (!Array.isArray(listings)) throw new GuideError('badAnswer');
   const programmes: GuideProgramme[] = [];
   let dropped = 0;
   for (const listing of listings) {

@@ -9,6 +9,7 @@ import { extractInfoArtworkUrls } from '../catalog/info-artwork.ts';
 import { decodeUtf8 } from '../providers/fetch-text.ts';
 import { parseCatalogTask } from '../providers/xtream-catalog.ts';
 import { m3uSnapshotTask } from '../app/refresh-tasks.ts';
+import { readXmltvTask } from '../guide/index.ts';
 
 /** The module the worker pool's threads load to run this table. */
 export const workerEntry = new URL('./worker-entry.ts', import.meta.url);
@@ -26,4 +27,5 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
   'providers.decodeUtf8': (buffer: ArrayBuffer) => decodeUtf8(new Uint8Array(buffer)),
   'providers.parseXtreamCatalog': parseCatalogTask,
   'refresh.m3uSnapshot': m3uSnapshotTask,
+  'guide.readXmltv': readXmltvTask,
 };

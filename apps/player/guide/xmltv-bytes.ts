@@ -1,0 +1,115 @@
+/**
+ * A guide's bytes to its programmes without ever holding the whole text: gunzipped in pieces
+ * when gzip, decoded in pieces, read in pieces. Only web-standard streams and decoders are
+ * used, so this runs on a worker thread or anywhere else alike.
+ */
+import { GuideError } from './guide-error.ts';
+import type { GuideErrorCode } from './guide-error.ts';
+import { XmltvReader } from './xmltv-reader.ts';
+import type { XmltvOptions, XmltvResult } from './xmltv-reader.ts';
+
+/**
+ * Decompressed text past this is refused: a guide of 14 days for 20,000 channels stays well
+ * under it, a gzip bomb does not.
+ */
+export const MAX_GUIDE_TEXT_BYTES = 2_147_483_648;
+
+export interface XmltvBytesOptions extends XmltvOptions {
+  /** The answer's file name or address; a name ending in ".gz" says gzip. */
+  name?: string;
+  /** Tests lower it. */
+  maxTextBytes?: number;
+}
+
+/**
+ * Gzip when the name says so or the bytes begin with gzip's magic number: servers label
+ * compressed guides "text/xml", "application/octet-stream" or nothing, but the bytes never lie.
+ */
+export function isGzipped(first: Uint8Array, name = ''): boolean {
+  return /\.gz(?:$|[?#])/i.test(name) || (first.length >= 2 && first[0] === 0x1f && first[1] === 0x8b);
+}
+
+async function* pieces(source: Uint8Array | AsyncIterable<Uint8Array> | Iterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  if (source instanceof Uint8Array) {
+    for (let i = 0; i < source.length; i += 1 << 20) yield source.subarray(i, i + (1 << 20));
+  } else {
+    yield* source;
+  }
+}
+
+async function* gunzip(input: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  // Feeding runs beside reading, so at most a piece or two of each side is held at once.
+  const feeding = (async () => {
+    try {
+      for await (const piece of input) await writer.write(piece as Uint8Array<ArrayBuffer>);
+      await writer.close();
+    } catch (error) {
+      await writer.abort(error).catch(() => undefined);
+    }
+  })();
+  try {
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch (error) {
+        throw new GuideError('truncated', { cause: error });
+      }
+      if (step.done) break;
+      yield step.value;
+    }
+  } finally {
+    // A reader that stops early (a refusal) must also stop the feeding, which waits on it.
+    await reader.cancel().catch(() => undefined);
+    await feeding;
+  }
+}
+
+/** Reads a guide from its bytes (whole or in pieces), gunzipping when it is gzip. */
+export async function readXmltvBytes(
+  source: Uint8Array | AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  options: XmltvBytesOptions = {},
+): Promise<XmltvResult> {
+  const input = pieces(source);
+  const first = await input.next();
+  if (first.done) throw new GuideError('notXmltv');
+  const limit = options.maxTextBytes ?? MAX_GUIDE_TEXT_BYTES;
+  async function* all(): AsyncGenerator<Uint8Array> {
+    yield first.value!;
+    yield* input;
+  }
+  const text = isGzipped(first.value, options.name) ? gunzip(all()) : all();
+  const reader = new XmltvReader(options);
+  // Not fatal: one broken byte in a description should not cost the whole guide.
+  const decoder = new TextDecoder('utf-8');
+  let total = 0;
+  for await (const piece of text) {
+    total += piece.byteLength;
+    if (total > limit) throw new GuideError('tooLarge');
+    reader.write(decoder.decode(piece, { stream: true }));
+  }
+  reader.write(decoder.decode());
+  return reader.end();
+}
+
+export interface ReadXmltvTaskInput {
+  bytes: ArrayBuffer;
+  name?: string;
+  languages?: string[];
+}
+
+/** The worker's form: plain data out, a refusal as its code (errors lose theirs between threads). */
+export async function readXmltvTask(input: ReadXmltvTaskInput): Promise<XmltvResult | { error: GuideErrorCode }> {
+  try {
+    const options: XmltvBytesOptions = {};
+    if (input.name !== undefined) options.name = input.name;
+    if (input.languages !== undefined) options.languages = input.languages;
+    return await readXmltvBytes(new Uint8Array(input.bytes), options);
+  } catch (error) {
+    if (error instanceof GuideError) return { error: error.code };
+    throw error;
+  }
+}
