@@ -47,8 +47,8 @@ describe("a panel's full guide", () => {
     sim.setCatalog({ guide: { xmltv: large, gzip } });
     const guide = await fetchXmltvGuide(http, xmltvUrl(connection()), { workers: pool, languages: ['el'] });
     expect(guide.channels).toHaveLength(110);
-    expect(guide.programmes).toHaveLength(1898);
-    expect(guide.programmes[0]!.start).toBeInstanceOf(Date);
+    expect(guide.count).toBe(1898);
+    expect(guide.programme(0)).toMatchObject({ channelId: '100', title: '...ΑΠΟ ΤΙΣ ΕΞΙ', start: new Date('2020-05-07T02:30:00Z') });
     expect(guide.report.dropped.duplicate).toBe(629);
     const request = sim.requests.at(-1)!;
     expect([request.path, request.query['username'], request.query['password']]).toEqual(['/xmltv.php', sim.username, sim.password]);
@@ -57,7 +57,7 @@ describe("a panel's full guide", () => {
   it('serves a guide file by its name too', async () => {
     sim.setPlaylist('/guides/epg.xml.gz', readFileSync(new URL('epg/xmltv/real-world/epg.iptvx.one.xml.gz', FIXTURES_DIR)));
     const guide = await fetchXmltvGuide(http, `${sim.url}guides/epg.xml.gz`, { workers: pool });
-    expect(guide.programmes).toHaveLength(389);
+    expect(guide.count).toBe(389);
   });
 
   it.each([

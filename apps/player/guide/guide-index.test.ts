@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GuideIndex, guideWindow } from './index.ts';
+import { emptyReport, GuideIndex, guideWindow, PackedGuide } from './index.ts';
 import type { GuideProgramme } from './index.ts';
 
 const at = (hhmm: string) => new Date(`2024-01-01T${hhmm}:00Z`);
@@ -7,38 +7,47 @@ const p = (channelId: string, from: string, to: string, title: string): GuidePro
 
 // A gap between 11:00 and 12:00 on "a"; given out of order on purpose.
 const programmes = [p('a', '12:00', '13:00', 'C'), p('a', '10:00', '11:00', 'B'), p('a', '09:00', '10:00', 'A'), p('b', '09:00', '18:00', 'Long')];
-const index = new GuideIndex(programmes);
+const packed = (list: GuideProgramme[]) => new PackedGuide(PackedGuide.pack({ channels: [], programmes: list, report: emptyReport() }));
+const byTime = (a: GuideProgramme, b: GuideProgramme) => a.channelId.localeCompare(b.channelId) || a.start.getTime() - b.start.getTime();
 
-describe('now and next', () => {
-  it.each([
-    ['08:00', undefined, 'A'],
-    ['09:00', 'A', 'B'],
-    ['09:59', 'A', 'B'],
-    ['10:00', 'B', 'C'],
-    ['11:30', undefined, 'C'],
-    ['12:30', 'C', undefined],
-    ['13:00', undefined, undefined],
-  ])('at %s: now %s, next %s', (time, now, next) => {
-    const found = index.nowNext(['a'], at(time)).get('a')!;
-    expect([found.now?.title, found.next?.title]).toEqual([now, next]);
+// Objects; a packed guide in the reader's order (looked up in place); a packed guide out of order.
+describe.each([
+  ['objects', new GuideIndex(programmes)],
+  ['packed', new GuideIndex(packed([...programmes].sort(byTime)))],
+  ['packed out of order', new GuideIndex(packed(programmes))],
+])('over %s', (_, index) => {
+  describe('now and next', () => {
+    it.each([
+      ['08:00', undefined, 'A'],
+      ['09:00', 'A', 'B'],
+      ['09:59', 'A', 'B'],
+      ['10:00', 'B', 'C'],
+      ['11:30', undefined, 'C'],
+      ['12:30', 'C', undefined],
+      ['13:00', undefined, undefined],
+    ])('at %s: now %s, next %s', (time, now, next) => {
+      const found = index.nowNext(['a'], at(time)).get('a')!;
+      expect([found.now?.title, found.next?.title]).toEqual([now, next]);
+    });
+
+    it('answers each channel asked about and leaves out channels without a guide', () => {
+      const found = index.nowNext(['b', 'missing', 'a'], at('10:30'));
+      expect([...found.keys()]).toEqual(['b', 'a']);
+      expect(found.get('b')).toEqual({ now: programmes[3] });
+      expect(found.get('a')!.now).toEqual(programmes[1]);
+    });
   });
 
-  it('answers each channel asked about and leaves out channels without a guide', () => {
-    const found = index.nowNext(['b', 'missing', 'a'], at('10:30'));
-    expect([...found.keys()]).toEqual(['b', 'a']);
-    expect(found.get('b')).toEqual({ now: programmes[3] });
-  });
-});
-
-describe('programmes in a time range', () => {
-  it.each([
-    ['09:30', '12:30', ['A', 'B', 'C']],
-    ['10:00', '12:00', ['B']],
-    ['11:00', '12:00', []],
-    ['13:00', '14:00', []],
-    ['12:00', '11:00', []],
-  ])('%s to %s', (from, to, titles) => {
-    expect(index.between('a', at(from), at(to)).map((x) => x.title)).toEqual(titles);
+  describe('programmes in a time range', () => {
+    it.each([
+      ['09:30', '12:30', ['A', 'B', 'C']],
+      ['10:00', '12:00', ['B']],
+      ['11:00', '12:00', []],
+      ['13:00', '14:00', []],
+      ['12:00', '11:00', []],
+    ])('%s to %s', (from, to, titles) => {
+      expect(index.between('a', at(from), at(to)).map((x) => x.title)).toEqual(titles);
+    });
   });
 });
 

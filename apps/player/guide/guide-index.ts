@@ -1,7 +1,9 @@
 /**
- * Now, next and time ranges over a guide. Each channel's programmes are kept in start order
- * (the reader's output never overlaps), so every lookup is a binary search.
+ * Now, next and time ranges over a guide. Each channel's programmes sit in start order in
+ * columns (the reader's output never overlaps), so every lookup is a binary search, and over a
+ * packed guide only the programmes answered become objects.
  */
+import { PackedGuide } from './packed-guide.ts';
 import type { GuideProgramme } from './programme.ts';
 
 export interface NowNext {
@@ -12,20 +14,37 @@ export interface NowNext {
 export const GUIDE_PAST_HOURS = 12;
 export const GUIDE_AHEAD_DAYS = 14;
 
-export class GuideIndex {
-  private readonly byChannel = new Map<string, { starts: Float64Array; programmes: GuideProgramme[] }>();
+interface Range {
+  from: number;
+  to: number;
+}
 
-  constructor(programmes: Iterable<GuideProgramme>) {
-    const lists = new Map<string, GuideProgramme[]>();
-    for (const p of programmes) {
-      let list = lists.get(p.channelId);
-      if (list === undefined) lists.set(p.channelId, (list = []));
-      list.push(p);
+export class GuideIndex {
+  private readonly ranges = new Map<string, Range>();
+  private readonly starts: Float64Array;
+  private readonly stops: Float64Array;
+  private readonly get: (i: number) => GuideProgramme;
+
+  constructor(source: PackedGuide | Iterable<GuideProgramme>) {
+    let packed: PackedGuide;
+    if (source instanceof PackedGuide && isGrouped(source)) {
+      packed = source;
+    } else {
+      const list = source instanceof PackedGuide ? [...source.programmes()] : [...source];
+      const order = new Map<string, number>();
+      for (const p of list) if (!order.has(p.channelId)) order.set(p.channelId, order.size);
+      list.sort((a, b) => order.get(a.channelId)! - order.get(b.channelId)! || a.start.getTime() - b.start.getTime());
+      const objects = list;
+      this.starts = Float64Array.from(objects, (p) => p.start.getTime());
+      this.stops = Float64Array.from(objects, (p) => p.stop.getTime());
+      this.get = (i) => objects[i]!;
+      objects.forEach((p, i) => extend(this.ranges, p.channelId, i));
+      return;
     }
-    for (const [channelId, list] of lists) {
-      list.sort((a, b) => a.start.getTime() - b.start.getTime());
-      this.byChannel.set(channelId, { starts: Float64Array.from(list, (p) => p.start.getTime()), programmes: list });
-    }
+    this.starts = packed.starts;
+    this.stops = packed.stops;
+    this.get = (i) => packed.programme(i);
+    for (let i = 0; i < packed.count; i++) extend(this.ranges, packed.channelIds[packed.channelIndex[i]!]!, i);
   }
 
   /** The programme on at `at` and the one after it, for each channel asked about. */
@@ -33,15 +52,12 @@ export class GuideIndex {
     const time = at.getTime();
     const answer = new Map<string, NowNext>();
     for (const id of channelIds) {
-      const entry = this.byChannel.get(id);
-      if (entry === undefined) continue;
-      // The last programme starting at or before `time`.
-      const i = lastAtOrBefore(entry.starts, time);
+      const range = this.ranges.get(id);
+      if (range === undefined) continue;
+      const i = this.lastAtOrBefore(range, time);
       const result: NowNext = {};
-      const current = i >= 0 ? entry.programmes[i]! : undefined;
-      if (current !== undefined && current.stop.getTime() > time) result.now = current;
-      const next = entry.programmes[i + 1];
-      if (next !== undefined) result.next = next;
+      if (i >= range.from && this.stops[i]! > time) result.now = this.get(i);
+      if (i + 1 < range.to) result.next = this.get(i + 1);
       answer.set(id, result);
     }
     return answer;
@@ -49,25 +65,47 @@ export class GuideIndex {
 
   /** The channel's programmes that are on at any moment of [from, to). */
   between(channelId: string, from: Date, to: Date): GuideProgramme[] {
-    const entry = this.byChannel.get(channelId);
-    if (entry === undefined || to.getTime() <= from.getTime()) return [];
-    let i = lastAtOrBefore(entry.starts, from.getTime());
-    if (i < 0 || entry.programmes[i]!.stop.getTime() <= from.getTime()) i++;
+    const range = this.ranges.get(channelId);
+    if (range === undefined || to.getTime() <= from.getTime()) return [];
+    let i = this.lastAtOrBefore(range, from.getTime());
+    if (i < range.from || this.stops[i]! <= from.getTime()) i++;
     const found: GuideProgramme[] = [];
-    for (; i < entry.programmes.length && entry.starts[i]! < to.getTime(); i++) found.push(entry.programmes[i]!);
+    for (; i < range.to && this.starts[i]! < to.getTime(); i++) found.push(this.get(i));
     return found;
+  }
+
+  /** The last index of the range starting at or before `time`, or `range.from - 1`. */
+  private lastAtOrBefore(range: Range, time: number): number {
+    let low = range.from;
+    let high = range.to;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.starts[mid]! <= time) low = mid + 1;
+      else high = mid;
+    }
+    return low - 1;
   }
 }
 
-function lastAtOrBefore(starts: Float64Array, time: number): number {
-  let low = 0;
-  let high = starts.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (starts[mid]! <= time) low = mid + 1;
-    else high = mid;
+function extend(ranges: Map<string, Range>, channelId: string, i: number): void {
+  const range = ranges.get(channelId);
+  if (range === undefined) ranges.set(channelId, { from: i, to: i + 1 });
+  else range.to = i + 1;
+}
+
+/** True when each channel's programmes are next to each other and in start order. */
+function isGrouped(packed: PackedGuide): boolean {
+  const seen = new Set<number>();
+  for (let i = 0; i < packed.count; i++) {
+    const channel = packed.channelIndex[i]!;
+    if (i > 0 && channel === packed.channelIndex[i - 1]) {
+      if (packed.starts[i]! < packed.starts[i - 1]!) return false;
+      continue;
+    }
+    if (seen.has(channel)) return false;
+    seen.add(channel);
   }
-  return low - 1;
+  return true;
 }
 
 /** The programmes a stored guide keeps: those still on 12 hours ago up to 14 days ahead of `now`. */

@@ -13,3 +13,4 @@ export { GuideError } from './guide-error.ts';
 export type { GuideErrorCode } from './guide-error.ts';
 export { readXmltvBytes, readXmltvTask, isGzipped, MAX_GUIDE_TEXT_BYTES } from './xmltv-bytes.ts';
 export type { XmltvBytesOptions, ReadXmltvTaskInput } from './xmltv-bytes.ts';
+export { PackedGuide } from './packed-guide.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { GuideError, isGzipped, readXmltv, readXmltvBytes, readXmltvTask } from './index.ts';
+import { GuideError, isGzipped, PackedGuide, readXmltv, readXmltvBytes, readXmltvTask } from './index.ts';
 
 const gz = new Uint8Array(readFileSync(new URL('../../../tests/fixtures/epg/xmltv/real-world/epg.iptvx.one.xml.gz', import.meta.url)));
 const expected = readXmltv(gunzipSync(gz).toString('utf8'));
@@ -38,9 +38,11 @@ describe('guides from bytes', () => {
     expect(await codeOf(readXmltvBytes(bomb, { maxTextBytes: 1 << 20 }))).toBe('tooLarge');
   });
 
-  it('hands a refusal back from the worker as its code', async () => {
+  it('hands the guide back from the worker packed, a refusal as its code', async () => {
     const bytes = new TextEncoder().encode('<html><body>Forbidden</body></html>');
     expect(await readXmltvTask({ bytes: bytes.buffer as ArrayBuffer })).toEqual({ error: 'notXmltv' });
+    const packed = await readXmltvTask({ bytes: gz.slice().buffer as ArrayBuffer, name: '/epg' });
+    expect([...new PackedGuide(packed as ArrayBuffer).programmes()]).toEqual(expected.programmes);
   });
 
   it.each([

@@ -5,6 +5,7 @@
  */
 import { GuideError } from './guide-error.ts';
 import type { GuideErrorCode } from './guide-error.ts';
+import { PackedGuide } from './packed-guide.ts';
 import { XmltvReader } from './xmltv-reader.ts';
 import type { XmltvOptions, XmltvResult } from './xmltv-reader.ts';
 
@@ -101,13 +102,16 @@ export interface ReadXmltvTaskInput {
   languages?: string[];
 }
 
-/** The worker's form: plain data out, a refusal as its code (errors lose theirs between threads). */
-export async function readXmltvTask(input: ReadXmltvTaskInput): Promise<XmltvResult | { error: GuideErrorCode }> {
+/**
+ * The worker's form: the guide packed into one buffer (moved, not copied, to the caller), a
+ * refusal as its code (errors lose theirs between threads).
+ */
+export async function readXmltvTask(input: ReadXmltvTaskInput): Promise<ArrayBuffer | { error: GuideErrorCode }> {
   try {
     const options: XmltvBytesOptions = {};
     if (input.name !== undefined) options.name = input.name;
     if (input.languages !== undefined) options.languages = input.languages;
-    return await readXmltvBytes(new Uint8Array(input.bytes), options);
+    return PackedGuide.pack(await readXmltvBytes(new Uint8Array(input.bytes), options));
   } catch (error) {
     if (error instanceof GuideError) return { error: error.code };
     throw error;

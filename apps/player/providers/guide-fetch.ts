@@ -2,8 +2,8 @@
  * Guides from providers: a whole XMLTV guide (a panel's "xmltv.php" or an M3U header's
  * address), read on a worker from its bytes, and one channel's short guide from the panel's API.
  */
-import { GuideError, readShortEpg, readXmltvTask } from '../guide/index.ts';
-import type { ReadXmltvTaskInput, ShortEpgResult, XmltvResult } from '../guide/index.ts';
+import { GuideError, PackedGuide, readShortEpg, readXmltvTask } from '../guide/index.ts';
+import type { ReadXmltvTaskInput, ShortEpgResult } from '../guide/index.ts';
 import type { XtreamClient, XtreamConnection } from '../catalog/index.ts';
 import type { HttpClient, Workers } from '../platform/interfaces.ts';
 import { fetchBody, ownBuffer } from './fetch-text.ts';
@@ -32,10 +32,11 @@ export interface FetchGuideOptions {
 }
 
 /**
- * Downloads one XMLTV guide and reads it on a worker (gunzipped when it is gzip). Fails with
+ * Downloads one XMLTV guide and reads it on a worker (gunzipped when it is gzip) into a packed
+ * guide. Fails with
  * `ProviderError` for the transfer and `GuideError` for a guide that cannot be used.
  */
-export async function fetchXmltvGuide(http: HttpClient, url: URL | string, options: FetchGuideOptions = {}): Promise<XmltvResult> {
+export async function fetchXmltvGuide(http: HttpClient, url: URL | string, options: FetchGuideOptions = {}): Promise<PackedGuide> {
   const fetchOptions: FetchTextOptions = options.timeouts ? { timeouts: options.timeouts } : {};
   const bytes = await fetchBody(http, url, {}, GUIDE_BODY_LIMIT, fetchOptions);
   options.signal?.throwIfAborted();
@@ -45,8 +46,8 @@ export async function fetchXmltvGuide(http: HttpClient, url: URL | string, optio
   const answer = options.workers
     ? await options.workers.run<Awaited<ReturnType<typeof readXmltvTask>>>(READ_XMLTV_TASK, input, [buffer], options.signal ? { signal: options.signal } : {})
     : await readXmltvTask(input);
-  if ('error' in answer) throw new GuideError(answer.error);
-  return answer;
+  if (!(answer instanceof ArrayBuffer)) throw new GuideError(answer.error);
+  return new PackedGuide(answer);
 }
 
 /** One channel's short guide ("get_short_epg"), filed under its guide id. */
