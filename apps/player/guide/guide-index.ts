@@ -20,31 +20,34 @@ interface Range {
 }
 
 export class GuideIndex {
-  private readonly ranges = new Map<string, Range>();
+  private readonly ranges: Map<string, Range> = new Map();
   private readonly starts: Float64Array;
   private readonly stops: Float64Array;
   private readonly get: (i: number) => GuideProgramme;
 
   constructor(source: PackedGuide | Iterable<GuideProgramme>) {
-    let packed: PackedGuide;
-    if (source instanceof PackedGuide && isGrouped(source)) {
-      packed = source;
-    } else {
-      const list = source instanceof PackedGuide ? [...source.programmes()] : [...source];
-      const order = new Map<string, number>();
-      for (const p of list) if (!order.has(p.channelId)) order.set(p.channelId, order.size);
-      list.sort((a, b) => order.get(a.channelId)! - order.get(b.channelId)! || a.start.getTime() - b.start.getTime());
-      const objects = list;
-      this.starts = Float64Array.from(objects, (p) => p.start.getTime());
-      this.stops = Float64Array.from(objects, (p) => p.stop.getTime());
-      this.get = (i) => objects[i]!;
-      objects.forEach((p, i) => extend(this.ranges, p.channelId, i));
-      return;
+    if (source instanceof PackedGuide) {
+      const ranges = source.channelRanges();
+      if (ranges !== null) {
+        this.ranges = ranges;
+        this.starts = source.starts;
+        this.stops = source.stops;
+        this.get = (i) => source.programme(i);
+        return;
+      }
     }
-    this.starts = packed.starts;
-    this.stops = packed.stops;
-    this.get = (i) => packed.programme(i);
-    for (let i = 0; i < packed.count; i++) extend(this.ranges, packed.channelIds[packed.channelIndex[i]!]!, i);
+    const list = source instanceof PackedGuide ? [...source.programmes()] : [...source];
+    const order = new Map<string, number>();
+    for (const p of list) if (!order.has(p.channelId)) order.set(p.channelId, order.size);
+    list.sort((a, b) => order.get(a.channelId)! - order.get(b.channelId)! || a.start.getTime() - b.start.getTime());
+    this.starts = Float64Array.from(list, (p) => p.start.getTime());
+    this.stops = Float64Array.from(list, (p) => p.stop.getTime());
+    this.get = (i) => list[i]!;
+    list.forEach((p, i) => {
+      const range = this.ranges.get(p.channelId);
+      if (range === undefined) this.ranges.set(p.channelId, { from: i, to: i + 1 });
+      else range.to = i + 1;
+    });
   }
 
   /** The programme on at `at` and the one after it, for each channel asked about. */
@@ -85,27 +88,6 @@ export class GuideIndex {
     }
     return low - 1;
   }
-}
-
-function extend(ranges: Map<string, Range>, channelId: string, i: number): void {
-  const range = ranges.get(channelId);
-  if (range === undefined) ranges.set(channelId, { from: i, to: i + 1 });
-  else range.to = i + 1;
-}
-
-/** True when each channel's programmes are next to each other and in start order. */
-function isGrouped(packed: PackedGuide): boolean {
-  const seen = new Set<number>();
-  for (let i = 0; i < packed.count; i++) {
-    const channel = packed.channelIndex[i]!;
-    if (i > 0 && channel === packed.channelIndex[i - 1]) {
-      if (packed.starts[i]! < packed.starts[i - 1]!) return false;
-      continue;
-    }
-    if (seen.has(channel)) return false;
-    seen.add(channel);
-  }
-  return true;
 }
 
 /** The programmes a stored guide keeps: those still on 12 hours ago up to 14 days ahead of `now`. */

@@ -19,6 +19,8 @@ interface Head {
   report: GuideReport;
   count: number;
   textBytes: number;
+  /** [from, to) of each channel index, flat; null when a channel's programmes are not together in start order. */
+  ranges: number[] | null;
 }
 
 const pad8 = (n: number) => (n + 7) & ~7;
@@ -34,6 +36,7 @@ export class PackedGuide {
   readonly channelIndex: Uint32Array;
   private readonly textEnds: Uint32Array;
   private readonly text: Uint8Array;
+  private readonly ranges: number[] | null;
 
   constructor(readonly buffer: ArrayBuffer) {
     const headLength = new DataView(buffer).getUint32(0, true);
@@ -42,6 +45,7 @@ export class PackedGuide {
     this.channelIds = head.channelIds;
     this.report = head.report;
     this.count = head.count;
+    this.ranges = head.ranges;
     let offset = pad8(4 + headLength);
     this.starts = new Float64Array(buffer, offset, head.count);
     offset += head.count * 8;
@@ -76,9 +80,17 @@ export class PackedGuide {
       }
       return used;
     };
+    let ranges: number[] | null = [];
     guide.programmes.forEach((p, i) => {
       let index = ids.get(p.channelId);
-      if (index === undefined) ids.set(p.channelId, (index = ids.size));
+      if (index === undefined) {
+        ids.set(p.channelId, (index = ids.size));
+        ranges?.push(i, i + 1);
+      } else if (ranges !== null) {
+        // Still together and in order: the channel is the one of the previous programme.
+        if (channelIndex[i - 1] === index && p.start.getTime() >= starts[i - 1]!) ranges[index * 2 + 1] = i + 1;
+        else ranges = null;
+      }
       starts[i] = p.start.getTime();
       stops[i] = p.stop.getTime();
       channelIndex[i] = index;
@@ -87,7 +99,7 @@ export class PackedGuide {
       textEnds[i * FIELDS + 2] = put(p.category);
       textEnds[i * FIELDS + 3] = put(p.episode);
     });
-    const head: Head = { channels: guide.channels, channelIds: [...ids.keys()], report: guide.report, count, textBytes: used };
+    const head: Head = { channels: guide.channels, channelIds: [...ids.keys()], report: guide.report, count, textBytes: used, ranges };
     const headBytes = encoder.encode(JSON.stringify(head));
     const start = pad8(4 + headBytes.length);
     const buffer = new ArrayBuffer(start + count * (8 + 8 + 4 + FIELDS * 4) + used);
@@ -104,6 +116,17 @@ export class PackedGuide {
     offset += count * FIELDS * 4;
     new Uint8Array(buffer, offset, used).set(text.subarray(0, used));
     return buffer;
+  }
+
+  /**
+   * Each channel's [from, to) when its programmes sit together in start order (as the reader
+   * writes them), worked out by the packing side so the receiving loop need not scan; else null.
+   */
+  channelRanges(): Map<string, { from: number; to: number }> | null {
+    if (this.ranges === null) return null;
+    const ranges = new Map<string, { from: number; to: number }>();
+    this.channelIds.forEach((id, c) => ranges.set(id, { from: this.ranges![c * 2]!, to: this.ranges![c * 2 + 1]! }));
+    return ranges;
   }
 
   private field(i: number, field: number): string | undefined {
