@@ -66,6 +66,40 @@ async function ours(bytes: Uint8Array): Promise<number> {
   return (await readXmltvBytes(pieces(bytes))).report.read;
 }
 
+/** Child mode: the main loop's longest block per worker read, then now/next times. */
+async function loopChild(): Promise<void> {
+  const pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
+  let index: GuideIndex | undefined;
+  const blocks: number[] = [];
+  try {
+    for (let round = 0; round <= ROUNDS; round++) {
+      const buffer = encoder.encode(generatedGuide(PROGRAMMES)).buffer as ArrayBuffer;
+      collect();
+      const stop = watchLoop();
+      const answer = await pool.run<Awaited<ReturnType<typeof readXmltvTask>>>('guide.readXmltv', { bytes: buffer }, [buffer]);
+      if (!(answer instanceof ArrayBuffer)) throw new Error('the worker refused the guide');
+      // Receiving the guide and indexing it for now/next both happen on the main loop.
+      const packed = new PackedGuide(answer);
+      index = new GuideIndex(packed);
+      const block = stop();
+      if (packed.report.read !== PROGRAMMES) throw new Error('the worker read a different guide');
+      if (round > 0) blocks.push(block); // the first is the warm-up
+    }
+  } finally {
+    await pool.close();
+  }
+  const at = new Date(Date.UTC(2024, 0, 3, 10, 15));
+  const ids = Array.from({ length: 200 }, (_, i) => `ch${(i * 7) % CHANNELS}.bench`);
+  const times: number[] = [];
+  for (let i = 0; i < 2_000; i++) {
+    const start = performance.now();
+    const found = index!.nowNext(ids, at);
+    times.push(performance.now() - start);
+    if (found.size !== new Set(ids).size) throw new Error('now/next missed channels');
+  }
+  console.log(JSON.stringify({ blocks, times }));
+}
+
 /** Child mode: one side on one input, then its peak resident memory. */
 async function child(side: string, input: string): Promise<void> {
   const text = input === 'generated' ? generatedGuide(side === 'ours' ? PROGRAMMES : PEER_PROGRAMMES) : input === 'peer-size' ? generatedGuide(PEER_PROGRAMMES) : largeFixture();
@@ -135,41 +169,16 @@ async function main(): Promise<void> {
     rows.push({ measure: `peak resident memory, ${label}`, ours: mib(mine.peak), peer: theirs.join(', '), ratio: `ours above its input: ${mib(mine.peak - mine.before)}` });
   }
 
-  // The main loop while a worker reads the generated guide and hands it back.
-  const pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
-  let index: GuideIndex | undefined;
-  try {
-    const blocks: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const bytes = encoder.encode(generatedGuide(PROGRAMMES));
-      const buffer = bytes.buffer as ArrayBuffer;
-      collect();
-      const stop = watchLoop();
-      const answer = await pool.run<Awaited<ReturnType<typeof readXmltvTask>>>('guide.readXmltv', { bytes: buffer }, [buffer]);
-      if (!(answer instanceof ArrayBuffer)) throw new Error('the worker refused the guide');
-      // Receiving the guide and indexing it for now/next both happen on the main loop.
-      const packed = new PackedGuide(answer);
-      index = new GuideIndex(packed);
-      blocks.push(stop());
-      if (packed.report.read !== PROGRAMMES) throw new Error('the worker read a different guide');
-    }
-    rows.push({ measure: `main loop, longest block while a worker reads ${PROGRAMMES.toLocaleString('en')}`, ours: ms(median(blocks)), peer: `max ${ms(Math.max(...blocks))}`, ratio: 'goal < 50 ms' });
-  } finally {
-    await pool.close();
-  }
-
-  // now/next for one window of 200 rows.
-  if (index === undefined) throw new Error('no guide was read');
-  const at = new Date(Date.UTC(2024, 0, 3, 10, 15));
-  const ids = Array.from({ length: 200 }, (_, i) => `ch${(i * 7) % CHANNELS}.bench`);
-  const times: number[] = [];
-  for (let i = 0; i < 2_000; i++) {
-    const start = performance.now();
-    const found = index.nowNext(ids, at);
-    times.push(performance.now() - start);
-    if (found.size !== new Set(ids).size) throw new Error('now/next missed channels');
-  }
-  rows.push({ measure: `now/next, 200 rows of a ${PROGRAMMES.toLocaleString('en')} guide`, ours: ms(median(times)), peer: `p99 ${ms(times.sort((a, b) => a - b)[Math.floor(times.length * 0.99)]!)}`, ratio: 'goal < 1 ms' });
+  // The main loop and now/next, in a process that holds nothing else (a large bench heap's own
+  // collections would count as blocks).
+  const loop = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
+    encoding: 'utf8',
+    env: { ...process.env, BENCH_GUIDE_CHILD: 'loop:generated' },
+  });
+  const { blocks, times } = JSON.parse((loop.stdout ?? '').trim().split('\n').at(-1)!) as { blocks: number[]; times: number[] };
+  rows.push({ measure: `main loop, longest block while a worker reads ${PROGRAMMES.toLocaleString('en')}`, ours: ms(median(blocks)), peer: `max ${ms(Math.max(...blocks))}`, ratio: 'goal < 50 ms' });
+  const sorted = [...times].sort((x, y) => x - y);
+  rows.push({ measure: `now/next, 200 rows of a ${PROGRAMMES.toLocaleString('en')} guide`, ours: ms(median(times)), peer: `p99 ${ms(sorted[Math.floor(sorted.length * 0.99)]!)}`, ratio: 'goal < 1 ms' });
 
   report('Programme guide', rows);
 }
@@ -177,7 +186,8 @@ async function main(): Promise<void> {
 const childMode = process.env.BENCH_GUIDE_CHILD;
 if (childMode !== undefined) {
   const [side, input] = childMode.split(':') as [string, string];
-  await child(side, input);
+  if (side === 'loop') await loopChild();
+  else await child(side, input);
 } else {
   await main();
 }
