@@ -76,7 +76,9 @@ describe('a playlist whose every stream needs its own headers', () => {
     const probe = createProbeHook(() => createHttpClient(), { current: () => registered, set: (client) => { registered = client; } });
     const before = streamRequests('piped0').length;
     expect(await probe(source!)).toMatchObject({ status: 200, kind: 'hls' });
-    const probed = streamRequests('piped0').slice(before);
+    // The engine may still finish a segment request after its stop, so the probe's own
+    // request is picked out by the range only the probe asks for.
+    const probed = streamRequests('piped0').slice(before).filter((request) => request.headers.range === 'bytes=0-1023');
     expect(probed).toHaveLength(1);
     expect(probed[0]!.headers).toMatchObject({ 'user-agent': USER_AGENT, referer: REFERER, range: 'bytes=0-1023' });
   });
