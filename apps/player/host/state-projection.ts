@@ -54,7 +54,8 @@ export interface ProjectionSource
   readonly platform: { readonly secureStore: { readonly kind: string } };
 }
 
-const time = (value: Date | null | undefined): string | null =>
+/** A time as the wire carries it: ISO-8601 text, or null when absent or not a real date. */
+export const time = (value: Date | null | undefined): string | null =>
   value instanceof Date && !Number.isNaN(value.getTime()) ? value.toISOString() : null;
 
 function projectAccount(account: ProviderAccount | null): ProviderAccountView | null {
@@ -117,7 +118,24 @@ function projectCatalog(catalog: CatalogSnapshot | undefined): CatalogSummaryVie
 }
 
 function projectChannel(channel: LiveChannel | undefined): ChannelView | null {
-  if (channel === undefined) return null;
+  return channel === undefined ? null : channelView(channel);
+}
+
+/** What a channel of the catalogue or of a view's rows gives the page. */
+interface ChannelSource {
+  readonly id: string;
+  readonly name: string;
+  readonly group: string;
+  readonly logo: ChannelView['logo'];
+  readonly thumbnailUrls: readonly string[];
+  readonly playlistId?: string | null;
+  readonly addedAtUtc?: Date | null;
+  readonly firstSeenAtUtc?: Date | null;
+  readonly addedDateTrusted: boolean;
+}
+
+/** A channel's fields for the page, shared by the state message and the list rows. */
+export function channelView(channel: ChannelSource): ChannelView {
   return {
     id: channel.id,
     name: channel.name,

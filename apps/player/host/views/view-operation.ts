@@ -10,6 +10,7 @@ import {
   type ViewChannel,
 } from '../../catalog/index.ts';
 import { artworkFor } from '../../app/artwork-operations.ts';
+import { channelView, time } from '../state-projection.ts';
 import { MAX_VIEW_WINDOW, v, type ChannelRow, type ItemRow, type ViewAnswer, type ViewQuery } from '../../bridge/index.ts';
 import { operation, type BridgeOperation, type OperationContext } from '../../platform/server/operation.ts';
 
@@ -38,21 +39,8 @@ const viewQuery = v.object({
   groupsKey: v.optional(v.string({ max: 64 })),
 });
 
-const time = (value: Date | null | undefined): string | null => (value ? value.toISOString() : null);
-
 function channelRow(channel: RowChannel): ChannelRow {
-  return {
-    type: 'channel',
-    id: channel.id,
-    name: channel.name,
-    group: channel.group,
-    logo: channel.logo,
-    thumbnailUrls: [...channel.thumbnailUrls],
-    playlistId: channel.playlistId ?? null,
-    addedAtUtc: time(channel.addedAtUtc),
-    firstSeenAtUtc: time(channel.firstSeenAtUtc),
-    addedDateTrusted: channel.addedDateTrusted,
-  };
+  return { type: 'channel', ...channelView(channel) };
 }
 
 function itemRow(item: CatalogItem): ItemRow {
