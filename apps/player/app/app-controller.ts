@@ -16,6 +16,7 @@ import {
 import { decodeSavedChannel } from './saved-channel.ts';
 import { PlaylistUploads } from './playlist-upload.ts';
 import { playItem } from './playback-operations.ts';
+import { ActiveGuide } from './guide-state.ts';
 import { deletePlaylist, selectPlaylist, toggleFavorite } from './playlist-operations.ts';
 import { readProfileAccount } from './catalog-access.ts';
 import { addLocalPlaylistFile, importPlaylist, loadActiveCatalog, savePlaylist, type FilePicker } from './catalog-import.ts';
@@ -114,6 +115,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   currentChannel: LiveChannel | undefined = undefined;
   currentPlayback: CatalogItem | undefined = undefined;
   currentPlaybackRevision: number | undefined = undefined;
+  /** The active playlist's programme guide. */
+  readonly guide = new ActiveGuide(() => this.notifyListeners());
 
   #liveChannelList: readonly LiveChannel[] = [];
   #liveChannelsView: readonly LiveChannel[] | undefined = undefined;
@@ -454,8 +457,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     url: string,
     username: string,
     password: string,
+    guideUrl?: string,
   ): Promise<string | undefined> {
-    return savePlaylist(this, existingId, name, url, username, password);
+    return savePlaylist(this, existingId, name, url, username, password, guideUrl);
   }
 
   /** Lets the user pick an M3U file and makes it the active playlist. */

@@ -2,7 +2,7 @@
  * How catalogue data enters the device: saving a playlist, adding a local playlist file, the
  * full import of an online playlist, and loading the active playlist's stored catalogue.
  */
-import { CatalogSnapshot, isProviderError } from '../catalog/index.ts';
+import { CatalogSnapshot, isProviderError, parseWebUrl } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 import {
   connectionFromProfile,
@@ -79,12 +79,15 @@ export async function savePlaylist(
   url: string,
   username: string,
   password: string,
+  guideUrl?: string,
 ): Promise<string | undefined> {
   const store = openStore(controller);
   const existing = existingId == null ? undefined : store.profile(existingId);
   if (existingId != null && existing === undefined) throw new InvalidInputError('Playlist no longer exists.');
   const id = existing?.id ?? `playlist_${hex(controller.platform.crypto.randomBytes(16))}`;
   if (name.length > MAX_PLAYLIST_NAME_LENGTH) throw new InvalidInputError('Playlist name is too long.');
+  const guideAddress = guideUrl ?? existing?.guideUrl ?? '';
+  if (guideAddress !== '' && parseWebUrl(guideAddress) === undefined) throw new InvalidInputError('The guide address is not an http(s) address.');
 
   const source = existing?.source ?? 'm3u';
   const keptPassword = password === '' && existing !== undefined ? existing.password : password;
@@ -118,6 +121,8 @@ export async function savePlaylist(
     cacheRef: existing?.cacheRef ?? null,
     indexesUpdatedAtUtc: existing?.indexesUpdatedAtUtc ?? null,
     favorites: existing?.favorites ?? [],
+    guideUrl: guideAddress,
+    guideRef: existing?.guideRef ?? null,
   });
   const stored = await store.saveProfile(profile);
   if (store.activeId === null) await store.select(id);

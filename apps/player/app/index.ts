@@ -49,3 +49,5 @@ export type { FilePicker, PickedFile } from './catalog-import.ts';
 export { fetchSeriesDetails, seriesKey } from './series-operations.ts';
 export { PlaylistUploads, playlistUploadsOf } from './playlist-upload.ts';
 export { catalogTexts } from './catalog-texts.ts';
+export { ActiveGuide } from './guide-state.ts';
+export type { GuideLinkChannel, GuideState, GuideStatus, LoadedGuide } from './guide-state.ts';

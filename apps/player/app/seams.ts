@@ -21,6 +21,8 @@ export interface PlaylistProfileView {
   readonly createdAtUtc?: Date;
   readonly itemCount?: number;
   readonly indexesUpdatedAtUtc?: Date | null;
+  /** The guide address the user set ("" or absent: the playlist's own). */
+  readonly guideUrl?: string;
   /** The Xtream login of a stored profile; a profile known only by its address has none. */
   login?(): { readonly username: string; readonly password: string; readonly name: string | null };
 }

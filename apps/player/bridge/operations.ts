@@ -3,6 +3,7 @@
  * host's operation table satisfies this map and the page's `call` is typed by it, so a renamed
  * operation or a changed answer fails the type check on both ends.
  */
+import type { GuideNowNextAnswer, GuideNowNextArgs, GuideProgrammesAnswer, GuideProgrammesArgs } from './guide.ts';
 import type { ViewAnswer, ViewQuery } from './view-query.ts';
 
 /** A value whose argument is not sent (`call('name')`). */
@@ -57,6 +58,8 @@ export interface SavePlaylistArgs {
   readonly url: string;
   readonly username: string;
   readonly password: string;
+  /** The guide address the user set; "" (or absent) uses the playlist's own. */
+  readonly guideUrl?: string;
 }
 
 /** `{ name: { args, result } }` for every bridge operation. */
@@ -108,6 +111,11 @@ export interface BridgeOperationMap {
   /** One window of rows of a section's filtered and sorted view. */
   queryView: { args: ViewQuery; result: ViewAnswer };
   loadSeriesDetails: { args: { readonly id: string; readonly forceRefresh?: boolean }; result: SeriesDetailsView };
+
+  /** The programmes of channels (row ids) that overlap [from, to). */
+  guideProgrammes: { args: GuideProgrammesArgs; result: GuideProgrammesAnswer };
+  /** Now and next of channels (row ids) at `at`, or now. */
+  guideNowNext: { args: GuideNowNextArgs; result: GuideNowNextAnswer };
 }
 
 export type OperationName = keyof BridgeOperationMap;

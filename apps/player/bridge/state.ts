@@ -1,3 +1,5 @@
+import { emptyGuideStatus, type GuideStatusView } from './guide.ts';
+
 /**
  * The projection of the controller's observable state that crosses to the page: plain JSON,
  * never a password, a cache key or a whole catalogue (rows are fetched by view queries).
@@ -39,6 +41,8 @@ export interface PlaylistProfileView {
   readonly indexesUpdatedAtUtc: string | null;
   readonly account: ProviderAccountView | null;
   readonly favoriteCount: number;
+  /** The guide address the user set; "" when none. */
+  readonly guideUrl: string;
 }
 
 export interface CatalogSummaryView {
@@ -149,6 +153,8 @@ export interface AppStateProjection {
   readonly player: PlayerStateView;
   /** Which secure store serves: "keyring", "file" or "memory"; null before start-up opens it. */
   readonly secureStoreKind: string | null;
+  /** The active playlist's programme guide. */
+  readonly guide: GuideStatusView;
 }
 
 /** What the page shows before the first snapshot arrives: the controller's creation defaults. */
@@ -183,4 +189,5 @@ export const initialStateProjection: AppStateProjection = {
   currentPlayback: null,
   player: idlePlayerState,
   secureStoreKind: null,
+  guide: emptyGuideStatus,
 };

@@ -1,3 +1,5 @@
+import type { ChannelGuideNow } from './guide.ts';
+
 /**
  * View queries and the `/artwork` address: the browse lists are computed on the host and reach
  * the page one window of rows at a time.
@@ -45,6 +47,8 @@ export interface ChannelRow {
   readonly addedAtUtc: string | null;
   readonly firstSeenAtUtc: string | null;
   readonly addedDateTrusted: boolean;
+  /** Now and next at query time; null when the playlist has no guide or the channel is not linked. */
+  readonly guide: ChannelGuideNow | null;
 }
 
 /** A movie or series row. */

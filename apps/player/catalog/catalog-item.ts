@@ -37,6 +37,10 @@ export interface CatalogItemInit {
   containerExtensionInferred?: boolean;
   /** Request header fields the stream needs (from an M3U playlist); none by default. */
   headers?: StreamHeaders | null;
+  /** The channel's id in a programme guide (`tvg-id`, Xtream `epg_channel_id`); none by default. */
+  guideId?: string | null;
+  /** The channel's name in a programme guide (`tvg-name`); none by default. */
+  guideName?: string | null;
 }
 
 export interface CatalogItemJson {
@@ -62,6 +66,8 @@ export interface CatalogItemJson {
   addedDateTrusted: boolean;
   containerExtensionInferred: boolean;
   headers?: StreamHeaders;
+  guideId?: string;
+  guideName?: string;
 }
 
 /** Lists up to this long are made duplicate-free by scanning, which beats a Set at that size. */
@@ -125,6 +131,8 @@ export class CatalogItem {
   readonly containerExtensionInferred: boolean;
   /** Header fields sent with every request of the stream; `undefined` when there are none. */
   readonly headers: StreamHeaders | undefined;
+  readonly guideId: string | null;
+  readonly guideName: string | null;
 
   constructor(init: CatalogItemInit, owned?: typeof OWNED) {
     this.id = init.id;
@@ -155,6 +163,8 @@ export class CatalogItem {
     this.addedDateTrusted = init.addedDateTrusted ?? true;
     this.containerExtensionInferred = init.containerExtensionInferred ?? false;
     this.headers = init.headers == null ? undefined : readStreamHeaders(init.headers);
+    this.guideId = init.guideId || null;
+    this.guideName = init.guideName || null;
     Object.freeze(this);
   }
 
@@ -183,6 +193,8 @@ export class CatalogItem {
       addedDateTrusted: this.addedDateTrusted,
       containerExtensionInferred: this.containerExtensionInferred,
       headers: this.headers ?? null,
+      guideId: this.guideId,
+      guideName: this.guideName,
     };
   }
 
@@ -218,6 +230,9 @@ export class CatalogItem {
       containerExtensionInferred: json['containerExtensionInferred'] === true,
       // Items stored before streams carried headers have no such key.
       headers: readStreamHeaders(json['headers']) ?? null,
+      // Items stored before guides were linked have neither key.
+      guideId: optionalText(json, 'guideId', 'Item'),
+      guideName: optionalText(json, 'guideName', 'Item'),
     }, OWNED);
   }
 
@@ -247,6 +262,8 @@ export class CatalogItem {
       containerExtensionInferred: this.containerExtensionInferred,
       // Written only when the stream has headers, so other items keep their stored form.
       headers: this.headers === undefined ? undefined : { ...this.headers },
+      guideId: this.guideId ?? undefined,
+      guideName: this.guideName ?? undefined,
     };
   }
 }

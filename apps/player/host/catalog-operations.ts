@@ -74,11 +74,12 @@ export const catalogOperations = {
       url: v.string({ max: 16_384 }),
       username: v.string({ max: 2048 }),
       password: v.string({ max: 2048 }),
+      guideUrl: v.optional(v.string({ max: 16_384 })),
     }),
     async (c, a) => {
       let importId: string | undefined;
       await c.runExclusive(async () => {
-        importId = await c.savePlaylist(a.existingId ?? null, a.name.trim(), a.url.trim(), a.username.trim(), a.password);
+        importId = await c.savePlaylist(a.existingId ?? null, a.name.trim(), a.url.trim(), a.username.trim(), a.password, a.guideUrl?.trim());
       }, true);
       if (importId !== undefined) void c.importPlaylist(importId).catch(() => undefined);
       c.restartConnectionMonitor();

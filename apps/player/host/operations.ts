@@ -17,6 +17,7 @@ import { v } from '../bridge/index.ts';
 import { operation, type HostOperationTable } from '../platform/server/operation.ts';
 import { queryViewOperation } from './views/index.ts';
 import { catalogOperations } from './catalog-operations.ts';
+import { guideOperations } from './guide-operations.ts';
 import { openInDesktopBrowser } from '../platform/desktop-open.ts';
 import { openPrivacyPolicy } from './privacy-policy.ts';
 
@@ -74,4 +75,7 @@ export const bridgeOperations = {
 
   // Playlist editing, import, refresh, cache clearing and series details.
   ...catalogOperations,
+
+  // The programme guide: now and next, and programmes over a time range.
+  ...guideOperations,
 } satisfies HostOperationTable<AppController>;

@@ -3,6 +3,7 @@ import type {
   CatalogSummaryView,
   ChannelView,
   ConnectionStatusView,
+  GuideStatusView,
   PlaybackItemView,
   PlayerStateView,
   PlaylistProfileView,
@@ -10,7 +11,7 @@ import type {
   TrackView,
 } from '../bridge/index.ts';
 import { idlePlayerState } from '../bridge/index.ts';
-import type { AppController, ConnectionStatus, LiveChannel, PlaylistProfileView as ProfileSource, PlaylistStoreView } from '../app/index.ts';
+import type { AppController, ConnectionStatus, GuideStatus, LiveChannel, PlaylistProfileView as ProfileSource, PlaylistStoreView } from '../app/index.ts';
 import type { CatalogItem, CatalogSnapshot, ProviderAccount } from '../catalog/index.ts';
 import type { PlayerControlsState, TrackChoice } from '../playback/index.ts';
 
@@ -49,6 +50,7 @@ export interface ProjectionSource
     | 'playerView'
     | 'refreshInFlight'
     | 'seriesLoads'
+    | 'guide'
   > {
   readonly playlistStore: PlaylistStoreView | undefined;
   readonly platform: { readonly secureStore: { readonly kind: string } };
@@ -96,6 +98,7 @@ function projectProfile(profile: ProfileSource): PlaylistProfileView {
     indexesUpdatedAtUtc: time(profile.indexesUpdatedAtUtc),
     account: projectAccount(profile.account),
     favoriteCount: favoriteCount(profile.favorites),
+    guideUrl: profile.guideUrl ?? '',
   };
 }
 
@@ -185,6 +188,19 @@ function projectPlayer(view: ProjectionSource['playerView']): PlayerStateView {
   };
 }
 
+function projectGuide(status: GuideStatus): GuideStatusView {
+  return {
+    state: status.state,
+    channels: status.channels,
+    programmes: status.programmes,
+    firstStart: status.firstStart,
+    lastStop: status.lastStop,
+    updatedAtUtc: time(status.updatedAtUtc),
+    message: status.message,
+    stamp: status.stamp,
+  };
+}
+
 function projectConnection(status: ConnectionStatus): ConnectionStatusView {
   return {
     state: status.state,
@@ -228,5 +244,6 @@ export function projectState(c: ProjectionSource): AppStateProjection {
     currentPlayback: projectPlaybackItem(c.currentPlayback),
     player: projectPlayer(c.playerView),
     secureStoreKind: c.platform.secureStore.kind,
+    guide: projectGuide(c.guide.status(c.liveChannels)),
   };
 }

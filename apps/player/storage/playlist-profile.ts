@@ -20,6 +20,10 @@ export interface PlaylistProfileInit {
   cacheRef?: string | null;
   indexesUpdatedAtUtc?: Date | null;
   favorites?: Iterable<string>;
+  /** The guide address the user set; "" uses the playlist's own. */
+  guideUrl?: string;
+  /** The linked programme guide. */
+  guideRef?: string | null;
 }
 
 export interface PlaylistProfileJson {
@@ -36,6 +40,8 @@ export interface PlaylistProfileJson {
   cacheRef: string | null;
   indexesUpdatedAtUtc: string | null;
   favorites: string[];
+  guideUrl: string;
+  guideRef: string | null;
 }
 
 /** A set that refuses changes once built. */
@@ -94,6 +100,10 @@ export class PlaylistProfile {
   readonly cacheRef: string | null;
   readonly indexesUpdatedAtUtc: Date | null;
   readonly favorites: ReadonlySet<string>;
+  /** The guide address the user set; "" uses the playlist's own. */
+  readonly guideUrl: string;
+  /** The linked programme guide. */
+  readonly guideRef: string | null;
 
   constructor(init: PlaylistProfileInit) {
     const favorites = [...(init.favorites ?? [])];
@@ -107,6 +117,8 @@ export class PlaylistProfile {
       cacheRef: init.cacheRef ?? null,
       indexesUpdatedAtUtc: init.indexesUpdatedAtUtc ?? null,
       account: init.account ?? null,
+      guideUrl: init.guideUrl ?? '',
+      guideRef: init.guideRef ?? null,
     };
     const valid =
       isLengthIn(init.id, 1, 256) &&
@@ -121,6 +133,8 @@ export class PlaylistProfile {
       isCount(fields.itemCount) &&
       (fields.cacheRef === null || isLengthIn(fields.cacheRef, 1, 4096)) &&
       (fields.indexesUpdatedAtUtc === null || isTime(fields.indexesUpdatedAtUtc)) &&
+      isLengthIn(fields.guideUrl, 0, 16384) &&
+      (fields.guideRef === null || isLengthIn(fields.guideRef, 1, 4096)) &&
       favorites.every((favorite) => isLengthIn(favorite, 1, 1024));
     if (!valid) throw new InvalidDataError(INVALID_PROFILE);
     this.id = init.id;
@@ -136,6 +150,8 @@ export class PlaylistProfile {
     this.cacheRef = fields.cacheRef;
     this.indexesUpdatedAtUtc = fields.indexesUpdatedAtUtc ? new Date(fields.indexesUpdatedAtUtc.getTime()) : null;
     this.favorites = new FrozenSet(favorites);
+    this.guideUrl = fields.guideUrl;
+    this.guideRef = fields.guideRef;
     Object.freeze(this);
   }
 
@@ -168,6 +184,8 @@ export class PlaylistProfile {
       cacheRef: this.cacheRef,
       indexesUpdatedAtUtc: this.indexesUpdatedAtUtc,
       favorites: this.favorites,
+      guideUrl: this.guideUrl,
+      guideRef: this.guideRef,
     };
   }
 
@@ -221,6 +239,11 @@ export class PlaylistProfile {
     if (cacheRefValue !== undefined && cacheRefValue !== null && typeof cacheRefValue !== 'string') {
       throw new InvalidDataError(INVALID_PROFILE);
     }
+    // Profiles saved before guides have neither key.
+    const guideRefValue = value['guideRef'];
+    if (guideRefValue !== undefined && guideRefValue !== null && typeof guideRefValue !== 'string') {
+      throw new InvalidDataError(INVALID_PROFILE);
+    }
     const favoritesValue = value['favorites'] ?? [];
     if (!Array.isArray(favoritesValue) || !favoritesValue.every((entry) => typeof entry === 'string')) {
       throw new InvalidDataError(INVALID_PROFILE);
@@ -239,6 +262,8 @@ export class PlaylistProfile {
       cacheRef: (cacheRefValue as string | null | undefined) ?? null,
       indexesUpdatedAtUtc: time('indexesUpdatedAtUtc', false),
       favorites: favoritesValue as string[],
+      guideUrl: text('guideUrl', ''),
+      guideRef: (guideRefValue as string | null | undefined) ?? null,
     });
   }
 
@@ -257,6 +282,8 @@ export class PlaylistProfile {
       cacheRef: this.cacheRef,
       indexesUpdatedAtUtc: this.indexesUpdatedAtUtc ? this.indexesUpdatedAtUtc.toISOString() : null,
       favorites: [...this.favorites],
+      guideUrl: this.guideUrl,
+      guideRef: this.guideRef,
     };
   }
 

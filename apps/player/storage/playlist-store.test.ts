@@ -58,6 +58,8 @@ describe('PlaylistProfile', () => {
     ['no createdAtUtc', { createdAtUtc: undefined }],
     ['an unparseable createdAtUtc', { createdAtUtc: 'yesterday' }],
     ['favourites that are not texts', { favorites: [1] }],
+    ['a guide address that is no text', { guideUrl: 7 }],
+    ['an empty guideRef', { guideRef: '' }],
   ])('rejects a stored profile with %s', (_label, change) => {
     const json = { ...profile('p').toJson(), ...change };
     expect(() => PlaylistProfile.fromJson(json)).toThrow('Invalid saved playlist profile.');
@@ -66,8 +68,10 @@ describe('PlaylistProfile', () => {
   it('reads defaults for missing optional keys and round-trips its JSON', () => {
     const read = PlaylistProfile.fromJson({ id: 'p', url: 'http://h/', createdAtUtc: '2025-02-03T06:05:06.007+02:00' });
     expect(read.source).toBe('m3u');
+    // Profiles saved before guides existed.
+    expect([read.guideUrl, read.guideRef]).toEqual(['', null]);
     expect(read.createdAtUtc.toISOString()).toBe('2025-02-03T04:05:06.007Z');
-    const full = profile('p', { account: new ProviderAccount({ authenticated: true }), favorites: ['a', 'b'], indexesUpdatedAtUtc: NOW, cacheRef: 'catalog_x' });
+    const full = profile('p', { account: new ProviderAccount({ authenticated: true }), favorites: ['a', 'b'], indexesUpdatedAtUtc: NOW, cacheRef: 'catalog_x', guideUrl: 'http://h/epg.xml.gz', guideRef: 'guide_x' });
     expect(PlaylistProfile.fromJson(JSON.parse(JSON.stringify(full.toJson()))).toJson()).toEqual(full.toJson());
     expect(() => (full.favorites as Set<string>).add('c')).toThrow();
   });

@@ -345,9 +345,10 @@ export class PlaylistStore {
           itemCount: 0,
           cacheRef: null,
           indexesUpdatedAtUtc: null,
+          guideUrl: profile.guideUrl,
         });
       } else {
-        stored = existing.copyWith({ name: profile.name });
+        stored = existing.copyWith({ name: profile.name, guideUrl: profile.guideUrl });
       }
       counters.set(stored.id, stored.revision);
       const profiles = existing === undefined ? [...this.#state.profiles, stored] : this.#replace(stored);

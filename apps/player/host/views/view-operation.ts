@@ -13,6 +13,8 @@ import { artworkFor } from '../../app/artwork-operations.ts';
 import { channelView, time } from '../state-projection.ts';
 import { MAX_VIEW_WINDOW, v, type ChannelRow, type ItemRow, type ViewAnswer, type ViewQuery } from '../../bridge/index.ts';
 import { operation, type BridgeOperation, type OperationContext } from '../../platform/server/operation.ts';
+import type { ActiveGuide, GuideLinkChannel } from '../../app/index.ts';
+import { guideNow } from '../guide-operations.ts';
 
 /** A live channel as the rows read it. */
 export interface RowChannel extends ViewChannel {
@@ -25,8 +27,11 @@ export interface RowChannel extends ViewChannel {
 export interface ViewController {
   readonly catalog: CatalogSnapshot | undefined;
   readonly playlistStore: { readonly activeId: string | null | undefined } | undefined;
-  readonly liveChannels: readonly RowChannel[];
+  readonly liveChannels: readonly (RowChannel & GuideLinkChannel)[];
   readonly favorites: ReadonlySet<string>;
+  /** Absent where no guide is kept: rows then carry none. */
+  readonly guide?: ActiveGuide;
+  readonly platform?: { readonly clock: { now(): Date } };
 }
 
 const viewQuery = v.object({
@@ -39,8 +44,16 @@ const viewQuery = v.object({
   groupsKey: v.optional(v.string({ max: 64 })),
 });
 
-function channelRow(channel: RowChannel): ChannelRow {
-  return { type: 'channel', ...channelView(channel) };
+function channelRows(controller: ViewController, channels: readonly RowChannel[]): ChannelRow[] {
+  const guide = controller.guide;
+  const found =
+    guide?.loaded != null
+      ? guide.nowNext(controller.liveChannels, channels.map((channel) => channel.id), (controller.platform?.clock.now() ?? new Date()).getTime())
+      : undefined;
+  return channels.map((channel) => {
+    const entry = found?.get(channel.id);
+    return { type: 'channel', ...channelView(channel), guide: entry ? guideNow(entry) : null };
+  });
 }
 
 function itemRow(item: CatalogItem): ItemRow {
@@ -101,7 +114,7 @@ export class ViewService {
     const end = Math.min(result.rows.length, query.offset + query.limit);
     const rows =
       result.section === 'live' || result.section === 'favorites'
-        ? (result.rows as readonly RowChannel[]).slice(query.offset, end).map(channelRow)
+        ? channelRows(controller, (result.rows as readonly RowChannel[]).slice(query.offset, end))
         : (result.rows as readonly CatalogItem[]).slice(query.offset, end).map(itemRow);
     const groupsKey = this.#groupsKey(result.groups);
     let seriesFacts = { usesUpdateTime: false, datesUnavailable: false };

@@ -30,6 +30,7 @@ export function profileView(fields: Partial<PlaylistProfileView> = {}): Playlist
     indexesUpdatedAtUtc: null,
     account: null,
     favoriteCount: 0,
+    guideUrl: '',
     ...fields,
   };
 }

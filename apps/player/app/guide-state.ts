@@ -1,0 +1,169 @@
+/**
+ * The active playlist's programme guide as the host answers from it: the packed guide of the
+ * store, its index, the link from catalogue channels to guide channels, and the status the
+ * page mirrors. Lookups are binary searches; only the programmes answered become objects.
+ */
+import { ChannelLinker, GuideIndex, type GuideProgramme, type LinkableChannel, type NowNext, type PackedGuide } from '../guide/index.ts';
+
+/** 'none': no guide address is known for the playlist. */
+export type GuideState = 'none' | 'loading' | 'ready' | 'failed';
+
+export interface GuideStatus {
+  readonly state: GuideState;
+  /** Channels of the catalogue linked to the guide. */
+  readonly channels: number;
+  readonly programmes: number;
+  readonly firstStart: number | null;
+  readonly lastStop: number | null;
+  readonly updatedAtUtc: Date | null;
+  readonly message: string | null;
+  /** Changes exactly when the guide in force changes. */
+  readonly stamp: number;
+}
+
+/** A catalogue channel as linking reads it. */
+export interface GuideLinkChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly item?: { readonly guideId?: string | null; readonly guideName?: string | null } | undefined;
+}
+
+/** The guide one playlist holds. */
+export interface LoadedGuide {
+  readonly playlistId: string;
+  readonly packed: PackedGuide;
+  readonly updatedAtUtc: Date | null;
+}
+
+function linkable(channel: GuideLinkChannel): LinkableChannel {
+  const found: LinkableChannel = { name: channel.name };
+  const guideId = channel.item?.guideId;
+  const guideName = channel.item?.guideName;
+  if (guideId) found.tvgId = guideId;
+  if (guideName) found.tvgName = guideName;
+  return found;
+}
+
+export class ActiveGuide {
+  #loaded: LoadedGuide | null = null;
+  #index: GuideIndex | null = null;
+  #span: { first: number; last: number } | null = null;
+  #state: GuideState = 'none';
+  #message: string | null = null;
+  #stamp = 0;
+  // Linking a catalogue costs a pass over its channels: done once per channel list and guide.
+  #links: { channels: readonly GuideLinkChannel[]; guide: LoadedGuide; map: Map<string, string> } | null = null;
+  readonly #onChange: () => void;
+
+  constructor(onChange: () => void = () => {}) {
+    this.#onChange = onChange;
+  }
+
+  get loaded(): LoadedGuide | null {
+    return this.#loaded;
+  }
+
+  get stamp(): number {
+    return this.#stamp;
+  }
+
+  /** Puts `guide` in force (or none); the stamp changes, so pages re-query their windows. */
+  use(guide: LoadedGuide | null, state: GuideState = guide === null ? 'none' : 'ready'): void {
+    this.#loaded = guide;
+    this.#index = guide === null ? null : new GuideIndex(guide.packed);
+    this.#span = guide === null ? null : span(guide.packed);
+    this.#links = null;
+    this.#state = state;
+    this.#message = null;
+    this.#stamp++;
+    this.#onChange();
+  }
+
+  /** Shows work or a fault without touching the guide in force. */
+  report(state: GuideState, message: string | null = null): void {
+    if (this.#state === state && this.#message === message) return;
+    this.#state = state;
+    this.#message = message;
+    this.#onChange();
+  }
+
+  #linkMap(channels: readonly GuideLinkChannel[]): Map<string, string> | null {
+    const guide = this.#loaded;
+    if (guide === null) return null;
+    if (this.#links?.channels === channels && this.#links.guide === guide) return this.#links.map;
+    const linker = new ChannelLinker(guide.packed.channels);
+    const map = new Map<string, string>();
+    for (const channel of channels) {
+      const id = linker.link(linkable(channel));
+      if (id !== null) map.set(channel.id, id);
+    }
+    this.#links = { channels, guide, map };
+    return map;
+  }
+
+  /** Now and next of each row id at `at`; null for channels the guide does not know. */
+  nowNext(channels: readonly GuideLinkChannel[], rowIds: readonly string[], at: number): Map<string, NowNext | null> {
+    const answer = new Map<string, NowNext | null>();
+    const links = this.#linkMap(channels);
+    const index = this.#index;
+    if (links === null || index === null) {
+      for (const id of rowIds) answer.set(id, null);
+      return answer;
+    }
+    const guideIds: string[] = [];
+    for (const id of rowIds) {
+      const guideId = links.get(id);
+      if (guideId !== undefined) guideIds.push(guideId);
+    }
+    const found = index.nowNext(guideIds, new Date(at));
+    for (const id of rowIds) {
+      const guideId = links.get(id);
+      const entry = guideId === undefined ? undefined : found.get(guideId);
+      answer.set(id, entry ?? null);
+    }
+    return answer;
+  }
+
+  /** The programmes of each row id overlapping [from, to); an empty list for unknown channels. */
+  programmes(
+    channels: readonly GuideLinkChannel[],
+    rowIds: readonly string[],
+    from: number,
+    to: number,
+  ): { channelId: string; programmes: GuideProgramme[] }[] {
+    const links = this.#linkMap(channels);
+    const index = this.#index;
+    return rowIds.map((channelId) => {
+      const guideId = links?.get(channelId);
+      if (guideId === undefined || index === null) return { channelId, programmes: [] };
+      return { channelId, programmes: index.between(guideId, new Date(from), new Date(to)) };
+    });
+  }
+
+  status(channels: readonly GuideLinkChannel[]): GuideStatus {
+    const guide = this.#loaded;
+    const packed = guide?.packed;
+    return {
+      state: this.#state,
+      channels: this.#linkMap(channels)?.size ?? 0,
+      programmes: packed?.count ?? 0,
+      firstStart: this.#span?.first ?? null,
+      lastStop: this.#span?.last ?? null,
+      updatedAtUtc: guide?.updatedAtUtc ?? null,
+      message: this.#message,
+      stamp: this.#stamp,
+    };
+  }
+}
+
+/** The earliest start and latest stop; null for a guide without programmes. */
+function span(packed: PackedGuide): { first: number; last: number } | null {
+  if (packed.count === 0) return null;
+  let first = Infinity;
+  let last = -Infinity;
+  for (let i = 0; i < packed.count; i++) {
+    if (packed.starts[i]! < first) first = packed.starts[i]!;
+    if (packed.stops[i]! > last) last = packed.stops[i]!;
+  }
+  return { first, last };
+}
