@@ -292,13 +292,13 @@ describe('background work bookkeeping', () => {
   it('cancelArtworkLookups and cancelBackgroundDownloads close and forget their clients', () => {
     const controller = new AppController({ platform: fakePlatform() });
     const clients = [new HangingHttpClient(), new HangingHttpClient(), new HangingHttpClient()];
-    controller.artworkClients.set('k', clients[0]!);
-    controller.artworkLookups.set('k', Promise.resolve([]));
+    controller.artworkWork.attach('k', clients[0]!);
+    controller.artworkLookups.set('k', ['http://127.0.0.1:9/a.png']);
     [controller.probeClient, controller.fallbackClient] = [clients[1], clients[2]];
     controller.cancelArtworkLookups();
     controller.cancelBackgroundDownloads();
     expect(clients.map((c) => c.closed)).toEqual([true, true, true]);
-    expect([controller.artworkClients.size, controller.artworkLookups.size, controller.artworkGeneration]).toEqual([0, 0, 1]);
+    expect([controller.artworkWork.clients.size, controller.artworkLookups.size, controller.artworkGeneration]).toEqual([0, 0, 1]);
     expect([controller.probeClient, controller.fallbackClient]).toEqual([undefined, undefined]);
   });
 });
@@ -306,12 +306,13 @@ describe('background work bookkeeping', () => {
 describe('lifecycle', () => {
   it('leaving the foreground stops timers, checks, refreshes and the session, and pauses the engine', () => {
     const host = new FakePlayerHost();
-    const controller = new AppController({ platform: fakePlatform(), createPlayerHost: () => host });
+    const connection = new HangingHttpClient();
+    const controller = new AppController({ platform: fakePlatform({ http: () => connection }), createPlayerHost: () => host });
     controller.attachPlayerHost();
     controller.lifecycleObserved = true;
-    const connection = new HangingHttpClient();
+    controller.playlistStore = new FakePlaylistStore([profile({ id: 'q' })]);
+    void controller.checkConnection();
     const refresh = new HangingHttpClient();
-    controller.connectionClient = connection;
     controller.refreshClients.set('p', refresh);
     controller.refreshInFlight.set('p', new Promise(() => {}));
     const generation = controller.connectionGeneration;
@@ -464,8 +465,8 @@ describe('connection monitor', () => {
     controller.refreshInFlight.set('p', new Promise(() => {}));
     await controller.checkConnection();
     controller.refreshInFlight.clear();
-    void controller.checkConnection();
-    void controller.checkConnection();
+    const first = controller.checkConnection();
+    expect(controller.checkConnection()).toBe(first);
     expect(clients).toHaveLength(1);
   });
 

@@ -68,6 +68,8 @@ export interface AppControllerDeps {
 
 const connectionCheckIntervalMs = 60_000;
 const connectionCheckTimeoutMs = 10_000;
+/** The one key of the connection check: a single check runs at a time, whichever playlist it is for. */
+const CONNECTION_CHECK = 'active';
 const autoRefreshIntervalMs = 60_000;
 const expiryTickIntervalMs = 1_000;
 
@@ -136,14 +138,16 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   readonly importClients = this.importWork.clients;
   readonly clearingPlaylists = new Set<string>();
   catalogGeneration = 0;
-  connectionGeneration = 0;
-  connectionClient: HttpClient | undefined = undefined;
+  /** The reachability check of the active playlist: one at a time, under one key. */
+  readonly connectionWork = new KeyedWork<void>();
   connectionTimer: TimerHandle | undefined = undefined;
   autoRefreshTimer: TimerHandle | undefined = undefined;
   probeClient: HttpClient | undefined = undefined;
   fallbackClient: HttpClient | undefined = undefined;
-  readonly artworkLookups = new Map<string, Promise<readonly string[]>>();
-  readonly artworkClients = new Map<string, HttpClient>();
+  /** The information lookups for artwork, one per item. */
+  readonly artworkWork = new KeyedWork<readonly string[]>();
+  /** The pictures of the lookups that found some, oldest first. */
+  readonly artworkLookups = new Map<string, readonly string[]>();
   artworkGeneration = 0;
   readonly seriesDetailsCache = new Map<string, SeriesDetails>();
   /** The details load of each series (by `seriesKey`). */
@@ -317,9 +321,17 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** Stops a reachability check that is running, so its answer counts for nothing. */
   cancelConnectionCheck(): void {
-    this.connectionGeneration += 1;
-    this.connectionClient?.close();
-    this.connectionClient = undefined;
+    this.connectionWork.cancel(CONNECTION_CHECK);
+  }
+
+  /** Changes whenever a check starts or is cancelled. */
+  get connectionGeneration(): number {
+    return this.connectionWork.generations.get(CONNECTION_CHECK) ?? 0;
+  }
+
+  /** The client of the check that runs, if one does. */
+  get connectionClient(): HttpClient | undefined {
+    return this.connectionWork.clients.get(CONNECTION_CHECK);
   }
 
   setConnectionStatus(status: ConnectionStatus): void {
@@ -548,8 +560,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   cancelArtworkLookups(): void {
-    for (const client of this.artworkClients.values()) client.close();
-    this.artworkClients.clear();
+    this.artworkWork.cancelAll();
     this.artworkLookups.clear();
     this.artworkGeneration += 1;
   }
@@ -685,39 +696,46 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     void this.checkConnection();
   }
 
-  /** Checks once whether the active playlist's server answers; the outcome goes to `connectionStatus`. */
-  async checkConnection(): Promise<void> {
+  /**
+   * Checks once whether the active playlist's server answers; the outcome goes to
+   * `connectionStatus`. A call while a check runs joins that check.
+   */
+  checkConnection(): Promise<void> {
+    const running = this.connectionWork.running.get(CONNECTION_CHECK);
+    if (running !== undefined) return running;
     const store = this.playlistStore;
     const profile = this.activePlaylist;
-    if (!store || !profile) return;
-    if (this.connectionClient || this.importClients.has(profile.id) || this.refreshInFlight.has(profile.id)) return;
+    if (!store || !profile) return Promise.resolve();
+    if (this.importClients.has(profile.id) || this.refreshInFlight.has(profile.id)) return Promise.resolve();
     if (profile.source === 'file' || profile.source === 'legacy') {
-      this.connectionStatus = connectionStatus('local', profile.id);
-      this.notifyListeners();
-      return;
+      this.setConnectionStatus(connectionStatus('local', profile.id));
+      return Promise.resolve();
     }
-    const generation = this.connectionGeneration;
+    const check = this.runConnectionCheck(profile);
+    this.connectionWork.track(CONNECTION_CHECK, check);
+    return check;
+  }
+
+  private async runConnectionCheck(profile: PlaylistProfileView): Promise<void> {
+    const work = this.connectionWork;
+    const generation = work.next(CONNECTION_CHECK);
     const isCurrent = (): boolean =>
-      this.connectionGeneration === generation &&
+      work.isCurrent(CONNECTION_CHECK, generation) &&
       this.playlistStore?.activeId === profile.id &&
       this.activePlaylist?.revision === profile.revision;
     const previous = this.connectionStatus;
     const lastConnected = previous.playlistId === profile.id ? previous.lastConnectedAtUtc : undefined;
-    const client = this.platform.http();
-    this.connectionClient = client;
-    this.connectionStatus = connectionStatus('checking', profile.id, previous.lastCheckedAtUtc, lastConnected);
-    this.notifyListeners();
+    const client = work.attach(CONNECTION_CHECK, this.platform.http());
+    this.setConnectionStatus(connectionStatus('checking', profile.id, previous.lastCheckedAtUtc, lastConnected));
     try {
       const reached = await this.boundedBy(connectionCheckTimeoutMs, () => this.reachServer(profile, client, isCurrent));
       if (reached && isCurrent()) this.markConnected(profile);
     } catch {
       if (isCurrent()) {
-        this.connectionStatus = connectionStatus('disconnected', profile.id, this.platform.clock.now(), lastConnected);
-        this.notifyListeners();
+        this.setConnectionStatus(connectionStatus('disconnected', profile.id, this.platform.clock.now(), lastConnected));
       }
     } finally {
-      client.close();
-      if (this.connectionClient === client) this.connectionClient = undefined;
+      work.release(CONNECTION_CHECK, client);
     }
   }
 

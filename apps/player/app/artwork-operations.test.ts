@@ -3,9 +3,9 @@ import { CatalogItem } from '../catalog/index.ts';
 import { nodeCrypto } from '../platform/crypto.ts';
 import { createHttpClient } from '../platform/http-client.ts';
 import { sharpImageDecoder } from '../platform/image-decoder.ts';
-import type { HttpClient } from '../platform/interfaces.ts';
 import { startProviderSim, type ProviderSim } from '../../../tools/provider-sim/index.ts';
 import { ARTWORK_LOOKUPS_LIMIT, installArtwork, type ArtworkController, type FetchInfoArtwork } from './artwork-operations.ts';
+import { KeyedWork } from './keyed-work.ts';
 import { fakePlatform, FakePlaylistStore, profile } from './testing/fakes.ts';
 
 let sim: ProviderSim;
@@ -30,11 +30,10 @@ function controllerFor(source: 'xtream' | 'm3u', url: string) {
     playerHost: { session },
     catalogGeneration: 1,
     artworkGeneration: 0,
-    artworkLookups: new Map<string, Promise<readonly string[]>>(),
-    artworkClients: new Map<string, HttpClient>(),
+    artworkWork: new KeyedWork<readonly string[]>(),
+    artworkLookups: new Map<string, readonly string[]>(),
     cancelArtworkLookups() {
-      for (const client of this.artworkClients.values()) client.close();
-      this.artworkClients.clear();
+      this.artworkWork.cancelAll();
       this.artworkLookups.clear();
       this.artworkGeneration += 1;
     },
@@ -81,11 +80,32 @@ describe('loadArtwork', () => {
       [false, '42'],
       [false, '42'],
     ]);
-    expect(controller.artworkClients.size).toBe(0);
+    expect(controller.artworkWork.clients.size).toBe(0);
 
     const episode = new CatalogItem({ id: 'e', playlistId: 'p1', providerId: '900', name: 'E1', kind: 'episode', seriesId: '77' });
     await artwork.lookupInfoArtwork(episode, controller.playlistStore.profiles[0]!);
     expect(asked[2]).toEqual([true, '77']);
+  });
+
+  it('lets a second caller join a running lookup, and remembers nothing of one cancelled on the way', async () => {
+    const { controller } = controllerFor('xtream', sim.url);
+    const answers: Array<(urls: string[]) => void> = [];
+    const fetchInfoArtwork: FetchInfoArtwork = () => new Promise((resolve) => answers.push(resolve));
+    const artwork = installArtwork(controller, { decoder: sharpImageDecoder, fetchInfoArtwork });
+    const p = controller.playlistStore.profiles[0]!;
+
+    const first = artwork.lookupInfoArtwork(movie('5'), p);
+    expect(artwork.lookupInfoArtwork(movie('5'), p)).toBe(first);
+    expect(answers).toHaveLength(1);
+    controller.cancelArtworkLookups();
+    const second = artwork.lookupInfoArtwork(movie('5'), p);
+    expect(answers).toHaveLength(2);
+    answers[0]!(['http://127.0.0.1/late.png']);
+    expect(await first).toEqual(['http://127.0.0.1/late.png']);
+    expect(controller.artworkLookups.size).toBe(0);
+    answers[1]!(['http://127.0.0.1/now.png']);
+    await second;
+    expect([...controller.artworkLookups.values()]).toEqual([['http://127.0.0.1/now.png']]);
   });
 
   it('keeps at most 64 lookups, dropping the oldest', async () => {
@@ -126,7 +146,7 @@ describe('cancelForPlayback and clearAfterCatalogChange', () => {
     const artwork = installArtwork(controller, { decoder: sharpImageDecoder });
     expect(await artwork.loadArtwork([`${sim.url}images/kept.png`], null, null)).not.toBeNull();
     const client = createHttpClient();
-    controller.artworkClients.set('k', client);
+    controller.artworkWork.attach('k', client);
     artwork.cancelForPlayback();
     expect(client.closed).toBe(true);
     expect(artwork.loader.cacheEntries).toBe(2);

@@ -3,6 +3,7 @@ import { isWebUrl, normalizeArtworkUrls, type CatalogItem } from '../catalog/ind
 import type { ImageDecoder } from '../platform/image-decoder.ts';
 import type { HttpClient, Platform } from '../platform/interfaces.ts';
 import { connectionFromProfile } from '../providers/xtream-connection.ts';
+import type { KeyedWork } from './keyed-work.ts';
 import type { PlaylistProfileView, PlaylistStoreView } from './seams.ts';
 
 /** Most artwork lookups remembered at once; the oldest goes first. */
@@ -24,9 +25,13 @@ export interface ArtworkController {
   readonly playing: boolean;
   readonly playerHost: { readonly session: { readonly isActive: boolean } } | undefined;
   readonly catalogGeneration: number;
+  /** Changes whenever the lookups are cancelled. */
   readonly artworkGeneration: number;
-  readonly artworkLookups: Map<string, Promise<readonly string[]>>;
-  readonly artworkClients: Map<string, HttpClient>;
+  /** The information lookups that run, one per item, with their clients. */
+  readonly artworkWork: KeyedWork<readonly string[]>;
+  /** The pictures of the lookups that found some, oldest first. */
+  readonly artworkLookups: Map<string, readonly string[]>;
+  /** Stops every running lookup and forgets the remembered pictures. */
   cancelArtworkLookups(): void;
 }
 
@@ -103,26 +108,35 @@ export class ArtworkOperations {
     const key = `${profile.id}:${profile.revision}:${isSeries ? 'series' : 'movie'}:${providerId}`;
     const c = this.controller;
     const known = c.artworkLookups.get(key);
-    if (known !== undefined) return known;
+    if (known !== undefined) return Promise.resolve(known);
+    const running = c.artworkWork.running.get(key);
+    if (running !== undefined) return running;
     if (c.playing || this.#sessionActive() || c.busy || c.playlistStore?.activeId !== profile.id) return Promise.resolve([]);
     const fetchInfo = this.setup.fetchInfoArtwork;
     if (fetchInfo === undefined) return Promise.resolve([]);
 
-    const client = c.platform.http();
-    c.artworkClients.set(key, client);
-    const pending = fetchInfo(profile, client, isSeries, providerId).catch((): readonly string[] => []);
-    c.artworkLookups.set(key, pending);
-    while (c.artworkLookups.size > ARTWORK_LOOKUPS_LIMIT) {
-      const oldest = c.artworkLookups.keys().next();
-      if (oldest.done === true) break;
-      c.artworkLookups.delete(oldest.value);
-    }
-    void pending.then((urls) => {
-      client.close();
-      if (c.artworkClients.get(key) === client) c.artworkClients.delete(key);
-      if (urls.length === 0 && c.artworkLookups.get(key) === pending) c.artworkLookups.delete(key);
-    });
+    const work = c.artworkWork;
+    const generation = work.next(key);
+    const client = work.attach(key, c.platform.http());
+    const pending = fetchInfo(profile, client, isSeries, providerId)
+      .catch((): readonly string[] => [])
+      .then((urls) => {
+        work.release(key, client);
+        if (urls.length > 0 && work.isCurrent(key, generation)) this.#remember(key, urls);
+        return urls;
+      });
+    work.track(key, pending);
     return pending;
+  }
+
+  #remember(key: string, urls: readonly string[]): void {
+    const lookups = this.controller.artworkLookups;
+    lookups.set(key, urls);
+    while (lookups.size > ARTWORK_LOOKUPS_LIMIT) {
+      const oldest = lookups.keys().next();
+      if (oldest.done === true) break;
+      lookups.delete(oldest.value);
+    }
   }
 
   /** Playback starts: lookups and downloads stop so the stream gets the bandwidth. */
@@ -134,7 +148,6 @@ export class ArtworkOperations {
   /** The catalogue changed (refresh or clear): forget lookups and every cached image. */
   clearAfterCatalogChange(): void {
     this.controller.cancelArtworkLookups();
-    this.controller.artworkLookups.clear();
     this.loader.clearCaches();
   }
 

@@ -55,7 +55,6 @@ export interface ControllerSurface {
    * favourites, and keeps only the series details the new catalogue still has when asked to.
    */
   applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails?: boolean): void;
-  readonly artworkLookups: Map<string, Promise<readonly string[]>>;
   autoIndexAttempts: Map<string, Date>;
   busy: boolean;
   cancelArtworkLookups(): void;
@@ -67,8 +66,6 @@ export interface ControllerSurface {
   readonly catalogGeneration: number;
   clearCacheOnAutoRefresh: boolean;
   readonly clearingPlaylists: Set<string>;
-  readonly connectionClient: HttpClient | undefined;
-  readonly connectionGeneration: number;
   readonly connectionStatus: ConnectionStatus;
   readonly currentChannel: LiveChannel | undefined;
   readonly currentPlayback: CatalogItem | undefined;
@@ -200,7 +197,6 @@ export type RefreshContext = Pick<
   | 'importWork'
   | 'activePlaylist'
   | 'applyCatalog'
-  | 'artworkLookups'
   | 'autoIndexAttempts'
   | 'busy'
   | 'cancelArtworkLookups'
@@ -209,8 +205,6 @@ export type RefreshContext = Pick<
   | 'catalogCache'
   | 'clearCacheOnAutoRefresh'
   | 'clearingPlaylists'
-  | 'connectionClient'
-  | 'connectionGeneration'
   | 'connectionStatus'
   | 'importClients'
   | 'indexRefreshInterval'

@@ -95,10 +95,7 @@ export function requestIndexRefresh(controller: RefreshContext, manual: boolean)
       if (manual && indexesAfter !== indexesBefore) {
         const artwork = artworkFor(controller);
         if (artwork) artwork.clearAfterCatalogChange();
-        else {
-          controller.cancelArtworkLookups();
-          controller.artworkLookups.clear();
-        }
+        else controller.cancelArtworkLookups();
       }
       if (controller.refreshInFlight.get(profile.id) === registered.refresh) controller.refreshInFlight.delete(profile.id);
       controller.refreshWork.release(profile.id, client);
@@ -322,10 +319,7 @@ export async function clearSeriesCache(controller: RefreshContext, id: string): 
 export async function clearCachedIndexes(controller: RefreshContext): Promise<void> {
   const artwork = artworkFor(controller);
   if (artwork) artwork.clearAfterCatalogChange();
-  else {
-    controller.cancelArtworkLookups();
-    controller.artworkLookups.clear();
-  }
+  else controller.cancelArtworkLookups();
   const store = openStore(controller);
   const ids = store.profiles.filter((profile) => profile.isOnline).map((profile) => profile.id);
   for (const id of ids) controller.clearingPlaylists.add(id);

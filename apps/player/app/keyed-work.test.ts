@@ -71,6 +71,18 @@ describe('KeyedWork', () => {
     expect(heard).toEqual(['1/1', '1/0', '0/0']);
   });
 
+  it('forgets every key on cancelAll, and a later run of a key never shares an earlier generation', () => {
+    const work = new KeyedWork();
+    const old = work.next('a');
+    const client = recordingClient();
+    work.attach('a', client);
+    work.cancelAll();
+    expect([work.generations.size, client.closed]).toEqual([0, true]);
+    const later = work.next('a');
+    expect(later).not.toBe(old);
+    expect(work.isCurrent('a', old)).toBe(false);
+  });
+
   it('cancels by key, so one playlist\'s series loads stop and another\'s go on', () => {
     const work = new KeyedWork();
     const kept = work.next('p2:1:9');

@@ -1,6 +1,7 @@
 /**
  * The bookkeeping of background work that runs once per key (a playlist's import or refresh,
- * one series' details): a generation per key that later results are checked against, the
+ * one series' details, an artwork lookup, the connection check): a generation per key that
+ * later results are checked against, the
  * key's HTTP client, an `AbortSignal` for its requests, and the promise callers share while
  * it runs. Superseding or cancelling a key bumps its generation, closes its client and aborts
  * its signal, so nothing the old run does afterwards can count.
@@ -25,6 +26,11 @@ export class KeyedWork<P = unknown> {
   readonly running = new Map<string, Promise<P>>();
   readonly #aborts = new Map<string, AbortController>();
   readonly #onChange: () => void;
+  /**
+   * The highest generation handed out for any key: generations never recur, so forgetting a
+   * key's generation (`cancelAll`) cannot make an earlier run of it current again.
+   */
+  #lastGeneration = 0;
 
   /** `onChange` hears every start, end and release of a run, so the page sees work come and go. */
   constructor(onChange: () => void = () => {}) {
@@ -39,7 +45,8 @@ export class KeyedWork<P = unknown> {
 
   /** Cancels `key`: a new generation, its client closed and forgotten, its signal aborted, its work forgotten. */
   cancel(key: string): void {
-    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    this.#lastGeneration = Math.max(this.generations.get(key) ?? 0, this.#lastGeneration) + 1;
+    this.generations.set(key, this.#lastGeneration);
     const client = this.clients.get(key);
     this.clients.delete(key);
     client?.close();
@@ -53,6 +60,12 @@ export class KeyedWork<P = unknown> {
     for (const key of [...new Set([...this.running.keys(), ...this.clients.keys(), ...this.generations.keys()])]) {
       if (which(key)) this.cancel(key);
     }
+  }
+
+  /** Cancels every key and forgets their generations, so keys seen once take no room for good. */
+  cancelAll(): void {
+    this.cancelWhere(() => true);
+    this.generations.clear();
   }
 
   isCurrent(key: string, generation: number): boolean {

@@ -146,7 +146,7 @@ describe('playItem', () => {
       controller.refreshInFlight.set('p1', Promise.resolve());
     }
     const artwork = createHttpClient();
-    controller.artworkClients.set('k', artwork);
+    controller.artworkWork.attach('k', artwork);
     await controller.playItem(live);
     expect(background.closed).toBe(true);
     expect(artwork.closed).toBe(true);
