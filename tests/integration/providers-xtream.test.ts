@@ -66,6 +66,24 @@ describe('a large catalogue parsed on workers', () => {
     const dated = await downloadCatalogTexts(c, account, () => true, { workers: pool, firstSeenAtUtc: seen });
     expect(dated.items.every((item) => item.firstSeenAtUtc?.getTime() === seen.getTime())).toBe(true);
   });
+
+  it('folds an id repeated slices later into its first item, as the direct parse does', async () => {
+    const catalog = generatedCatalog({ live: 6_000, movies: 10, series: 0, categories: 5 });
+    const live = catalog.lists['get_live_streams'] as Array<Record<string, unknown>>;
+    // Repeats of the first channel (in the first slice) and of one in the second, near the end
+    // and next to each other, with categories and artwork of their own.
+    live.push({ ...live[0], category_id: '5', stream_icon: 'http://127.0.0.1/other/1.png' });
+    live.splice(5_000, 0, { ...live[2_500], category_id: '4' }, { ...live[2_500], category_id: '3', stream_icon: '' });
+    sim.setCatalog(catalog);
+    const c = client();
+    const account = await fetchAccount(c);
+    const direct = await parseXtreamCatalog(c, account);
+    const prefetched = await downloadCatalogTexts(c, account, () => true, { workers: pool });
+    expect(prefetched.items).toHaveLength(6_010);
+    expect(catalogFingerprint(prefetched)).toBe(catalogFingerprint(direct));
+    expect(prefetched.items[0]!.categoryIds).toEqual(['1', '5']);
+    expect(prefetched.items[2_500]!.categoryIds).toEqual(['1', '4', '3']);
+  });
 });
 
 describe('a real panel capture imported over HTTP', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { normalizeArtworkUrls, TMDB_IMAGE_HOST } from './artwork-urls.ts';
+import { isCanonicalWebUrl, normalizeArtworkUrls, TMDB_IMAGE_HOST } from './artwork-urls.ts';
 
 const BASE = 'http://panel.example:8080/iptv/';
 const TMDB = `https://${TMDB_IMAGE_HOST}/t/p/w500`;
@@ -92,6 +92,44 @@ describe('normalizeArtworkUrls', () => {
           }
         }),
       { numRuns: 800 },
+    );
+  });
+});
+
+describe('isCanonicalWebUrl', () => {
+  // Each is taken as is only when the URL parser would write it back unchanged.
+  const samples = [
+    'http://img.example/a.png', 'https://cdn.example:8443/p/a%20b.jpg?w=500&h=1', 'http://127.0.0.1:8080/logo.png',
+    'http://img.example:80/a.png', 'https://img.example:443/a.png', 'http://img.example:65536/a.png',
+    'http://IMG.example/a.png', 'HTTP://img.example/a.png', 'http://img.example', 'http://img.example/./a.png',
+    'http://img.example/a/../b.png', 'http://img.example/%2E%2e/b.png', 'http://img.example/a b.png',
+    'http://img.example/a.png#x', 'http://0x7f.1/a.png', 'http://127.1/a.png', 'http://a.0x1f/x',
+    'http://xn--nxasmq6b.example/a.png', 'http://xn--a.example/x', 'http://user@img.example/a.png',
+    'http://img.example/a\\b.png', "http://img.example/a'b?c'd", 'http://img.example/a.png?x=%zz',
+    'http://a..b/x', 'http://-a-.example/x', 'http://img.example/{a}.png', 'http://img.example:0080/a.png',
+  ];
+  it.each(samples)('%s', (url) => {
+    if (isCanonicalWebUrl(url)) expect(new URL(url).href).toBe(url);
+  });
+
+  it('takes the plain forms providers write', () => {
+    expect(samples.filter(isCanonicalWebUrl)).toEqual(
+      expect.arrayContaining(['http://img.example/a.png', 'https://cdn.example:8443/p/a%20b.jpg?w=500&h=1', 'http://127.0.0.1:8080/logo.png']),
+    );
+  });
+
+  it('agrees with the URL parser on generated addresses', () => {
+    const url = fc.oneof(
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.tuple(fc.constantFrom('http://', 'https://'), fc.stringMatching(/^[a-z0-9.-]{1,12}(?::[0-9]{1,6})?\/[a-zA-Z0-9.%/?&=:@ -]{0,20}$/))
+        .map(([scheme, rest]) => scheme + rest),
+    );
+    fc.assert(
+      fc.property(url, (text) => {
+        if (!isCanonicalWebUrl(text)) return;
+        expect(new URL(text).href).toBe(text);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

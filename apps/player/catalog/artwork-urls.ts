@@ -28,17 +28,46 @@ const BARE_IMAGE_PATH = /^\/[a-zA-Z0-9_-]{16,}\.(?:jpg|png|webp)$/i;
 
 type Base = URL | string | undefined;
 
+/** At most eight URLs: a scan of the list is cheaper than a Set, which every item would make. */
 class UrlSet {
   readonly urls: string[] = [];
-  private readonly seen = new Set<string>();
   get full(): boolean {
     return this.urls.length >= MAX_ARTWORK_URLS;
   }
   add(url: string): void {
-    if (this.full || this.seen.has(url)) return;
-    this.seen.add(url);
+    if (this.full || this.urls.includes(url)) return;
     this.urls.push(url);
   }
+}
+
+/**
+ * An absolute http(s) URL in the form the URL parser gives back unchanged: a lower-case host
+ * of letters, digits, hyphens and dots, a port without a leading zero, a path and query of
+ * characters it leaves alone, no fragment. Most provider artwork is written so, and skips the
+ * parser.
+ */
+const CANONICAL_WEB_URL =
+  /^https?:\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::([1-9][0-9]{0,4}))?\/[A-Za-z0-9\-._~!$&()*+,;=:@%\/]*(?:\?[A-Za-z0-9\-._~!$&()*+,;=:@%\/?]*)?$/;
+/** A segment the parser would resolve away: "." or ".." (also escaped). */
+const DOT_SEGMENT = /\/(?:\.|%2e)/i;
+/** A last host label the parser reads as a number (an IPv4 form, to be rewritten). */
+const NUMERIC_LABEL = /^(?:[0-9]+|0x[0-9a-f]*)$/;
+/** An IPv4 address in the dotted form the parser writes. */
+const DOTTED_IPV4 = /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])$/;
+
+/** Whether `new URL(reference).href` is `reference` itself (for the forms `CANONICAL_WEB_URL` takes). */
+export function isCanonicalWebUrl(reference: string): boolean {
+  const match = CANONICAL_WEB_URL.exec(reference);
+  if (match === null || DOT_SEGMENT.test(reference)) return false;
+  const host = match[1]!;
+  // Punycode labels are checked and may be refused by the parser.
+  if (host.startsWith('xn--') || host.includes('.xn--')) return false;
+  if (NUMERIC_LABEL.test(host.slice(host.lastIndexOf('.') + 1)) && !DOTTED_IPV4.test(host)) return false;
+  const port = match[2];
+  if (port === undefined) return true;
+  const value = Number(port);
+  // The scheme's own port is dropped from the written form.
+  return value <= 65_535 && value !== (reference.startsWith('https:') ? 443 : 80);
 }
 
 /** `base` as a URL; `undefined` when absent or not an absolute URL. */
@@ -172,6 +201,10 @@ function referencePath(reference: string): string {
 }
 
 function add(reference: string, base: URL | string | undefined, set: Sink): void {
+  if (base === undefined && isCanonicalWebUrl(reference)) {
+    set.add(reference);
+    return;
+  }
   let url: URL;
   try {
     url = base === undefined ? new URL(reference) : new URL(reference, base);

@@ -30,42 +30,63 @@ interface PendingMerge {
 
 /**
  * Folds items that share an id (a stream listed under several categories) into the first
- * occurrence, uniting their category ids and artwork.
+ * occurrence, uniting their category ids and artwork, one item at a time: `add` says whether
+ * the item is new (kept at the next position), `merged` gives the kept items a repeat changed.
  */
-export function mergeDuplicateItems(items: readonly CatalogItem[]): CatalogItem[] {
-  const positions = new Map<string, number>();
-  const out: CatalogItem[] = [];
+export class DuplicateFolder {
+  readonly #positions = new Map<string, number>();
+  readonly #kept: CatalogItem[] = [];
   // The unions of a repeated id grow in sets and the item is rebuilt once at the end: rebuilding
   // it per repeat made one id listed under 20,000 categories cost 20,000 copies of a growing list.
-  const pending = new Map<number, PendingMerge>();
-  for (const item of items) {
-    const at = positions.get(item.id);
+  readonly #pending = new Map<number, PendingMerge>();
+
+  /** True when `item` is the first of its id; a repeat is folded into the kept one. */
+  add(item: CatalogItem): boolean {
+    const at = this.#positions.get(item.id);
     if (at === undefined) {
-      positions.set(item.id, out.length);
-      out.push(item);
-      continue;
+      this.#positions.set(item.id, this.#kept.length);
+      this.#kept.push(item);
+      return true;
     }
-    let merge = pending.get(at);
+    let merge = this.#pending.get(at);
     if (merge === undefined) {
-      const kept = out[at]!;
+      const kept = this.#kept[at]!;
       merge = {
         categoryIds: new OrderedSet(kept.categoryIds),
         thumbnailUrl: kept.thumbnailUrl,
         thumbnailUrls: new OrderedSet(kept.thumbnailUrls),
       };
-      pending.set(at, merge);
+      this.#pending.set(at, merge);
     }
     merge.categoryIds.addAll(item.categoryIds);
     merge.thumbnailUrl ??= item.thumbnailUrl;
     merge.thumbnailUrls.addAll(item.thumbnailUrls);
+    return false;
   }
-  for (const [at, merge] of pending) {
-    out[at] = out[at]!.copyWith({
-      categoryIds: merge.categoryIds.values,
-      thumbnailUrl: merge.thumbnailUrl,
-      thumbnailUrls: merge.thumbnailUrls.values,
-    });
+
+  /** The kept items, in first-occurrence order. */
+  get kept(): readonly CatalogItem[] {
+    return this.#kept;
   }
+
+  /** The folded items by their position among the kept ones, each rebuilt once. */
+  *merged(): Generator<[number, CatalogItem]> {
+    for (const [at, merge] of this.#pending) {
+      yield [at, this.#kept[at]!.copyWith({
+        categoryIds: merge.categoryIds.values,
+        thumbnailUrl: merge.thumbnailUrl,
+        thumbnailUrls: merge.thumbnailUrls.values,
+      })];
+    }
+  }
+}
+
+/** The items with those sharing an id folded into the first occurrence (`DuplicateFolder`). */
+export function mergeDuplicateItems(items: readonly CatalogItem[]): CatalogItem[] {
+  const folder = new DuplicateFolder();
+  for (const item of items) folder.add(item);
+  const out = folder.kept.slice();
+  for (const [at, item] of folder.merged()) out[at] = item;
   return out;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { xtreamItemId } from './ids.ts';
-import { collectArtworkUrls, normalizeItem, readCategoryIds } from './normalize.ts';
+import { collectArtworkUrls, itemKeyText, normalizeItem, readCategoryIds } from './normalize.ts';
 import { ProviderError } from './provider-error.ts';
 import { buildStreamUrl, sanitizeContainerExtension } from './stream-url.ts';
 import { TMDB_IMAGE_HOST } from './artwork-urls.ts';
@@ -71,6 +71,18 @@ describe('normalizeItem', () => {
 
   it('uses the fallback provider id when the record has none', () => {
     expect(normalizeItem(client, { name: 'N' }, 'movie', {}, { fallbackProviderId: '77' })?.providerId).toBe('77');
+  });
+});
+
+describe('itemKeyText', () => {
+  it('writes the key list exactly as JSON does, for any id', () => {
+    const text = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('a"b', 'a\\b', '\u0000', '\ud800', '\u007f', '😀'));
+    fc.assert(
+      fc.property(text, text, fc.constantFrom('live', 'movie', 'series') as fc.Arbitrary<'live'>, (playlistId, providerId, kind) => {
+        expect(itemKeyText(playlistId, kind, providerId)).toBe(JSON.stringify([playlistId, kind, providerId, null, null, null]));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

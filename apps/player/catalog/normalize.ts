@@ -156,6 +156,17 @@ export function readCategoryIds(record: unknown): string[] {
   return ids.list;
 }
 
+/** Texts `JSON.stringify` writes between quotes as they are: printable ASCII but '"' and '\\'. */
+const PLAIN_JSON_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** `JSON.stringify([playlistId, kind, providerId, null, null, null])`, without the list. */
+export function itemKeyText(playlistId: string, kind: CatalogKind, providerId: string): string {
+  if (!PLAIN_JSON_TEXT.test(playlistId) || !PLAIN_JSON_TEXT.test(providerId)) {
+    return JSON.stringify([playlistId, kind, providerId, null, null, null]);
+  }
+  return `["${playlistId}","${kind}","${providerId}",null,null,null]`;
+}
+
 export interface NormalizeItemOptions {
   seriesId?: string | null;
   seasonNumber?: number | null;
@@ -207,14 +218,9 @@ export function normalizeItem(
   return itemWithOwnDates({
     // The Xtream item id of ids.ts (same key text).
     id: sha256Hex(
-      JSON.stringify([
-        connection.playlistId,
-        kind,
-        providerId,
-        isEpisode ? (options.seriesId ?? null) : null,
-        isEpisode ? (options.seasonNumber ?? null) : null,
-        isEpisode ? (options.episodeNumber ?? null) : null,
-      ]),
+      isEpisode
+        ? JSON.stringify([connection.playlistId, kind, providerId, options.seriesId ?? null, options.seasonNumber ?? null, options.episodeNumber ?? null])
+        : itemKeyText(connection.playlistId, kind, providerId),
     ),
     playlistId: connection.playlistId,
     providerId,

@@ -3,6 +3,7 @@ import {
   CatalogCategory,
   CatalogSnapshot,
   isJsonObject,
+  DuplicateFolder,
   mergeDuplicateItems,
   normalizeItem,
   ProviderAccount,
@@ -102,14 +103,17 @@ export function parseKindAnswers(
   entryAnswer: unknown,
 ): { categories: CatalogCategory[]; items: CatalogItem[] } {
   const categories = parseCategories(categoryAnswer, kind, client.connection.playlistId);
-  const items: CatalogItem[] = [];
+  // Item ids include the kind, so duplicates only ever occur within one kind.
+  return { categories, items: mergeDuplicateItems([...kindItems(client, kind, entryAnswer)]) };
+}
+
+/** The items of an entry answer, in provider order; records without an id or name are skipped. */
+function* kindItems(client: Pick<XtreamClient, 'connection'>, kind: CatalogKind, entryAnswer: unknown): Generator<CatalogItem> {
   for (const record of unwrapList(entryAnswer)) {
     const info = record['info'];
     const item = normalizeItem(client, record, kind, isJsonObject(info) ? info : undefined);
-    if (item !== undefined) items.push(item);
+    if (item !== undefined) yield item;
   }
-  // Item ids include the kind, so duplicates only ever occur within one kind.
-  return { categories, items: mergeDuplicateItems(items) };
 }
 
 /** Categories unique by id: the first position of an id holds the content of its last one. */
@@ -187,11 +191,23 @@ export async function downloadCatalogTexts(
   isCurrent: () => boolean,
   options: DownloadCatalogOptions = {},
 ): Promise<CatalogSnapshot> {
+  if (options.workers) return downloadToWorkers(client, account, isCurrent, options.workers, options.firstSeenAtUtc ?? null);
   const texts: Record<string, string> = {};
-  // Parsed on workers, the answers travel there as the bytes that came in, moved, not copied,
-  // and are decoded where they are parsed.
-  const fetchBytes = options.workers ? client.fetchBytes : undefined;
-  const bodies: Record<string, Uint8Array> = {};
+  await downloadAnswers(client, isCurrent, async (url) => client.fetchText(url), (action, text) => (texts[action] = text));
+  return parseXtreamCatalog(prefetchedClient(client.connection, texts), account);
+}
+
+/**
+ * Fetches the six answers with at most three requests in flight, in action order, checking
+ * `isCurrent` before each one; `received` gets each answer as it comes. Fails with the first
+ * failing answer's error, or "cancelled".
+ */
+async function downloadAnswers<T>(
+  client: XtreamClient,
+  isCurrent: () => boolean,
+  fetch: (url: URL) => Promise<T>,
+  received: (action: CatalogAction, body: T) => void,
+): Promise<void> {
   let next = 0;
   let failure: { error: unknown } | undefined;
   const worker = async () => {
@@ -199,9 +215,7 @@ export async function downloadCatalogTexts(
       if (!isCurrent()) throw new ProviderError('cancelled');
       const action = CATALOG_ACTIONS[next++]!;
       try {
-        const url = apiUrl(client.connection, action);
-        if (fetchBytes) bodies[action] = await fetchBytes(url);
-        else texts[action] = await client.fetchText(url);
+        received(action, await fetch(apiUrl(client.connection, action)));
       } catch (error) {
         // Recorded at once, so the other workers take no further action.
         failure ??= { error };
@@ -214,72 +228,145 @@ export async function downloadCatalogTexts(
   const rejected = results.find((result) => result.status === 'rejected');
   if (rejected) throw rejected.reason;
   if (!isCurrent()) throw new ProviderError('cancelled');
+}
 
-  if (!options.workers) return parseXtreamCatalog(prefetchedClient(client.connection, texts), account);
-  requireUsable(account);
-  const workers = options.workers;
+/** One kind's parse on its thread, and the slices of items coming back from it. */
+interface KindParse {
+  task: Promise<ParseKindOutput>;
+  slices: SliceQueue;
+}
+
+/**
+ * The download with the parse on worker threads. A kind's two answers go to its thread as soon
+ * as both are in (as the bytes that came in, moved, not copied, when the client fetches bytes),
+ * so the first kinds parse while the last lists download; the threads send their items back
+ * in slices as they build them, and every slice is rebuilt here as it arrives.
+ */
+async function downloadToWorkers(
+  client: XtreamClient,
+  account: ProviderAccount,
+  isCurrent: () => boolean,
+  workers: Workers,
+  firstSeenAtUtc: Date | null,
+): Promise<CatalogSnapshot> {
   const connection = connectionToPlain(client.connection);
   // The three kinds parse on separate threads but draw on one record budget in shared memory.
   const { memory } = CatalogBudget.shared();
   // A replaced or timed-out download, or one kind's failure, ends the other kinds' threads.
   const watch = watchCurrency(isCurrent);
+  const bodies = new Map<CatalogAction, string | Uint8Array>();
+  const parses = new Map<CatalogKind, KindParse>();
+  // Parsing starts early only for a usable account; for another one the download's own
+  // failures are reported first, then the account's, as without workers.
+  const usable = account.authenticated && isAccountUsable(account);
+  const startReady = () => {
+    for (const [kind, categoryAction, entryAction] of KIND_ACTIONS) {
+      const category = bodies.get(categoryAction);
+      const entry = bodies.get(entryAction);
+      if (parses.has(kind) || category === undefined || entry === undefined) continue;
+      parses.set(kind, startKindParse(workers, watch, { connection, kind, budget: memory }, category, entry));
+    }
+  };
   try {
-    // One task per kind: the three parse in parallel, and their items come back in slices.
-    const parses = KIND_ACTIONS.map(([kind, categoryAction, entryAction]) => {
-      const slices = new SliceQueue();
-      const input: ParseKindInput = { connection, kind, budget: memory, port: slices.port };
-      const transfer: ArrayBuffer[] = [slices.port as unknown as ArrayBuffer];
-      if (fetchBytes) {
-        input.categoryBytes = new Uint8Array(ownBuffer(bodies[categoryAction]!));
-        input.entryBytes = new Uint8Array(ownBuffer(bodies[entryAction]!));
-        transfer.push(input.categoryBytes.buffer as ArrayBuffer, input.entryBytes.buffer as ArrayBuffer);
-      } else {
-        input.categoryText = texts[categoryAction]!;
-        input.entryText = texts[entryAction]!;
-      }
-      const task = workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, input, transfer, { signal: watch.signal });
-      return { task, slices };
-    });
-    // Nothing may reject unobserved while an earlier kind is being rebuilt.
-    for (const { task, slices } of parses) {
-      task.then(
-        (output) => {
-          if ('error' in output) watch.stop(new ProviderError(output.error));
-          slices.answered('error' in output ? undefined : output.sliced);
-        },
-        (error: unknown) => {
-          slices.answered(undefined);
+    const fetchBytes = client.fetchBytes;
+    await downloadAnswers<string | Uint8Array>(
+      client,
+      isCurrent,
+      fetchBytes ? (url) => fetchBytes(url) : (url) => client.fetchText(url),
+      (action, body) => {
+        bodies.set(action, body);
+        if (usable) startReady();
+      },
+    );
+    requireUsable(account);
+    startReady();
+    const kinds = KIND_ACTIONS.map(([kind]) => parses.get(kind)!);
+    // The kinds' slices are rebuilt as they come, whichever kind sends them; the first failure
+    // ends the others.
+    let failure: { error: unknown } | undefined;
+    const parts = await Promise.all(
+      kinds.map((parse) =>
+        receiveKind(parse, isCurrent, firstSeenAtUtc).catch((error: unknown) => {
+          failure ??= { error };
           watch.stop(error);
-        },
-      );
-    }
-    const lists: Array<readonly CatalogCategory[]> = [];
-    const items: CatalogItem[] = [];
-    try {
-      // Kinds are taken in order, each slice rebuilt as it arrives: rebuilding one kind
-      // overlaps parsing the next, and no receive holds the loop for long.
-      for (const { task, slices } of parses) {
-        for (;;) {
-          const columns = await slices.next();
-          if (columns === undefined) break;
-          rebuildItems(columns, 0, columns.id.length, items, options.firstSeenAtUtc ?? null);
-          await yieldToLoop();
-          // Checked after every slice: a replaced refresh skips rebuilding records nobody wants.
-          if (!isCurrent()) throw new ProviderError('cancelled');
-        }
-        const output = await task;
-        if ('error' in output) throw new ProviderError(output.error);
-        if (slices.received !== output.sliced) throw new ProviderError('invalid_response');
-        lists.push(output.categories.map((init) => new CatalogCategory(init)));
-      }
-    } finally {
-      for (const { slices } of parses) slices.close();
-    }
-    return new CatalogSnapshot({ account, categories: uniqueCategories(lists), items });
+          for (const other of kinds) other.slices.close();
+          return undefined;
+        }),
+      ),
+    );
+    if (failure !== undefined) throw failure.error;
+    return new CatalogSnapshot({
+      account,
+      categories: uniqueCategories(parts.map((part) => part!.categories)),
+      items: parts.flatMap((part) => part!.items),
+    });
   } finally {
+    for (const { slices } of parses.values()) slices.close();
     // Threads of kinds still parsing when this ends early are not needed any more.
     watch.stop(new ProviderError('cancelled'));
   }
+}
+
+function startKindParse(
+  workers: Workers,
+  watch: { readonly signal: AbortSignal; stop(reason?: unknown): void },
+  base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget'>,
+  category: string | Uint8Array,
+  entry: string | Uint8Array,
+): KindParse {
+  const slices = new SliceQueue();
+  const input: ParseKindInput = { ...base, port: slices.port, flow: slices.flow };
+  const transfer: ArrayBuffer[] = [slices.port as unknown as ArrayBuffer];
+  if (typeof category === 'string') input.categoryText = category;
+  else transfer.push((input.categoryBytes = new Uint8Array(ownBuffer(category))).buffer as ArrayBuffer);
+  if (typeof entry === 'string') input.entryText = entry;
+  else transfer.push((input.entryBytes = new Uint8Array(ownBuffer(entry))).buffer as ArrayBuffer);
+  const task = workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, input, transfer, { signal: watch.signal });
+  // Observed at once: nothing may reject unobserved while other kinds are being rebuilt.
+  task.then(
+    (output) => {
+      if ('error' in output) watch.stop(new ProviderError(output.error));
+      slices.answered('error' in output ? undefined : output.slices);
+    },
+    (error: unknown) => {
+      slices.answered(undefined);
+      watch.stop(error);
+    },
+  );
+  return { task, slices };
+}
+
+/** One kind's items rebuilt slice by slice as they arrive, and its categories. */
+async function receiveKind(
+  { task, slices }: KindParse,
+  isCurrent: () => boolean,
+  firstSeenAtUtc: Date | null,
+): Promise<{ categories: CatalogCategory[]; items: CatalogItem[] }> {
+  const items: CatalogItem[] = [];
+  for (;;) {
+    const columns = await slices.next();
+    if (columns === undefined) break;
+    if (columns.at === undefined) {
+      rebuildItems(columns, 0, columns.id.length, items, firstSeenAtUtc);
+    } else {
+      // Items a later repeat of their id changed, in place of the ones sent first.
+      const folded: CatalogItem[] = [];
+      rebuildItems(columns, 0, columns.id.length, folded, firstSeenAtUtc);
+      columns.at.forEach((at, i) => {
+        if (!(at < items.length)) throw new ProviderError('invalid_response');
+        items[at] = folded[i]!;
+      });
+    }
+    await yieldToLoop();
+    // Checked after every slice: a replaced refresh skips rebuilding records nobody wants.
+    if (!isCurrent()) throw new ProviderError('cancelled');
+  }
+  const output = await task;
+  if ('error' in output) throw new ProviderError(output.error);
+  if (output.slices === undefined || slices.received !== output.slices || items.length !== output.sliced) {
+    throw new ProviderError('invalid_response');
+  }
+  return { categories: output.categories.map((init) => new CatalogCategory(init)), items };
 }
 
 /**
@@ -307,12 +394,15 @@ interface ItemColumns {
   addedAt: Array<number | null>;
   updatedAt: Array<number | null>;
   extensionInferred: boolean[];
+  /** When given, the positions among the kind's items that these items replace. */
+  at?: number[];
 }
 
 const NO_URLS: string[] = [];
 
-function toColumns(playlistId: string, kind: CatalogKind, items: readonly CatalogItem[]): ItemColumns {
+function toColumns(playlistId: string, kind: CatalogKind, items: readonly CatalogItem[], at?: number[]): ItemColumns {
   const columns: ItemColumns = {
+    ...(at === undefined ? {} : { at }),
     playlistId, kind, id: [], providerId: [], name: [], categoryIds: [], thumbnailUrl: [], thumbnailUrls: [],
     streamUrl: [], containerExtension: [], plot: [], releaseDate: [], rating: [], addedAt: [], updatedAt: [],
     extensionInferred: [],
@@ -367,17 +457,27 @@ function rebuildItems(columns: ItemColumns, start: number, end: number, out: Cat
 
 /**
  * Items per message from a parse thread: a structured clone of this many items' columns and
- * their rebuild each take well under 50 ms of the main loop.
+ * their rebuild take a few milliseconds of the main loop.
  */
-const ITEMS_PER_SLICE = 10_000;
+const ITEMS_PER_SLICE = 2_000;
+/**
+ * Slices a parse thread may send before the reader has taken them. Messages that wait are all
+ * decoded in one go when the main loop gets to them, so a thread that ran ahead would block it.
+ */
+const SLICES_AHEAD = 3;
+/** Slots of a slice queue's shared flow counter: slices taken, and the reader stopped. */
+const TAKEN = 0;
+const STOPPED = 1;
 
 /** The item slices of one kind as they arrive from its parse thread. */
 class SliceQueue {
   readonly #channel = new MessageChannel();
   readonly #queue: ItemColumns[] = [];
+  readonly #flow = new Int32Array(new SharedArrayBuffer(8));
   #wake: (() => void) | undefined;
   #expected: number | undefined;
   #done = false;
+  /** Slices taken so far. */
   received = 0;
 
   constructor() {
@@ -392,19 +492,27 @@ class SliceQueue {
     return this.#channel.port2;
   }
 
-  /** The thread answered: with the number of items it sliced, or with a failure. */
-  answered(sliced: number | undefined): void {
-    this.#expected = sliced;
+  /** The shared counter the thread waits on before it sends more (see `waitForRoom`). */
+  get flow(): SharedArrayBuffer {
+    return this.#flow.buffer as SharedArrayBuffer;
+  }
+
+  /** The thread answered: with the number of slices it sent, or with a failure. */
+  answered(slices: number | undefined): void {
+    this.#expected = slices;
     this.#done = true;
     this.#notify();
   }
 
-  /** The next slice, or `undefined` once the answer came and every announced item arrived. */
+  /** The next slice, or `undefined` once the answer came and every slice sent arrived, or once closed. */
   async next(): Promise<ItemColumns | undefined> {
     for (;;) {
+      if (Atomics.load(this.#flow, STOPPED) !== 0) return undefined;
       const slice = this.#queue.shift();
       if (slice !== undefined) {
-        this.received += slice.id.length;
+        this.received += 1;
+        Atomics.add(this.#flow, TAKEN, 1);
+        Atomics.notify(this.#flow, TAKEN);
         return slice;
       }
       if (this.#done && (this.#expected === undefined || this.received >= this.#expected)) return undefined;
@@ -412,8 +520,12 @@ class SliceQueue {
     }
   }
 
+  /** Stops reading: the thread stops sending, and a waiting `next` gives `undefined`. */
   close(): void {
+    Atomics.store(this.#flow, STOPPED, 1);
+    Atomics.notify(this.#flow, TAKEN);
     this.#channel.port1.close();
+    this.#notify();
   }
 
   #notify(): void {
@@ -421,6 +533,18 @@ class SliceQueue {
     this.#wake = undefined;
   }
 }
+
+/** On the parse thread: waits until the reader has room for one more slice; false once it stopped. */
+function waitForRoom(flow: Int32Array, sent: number): boolean {
+  for (;;) {
+    if (Atomics.load(flow, STOPPED) !== 0) return false;
+    const taken = Atomics.load(flow, TAKEN);
+    if (sent - taken < SLICES_AHEAD) return true;
+    // Woken by the reader; the timeout only bounds a look at the stop flag.
+    Atomics.wait(flow, TAKEN, taken, 1_000);
+  }
+}
+
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface PlainConnection {
@@ -441,13 +565,16 @@ export interface ParseKindInput {
   entryBytes?: Uint8Array;
   /** When given, the items go back over it in slices, and the answer gives their number. */
   port?: MessagePort;
+  /** With `port`: the reader's flow counter (`SliceQueue.flow`), which paces the slices. */
+  flow?: SharedArrayBuffer;
   /** The catalogue's record budget, shared by the kinds' threads (`CatalogBudget.shared`). */
   budget?: SharedArrayBuffer;
 }
 
 export type ParseKindOutput =
-  | { categories: CatalogCategoryInit[]; items?: ItemColumns; sliced?: undefined }
-  | { categories: CatalogCategoryInit[]; items?: undefined; sliced: number }
+  | { categories: CatalogCategoryInit[]; items?: ItemColumns; sliced?: undefined; slices?: undefined }
+  /** `sliced` items were sent in `slices` messages, those with `at` replacing earlier ones. */
+  | { categories: CatalogCategoryInit[]; items?: undefined; sliced: number; slices: number }
   | { error: string };
 
 /** One answer's text: given, or decoded from its bytes as `fetchText` would. */
@@ -483,16 +610,46 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
   try {
     const categoryAnswer = decodeApiAnswer(answerText(input.categoryText, input.categoryBytes), actions[1], budget);
     const entryAnswer = decodeApiAnswer(answerText(input.entryText, input.entryBytes), actions[2], budget);
-    const { categories, items } = parseKindAnswers(client, input.kind, categoryAnswer, entryAnswer);
-    // Category instances clone as plain objects of their own fields.
-    const plainCategories = categories as CatalogCategoryInit[];
     const { port } = input;
-    if (port === undefined) return { categories: plainCategories, items: toColumns(connection.playlistId, input.kind, items) };
-    for (let start = 0; start < items.length; start += ITEMS_PER_SLICE) {
-      port.postMessage(toColumns(connection.playlistId, input.kind, items.slice(start, start + ITEMS_PER_SLICE)));
+    if (port === undefined) {
+      const { categories, items } = parseKindAnswers(client, input.kind, categoryAnswer, entryAnswer);
+      // Category instances clone as plain objects of their own fields.
+      return { categories: categories as CatalogCategoryInit[], items: toColumns(connection.playlistId, input.kind, items) };
     }
+    const categories = parseCategories(categoryAnswer, input.kind, connection.playlistId) as CatalogCategoryInit[];
+    const flow = input.flow ? new Int32Array(input.flow) : undefined;
+    let sent = 0;
+    const send = (items: readonly CatalogItem[], at?: number[]) => {
+      if (flow !== undefined && !waitForRoom(flow, sent)) throw new ProviderError('cancelled');
+      port.postMessage(toColumns(connection.playlistId, input.kind, items, at));
+      sent += 1;
+    };
+    // Sent as they are built, so the reader rebuilds them while the rest are read here; an id
+    // seen again changes its first item, which goes again at the end in place of the first.
+    const folder = new DuplicateFolder();
+    let slice: CatalogItem[] = [];
+    for (const item of kindItems(client, input.kind, entryAnswer)) {
+      if (!folder.add(item)) continue;
+      slice.push(item);
+      if (slice.length === ITEMS_PER_SLICE) {
+        send(slice);
+        slice = [];
+      }
+    }
+    if (slice.length > 0) send(slice);
+    let at: number[] = [];
+    slice = [];
+    for (const [position, item] of folder.merged()) {
+      at.push(position);
+      slice.push(item);
+      if (slice.length === ITEMS_PER_SLICE) {
+        send(slice, at);
+        [slice, at] = [[], []];
+      }
+    }
+    if (slice.length > 0) send(slice, at);
     // The reader closes its end once it has every slice; closing here could drop some.
-    return { categories: plainCategories, sliced: items.length };
+    return { categories, sliced: folder.kept.length, slices: sent };
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
     return { error: error.code };
