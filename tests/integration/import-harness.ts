@@ -71,8 +71,8 @@ export interface Harness {
   readonly dataDir: string;
   readonly sim: ProviderSim;
   readonly clock: TestClock;
-  /** Starts a host (controller after start-up) on the data directory. */
-  start(): Promise<AppController>;
+  /** Starts a host (controller after start-up) on the data directory; `cacheLimit` shrinks its cache's limit. */
+  start(options?: { cacheLimit?: number }): Promise<AppController>;
   /** Requests to the simulator's API with this action ("" for the account). */
   apiRequests(action?: string): number;
   close(): Promise<void>;
@@ -94,14 +94,14 @@ export async function startHarness(catalog: SimCatalog = simCatalog(), options: 
     dataDir,
     sim,
     clock,
-    async start() {
+    async start(startOptions = {}) {
       const platform = await createNodePlatform({
         dataDir,
         secureStore: options.keyring === true && process.env['TALVOREN_KEYRING_TEST'] === '1' ? 'auto' : 'file',
         workers: { entry: workerEntry, maxThreads: 2 },
       });
       platforms.push(platform);
-      const controller = new AppController({ platform: { ...platform, clock } });
+      const controller = new AppController({ platform: { ...platform, clock }, catalogCacheLimit: startOptions.cacheLimit });
       controllers.push(controller);
       await runStartup(controller);
       return controller;

@@ -69,7 +69,7 @@ describe('a large catalogue parsed on workers', () => {
 
   it('folds an id repeated slices later into its first item, as the direct parse does', async () => {
     const catalog = generatedCatalog({ live: 6_000, movies: 10, series: 0, categories: 5 });
-    const live = catalog.lists['get_live_streams'] as Array<Record<string, unknown>>;
+    const live = catalog.lists!['get_live_streams'] as Array<Record<string, unknown>>;
     // Repeats of the first channel (in the first slice) and of one in the second, near the end
     // and next to each other, with categories and artwork of their own.
     live.push({ ...live[0], category_id: '5', stream_icon: 'http://127.0.0.1/other/1.png' });

@@ -167,6 +167,42 @@ describe('requestIndexRefresh', () => {
   });
 });
 
+describe('a catalogue too large to store', () => {
+  it('is downloaded again automatically only once an answer changes size; manually always', async () => {
+    harness = await startHarness(simCatalog());
+    const { sim, clock } = harness;
+    const controller = await harness.start({ cacheLimit: 4_096 });
+    const id = await controller.savePlaylist(null, 'Sim', sim.url, sim.username, sim.password);
+    await controller.importPlaylist(id!);
+    const tooLarge = controller.statusMessage!;
+    expect(tooLarge).toMatch(/^Catalog cache is too large: this catalog needs .* MB, the limit is .* MB\./);
+    clock.early.set(REFRESH_BOUND_MS, 400);
+    // A list whose body never comes: a refresh that downloads it is given up after the bound,
+    // one that only reads the heads is not.
+    const url = `${sim.url}player_api.php?username=${sim.username}&password=${sim.password}&action=get_live_streams`;
+    const length = (await (await fetch(url)).arrayBuffer()).byteLength;
+    const stall = sim.fault({ match: { action: 'get_live_streams' }, stall: 'head', announceLength: length });
+    await controller.requestIndexRefresh(false);
+    expect(controller.progressText).toBe(tooLarge);
+    expect(storeOf(controller).profile(id!)!.cacheRef).toBeNull();
+
+    // A manual refresh tries anyway.
+    clock.advance(31_000);
+    await controller.requestIndexRefresh(true);
+    expect(controller.progressText).toBe(unavailable);
+    stall();
+
+    // One more channel: the live list changed size, so the next automatic refresh downloads it all.
+    const grown = simCatalog({ live: 13 });
+    sim.setCatalog(grown);
+    clock.advance(7 * 3_600_000);
+    const before = harness.apiRequests('get_vod_streams');
+    await controller.requestIndexRefresh(false);
+    expect(harness.apiRequests('get_vod_streams')).toBe(before + 2);
+    expect(controller.progressText).toBe(tooLarge);
+  });
+});
+
 describe('M3U refresh', () => {
   it('checks an unchanged playlist, stores a changed one, and keeps it when the server answers without entries', async () => {
     harness = await startHarness();

@@ -64,6 +64,8 @@ export interface AppControllerDeps {
   readonly openStores?: (controller: AppController) => Promise<void>;
   /** Receives the errors of listeners that threw. */
   readonly onListenerError?: (error: unknown) => void;
+  /** The largest catalogue the cache stores, in bytes of its plain text; the cache's own by default. */
+  readonly catalogCacheLimit?: number;
 }
 
 const connectionCheckIntervalMs = 60_000;

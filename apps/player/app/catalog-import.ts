@@ -19,6 +19,7 @@ import { catalogText, seriesNeedRefreshText } from './catalog-texts.ts';
 import { loadStoredCatalog } from './playlist-operations.ts';
 import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { importAllSeries } from './series-operations.ts';
+import { forgetOversize, isCatalogAnswer, rememberOversize, sizeCountingClient } from './oversize-answers.ts';
 import { mergeWithStored } from './sliced-merge.ts';
 import { catalogReadProgress } from './startup-progress.ts';
 import { InvalidInputError } from './user-message-error.ts';
@@ -213,12 +214,15 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
   const isCurrent = () => controller.isImportCurrent(id, revision, generation);
 
   const client = controller.importWork.attach(id, controller.platform.http());
+  const counted = sizeCountingClient(client, (url) => isCatalogAnswer(profile, url));
   controller.setCatalogBusy(true);
   controller.reportImportProgress(undefined);
   controller.reportProgress(catalogText(controller, 'importing'));
   try {
-    await runImport(controller, profile, client, generation, isCurrent);
+    await runImport(controller, profile, counted.client, generation, isCurrent);
   } catch (error) {
+    // The automatic refresh leaves a catalogue too large to store alone until its answers change size.
+    if (error instanceof CatalogTooLargeError && isCurrent()) rememberOversize(controller, profile, { sizes: counted.sizes, error });
     if (isCurrent() && !isProviderError(error, 'cancelled')) {
       // A deadline or a budget is no fault of the login or address: say which limit ended it.
       // One too large to keep names its size and the limit.
@@ -275,6 +279,7 @@ async function runImport(
   if (store.activeId === id) controller.applyCatalog(snapshot);
   const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
   if (!written || !isCurrent()) return;
+  forgetOversize(controller, profile);
 
   const series = snapshot.items.filter((item) => item.kind === 'series');
   await writeScanRecord(controller, id, { revision, complete: series.length === 0 });

@@ -17,13 +17,14 @@ import {
   isAccountUsable,
   M3U_REFRESH_BODY_LIMIT,
 } from '../providers/index.ts';
-import type { PlaylistProfile } from '../storage/index.ts';
+import { CatalogTooLargeError, type PlaylistProfile } from '../storage/index.ts';
 import type { RefreshContext } from './controller-surface.ts';
 import { artworkFor } from './artwork-operations.ts';
 import { deleteScanRecord, openCache, openStore, profileXtreamClient, storeIfOpen } from './catalog-access.ts';
 import { catalogText } from './catalog-texts.ts';
 import { connectionStatus } from './connection-status.ts';
 import { parseM3uOnWorker } from './refresh-tasks.ts';
+import { answersKeepTheirSize, forgetOversize, isCatalogAnswer, oversizeRecord, rememberOversize, sizeCountingClient } from './oversize-answers.ts';
 import { mergeRefreshedCatalog } from './sliced-merge.ts';
 
 export const REFRESH_RATE_LIMIT_MS = 30_000;
@@ -170,12 +171,20 @@ async function runRefresh(
       restartSilence();
     },
   });
-  const body = refreshBody(controller, profile, watched, isCurrent, clearSeries, progress);
+  const counted = sizeCountingClient(watched, (url) => isCatalogAnswer(profile, url));
+  const body = refreshBody(controller, profile, counted.client, isCurrent, { manual, clearSeries }, progress);
   body.catch(() => undefined);
   try {
     await Promise.race([body, bound]);
-  } catch {
+  } catch (error) {
     if (!stillOurs()) return;
+    if (error instanceof CatalogTooLargeError) {
+      // Not downloaded again by the automatic refresh until the provider's answers change size.
+      rememberOversize(controller, profile, { sizes: counted.sizes, error });
+      controller.reportProgress(error.textIn(controller.language));
+      if (manual) controller.reportStatus(controller.progressText);
+      return;
+    }
     controller.reportProgress(catalogText(controller, 'refreshUnavailable'));
     if (manual) controller.reportStatus(controller.progressText);
     if (!progress.responded) {
@@ -237,12 +246,21 @@ async function refreshBody(
   profile: PlaylistProfile,
   client: HttpClient,
   isCurrent: () => boolean,
-  clearSeries: boolean,
+  { manual, clearSeries }: { manual: boolean; clearSeries: boolean },
   progress: { responded: boolean },
 ): Promise<void> {
   const store = openStore(controller);
   const { id, revision } = profile;
   const now = () => controller.platform.clock.now();
+  // A catalogue refused for its size is not fetched again automatically while every answer
+  // keeps its size; a manual refresh always tries.
+  const oversize = manual ? undefined : oversizeRecord(controller, profile);
+  const unchangedOversize = async () => {
+    if (oversize === undefined || !(await answersKeepTheirSize(client, oversize)) || !isCurrent()) return false;
+    progress.responded = true;
+    controller.reportProgress(oversize.error.textIn(controller.language));
+    return true;
+  };
   let fresh: CatalogSnapshot;
   if (profile.source === 'xtream') {
     const xtream = profileXtreamClient(controller, profile, client);
@@ -252,8 +270,10 @@ async function refreshBody(
     if (!(await store.updateAccount(id, revision, account))) return;
     controller.markConnected(profile);
     if (!isAccountUsable(account)) throw new ProviderError('disabled');
+    if (await unchangedOversize()) return;
     fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers });
   } else {
+    if (await unchangedOversize()) return;
     const text = await fetchText(client, profile.url, {}, M3U_REFRESH_BODY_LIMIT, { workers: controller.platform.workers });
     fresh = await parseM3uOnWorker(controller.platform.workers, { playlistId: id, text, base: profile.url, now: now().toISOString() }, isCurrent);
     progress.responded = true;
@@ -277,6 +297,7 @@ async function refreshBody(
         : merged;
     const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
     if (!written || !isCurrent()) return;
+    forgetOversize(controller, profile);
     controller.applyCatalog(snapshot, true);
     let seriesKept = false;
     if (clearSeries) {
@@ -293,6 +314,7 @@ async function refreshBody(
   }
   const checked = await store.markIndexesChecked(id, revision, now(), isCurrent);
   if (checked && isCurrent()) {
+    forgetOversize(controller, profile);
     controller.reportProgress(catalogText(controller, 'indexesUnchanged'));
     controller.markConnected(profile);
   }

@@ -35,7 +35,10 @@ async function readLegacyLists(platform: Platform): Promise<{ channels: unknown[
  * Opens the catalogue cache (directory and key) and loads the playlist store over the
  * platform's secure store: the manifest, or the legacy channel list, or an empty one.
  */
-export async function openPersistentStores(platform: Platform): Promise<{ store: PlaylistStore; cache: CatalogCache }> {
+export async function openPersistentStores(
+  platform: Platform,
+  maxPlaintextLength?: number,
+): Promise<{ store: PlaylistStore; cache: CatalogCache }> {
   const startedAt = platform.clock.now();
   const cache = new CatalogCache({
     secureStore: platform.secureStore,
@@ -44,6 +47,7 @@ export async function openPersistentStores(platform: Platform): Promise<{ store:
     crypto: platform.crypto,
     workers: platform.workers,
     clock: platform.clock,
+    ...(maxPlaintextLength === undefined ? {} : { maxPlaintextLength }),
   });
   await cache.open();
   const store = new PlaylistStore({ secureStore: platform.secureStore, cache, clock: platform.clock });

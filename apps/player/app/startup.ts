@@ -23,7 +23,7 @@ const startupLogoMs = 3_000;
  * Whatever it raises becomes the "could not be opened" message of start-up.
  */
 export async function openStores(controller: AppController): Promise<void> {
-  const { store, cache } = await openPersistentStores(controller.platform);
+  const { store, cache } = await openPersistentStores(controller.platform, controller.deps.catalogCacheLimit);
   installStores(controller, store, cache);
   cache.progress = catalogReadProgress(controller);
   try {
