@@ -11,8 +11,9 @@ const BASE = 'http://lists.example/sub/playlist.m3u';
 describe('the M3U parser on pathological lines', () => {
   // Lines stay under the parser's line limit, so each one is really scanned: 10x the input is
   // a line 10x as long, as a pattern that backtracks suffers most there.
+  // A hundred lines keep the small side at several milliseconds, well above timer noise.
   const lines = (line: (n: number) => string) => (n: number) =>
-    Array.from({ length: 20 }, (_, i) => `${line(n)}\nhttp://h/${i}`).join('\n');
+    Array.from({ length: 100 }, (_, i) => `${line(n)}\nhttp://h/${i}`).join('\n');
   const shapes: Array<[string, (size: number) => string]> = [
     ['word runs without "="', lines((n) => `#EXTINF:-1 ${'w '.repeat(n / 2)}x,T`)],
     ['one word without "="', lines((n) => `#EXTINF:-1 ${'w'.repeat(n)},T`)],

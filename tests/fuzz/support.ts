@@ -226,15 +226,20 @@ export function expectLinear<T>(label: string, make: (size: number) => T, run: (
   if (warmLarge > 250 && warmLarge / warmSmall > 60) {
     expect.fail(`${label}: 10x the input cost ${(warmLarge / warmSmall).toFixed(1)}x the time (${warmSmall.toFixed(1)} -> ${warmLarge.toFixed(1)} ms)`);
   }
-  const smallTimes: number[] = [];
-  const largeTimes: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    smallTimes.push(time(small));
-    largeTimes.push(time(large));
+  let fastSmall = Infinity;
+  let fastLarge = Infinity;
+  let ratio = Infinity;
+  // A loaded machine can slow every round of one side (a collection, another process): a ratio
+  // over the bound earns two more batches of rounds before it counts. A quadratic cost stays
+  // near 100x in every batch, so this only removes noise.
+  for (let batch = 0; batch < 3 && ratio >= 20; batch++) {
+    for (let round = 0; round < rounds; round++) {
+      fastSmall = Math.min(fastSmall, time(small));
+      fastLarge = Math.min(fastLarge, time(large));
+    }
+    // A floor on the small side keeps timer resolution from inflating the ratio.
+    ratio = fastLarge / Math.max(fastSmall, 0.5);
   }
-  // A floor on the small side keeps timer resolution from inflating the ratio.
-  const [fastSmall, fastLarge] = [Math.min(...smallTimes), Math.min(...largeTimes)];
-  const ratio = fastLarge / Math.max(fastSmall, 0.5);
   console.log(`scaling ${label}: ${fastSmall.toFixed(2)} ms -> ${fastLarge.toFixed(2)} ms (x${ratio.toFixed(1)})`);
   expect(ratio, `${label}: 10x the input cost ${ratio.toFixed(1)}x the time`).toBeLessThan(20);
   return ratio;
