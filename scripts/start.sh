@@ -1,11 +1,23 @@
 #!/usr/bin/env bash
-# Starts the player: set-up, then the launcher (builds the page when needed, opens the window).
+# Starts the player: set-up, the host's build when a source changed, then the compiled launcher
+# (which builds the page when needed and opens the window).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+
+# The host runs compiled (tools/build/host.ts): no TypeScript loader at start. It is rebuilt
+# only when one of its sources, or the installed packages, changed since the last build.
+stamp=dist/host/.built
+if [ ! -f "$stamp" ] || [ -n "$(find apps/player tools package-lock.json -newer "$stamp" \
+    \( -name '*.ts' -o -name package-lock.json \) -not -name '*.test.ts' -not -path 'apps/player/ui/*' \
+    -print -quit)" ]; then
+  echo "Building the host"
+  node --import tsx tools/build/host.ts
+fi
+
 # --demo: with the built-in demo provider, saved as the playlist "Demo".
 if [ "${1:-}" = "--demo" ]; then
   shift
-  exec npx tsx tools/demo/start.ts "$@"
+  exec node dist/host/demo.js "$@"
 fi
-exec npx tsx apps/player/host/launcher.ts "$@"
+exec node dist/host/launcher.js "$@"

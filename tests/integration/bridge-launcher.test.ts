@@ -3,11 +3,20 @@ import { chmod, mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumArguments, findChromium, writeLaunchPage } from '../../apps/player/host/launcher.ts';
+import { compiledHostDir } from '../../apps/player/platform/worker-module.ts';
+import { buildHost } from '../../tools/build/host.ts';
+import { TestPage } from './bridge-helpers.ts';
 
-const launcherPath = fileURLToPath(new URL('../../apps/player/host/launcher.ts', import.meta.url));
+// The start command runs the compiled host, so that is what these tests start.
+const launcherPath = fileURLToPath(new URL('launcher.js', compiledHostDir));
+const demoPath = fileURLToPath(new URL('demo.js', compiledHostDir));
 let dir: string;
+
+beforeAll(async () => {
+  await buildHost();
+}, 60_000);
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'talvoren-launcher-'));
@@ -17,8 +26,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function runLauncher(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exit: Promise<number | string | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', launcherPath], {
+function runLauncher(env: NodeJS.ProcessEnv, entry = launcherPath): { child: ChildProcess; output: () => string; exit: Promise<number | string | null> } {
+  const child = spawn(process.execPath, [entry], {
     env: { ...process.env, XDG_DATA_HOME: join(dir, 'xdg'), DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -92,6 +101,23 @@ describe('launcher', () => {
     expect(await run.exit).toBe(0);
     await expect(stat(join(dir, 'xdg', 'talvoren-iptv', 'host.lock'))).rejects.toThrow();
   }, 60_000);
+});
+
+describe('the compiled demo start', () => {
+  it('serves the page, and its demo playlist imports through the compiled worker threads', async () => {
+    const run = runLauncher({}, demoPath);
+    const address = await printedAddress(run, /serving at (http:\/\/127\.0\.0\.1:\d+\/#token=\S+)/);
+    const base = address.split('#')[0]!;
+    expect((await fetch(base)).status).toBe(200);
+    const page = await TestPage.open(base, { token: address.split('#token=')[1]!, origin: base.replace(/\/$/, '') });
+    // The catalogue is parsed on the worker pool: a thread that cannot load its module fails the import.
+    const imported = await page.next((m) => m.state?.progressText === 'Full catalog, seasons and episodes imported.', 0, 60_000);
+    expect(imported.state.catalog).toMatchObject({ liveCount: 6, movieCount: 3, seriesCount: 1 });
+    expect(imported.state.statusMessage).toBeNull();
+    await page.close();
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+  }, 90_000);
 });
 
 async function printedAddress(run: ReturnType<typeof runLauncher>, pattern: RegExp): Promise<string> {

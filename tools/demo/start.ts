@@ -1,19 +1,22 @@
 /**
  * `bash scripts/start.sh --demo`: the player as the start command opens it, with the built-in
  * demo provider running beside it and saved as the playlist "Demo", for a first look without a
- * provider of one's own. The provider lives in this process and ends with it.
+ * provider of one's own. The provider lives in this process and ends with it. As in the plain
+ * start, the media engine begins before the rest of the host is loaded.
  */
-import { launch } from '../../apps/player/host/launcher.ts';
-import { startDemo } from './demo-provider.ts';
+import { startProcessEngine } from '../../apps/player/host/media-engine.ts';
 
-launch({
+startProcessEngine().catch(() => {});
+const [{ runLauncher }, { startDemo }] = await Promise.all([
+  import('../../apps/player/host/launcher.ts'),
+  import('./demo-provider.ts'),
+]);
+
+runLauncher({
   onHostStarted: (host) => {
     startDemo(host).then(
       (provider) => process.stdout.write(`Demo provider at ${provider.url}\n`),
       (error: unknown) => process.stderr.write(`The demo provider could not start: ${error instanceof Error ? error.message : String(error)}\n`),
     );
   },
-}).catch((error: unknown) => {
-  process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
 });

@@ -5,13 +5,15 @@
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { closeOnSignals, main } from './main.ts';
+import { stopProcessEngine } from './media-engine.ts';
 import { resolveDataDir } from '../platform/files.ts';
 import { claimInstance } from '../platform/server/instance-lock.ts';
+import { defaultStaticDir } from '../platform/server/bridge-server.ts';
 import { ensurePageBuilt } from '../platform/server/page-build.ts';
 import type { RunningHost } from './index.ts';
 
@@ -108,12 +110,17 @@ export async function launch(options: LaunchOptions = {}): Promise<void> {
   const dataDir = resolveDataDir();
   const claim = await claimInstance(dataDir);
   if (claim.kind === 'running') {
+    // The start command may have begun an engine already; this process plays nothing.
+    await stopProcessEngine();
     openExistingPlayer(dataDir, claim.pageUrl);
     return;
   }
   process.once('exit', () => claim.release());
-  if (await ensurePageBuilt()) process.stdout.write('Built the page.\n');
-  const host = await main({ dataDir });
+  // The server needs the page's folder when it starts, so a first build comes before it; the
+  // freshness check of a built page walks its sources while the host starts.
+  const firstBuild = existsSync(defaultStaticDir) ? false : await ensurePageBuilt();
+  const [rebuilt, host] = await Promise.all([firstBuild ? false : ensurePageBuilt(), main({ dataDir })]);
+  if (firstBuild || rebuilt) process.stdout.write('Built the page.\n');
   await claim.publish(host.pageUrl);
   options.onHostStarted?.(host);
   const chromium = findChromium();
@@ -152,9 +159,12 @@ export async function launch(options: LaunchOptions = {}): Promise<void> {
   process.once('SIGTERM', closeWindow);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  launch().catch((error: unknown) => {
+/** The start command's entry: launches, and ends the process with the reason when it cannot start. */
+export function runLauncher(options: LaunchOptions = {}): void {
+  launch(options).catch((error: unknown) => {
     process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   });
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) runLauncher();

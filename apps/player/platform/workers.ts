@@ -1,21 +1,20 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { Workers } from './interfaces.ts';
+import { tsxLoaderUrl, workerModule } from './worker-module.ts';
 import type { WorkerJob } from './worker-runner.ts';
 
 export interface WorkerPoolOptions {
-  /** The module each thread loads: its default export is a `taskRunner` over the table of tasks. */
+  /**
+   * The module each thread loads, as its TypeScript source: its default export is a
+   * `taskRunner` over the table of tasks. The compiled host loads its compiled twin.
+   */
   entry: URL;
   /** Most threads at once; defaults to the smaller of 4 and the cores less one. */
   maxThreads?: number;
   /** How long an idle thread lives before it exits. */
   idleTimeoutMs?: number;
 }
-
-// Resolved here rather than by the thread, so the loader is found whatever the working directory.
-const tsxLoaderUrl = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /**
  * The pool of worker threads that runs the named pure functions of a task table. Threads
@@ -27,13 +26,14 @@ export class WorkerPool implements Workers {
 
   constructor(options: WorkerPoolOptions) {
     const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+    const entry = workerModule(options.entry);
     this.#pool = new Piscina({
-      filename: options.entry.href,
+      filename: entry.url.href,
       minThreads: 0,
       maxThreads,
       idleTimeout: options.idleTimeoutMs ?? 10_000,
-      // The entry is TypeScript: each thread registers the tsx loader before loading it.
-      execArgv: ['--import', tsxLoaderUrl],
+      // A TypeScript entry: each thread registers the tsx loader before loading it.
+      execArgv: entry.typescript ? ['--import', tsxLoaderUrl()] : [],
     });
     // The pool reports here what no task waits for: above all the result of an aborted task
     // that was already on its way when the thread was told to stop. Left without a listener,

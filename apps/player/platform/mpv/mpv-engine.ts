@@ -3,21 +3,24 @@
  * (which alone calls libmpv) and turns its messages into the `MediaEngine` streams and frames.
  */
 import { existsSync, readdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { join } from 'node:path';
+import { MessageChannel, Worker, type MessagePort, type WorkerOptions } from 'node:worker_threads';
 import type { EngineLogEntry, EngineMediaState, EngineSource, MediaEngine, Subscribe, VideoOutput } from '../media-engine.ts';
 import { EngineLoadError, loadLibc, type LibcSemaphores } from './libmpv.ts';
 import type { EngineCommand, EngineEvent, EngineOptions, PixelFormat, SlotRelease } from './protocol.ts';
+import { tsxApiUrl, workerModule } from '../worker-module.ts';
 
-const workerUrl = new URL('./engine-worker.ts', import.meta.url);
-const tsxApiUrl = pathToFileURL(
-  join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs'),
-).href;
-// The worker is TypeScript: a small script registers the tsx loader in the thread first
-// (an --import in execArgv is not honoured when the host itself runs under tsx).
-const workerBootstrap = `import(${JSON.stringify(tsxApiUrl)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl.href)}); });`;
+/**
+ * The engine thread's module. From sources it is TypeScript: a small script registers the tsx
+ * loader in the thread first (an --import in execArgv is not honoured when the host itself runs
+ * under tsx). The compiled host loads its compiled worker directly.
+ */
+function startEngineThread(options: Omit<WorkerOptions, 'eval'>): Worker {
+  const module = workerModule(new URL('./engine-worker.ts', import.meta.url));
+  if (!module.typescript) return new Worker(module.url, options);
+  const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(module.url.href)}); });`;
+  return new Worker(bootstrap, { ...options, eval: true });
+}
 
 /** Largest surface the engine renders; bigger panels are scaled by the page. */
 export const MAX_SURFACE = { width: 3840, height: 2160 } as const;
@@ -183,8 +186,7 @@ export class MpvEngine implements MediaEngine {
     this.videoOutput = new EngineVideoOutput(() => this.initDone && !this.failure && this.surfaces.length > 0);
     const channel = new MessageChannel();
     this.port = channel.port1;
-    this.worker = new Worker(workerBootstrap, {
-      eval: true,
+    this.worker = startEngineThread({
       workerData: { options, commands: channel.port2 },
       transferList: [channel.port2],
       name: 'media-engine',

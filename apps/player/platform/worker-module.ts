@@ -1,0 +1,47 @@
+/**
+ * Where a worker thread's module is. The host runs either from its TypeScript sources (tests and
+ * benchmarks, through tsx: a thread must register the tsx loader before it can load one) or
+ * compiled by `tools/build/host.ts` into `dist/host/`, where every worker entry is a plain
+ * module of its own, named after its source file.
+ */
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+// Replaced by `true` in the compiled host; undeclared (so `undefined`) when run from sources.
+declare const TALVOREN_COMPILED_HOST: boolean | undefined;
+
+/** The compiled host's folder, from this file's place in `apps/player/platform/`. */
+export const compiledHostDir = new URL('../../../dist/host/', import.meta.url);
+
+export function runsCompiled(): boolean {
+  return typeof TALVOREN_COMPILED_HOST !== 'undefined' && TALVOREN_COMPILED_HOST === true;
+}
+
+export interface WorkerModule {
+  readonly url: URL;
+  /** True for a TypeScript source, which needs the tsx loader in its thread. */
+  readonly typescript: boolean;
+}
+
+/** The module to load for the worker entry whose source is `source`. */
+export function workerModule(source: URL): WorkerModule {
+  if (!runsCompiled()) return { url: source, typescript: true };
+  return { url: new URL(compiledName(source), compiledHostDir), typescript: false };
+}
+
+/** `engine-worker.ts` → `engine-worker.js`: the build names each worker bundle so. */
+export function compiledName(source: URL | string): string {
+  const name = basename(typeof source === 'string' ? source : source.pathname);
+  return `${name.replace(/\.ts$/, '')}.js`;
+}
+
+/** The tsx loader's module (for `--import`), resolved here so no thread depends on its working directory. */
+export function tsxLoaderUrl(): string {
+  return pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+}
+
+/** tsx's programmatic API, for threads started from an `eval` script (where `--import` is not honoured under tsx). */
+export function tsxApiUrl(): string {
+  return pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
+}
