@@ -15,6 +15,15 @@ packages=(
   fonts-noto-core  # Arabic text
 )
 
+# Everything below is checked only when the package list or the lock file changed since the
+# last complete set-up (their hashes are kept in the ignored .cache folder), so a start pays
+# for two hashes, not for asking dpkg and npm.
+stamp=.cache/setup.stamp
+wanted="$(printf '%s\n' "${packages[@]}" | sha256sum | cut -d' ' -f1) $(sha256sum package-lock.json | cut -d' ' -f1)"
+if [ -f "$stamp" ] && [ -f node_modules/.lock-stamp ] && [ "$(cat "$stamp")" = "$wanted" ]; then
+  exit 0
+fi
+
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
@@ -27,9 +36,12 @@ if [ ${#missing[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${missing[@]}"
 fi
 
-stamp=node_modules/.lock-stamp
-if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
+lock_stamp=node_modules/.lock-stamp
+if [ ! -f "$lock_stamp" ] || ! cmp -s package-lock.json "$lock_stamp"; then
   echo "Installing npm packages (npm ci)"
   npm ci --no-audit --no-fund
-  cp package-lock.json "$stamp"
+  cp package-lock.json "$lock_stamp"
 fi
+
+mkdir -p .cache
+printf '%s\n' "$wanted" > "$stamp"
