@@ -5,64 +5,48 @@
  */
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../platform/clock.ts';
-import { startMediaEngine, videoRoute, type MpvEngine } from '../platform/mpv/index.ts';
+import { videoRoute } from '../platform/mpv/index.ts';
+import { runningEngine, startProcessEngine, stopProcessEngine } from './media-engine.ts';
 import { startHost, type RunningHost } from './index.ts';
 import { playerHostFactory } from '../playback/index.ts';
+
+export { MediaEngineUnavailableError } from './media-engine.ts';
 
 export interface EntryOptions {
   readonly dataDir?: string;
   readonly port?: number;
 }
 
-/** Raised when the media engine cannot start; its message names what to install. */
-export class MediaEngineUnavailableError extends Error {
-  override readonly name = 'MediaEngineUnavailableError';
-}
-
-let engine: MpvEngine | undefined;
-
-function runningEngine(): MpvEngine {
-  if (!engine) throw new MediaEngineUnavailableError('The media engine has not started.');
-  return engine;
-}
-
-/**
- * Starts the process's one media engine. A failure ends the entry with a
- * MediaEngineUnavailableError whose message names the Debian package "libmpv2".
- */
-async function initializeMediaEngine(): Promise<void> {
-  // The engine's thread does not hold the process open, and nothing else does yet: without
-  // this the process would end while the engine is still starting.
-  const keepAlive = setInterval(() => {}, 60_000);
-  try {
-    engine = await startMediaEngine();
-  } catch (error) {
-    throw new MediaEngineUnavailableError(error instanceof Error ? error.message : String(error));
-  } finally {
-    clearInterval(keepAlive);
-  }
-}
-
 export async function main(options: EntryOptions = {}): Promise<RunningHost> {
-  const host = await startHost({
-    ...options,
-    initializeMediaEngine,
-    createPlayerHost: (hooks) => playerHostFactory(runningEngine(), systemClock)(hooks),
-    // Looked up per request: the routes are registered before anything plays.
-    routes: [videoRoute({
-      frames: (listener) => runningEngine().frames(listener),
-      attachSurface: (width, height) => runningEngine().attachSurface(width, height),
-    })],
-  });
+  // The engine's thread loads libmpv while the platform is made (or since the process began,
+  // see media-engine.ts): the start waits for the longer, not for both in turn. Its failure
+  // still ends the start, where it is awaited.
+  const engineStarting = startProcessEngine();
+  engineStarting.catch(() => {});
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      ...options,
+      initializeMediaEngine: async () => {
+        await engineStarting;
+      },
+      createPlayerHost: (hooks) => playerHostFactory(runningEngine(), systemClock)(hooks),
+      // Looked up per request: the routes are registered before anything plays.
+      routes: [videoRoute({
+        frames: (listener) => runningEngine().frames(listener),
+        attachSurface: (width, height) => runningEngine().attachSurface(width, height),
+      })],
+    });
+  } catch (error) {
+    await stopProcessEngine();
+    throw error;
+  }
   let closing: Promise<void> | undefined;
   return {
     ...host,
     // Ending the process while libmpv's threads still run can abort it: end the engine too.
     close() {
-      closing ??= host.close().finally(async () => {
-        await engine?.dispose();
-        engine = undefined;
-      });
+      closing ??= host.close().finally(stopProcessEngine);
       return closing;
     },
   };

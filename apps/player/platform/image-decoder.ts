@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 
 /** Width and height read from an image header. */
 export interface ImageSize {
@@ -28,7 +28,17 @@ export interface ImageDecoder {
 // Refuse decompression bombs before libvips allocates the frame.
 const PIXEL_LIMIT = 40_000_000;
 
-function open(bytes: Uint8Array): Sharp {
+// libvips is loaded with the first image, not with the host.
+type SharpFunction = typeof import('sharp').default;
+let sharpModule: Promise<SharpFunction> | undefined;
+
+function loadSharp(): Promise<SharpFunction> {
+  sharpModule ??= import('sharp').then((module) => module.default);
+  return sharpModule;
+}
+
+async function open(bytes: Uint8Array): Promise<Sharp> {
+  const sharp = await loadSharp();
   return sharp(bytes, { limitInputPixels: PIXEL_LIMIT, failOn: 'error', animated: false, sequentialRead: true });
 }
 
@@ -36,6 +46,7 @@ function open(bytes: Uint8Array): Sharp {
 export const sharpImageDecoder: ImageDecoder = {
   async readSize(bytes) {
     try {
+      const sharp = await loadSharp();
       const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
       if (meta.width === undefined || meta.height === undefined) return undefined;
       return { width: meta.width, height: meta.height };
@@ -45,7 +56,7 @@ export const sharpImageDecoder: ImageDecoder = {
   },
   async decodesAt(bytes, width, height) {
     try {
-      await open(bytes).resize(width, height, { fit: 'fill' }).raw().toBuffer();
+      await (await open(bytes)).resize(width, height, { fit: 'fill' }).raw().toBuffer();
       return true;
     } catch {
       return false;
@@ -53,7 +64,7 @@ export const sharpImageDecoder: ImageDecoder = {
   },
   async resize(bytes, width) {
     try {
-      const image = open(bytes).rotate().resize({ width, withoutEnlargement: true });
+      const image = (await open(bytes)).rotate().resize({ width, withoutEnlargement: true });
       const out = await image.webp({ quality: 82, alphaQuality: 90 }).toBuffer();
       return { bytes: new Uint8Array(out.buffer, out.byteOffset, out.byteLength), contentType: 'image/webp' };
     } catch {
