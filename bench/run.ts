@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { printTable, rowsFrom, type TableRow } from './harness.ts';
 
-const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'm3u', 'playback', 'guide', 'startup-launcher'];
+const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'm3u', 'playback', 'guide', 'startup-launcher', 'startup-cold'];
 const SCRIPTS: Record<string, string> = {
   cache: 'cache/run.ts',
   xtream: 'xtream/run.ts',
@@ -17,6 +17,7 @@ const SCRIPTS: Record<string, string> = {
   playback: 'playback/run.ts',
   guide: 'guide/run.ts',
   'startup-launcher': 'startup/launcher.ts',
+  'startup-cold': 'startup/cold.ts',
 };
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());

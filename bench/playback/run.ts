@@ -1,18 +1,22 @@
 /**
  * Playback on the real host, engine and page (headless Chromium), measured side by side in this
- * run against the mpv command-line player:
+ * run:
  *
  * 1. For each local test stream: the time from the play operation (`playItem` of an imported M3U
  *    channel) to the first frame drawn in the page's canvas (in brackets: to the engine handing
- *    that frame to the host), beside `mpv --vo=null --ao=null` opening the same URL to its first
- *    frame (its "--term-playing-msg" line), as a ratio of medians. The command line's figure
- *    includes its process start; "mpv start-up" (mpv started with nothing to play) estimates it.
- * 2. Frames drawn by the page over 10 s against the stream's frame rate, at 640×360 and at
- *    1280×720, with the host's and the browser's CPU time over the same window.
+ *    that frame to the host), beside a bare libmpv client in this same process (the koffi
+ *    binding of the engine, `loadfile` to the first frame rendered into memory at the panel's
+ *    size, bare-libmpv.ts). The sides alternate which goes first, each after this process's
+ *    heap is collected; the ratio is the median of the rounds' ratios.
+ * 2. Distinct frames over 10 s against the stream's frame rate, at 640×360 and at 1280×720:
+ *    frames the page drew, counted by the engine sequence number each carries (a frame drawn
+ *    twice counts once), and frames the engine handed over, counted by a hash of their
+ *    pixels; with the host's and the browser's CPU time over the same window.
  *
- *   npx tsx bench/playback/run.ts        (BENCH_ROUNDS=5 by default)
+ *   npm run bench:playback        (BENCH_ROUNDS=5 by default)
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,10 +30,13 @@ import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
-import { ms, ratioText, report, type TableRow } from '../harness.ts';
+import { collect, ms, ratioText, report, type TableRow } from '../harness.ts';
+import { BareMpv } from './bare-libmpv.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** The first-frame page's panel, which the bare client renders at too. */
+const PANEL = { width: 640, height: 360 } as const;
 const WINDOW_MS = 10_000;
 const CLOCK_TICKS = 100; // USER_HZ on Linux
 
@@ -84,37 +91,11 @@ function descendantsCpuSeconds(rootPid: number): number {
   return total / CLOCK_TICKS;
 }
 
-/** Spawn to mpv's "playing" line: the command-line player's own time to its first frame. */
-function mpvFirstFrame(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--term-playing-msg=TALVOREN-PLAYING',
-      '--user-agent=VLC/3.0.21 LibVLC/3.0.21', url], { stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    let done = false;
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (!done && out.includes('TALVOREN-PLAYING')) {
-        done = true;
-        resolve(performance.now() - start);
-        child.kill('SIGKILL');
-      }
-    });
-    child.once('error', reject);
-    child.once('exit', () => {
-      if (!done) reject(new Error(`mpv ended before playing ${url}`));
-    });
-  });
-}
-
-/** Spawn to exit of mpv with nothing to play: the process start-up inside the figure above. */
-function mpvStartup(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--idle=no'], { stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('exit', () => resolve(performance.now() - start));
-  });
+/** A hash of every 8th row of a frame: enough to tell pictures apart, cheap at 30 frames a second. */
+function sampledHash(pixels: Uint8Array, stride: number): string {
+  const hash = createHash('sha1');
+  for (let row = 0; row * stride < pixels.length; row += 8) hash.update(pixels.subarray(row * stride, (row + 1) * stride));
+  return hash.digest('hex');
 }
 
 class Bench {
@@ -124,6 +105,7 @@ class Bench {
     readonly host: RunningHost,
     readonly browser: Browser,
     readonly dir: string,
+    readonly bare: BareMpv,
   ) {}
 
   static async start(): Promise<Bench> {
@@ -142,8 +124,12 @@ class Bench {
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     });
-    const bench = new Bench(sim, engine, host, browser, dir);
-    engine.frames(() => bench.engineFrameTimes.push(Date.now()));
+    // The user agent the command-line comparison used to send; the simulator accepts any.
+    const bench = new Bench(sim, engine, host, browser, dir, BareMpv.open('VLC/3.0.21 LibVLC/3.0.21'));
+    engine.frames((frame) => {
+      bench.engineFrameTimes.push(Date.now());
+      if (bench.hashingFrames) bench.engineFrameHashes.push({ at: Date.now(), hash: sampledHash(frame.pixels, frame.stride) });
+    });
     return bench;
   }
 
@@ -168,12 +154,19 @@ class Bench {
     // Each drawn frame is reported to this process as it happens: polling the page instead
     // would load the very threads being measured.
     const times: number[] = [];
+    const sequences: { at: number; sequence: number }[] = [];
     this.drawTimes.set(page, times);
-    await page.exposeFunction('talvorenFrameDrawn', (at: number) => void times.push(at));
+    this.drawnSequences.set(page, sequences);
+    await page.exposeFunction('talvorenFrameDrawn', (at: number, sequence: number) => {
+      times.push(at);
+      sequences.push({ at, sequence });
+    });
     await page.addInitScript(() => {
-      const report = (window as unknown as { talvorenFrameDrawn: (at: number) => void }).talvorenFrameDrawn;
+      const report = (window as unknown as { talvorenFrameDrawn: (at: number, sequence: number) => void }).talvorenFrameDrawn;
       new MutationObserver((records) => {
-        for (const r of records) if (r.attributeName === 'data-frames-drawn') report(Date.now());
+        for (const r of records) {
+          if (r.attributeName === 'data-frames-drawn') report(Date.now(), Number((r.target as HTMLElement).dataset.lastSequence));
+        }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-frames-drawn'] });
     });
     await page.goto(this.host.pageUrl);
@@ -183,6 +176,11 @@ class Bench {
 
   channelIds = new Map<string, string>();
   readonly drawTimes = new Map<Page, number[]>();
+  /** The engine sequence number of each frame a page drew. */
+  readonly drawnSequences = new Map<Page, { at: number; sequence: number }[]>();
+  hashingFrames = false;
+  /** A hash of the pixels of each frame the engine handed over while `hashingFrames`. */
+  readonly engineFrameHashes: { at: number; hash: string }[] = [];
   /** When the engine handed over each frame, in this process. */
   readonly engineFrameTimes: number[] = [];
 
@@ -196,6 +194,7 @@ class Bench {
   }
 
   async close(): Promise<void> {
+    this.bare.close();
     await this.browser.close();
     await this.host.close();
     await this.engine.dispose();
@@ -232,17 +231,25 @@ async function deliveryRound(bench: Bench, width: number, scale: number, url: st
     const canvasSize = await page.getByTestId('video-canvas').evaluate((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`);
     const hostCpu0 = process.cpuUsage();
     const browserCpu0 = descendantsCpuSeconds(process.pid);
+    bench.engineFrameHashes.length = 0;
+    bench.hashingFrames = true;
     const t0 = Date.now();
     await new Promise((r) => setTimeout(r, WINDOW_MS));
     const t1 = Date.now();
     const hostCpu = process.cpuUsage(hostCpu0);
     const browserCpu = descendantsCpuSeconds(process.pid) - browserCpu0;
+    bench.hashingFrames = false;
+    const inWindow = ({ at }: { at: number }) => at >= t0 && at < t1;
     const drawn = bench.drawTimes.get(page)!.filter((t) => t >= t0 && t < t1).length;
+    const distinctDrawn = new Set(bench.drawnSequences.get(page)!.filter(inWindow).map((d) => d.sequence)).size;
+    const distinctEngine = new Set(bench.engineFrameHashes.filter(inWindow).map((f) => f.hash)).size;
     const seconds = (t1 - t0) / 1000;
     await bench.stop();
     return {
       canvasSize,
       drawn,
+      distinctDrawn,
+      distinctEngine,
       expected: Math.round(fps * seconds),
       hostCore: (hostCpu.user + hostCpu.system) / 1e6 / seconds,
       browserCore: browserCpu / seconds,
@@ -261,51 +268,61 @@ try {
   const page = await bench.openPage(640, 1);
   // Warm both sides once (page build, decoder libraries, disk cache) before measuring.
   await firstFrameRound(bench, page, urlOf(STREAMS[0]!));
-  await mpvFirstFrame(urlOf(STREAMS[0]!));
+  await bench.bare.firstFrame(urlOf(STREAMS[0]!), PANEL.width, PANEL.height);
 
-  console.log(`First frame in the page vs mpv command line (median of ${ROUNDS}, ms)`);
-  console.log('stream      ours  (engine)   mpv   ratio   mpv start-up   ratio to mpv less its start-up');
-  const startup = median(await Promise.all(Array.from({ length: 3 }, () => mpvStartup())));
+  console.log(`First frame in the page vs a bare libmpv client in this process (median of ${ROUNDS}, ms)`);
+  console.log('stream      ours  (engine)   bare   ratio (median of the rounds, spread)');
   const rows: TableRow[] = [];
   for (const stream of STREAMS) {
     const ours: number[] = [];
     const engineSide: number[] = [];
-    const theirs: number[] = [];
+    const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // Interleaved, so drift of the machine's load hits both sides alike.
-      const r = await firstFrameRound(bench, page, urlOf(stream));
-      ours.push(r.page);
-      engineSide.push(r.engine);
-      theirs.push(await mpvFirstFrame(urlOf(stream)));
+      // Interleaved and alternating, so drift of the machine's load hits both sides alike.
+      const runOurs = async () => {
+        collect();
+        const r = await firstFrameRound(bench, page, urlOf(stream));
+        ours.push(r.page);
+        engineSide.push(r.engine);
+      };
+      const runBare = async () => {
+        collect();
+        const r = await bench.bare.firstFrame(urlOf(stream), PANEL.width, PANEL.height);
+        if (!r.drawn) throw new Error(`the bare client rendered no picture for ${stream.name}`);
+        bare.push(r.ms);
+      };
+      if (round % 2 === 0) {
+        await runOurs();
+        await runBare();
+      } else {
+        await runBare();
+        await runOurs();
+      }
     }
-    const a = median(ours);
-    const b = median(theirs);
-    const net = b - startup;
-    console.log(
-      `${stream.name.padEnd(10)} ${a.toFixed(0).padStart(5)} ${`(${median(engineSide).toFixed(0)})`.padStart(8)} ${b.toFixed(0).padStart(6)}  ${(a / b).toFixed(2).padStart(5)}×  ${startup.toFixed(0).padStart(9)}      ${net > 0 ? `${(a / net).toFixed(2)}×` : 'n/a'}`,
-    );
+    const ratios = ours.map((value, i) => value / bare[i]!);
+    console.log(`${stream.name.padEnd(10)} ${median(ours).toFixed(0).padStart(5)} ${`(${median(engineSide).toFixed(0)})`.padStart(8)} ${median(bare).toFixed(0).padStart(6)}   ${ratioText(ratios)}`);
     rows.push({
       measure: `playback: first frame in the page, ${stream.name}`,
-      ours: ms(a),
-      peer: `mpv command line ${ms(b)} (its start-up ${ms(startup)})`,
-      ratio: ratioText(ours.map((value, i) => value / theirs[i]!)),
+      ours: `${ms(median(ours))} (engine ${ms(median(engineSide))})`,
+      peer: `bare libmpv, same process ${ms(median(bare))}`,
+      ratio: ratioText(ratios),
     });
   }
   await page.context().close();
 
-  console.log(`\nFrames drawn by the page over ${WINDOW_MS / 1000} s (stream ${media.fps} fps)`);
-  console.log('panel        canvas      drawn/expected   host CPU   browser CPU');
+  console.log(`\nDistinct frames over ${WINDOW_MS / 1000} s (stream ${media.fps} fps)`);
+  console.log('panel        canvas      drawn by the page (distinct)   engine (distinct)   host CPU   browser CPU');
   for (const [width, scale, url] of deliveryStreams) {
     const r = await deliveryRound(bench, width, scale, url, media.fps);
-    const percent = ((100 * r.drawn) / r.expected).toFixed(1);
+    const percent = ((100 * r.distinctDrawn) / r.expected).toFixed(1);
     console.log(
-      `${`${width}×${(width * 9) / 16}`.padEnd(12)} ${r.canvasSize.padEnd(11)} ${`${r.drawn}/${r.expected} (${percent} %)`.padEnd(16)} ${(r.hostCore * 100).toFixed(0).padStart(5)} %  ${(r.browserCore * 100).toFixed(0).padStart(8)} %`,
+      `${`${width}×${(width * 9) / 16}`.padEnd(12)} ${r.canvasSize.padEnd(11)} ${`${r.distinctDrawn}/${r.expected} (${percent} %; ${r.drawn} draws)`.padEnd(30)} ${String(r.distinctEngine).padStart(6)}    ${(r.hostCore * 100).toFixed(0).padStart(5)} %  ${(r.browserCore * 100).toFixed(0).padStart(8)} %`,
     );
     rows.push({
-      measure: `playback: frames drawn in 10 s, ${width}×${(width * 9) / 16}`,
-      ours: String(r.drawn),
+      measure: `playback: distinct frames drawn in 10 s, ${width}×${(width * 9) / 16}`,
+      ours: `${r.distinctDrawn} (engine ${r.distinctEngine})`,
       peer: `stream ${r.expected}`,
-      ratio: `${(r.drawn / r.expected).toFixed(3)}; host ${(r.hostCore * 100).toFixed(0)} %, browser ${(r.browserCore * 100).toFixed(0)} % of a core`,
+      ratio: `${(r.distinctDrawn / r.expected).toFixed(3)}; host ${(r.hostCore * 100).toFixed(0)} %, browser ${(r.browserCore * 100).toFixed(0)} % of a core`,
     });
   }
   report('Playback', rows);
