@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { printTable, rowsFrom, type TableRow } from './harness.ts';
 
-const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'm3u', 'playback', 'guide', 'startup-launcher', 'startup-cold'];
+const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'm3u', 'playback', 'guide', 'startup-launcher', 'startup-cold', 'startup-search'];
 const SCRIPTS: Record<string, string> = {
   cache: 'cache/run.ts',
   xtream: 'xtream/run.ts',
@@ -18,6 +18,7 @@ const SCRIPTS: Record<string, string> = {
   guide: 'guide/run.ts',
   'startup-launcher': 'startup/launcher.ts',
   'startup-cold': 'startup/cold.ts',
+  'startup-search': 'startup/search-during-import.ts',
 };
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
