@@ -77,14 +77,19 @@ function catalog(): SimCatalog {
   return { ...generated, seriesInfo };
 }
 
-/** Watches the main loop: the longest gap seen by a 5 ms ticker or the delay histogram. */
+/**
+ * Watches the main loop: the longest gap seen by a 5 ms ticker or the delay histogram. With
+ * BENCH_TRACE set, each gap over 50 ms is printed to stderr with its time since the start.
+ */
 function loopWatch(): () => number {
   const histogram = monitorEventLoopDelay({ resolution: 5 });
-  let last = performance.now();
+  const started = performance.now();
+  let last = started;
   let longest = 0;
   const ticker = setInterval(() => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
+    if (process.env['BENCH_TRACE'] && now - last > 50) process.stderr.write(`block ${(now - last).toFixed(0)} ms ending at ${(now - started).toFixed(0)} ms\n`);
     last = now;
   }, 5);
   histogram.enable();
@@ -137,7 +142,10 @@ async function runImport(): Promise<Figures> {
   const stop = loopWatch();
   const start = performance.now();
   const unsubscribe = controller.subscribe(() => {
-    if (Number.isNaN(appliedMs) && (controller.catalog?.items.length ?? 0) > 0) appliedMs = performance.now() - start;
+    if (Number.isNaN(appliedMs) && (controller.catalog?.items.length ?? 0) > 0) {
+      appliedMs = performance.now() - start;
+      if (process.env['BENCH_TRACE']) process.stderr.write(`applied at ${appliedMs.toFixed(0)} ms\n`);
+    }
   });
   await controller.importPlaylist(id!);
   const endMs = performance.now() - start;

@@ -83,6 +83,10 @@ describe('a large catalogue parsed on workers', () => {
     expect(catalogFingerprint(prefetched)).toBe(catalogFingerprint(direct));
     expect(prefetched.items[0]!.categoryIds).toEqual(['1', '5']);
     expect(prefetched.items[2_500]!.categoryIds).toEqual(['1', '4', '3']);
+    // Rebuilt items hold their lists as built ones do: frozen.
+    for (const item of [prefetched.items[0]!, prefetched.items[2_500]!, prefetched.items[6_009]!]) {
+      expect(Object.isFrozen(item.categoryIds) && Object.isFrozen(item.thumbnailUrls)).toBe(true);
+    }
   });
 });
 

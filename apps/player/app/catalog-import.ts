@@ -276,7 +276,12 @@ async function runImport(
   if (!isCurrent()) return;
   // Shown as soon as it is built; the write comes after, and until it is linked the stored
   // generation stays the one a restart reads, so a crash in between loses nothing stored.
-  if (store.activeId === id) controller.applyCatalog(snapshot);
+  if (store.activeId === id) {
+    controller.applyCatalog(snapshot);
+    // Installing a large catalogue and starting its write are each long enough: not in one turn.
+    await controller.platform.clock.yieldTurn();
+    if (!isCurrent()) return;
+  }
   const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
   if (!written || !isCurrent()) return;
   forgetOversize(controller, profile);

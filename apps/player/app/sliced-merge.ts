@@ -5,7 +5,8 @@
  */
 import { carryOverFromPrevious, CatalogSnapshot, type CatalogItem } from '../catalog/index.ts';
 
-export const MERGE_SLICE = 10_000;
+/** Items per turn: each slice of the merge or the comparison holds the loop for a few ms. */
+export const MERGE_SLICE = 2_000;
 
 /** The key `carryOverFromPrevious` follows when an id changed (kind, provider id, series id). */
 function matchKey(item: CatalogItem): string {
@@ -59,12 +60,20 @@ export async function mergeWithStored(
 ): Promise<CatalogSnapshot> {
   // Nothing stored to carry over from: when every item already has its first-seen time, the
   // merge would give the same items back, only copied.
-  if ((stored === undefined || stored.items.length === 0) && fresh.items.every((item) => item.firstSeenAtUtc !== null)) return fresh;
+  if ((stored === undefined || stored.items.length === 0) && (await everyFirstSeen(fresh.items, yieldTurn))) return fresh;
   return new CatalogSnapshot({
     account: fresh.account,
     categories: fresh.categories,
     items: await carryOverInSlices(fresh.items, stored?.items ?? [], now, yieldTurn),
   });
+}
+
+async function everyFirstSeen(items: readonly CatalogItem[], yieldTurn: () => Promise<void>): Promise<boolean> {
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0 && i % (10 * MERGE_SLICE) === 0) await yieldTurn();
+    if (items[i]!.firstSeenAtUtc === null) return false;
+  }
+  return true;
 }
 
 /**

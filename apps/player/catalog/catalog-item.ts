@@ -102,6 +102,12 @@ function copyDate(value: Date | null | undefined): Date | null {
  * in shared ones.
  */
 const OWNED: unique symbol = Symbol('owned');
+/**
+ * Passed for items rebuilt from the fields of an item built before (on a parse thread): its
+ * dates and lists are new and its own, the category ids distinct, the artwork list already
+ * the union with `thumbnailUrl`. They are frozen as they are instead of copied.
+ */
+const REBUILT: unique symbol = Symbol('rebuilt');
 
 /** One catalogue entry: a live channel, a movie, a series or an episode. */
 export class CatalogItem {
@@ -134,15 +140,20 @@ export class CatalogItem {
   readonly guideId: string | null;
   readonly guideName: string | null;
 
-  constructor(init: CatalogItemInit, owned?: typeof OWNED) {
+  constructor(init: CatalogItemInit, owned?: typeof OWNED | typeof REBUILT) {
     this.id = init.id;
     this.playlistId = init.playlistId;
     this.providerId = init.providerId;
     this.name = init.name;
     this.kind = init.kind;
-    this.categoryIds = frozenCopy(init.categoryIds);
     this.thumbnailUrl = init.thumbnailUrl ?? null;
-    this.thumbnailUrls = thumbnailUnion(this.thumbnailUrl, init.thumbnailUrls);
+    if (owned === REBUILT) {
+      this.categoryIds = frozenOwn(init.categoryIds);
+      this.thumbnailUrls = frozenOwn(init.thumbnailUrls);
+    } else {
+      this.categoryIds = frozenCopy(init.categoryIds);
+      this.thumbnailUrls = thumbnailUnion(this.thumbnailUrl, init.thumbnailUrls);
+    }
     this.streamUrl = init.streamUrl ?? null;
     this.containerExtension = init.containerExtension ?? null;
     this.plot = init.plot ?? null;
@@ -151,7 +162,7 @@ export class CatalogItem {
     this.seriesId = init.seriesId ?? null;
     this.seasonNumber = init.seasonNumber ?? null;
     this.episodeNumber = init.episodeNumber ?? null;
-    if (owned === OWNED) {
+    if (owned !== undefined) {
       this.addedAtUtc = init.addedAtUtc ?? null;
       this.firstSeenAtUtc = init.firstSeenAtUtc ?? null;
       this.updatedAtUtc = init.updatedAtUtc ?? null;
@@ -274,4 +285,13 @@ export class CatalogItem {
  */
 export function itemWithOwnDates(init: CatalogItemInit): CatalogItem {
   return new CatalogItem(init, OWNED);
+}
+
+/** An item from the fields of one built before, its lists and dates its own (see `REBUILT`). */
+export function rebuiltItem(init: CatalogItemInit): CatalogItem {
+  return new CatalogItem(init, REBUILT);
+}
+
+function frozenOwn<T>(values: readonly T[] | undefined): readonly T[] {
+  return values === undefined || values.length === 0 ? EMPTY_LIST : Object.freeze(values);
 }

@@ -4,6 +4,9 @@ import {
   CatalogSnapshot,
   isJsonObject,
   DuplicateFolder,
+  rebuildItems,
+  toColumns,
+  type ItemColumns,
   mergeDuplicateItems,
   normalizeItem,
   ProviderAccount,
@@ -298,7 +301,8 @@ async function downloadToWorkers(
     return new CatalogSnapshot({
       account,
       categories: uniqueCategories(parts.map((part) => part!.categories)),
-      items: parts.flatMap((part) => part!.items),
+      // One copy of the references; a spread or flatMap of 200,000 items costs tens of ms.
+      items: ([] as CatalogItem[]).concat(...parts.map((part) => part!.items)),
     });
   } finally {
     for (const { slices } of parses.values()) slices.close();
@@ -347,11 +351,11 @@ async function receiveKind(
     const columns = await slices.next();
     if (columns === undefined) break;
     if (columns.at === undefined) {
-      rebuildItems(columns, 0, columns.id.length, items, firstSeenAtUtc);
+      rebuildItems(columns, items, firstSeenAtUtc);
     } else {
       // Items a later repeat of their id changed, in place of the ones sent first.
       const folded: CatalogItem[] = [];
-      rebuildItems(columns, 0, columns.id.length, folded, firstSeenAtUtc);
+      rebuildItems(columns, folded, firstSeenAtUtc);
       columns.at.forEach((at, i) => {
         if (!(at < items.length)) throw new ProviderError('invalid_response');
         items[at] = folded[i]!;
@@ -367,92 +371,6 @@ async function receiveKind(
     throw new ProviderError('invalid_response');
   }
   return { categories: output.categories.map((init) => new CatalogCategory(init)), items };
-}
-
-/**
- * Catalogue items of one kind as columns. A structured clone of a few long arrays costs a
- * fraction of one of as many objects (whose key names are written out for every object).
- * Items of catalogue kinds carry no episode fields and no first-seen time, and their added
- * dates are trusted: those fields are not sent.
- */
-interface ItemColumns {
-  playlistId: string;
-  kind: CatalogKind;
-  id: string[];
-  providerId: string[];
-  name: string[];
-  /** One id as a text, several as a list. */
-  categoryIds: Array<string | string[]>;
-  thumbnailUrl: Array<string | null>;
-  /** Empty when the item has at most the one thumbnail URL. */
-  thumbnailUrls: string[][];
-  streamUrl: Array<string | null>;
-  containerExtension: Array<string | null>;
-  plot: Array<string | null>;
-  releaseDate: Array<string | null>;
-  rating: Array<string | null>;
-  addedAt: Array<number | null>;
-  updatedAt: Array<number | null>;
-  extensionInferred: boolean[];
-  /** When given, the positions among the kind's items that these items replace. */
-  at?: number[];
-}
-
-const NO_URLS: string[] = [];
-
-function toColumns(playlistId: string, kind: CatalogKind, items: readonly CatalogItem[], at?: number[]): ItemColumns {
-  const columns: ItemColumns = {
-    ...(at === undefined ? {} : { at }),
-    playlistId, kind, id: [], providerId: [], name: [], categoryIds: [], thumbnailUrl: [], thumbnailUrls: [],
-    streamUrl: [], containerExtension: [], plot: [], releaseDate: [], rating: [], addedAt: [], updatedAt: [],
-    extensionInferred: [],
-  };
-  for (const item of items) {
-    columns.id.push(item.id);
-    columns.providerId.push(item.providerId);
-    columns.name.push(item.name);
-    columns.categoryIds.push(item.categoryIds.length === 1 ? item.categoryIds[0]! : [...item.categoryIds]);
-    columns.thumbnailUrl.push(item.thumbnailUrl);
-    columns.thumbnailUrls.push(item.thumbnailUrls.length > 1 ? [...item.thumbnailUrls] : NO_URLS);
-    columns.streamUrl.push(item.streamUrl);
-    columns.containerExtension.push(item.containerExtension);
-    columns.plot.push(item.plot);
-    columns.releaseDate.push(item.releaseDate);
-    columns.rating.push(item.rating);
-    columns.addedAt.push(item.addedAtUtc?.getTime() ?? null);
-    columns.updatedAt.push(item.updatedAtUtc?.getTime() ?? null);
-    columns.extensionInferred.push(item.containerExtensionInferred);
-  }
-  return columns;
-}
-
-function rebuildItems(columns: ItemColumns, start: number, end: number, out: CatalogItem[], firstSeenAtUtc: Date | null): void {
-  for (let i = start; i < end; i++) {
-    const categoryIds = columns.categoryIds[i]!;
-    const addedAt = columns.addedAt[i]!;
-    const updatedAt = columns.updatedAt[i]!;
-    out.push(
-      new CatalogItem({
-        id: columns.id[i]!,
-        playlistId: columns.playlistId,
-        providerId: columns.providerId[i]!,
-        name: columns.name[i]!,
-        kind: columns.kind,
-        categoryIds: typeof categoryIds === 'string' ? [categoryIds] : categoryIds,
-        thumbnailUrl: columns.thumbnailUrl[i]!,
-        thumbnailUrls: columns.thumbnailUrls[i]!,
-        streamUrl: columns.streamUrl[i]!,
-        containerExtension: columns.containerExtension[i]!,
-        plot: columns.plot[i]!,
-        releaseDate: columns.releaseDate[i]!,
-        rating: columns.rating[i]!,
-        addedAtUtc: addedAt === null ? null : new Date(addedAt),
-        updatedAtUtc: updatedAt === null ? null : new Date(updatedAt),
-        containerExtensionInferred: columns.extensionInferred[i]!,
-        firstSeenAtUtc,
-      }),
-    );
-  }
 }
 
 /**
