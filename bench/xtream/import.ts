@@ -26,6 +26,8 @@ import { apiUrl, CATALOG_ACTIONS, connectionFromProfile } from '../../apps/playe
 import { generatedCatalog, startProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
 import { median, ms, peakRss, ratioText, report } from '../harness.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
+import { ViewService } from '../../apps/player/host/views/index.ts';
+import type { ViewQuery } from '../../apps/player/bridge/index.ts';
 
 const LIVE = Number(process.env.BENCH_LIVE ?? 100_000);
 const MOVIES = Number(process.env.BENCH_MOVIES ?? 95_000);
@@ -41,6 +43,83 @@ interface Figures {
   peakRssMb: number;
   items: number;
   refresh?: { ms: number; blockMs: number; text: string };
+  /** Movies search keystrokes answered by the host while the series import ran, and after it. */
+  keys?: { during: number[]; idle: number[]; firstQueryMs: number };
+}
+
+/** The keystrokes typed: "movie 4", "movie 47", "movie 471", "movie 4712", then the next title. */
+function keystrokeText(n: number): string {
+  const title = `movie ${1000 + ((Math.floor(n / 4) * 7919) % 90_000)}`;
+  return title.slice(0, 7 + (n % 4));
+}
+
+/**
+ * A search keystroke every 120 ms, answered the way the page's `queryView` is (the Movies view
+ * and its first 60 rows): the time from the keystroke's due moment to its answer, so a busy main
+ * loop counts. The answers are checked afterwards (the check would delay the next keystroke):
+ * each must hold exactly the movies whose name contains the text.
+ */
+class Keystrokes {
+  readonly #service = new ViewService();
+  readonly #page = new AbortController().signal;
+  readonly latencies: number[] = [];
+  readonly #answers: Array<{ text: string; total: number; names: string[] }> = [];
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #n = 0;
+
+  constructor(private readonly controller: AppController) {}
+
+  /** The page's own first query once a catalogue is shown (it builds the browse index); its time. */
+  firstQuery(): number {
+    const started = performance.now();
+    this.#query('');
+    return performance.now() - started;
+  }
+
+  #query(text: string) {
+    const query: ViewQuery = { section: 'movies', searchText: text, selectedGroup: '', sortKey: 'server', offset: 0, limit: 60 };
+    return this.#service.answer(this.controller, query, this.#page);
+  }
+
+  /** Answers one keystroke due at `due`. */
+  answer(due: number, text: string): void {
+    const answer = this.#query(text);
+    this.latencies.push(Math.max(0, performance.now() - due));
+    this.#answers.push({ text, total: answer.total, names: answer.rows.map((row) => row.name) });
+  }
+
+  verify(): void {
+    const names = (this.controller.catalog?.items ?? []).filter((item) => item.kind === 'movie').map((item) => item.name.toLowerCase());
+    for (const { text, total, names: shown } of this.#answers) {
+      const expected = names.filter((name) => name.includes(text)).length;
+      if (total !== expected || shown.some((name) => !name.toLowerCase().includes(text))) {
+        throw new Error(`The search for "${text}" found ${total} movies, the names hold ${expected}.`);
+      }
+    }
+  }
+
+  start(): void {
+    const begin = performance.now();
+    const next = () => {
+      const due = begin + this.#n * 120;
+      this.#timer = setTimeout(() => {
+        this.answer(due, keystrokeText(this.#n++));
+        next();
+      }, Math.max(0, due - performance.now()));
+    };
+    next();
+  }
+
+  stop(): void {
+    clearTimeout(this.#timer);
+  }
+
+  /** As many keystrokes on an idle host, one at a time, on the same browse index. */
+  idle(count: number): number[] {
+    const start = this.latencies.length;
+    for (let i = 0; i < count; i++) this.answer(performance.now(), keystrokeText(10_000 + i));
+    return this.latencies.splice(start);
+  }
 }
 
 interface SimAddress {
@@ -139,18 +218,33 @@ async function runImport(): Promise<Figures> {
   await Promise.all(Array.from({ length: 4 }, () => platform.workers.run('echo', 0)));
 
   let appliedMs = Number.NaN;
+  const keys = new Keystrokes(controller);
   const stop = loopWatch();
   const start = performance.now();
+  let keysStarted = false;
+  let firstQueryMs = Number.NaN;
   const unsubscribe = controller.subscribe(() => {
     if (Number.isNaN(appliedMs) && (controller.catalog?.items.length ?? 0) > 0) {
       appliedMs = performance.now() - start;
       if (process.env['BENCH_TRACE']) process.stderr.write(`applied at ${appliedMs.toFixed(0)} ms\n`);
+      // As the page does: it asks for its visible rows as soon as a catalogue is shown.
+      firstQueryMs = keys.firstQuery();
+    }
+    // The series import begins once the catalogue is stored: typing starts with it.
+    if (!keysStarted && controller.progressText.startsWith('Series imported')) {
+      keysStarted = true;
+      if (process.env['BENCH_TRACE']) process.stderr.write(`typing from ${(performance.now() - start).toFixed(0)} ms\n`);
+      keys.start();
     }
   });
   await controller.importPlaylist(id!);
   const endMs = performance.now() - start;
   const blockMs = stop();
   unsubscribe();
+  keys.stop();
+  if (keys.latencies.length === 0) throw new Error('No keystroke was typed during the series import.');
+  const idleKeys = keys.idle(keys.latencies.length);
+  keys.verify();
   if (controller.progressText !== 'Full catalog, seasons and episodes imported.') {
     throw new Error(`The import did not complete: ${controller.progressText} ${controller.statusMessage ?? ''}`);
   }
@@ -160,7 +254,7 @@ async function runImport(): Promise<Figures> {
   await controller.requestIndexRefresh(true);
   const refresh = { ms: performance.now() - refreshStart, blockMs: stopRefresh(), text: controller.progressText };
   const names = (controller.catalog?.items ?? []).map((item) => item.name);
-  const figures = { digest: namesDigest(names), appliedMs, endMs, blockMs, peakRssMb: peak, items: names.length, refresh };
+  const figures = { digest: namesDigest(names), appliedMs, endMs, blockMs, peakRssMb: peak, items: names.length, refresh, keys: { during: keys.latencies, idle: idleKeys, firstQueryMs } };
   controller.dispose();
   await platform.close();
   await rm(root, { recursive: true, force: true });
@@ -236,6 +330,21 @@ if (mode === 'sim') {
       ratio: 'worst round, goal ≤ 50 ms',
     },
     { measure: 'import: peak resident memory', ours: `${mid(imports, 'peakRssMb').toFixed(0)} MB`, peer: `floor ${mid(floors, 'peakRssMb').toFixed(0)} MB`, ratio: 'median of rounds' },
+    (() => {
+      const during = imports.flatMap((figures) => figures.keys!.during);
+      const idle = imports.flatMap((figures) => figures.keys!.idle);
+      const late = during.filter((latency) => latency > 100).length;
+      return {
+        measure: `search keystroke during the series import (${during.length}, Movies)`,
+        ours: `median ${ms(median(during))}, worst ${ms(Math.max(...during))}`,
+        peer: `idle host ${ms(median(idle))}`,
+        ratio: `${during.length - late} of ${during.length} within 100 ms`,
+      };
+    })(),
+    (() => {
+      const first = imports.map((figures) => figures.keys!.firstQueryMs);
+      return { measure: 'views: first query on the new catalogue (index build)', ours: ms(median(first)), peer: '', ratio: `worst ${ms(Math.max(...first))}` };
+    })(),
     {
       measure: 'import: manual refresh, same catalogue',
       ours: ms(median(refresh.map((r) => r.ms))),
