@@ -92,13 +92,23 @@ function thumbnailUnion(primary: string | null, urls: readonly string[] | undefi
   return Object.freeze(out);
 }
 
+/** Whether `urls` already is the union `thumbnailUnion` would form (a short list, checked in place). */
+function isUnion(primary: string | null, urls: readonly string[] | undefined): boolean {
+  if (urls === undefined || urls.length === 0) return primary === null;
+  if (urls.length > SCAN_LIMIT || (primary !== null && urls[0] !== primary)) return false;
+  for (let i = 1; i < urls.length; i++) {
+    for (let j = 0; j < i; j++) if (urls[i] === urls[j]) return false;
+  }
+  return true;
+}
+
 function copyDate(value: Date | null | undefined): Date | null {
   return value ? new Date(value.getTime()) : null;
 }
 
 /**
- * Passed by the catalogue's own readers only: the dates they read are new and made for this
- * item alone, so they are kept rather than copied. Not exported, so no other caller can hand
+ * Passed by the catalogue's own readers only: the dates and lists they read are new and made
+ * for this item alone, so they are kept (frozen) rather than copied. Not exported, so no other caller can hand
  * in shared ones.
  */
 const OWNED: unique symbol = Symbol('owned');
@@ -150,6 +160,11 @@ export class CatalogItem {
     if (owned === REBUILT) {
       this.categoryIds = frozenOwn(init.categoryIds);
       this.thumbnailUrls = frozenOwn(init.thumbnailUrls);
+    } else if (owned === OWNED) {
+      this.categoryIds = frozenOwn(init.categoryIds);
+      this.thumbnailUrls = isUnion(this.thumbnailUrl, init.thumbnailUrls)
+        ? frozenOwn(init.thumbnailUrls)
+        : thumbnailUnion(this.thumbnailUrl, init.thumbnailUrls);
     } else {
       this.categoryIds = frozenCopy(init.categoryIds);
       this.thumbnailUrls = thumbnailUnion(this.thumbnailUrl, init.thumbnailUrls);

@@ -52,6 +52,19 @@ describe('CatalogItem', () => {
     expect(fullItem().thumbnailUrls).toEqual(['http://img/a.png', 'http://img/b.png']);
   });
 
+  it.each([
+    ['in union form', 'http://img/a.png', ['http://img/a.png', 'http://img/b.png'], ['http://img/a.png', 'http://img/b.png']],
+    ['without the thumbnail first', 'http://img/a.png', ['http://img/b.png', 'http://img/a.png'], ['http://img/a.png', 'http://img/b.png']],
+    ['with a repeat', 'http://img/a.png', ['http://img/a.png', 'http://img/b.png', 'http://img/b.png'], ['http://img/a.png', 'http://img/b.png']],
+    ['without a thumbnail', null, ['http://img/b.png', 'http://img/b.png'], ['http://img/b.png']],
+    ['a thumbnail without a list', 'http://img/a.png', [], ['http://img/a.png']],
+  ])('reads stored artwork %s as the union of the thumbnail and its list, frozen', (_name, thumbnailUrl, thumbnailUrls, expected) => {
+    const item = CatalogItem.fromJson({ ...fullItem().toJson(), thumbnailUrl, thumbnailUrls, categoryIds: ['1', '2'] });
+    expect(item.thumbnailUrls).toEqual(expected);
+    expect(Object.isFrozen(item.thumbnailUrls) && Object.isFrozen(item.categoryIds)).toBe(true);
+    expect(item.categoryIds).toEqual(['1', '2']);
+  });
+
   it('omits thumbnailUrls with a single URL and reads back a one-element list', () => {
     const item = new CatalogItem({ ...base, thumbnailUrl: 'http://img/a.png' });
     const text = JSON.stringify(item.toJson());
