@@ -68,7 +68,9 @@ describe('a large catalogue parsed on workers', () => {
   });
 
   it('folds an id repeated slices later into its first item, as the direct parse does', async () => {
-    const catalog = generatedCatalog({ live: 6_000, movies: 10, series: 0, categories: 5 });
+    // Long enough that its thread splits the list in two: the repeat of the first channel lands
+    // in the second half, which another thread parses.
+    const catalog = generatedCatalog({ live: 20_000, movies: 10, series: 0, categories: 5 });
     const live = catalog.lists!['get_live_streams'] as Array<Record<string, unknown>>;
     // Repeats of the first channel (in the first slice) and of one in the second, near the end
     // and next to each other, with categories and artwork of their own.
@@ -79,14 +81,31 @@ describe('a large catalogue parsed on workers', () => {
     const account = await fetchAccount(c);
     const direct = await parseXtreamCatalog(c, account);
     const prefetched = await downloadCatalogTexts(c, account, () => true, { workers: pool });
-    expect(prefetched.items).toHaveLength(6_010);
+    expect(prefetched.items).toHaveLength(20_010);
     expect(catalogFingerprint(prefetched)).toBe(catalogFingerprint(direct));
     expect(prefetched.items[0]!.categoryIds).toEqual(['1', '5']);
     expect(prefetched.items[2_500]!.categoryIds).toEqual(['1', '4', '3']);
     // Rebuilt items hold their lists as built ones do: frozen.
-    for (const item of [prefetched.items[0]!, prefetched.items[2_500]!, prefetched.items[6_009]!]) {
+    for (const item of [prefetched.items[0]!, prefetched.items[2_500]!, prefetched.items[20_009]!]) {
       expect(Object.isFrozen(item.categoryIds) && Object.isFrozen(item.thumbnailUrls)).toBe(true);
     }
+  });
+});
+
+describe('a long entry list split between two threads', () => {
+  it.each([
+    ['its first half', 0.1],
+    ['its second half', 0.9],
+  ])('fails as a whole when %s is broken', async (_half, at) => {
+    const catalog = generatedCatalog({ live: 20_000, movies: 10, categories: 5 });
+    sim.setCatalog(catalog);
+    const text = JSON.stringify(catalog.lists!['get_live_streams']);
+    const brace = text.indexOf('}', Math.floor(text.length * at));
+    sim.fault({ match: { action: 'get_live_streams' }, body: text.slice(0, brace) + text.slice(brace + 1) });
+    const c = client();
+    const account = await fetchAccount(c);
+    expect(await errorCode(parseXtreamCatalog(c, account))).toBe('invalid_response');
+    expect(await errorCode(downloadCatalogTexts(c, account, () => true, { workers: pool }))).toBe('invalid_response');
   });
 });
 

@@ -52,3 +52,26 @@ describe('CatalogBudget', () => {
     expect(codeOf(() => elsewhere.take('[{},{}]'))).toBe('too_large');
   });
 });
+
+describe('scanJsonShape cut', () => {
+  // The cut is the first comma from `cutFrom` on between two elements of an outermost list.
+  it.each([
+    ['after the middle', '[{"a":1},{"b":2},{"c":3}]', 9, 16],
+    ['not inside a string', '[{"a":",,,"},{"b":"]"}]', 3, 12],
+    ['not inside an element', '[{"a":[1,2,3]},{"b":2}]', 2, 14],
+    ['with an escaped quote before it', '[{"a":"x\\",y"},{"b":1}]', 3, 14],
+    ['after leading blanks', ' \n[1, 2]', 0, 4],
+  ])('%s', (_name, text, cutFrom, cut) => {
+    expect(scanJsonShape(text, { cutFrom }).cut).toBe(cut);
+    const first = JSON.parse(`${text.slice(0, cut)}]`) as unknown[];
+    const second = JSON.parse(`[${text.slice(cut + 1)}`) as unknown[];
+    expect([...first, ...second]).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['an object at the top', '{"a":1,"b":2}'],
+    ['no comma past the start', '[{"a":1,"b":2}]'],
+  ])('none in %s', (_name, text) => {
+    expect(scanJsonShape(text, { cutFrom: 1 }).cut).toBeUndefined();
+  });
+});

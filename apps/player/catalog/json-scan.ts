@@ -28,6 +28,8 @@ export const MAX_SINGLE_ANSWER_RECORDS = 100_000;
 export interface JsonShape {
   readonly objects: number;
   readonly lists: number;
+  /** With `cutFrom`: the first comma at or after it between two elements of the outermost list. */
+  readonly cut?: number;
 }
 
 const QUOTE = 34;
@@ -36,6 +38,7 @@ const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
+const COMMA = 44;
 
 /**
  * Counts the objects and lists of a JSON text and checks its nesting, in one linear pass and
@@ -45,7 +48,7 @@ const CLOSE_BRACKET = 93;
  */
 export function scanJsonShape(
   text: string,
-  limits: { maxDepth?: number; maxObjects?: number; maxLists?: number } = {},
+  limits: { maxDepth?: number; maxObjects?: number; maxLists?: number; cutFrom?: number } = {},
 ): JsonShape {
   const maxDepth = limits.maxDepth ?? MAX_JSON_DEPTH;
   const maxObjects = limits.maxObjects ?? MAX_CATALOG_RECORDS;
@@ -53,6 +56,8 @@ export function scanJsonShape(
   let depth = 0;
   let objects = 0;
   let lists = 0;
+  let cut: number | undefined;
+  const cutFrom = limits.cutFrom ?? Infinity;
   const length = text.length;
   for (let at = 0; at < length; at++) {
     const code = text.charCodeAt(at);
@@ -71,9 +76,17 @@ export function scanJsonShape(
       }
     } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
       depth--;
+    } else if (code === COMMA && depth === 1 && at >= cutFrom && cut === undefined && lists > 0 && text.charCodeAt(firstNonBlank(text)) === OPEN_BRACKET) {
+      cut = at;
     }
   }
-  return { objects, lists };
+  return cut === undefined ? { objects, lists } : { objects, lists, cut };
+}
+
+function firstNonBlank(text: string): number {
+  let at = 0;
+  while (at < text.length && /\s/.test(text[at]!)) at++;
+  return at;
 }
 
 /** Whether the quote at `at` is preceded by an odd number of backslashes. */
@@ -111,8 +124,9 @@ export class CatalogBudget {
   }
 
   /** Scans `text` and charges its objects and lists; throws when either budget is exceeded. */
-  take(text: string): JsonShape {
+  take(text: string, cutFrom?: number): JsonShape {
     const shape = scanJsonShape(text, {
+      ...(cutFrom === undefined ? {} : { cutFrom }),
       maxObjects: this.maxObjects - Atomics.load(this.#counter, 0),
       maxLists: this.maxLists - Atomics.load(this.#counter, 1),
     });

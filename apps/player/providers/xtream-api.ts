@@ -13,7 +13,8 @@ export function httpXtreamClient(connection: XtreamConnection, http: HttpClient,
   };
 }
 
-function refusesLogin(value: unknown): boolean {
+/** Whether an answer says the login was refused (a missing or unreadable "auth" does not). */
+export function refusesLogin(value: unknown): boolean {
   if (!isJsonObject(value)) return false;
   const user = value['user_info'];
   if (isJsonObject(user) && Object.hasOwn(user, 'auth') && readBool(user['auth']) === false) return true;

@@ -24,7 +24,7 @@ import type { Workers } from '../platform/interfaces.ts';
 import { isAccountUsable } from './account.ts';
 import { watchCurrency } from './current-work.ts';
 import { decodeUtf8, ownBuffer } from './fetch-text.ts';
-import { decodeApiAnswer, fetchApiJson } from './xtream-api.ts';
+import { decodeApiAnswer, fetchApiJson, refusesLogin } from './xtream-api.ts';
 import { apiUrl } from './xtream-connection.ts';
 
 /** The six catalogue actions in download order: categories then entries, per kind. */
@@ -237,6 +237,13 @@ async function downloadAnswers<T>(
 interface KindParse {
   task: Promise<ParseKindOutput>;
   slices: SliceQueue;
+  /** The second half of the kind's entry list, when its thread split it off, being received. */
+  part?: Promise<ReceivedKind>;
+}
+
+interface ReceivedKind {
+  categories: CatalogCategory[];
+  items: CatalogItem[];
 }
 
 /**
@@ -259,6 +266,7 @@ async function downloadToWorkers(
   const watch = watchCurrency(isCurrent);
   const bodies = new Map<CatalogAction, string | Uint8Array>();
   const parses = new Map<CatalogKind, KindParse>();
+  const queues: SliceQueue[] = [];
   // Parsing starts early only for a usable account; for another one the download's own
   // failures are reported first, then the account's, as without workers.
   const usable = account.authenticated && isAccountUsable(account);
@@ -267,7 +275,16 @@ async function downloadToWorkers(
       const category = bodies.get(categoryAction);
       const entry = bodies.get(entryAction);
       if (parses.has(kind) || category === undefined || entry === undefined) continue;
-      parses.set(kind, startKindParse(workers, watch, { connection, kind, budget: memory }, category, entry));
+      const parse = startKindParse(workers, watch, { connection, kind, budget: memory }, category, entry);
+      queues.push(parse.slices);
+      // The thread split its entry list: the second half parses on a thread of its own.
+      parse.slices.onPart = (text) => {
+        const half = startKindParse(workers, watch, { connection, kind, part: true }, undefined, text);
+        queues.push(half.slices);
+        parse.part = receiveSlices(half, isCurrent, firstSeenAtUtc);
+        parse.part.catch(() => undefined);
+      };
+      parses.set(kind, parse);
     }
   };
   try {
@@ -292,7 +309,7 @@ async function downloadToWorkers(
         receiveKind(parse, isCurrent, firstSeenAtUtc).catch((error: unknown) => {
           failure ??= { error };
           watch.stop(error);
-          for (const other of kinds) other.slices.close();
+          for (const queue of queues) queue.close();
           return undefined;
         }),
       ),
@@ -305,7 +322,7 @@ async function downloadToWorkers(
       items: ([] as CatalogItem[]).concat(...parts.map((part) => part!.items)),
     });
   } finally {
-    for (const { slices } of parses.values()) slices.close();
+    for (const queue of queues) queue.close();
     // Threads of kinds still parsing when this ends early are not needed any more.
     watch.stop(new ProviderError('cancelled'));
   }
@@ -314,15 +331,15 @@ async function downloadToWorkers(
 function startKindParse(
   workers: Workers,
   watch: { readonly signal: AbortSignal; stop(reason?: unknown): void },
-  base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget'>,
-  category: string | Uint8Array,
+  base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part'>,
+  category: string | Uint8Array | undefined,
   entry: string | Uint8Array,
 ): KindParse {
   const slices = new SliceQueue();
   const input: ParseKindInput = { ...base, port: slices.port, flow: slices.flow };
   const transfer: ArrayBuffer[] = [slices.port as unknown as ArrayBuffer];
   if (typeof category === 'string') input.categoryText = category;
-  else transfer.push((input.categoryBytes = new Uint8Array(ownBuffer(category))).buffer as ArrayBuffer);
+  else if (category !== undefined) transfer.push((input.categoryBytes = new Uint8Array(ownBuffer(category))).buffer as ArrayBuffer);
   if (typeof entry === 'string') input.entryText = entry;
   else transfer.push((input.entryBytes = new Uint8Array(ownBuffer(entry))).buffer as ArrayBuffer);
   const task = workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, input, transfer, { signal: watch.signal });
@@ -340,12 +357,38 @@ function startKindParse(
   return { task, slices };
 }
 
-/** One kind's items rebuilt slice by slice as they arrive, and its categories. */
-async function receiveKind(
-  { task, slices }: KindParse,
-  isCurrent: () => boolean,
-  firstSeenAtUtc: Date | null,
-): Promise<{ categories: CatalogCategory[]; items: CatalogItem[] }> {
+/** One kind's items and categories, with the half of its list parsed elsewhere folded in. */
+async function receiveKind(parse: KindParse, isCurrent: () => boolean, firstSeenAtUtc: Date | null): Promise<ReceivedKind> {
+  const first = await receiveSlices(parse, isCurrent, firstSeenAtUtc);
+  // A part is announced before any slice of its list, so it is known once every slice came.
+  if (parse.part === undefined) return first;
+  const second = await parse.part;
+  return { categories: first.categories, items: await foldHalves(first.items, second.items) };
+}
+
+/** Items per turn when the halves of a list are folded together. */
+const FOLD_TURN = 10_000;
+
+/**
+ * The items of both halves of a list with ids repeated across them folded into the first, as
+ * one thread folding the whole list would give (each half came folded already).
+ */
+async function foldHalves(first: readonly CatalogItem[], second: readonly CatalogItem[]): Promise<CatalogItem[]> {
+  const folder = new DuplicateFolder();
+  let count = 0;
+  for (const half of [first, second]) {
+    for (const item of half) {
+      folder.add(item);
+      if (++count % FOLD_TURN === 0) await yieldToLoop();
+    }
+  }
+  const items = folder.kept.slice();
+  for (const [at, item] of folder.merged()) items[at] = item;
+  return items;
+}
+
+/** The items of one parse thread rebuilt slice by slice as they arrive, and its categories. */
+async function receiveSlices({ task, slices }: KindParse, isCurrent: () => boolean, firstSeenAtUtc: Date | null): Promise<ReceivedKind> {
   const items: CatalogItem[] = [];
   for (;;) {
     const columns = await slices.next();
@@ -397,9 +440,15 @@ class SliceQueue {
   #done = false;
   /** Slices taken so far. */
   received = 0;
+  /** Gets the second half of the thread's entry list when it split it off. */
+  onPart: ((text: string) => void) | undefined;
 
   constructor() {
-    this.#channel.port1.onmessage = (event: MessageEvent<ItemColumns>) => {
+    this.#channel.port1.onmessage = (event: MessageEvent<ItemColumns | PartMessage>) => {
+      if ('part' in event.data) {
+        this.onPart?.(event.data.part);
+        return;
+      }
       this.#queue.push(event.data);
       this.#notify();
     };
@@ -485,6 +534,8 @@ export interface ParseKindInput {
   port?: MessagePort;
   /** With `port`: the reader's flow counter (`SliceQueue.flow`), which paces the slices. */
   flow?: SharedArrayBuffer;
+  /** The entry text is the second half of a list another thread split off (no categories, already charged). */
+  part?: boolean;
   /** The catalogue's record budget, shared by the kinds' threads (`CatalogBudget.shared`). */
   budget?: SharedArrayBuffer;
 }
@@ -494,6 +545,44 @@ export type ParseKindOutput =
   /** `sliced` items were sent in `slices` messages, those with `at` replacing earlier ones. */
   | { categories: CatalogCategoryInit[]; items?: undefined; sliced: number; slices: number }
   | { error: string };
+
+/**
+ * Entry lists this long (in UTF-16 units) are split in two at an element boundary near their
+ * middle: the second half is parsed on a thread of its own, as the main thread arranges.
+ */
+const SPLIT_MIN_LENGTH = 4_000_000;
+
+/** From a parse thread: the second half of its entry list, for another thread. */
+interface PartMessage {
+  part: string;
+}
+
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new ProviderError('invalid_response', { cause: error });
+  }
+}
+
+/**
+ * `decodeApiAnswer` of an entry list that may be split: a list is cut at the first element
+ * boundary past its middle, found by the same scan that charges the budget; `send` gets the
+ * second half as a list text of its own, and this returns the first half decoded. The halves'
+ * elements together are the list's.
+ */
+function decodeSplitting(answer: string, budget: CatalogBudget, send: (part: string) => void): unknown {
+  const text = answer.charCodeAt(0) === 0xfeff ? answer.slice(1) : answer;
+  const { cut } = budget.take(text, Math.floor(text.length / 2));
+  if (cut === undefined) {
+    const value = decodeJson(text);
+    if (refusesLogin(value)) throw new ProviderError('authentication');
+    return value;
+  }
+  send(`[${text.slice(cut + 1)}`);
+  // A list never refuses the login; only the first half is decoded here.
+  return decodeJson(`${text.slice(0, cut)}]`);
+}
 
 /** One answer's text: given, or decoded from its bytes as `fetchText` would. */
 function answerText(text: string | undefined, bytes: Uint8Array | undefined): string {
@@ -526,9 +615,20 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
   const client = { connection };
   const budget = new CatalogBudget(input.budget ? new Int32Array(input.budget) : undefined);
   try {
-    const categoryAnswer = decodeApiAnswer(answerText(input.categoryText, input.categoryBytes), actions[1], budget);
-    const entryAnswer = decodeApiAnswer(answerText(input.entryText, input.entryBytes), actions[2], budget);
     const { port } = input;
+    let categoryAnswer: unknown = [];
+    let entryAnswer: unknown;
+    if (input.part) {
+      // The second half of a list the kind's thread already scanned and charged.
+      entryAnswer = decodeJson(answerText(input.entryText, input.entryBytes));
+    } else {
+      categoryAnswer = decodeApiAnswer(answerText(input.categoryText, input.categoryBytes), actions[1], budget);
+      const entryText = answerText(input.entryText, input.entryBytes);
+      entryAnswer =
+        port !== undefined && entryText.length >= SPLIT_MIN_LENGTH
+          ? decodeSplitting(entryText, budget, (part) => port.postMessage({ part } satisfies PartMessage))
+          : decodeApiAnswer(entryText, actions[2], budget);
+    }
     if (port === undefined) {
       const { categories, items } = parseKindAnswers(client, input.kind, categoryAnswer, entryAnswer);
       // Category instances clone as plain objects of their own fields.
