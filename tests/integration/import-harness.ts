@@ -12,7 +12,7 @@ import { scanRecordKey } from '../../apps/player/app/catalog-access.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import type { Clock, TimerHandle } from '../../apps/player/platform/interfaces.ts';
 import { createNodePlatform, type NodePlatform } from '../../apps/player/platform/index.ts';
-import { CatalogCache, PlaylistStore } from '../../apps/player/storage/index.ts';
+import type { CatalogCache, PlaylistStore } from '../../apps/player/storage/index.ts';
 import { generatedCatalog, startProviderSim, type ProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
@@ -121,14 +121,14 @@ export async function startHarness(catalog: SimCatalog = simCatalog(), options: 
 }
 
 export function storeOf(controller: AppController): PlaylistStore {
-  const store = controller.playlistStore;
-  if (!(store instanceof PlaylistStore)) throw new Error('The playlist store is not open.');
+  const store = controller.storage?.playlists;
+  if (store === undefined) throw new Error('The playlist store is not open.');
   return store;
 }
 
 export function cacheOf(controller: AppController): CatalogCache {
-  const cache = controller.catalogCache;
-  if (!(cache instanceof CatalogCache)) throw new Error('The catalogue cache is not open.');
+  const cache = controller.storage?.catalogs;
+  if (cache === undefined) throw new Error('The catalogue cache is not open.');
   return cache;
 }
 

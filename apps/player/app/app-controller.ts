@@ -48,7 +48,7 @@ import {
   UserMessageError,
 } from './user-message-error.ts';
 
-import type { ControllerSurface } from './controller-surface.ts';
+import type { ControllerSurface, OpenStorage } from './controller-surface.ts';
 
 /** Everything the controller is built from; all but `platform` have working defaults. */
 export interface AppControllerDeps {
@@ -112,6 +112,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   connectionStatus: ConnectionStatus = noConnection;
   playlistStore: PlaylistStoreView | undefined = undefined;
   catalogCache: CatalogCacheView | undefined = undefined;
+  storage: OpenStorage | undefined = undefined;
   catalog: CatalogSnapshot | undefined = undefined;
   favorites: ReadonlySet<string> = new Set();
   /** The local playlist file the page is sending in pieces. */
@@ -408,8 +409,12 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.notifyListeners();
   }
 
-  /** The stores are open and loaded; the saved catalogue is read next. */
-  useStores(store: PlaylistStoreView, cache: CatalogCacheView): void {
+  /**
+   * The stores are open and loaded; the saved catalogue is read next. `storage` is the opened
+   * stores themselves, for the operations that write; without it (views alone) they find none.
+   */
+  useStores(store: PlaylistStoreView, cache: CatalogCacheView, storage?: OpenStorage): void {
+    this.storage = storage;
     this.playlistStore = store;
     this.catalogCache = cache;
     this.startupProgress = 0.85;

@@ -6,7 +6,7 @@
 import { isJsonObject, ProviderError, readInt, sha256Hex, type ProviderAccount, type XtreamClient } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 import { connectionFromProfile, fetchAccount, httpXtreamClient } from '../providers/index.ts';
-import { CatalogCache, PlaylistProfile, PlaylistStore } from '../storage/index.ts';
+import type { CatalogCache, PlaylistStore, XtreamLogin } from '../storage/index.ts';
 import type { CatalogAccessContext } from './controller-surface.ts';
 import type { PlaylistProfileView } from './seams.ts';
 import { InvalidInputError, StorageUnavailableError } from './user-message-error.ts';
@@ -20,19 +20,22 @@ export function openStore(controller: CatalogAccessContext): PlaylistStore {
 
 /** The open playlist store, or `undefined`. */
 export function storeIfOpen(controller: CatalogAccessContext): PlaylistStore | undefined {
-  const store: unknown = controller.playlistStore;
-  return store instanceof PlaylistStore ? store : undefined;
+  return controller.storage?.playlists;
 }
 
 /** The open catalogue cache, or `undefined`. */
 export function openCache(controller: CatalogAccessContext): CatalogCache | undefined {
-  const cache: unknown = controller.catalogCache;
-  return cache instanceof CatalogCache ? cache : undefined;
+  return controller.storage?.catalogs;
 }
 
 /** An Xtream client of a saved profile over one HTTP client of one piece of work. */
-export function profileXtreamClient(controller: CatalogAccessContext, profile: PlaylistProfile, http: HttpClient): XtreamClient {
-  const connection = connectionFromProfile(profile.id, profile.url, profile.username, profile.password, profile.name);
+export function profileXtreamClient(
+  controller: CatalogAccessContext,
+  profile: Pick<PlaylistProfileView, 'id' | 'url'> & { login(): XtreamLogin },
+  http: HttpClient,
+): XtreamClient {
+  const { username, password, name } = profile.login();
+  const connection = connectionFromProfile(profile.id, profile.url, username, password, name);
   return httpXtreamClient(connection, http, controller.platform.workers);
 }
 
@@ -77,6 +80,7 @@ export function deleteScanRecord(controller: CatalogAccessContext, playlistId: s
 
 /** Reads the provider account of a saved Xtream profile (the connection check uses it). */
 export function readProfileAccount(controller: CatalogAccessContext, profile: PlaylistProfileView, http: HttpClient): Promise<ProviderAccount> {
-  if (!(profile instanceof PlaylistProfile)) return Promise.reject(new ProviderError('invalid_input'));
-  return fetchAccount(profileXtreamClient(controller, profile, http));
+  const login = profile.login?.bind(profile);
+  if (login === undefined) return Promise.reject(new ProviderError('invalid_input'));
+  return fetchAccount(profileXtreamClient(controller, { id: profile.id, url: profile.url, login }, http));
 }

@@ -15,8 +15,18 @@ import type {
   PlaylistProfileView,
   PlaylistStoreView,
 } from './seams.ts';
+import type { CatalogCache, PlaylistStore } from '../storage/index.ts';
 import type { KeyedWork } from './keyed-work.ts';
 import type { SavedChannelDecoder, ThemeMode } from './settings.ts';
+
+/**
+ * The stores start-up opened. The controller's own rules read them through their small views
+ * (`playlistStore`, `catalogCache`); the operations that save, import and write use these.
+ */
+export interface OpenStorage {
+  readonly playlists: PlaylistStore;
+  readonly catalogs: CatalogCache;
+}
 
 /** The controller's members the operation modules use. */
 export interface ControllerSurface {
@@ -95,6 +105,8 @@ export interface ControllerSurface {
   readonly playerHost: PlayerHostView | undefined;
   readonly playing: boolean;
   playlistStore: PlaylistStoreView | undefined;
+  /** The opened stores; `undefined` until start-up has opened them. */
+  readonly storage: OpenStorage | undefined;
   readonly progressText: string;
   readonly refreshClients: Map<string, HttpClient>;
   readonly refreshGeneration: Map<string, number>;
@@ -125,9 +137,8 @@ export interface ControllerSurface {
 export type CatalogAccessContext = Pick<
   ControllerSurface,
   'language'
-  | 'catalogCache'
   | 'platform'
-  | 'playlistStore'
+  | 'storage'
 >;
 
 export type ImportContext = Pick<
@@ -150,6 +161,7 @@ export type ImportContext = Pick<
   | 'catalog'
   | 'catalogBusy'
   | 'catalogCache'
+  | 'storage'
   | 'catalogGeneration'
   | 'clearingPlaylists'
   | 'currentChannel'
@@ -203,6 +215,7 @@ export type RefreshContext = Pick<
   | 'cancelImport'
   | 'cancelRefresh'
   | 'catalogCache'
+  | 'storage'
   | 'clearCacheOnAutoRefresh'
   | 'clearingPlaylists'
   | 'connectionStatus'
@@ -278,6 +291,7 @@ export type PlaylistContext = Pick<
   | 'cancelRefresh'
   | 'catalogBusy'
   | 'catalogCache'
+  | 'storage'
   | 'catalogGeneration'
   | 'currentChannel'
   | 'currentPlayback'
@@ -305,6 +319,7 @@ export type SeriesContext = Pick<
   | 'cancelImport'
   | 'catalog'
   | 'catalogCache'
+  | 'storage'
   | 'clearingPlaylists'
   | 'importProgress'
   | 'isImportCurrent'

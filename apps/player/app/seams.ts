@@ -3,6 +3,7 @@
  * the playlist store, the catalogue cache and the media engine host satisfy them.
  */
 import type { ProviderAccount } from '../catalog/index.ts';
+import type { XtreamLogin } from '../storage/index.ts';
 import type { FallbackResolver, PlaybackHooks, PlaybackReportFields, PlaybackSource, PlayerControls } from '../playback/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 
@@ -24,8 +25,9 @@ export interface PlaylistProfileView {
   /** The guide address the user set ("" or absent: the playlist's own). */
   readonly guideUrl?: string;
   /** The Xtream login of a stored profile; a profile known only by its address has none. */
-  login?(): { readonly username: string; readonly password: string; readonly name: string | null };
+  login?(): XtreamLogin;
 }
+
 
 /** What the controller calls on the playlist store. */
 export interface PlaylistStoreView {

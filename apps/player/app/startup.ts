@@ -3,6 +3,7 @@ import { AppController as Controller } from './app-controller.ts';
 import { messages } from './messages.ts';
 import { applyOrientation, type OrientationControl } from './orientation.ts';
 import { applyPreferencesRecord, legacyPreferencesKey, preferencesKey } from './settings.ts';
+import type { OpenStorage } from './controller-surface.ts';
 import type { CatalogCacheView, PlaylistStoreView } from './seams.ts';
 import { openPersistentStores } from './playlist-operations.ts';
 import { catalogReadProgress } from './startup-progress.ts';
@@ -24,7 +25,7 @@ const startupLogoMs = 3_000;
  */
 export async function openStores(controller: AppController): Promise<void> {
   const { store, cache } = await openPersistentStores(controller.platform, controller.deps.catalogCacheLimit);
-  installStores(controller, store, cache);
+  installStores(controller, store, cache, { playlists: store, catalogs: cache });
   cache.progress = catalogReadProgress(controller);
   try {
     await controller.loadActiveCatalog();
@@ -43,8 +44,8 @@ function isOpeningText(text: string): boolean {
 }
 
 /** Installing the stores: the store is loaded and the saved catalogue is about to be read. */
-export function installStores(controller: AppController, store: PlaylistStoreView, cache: CatalogCacheView): void {
-  controller.useStores(store, cache);
+export function installStores(controller: AppController, store: PlaylistStoreView, cache: CatalogCacheView, storage?: OpenStorage): void {
+  controller.useStores(store, cache, storage);
 }
 
 /** Finishing the catalogue read: the saved catalogue has been read (or its read failed). */

@@ -11,7 +11,6 @@ import { AppController, runStartup } from '../../../apps/player/app/index.ts';
 import { xtreamItemId } from '../../../apps/player/catalog/index.ts';
 import { createNodePlatform } from '../../../apps/player/platform/index.ts';
 import { workerEntry } from '../../../apps/player/host/worker-tasks.ts';
-import type { PlaylistStore } from '../../../apps/player/storage/index.ts';
 
 const [dataDir, simUrl, seedText] = process.argv.slice(2) as [string, string, string];
 let seed = Number(seedText) >>> 0 || 1;
@@ -26,7 +25,7 @@ await new Promise<void>((resolve) => process.stdin.once('data', () => resolve())
 const platform = await createNodePlatform({ dataDir, secureStore: 'file', workers: { entry: workerEntry, maxThreads: 2 } });
 const controller = new AppController({ platform });
 await runStartup(controller);
-const profiles = () => (controller.playlistStore as PlaylistStore).profiles;
+const profiles = () => controller.storage!.playlists.profiles;
 log({ ready: true, playlists: profiles().map((p) => p.id) });
 
 type Operation = () => Promise<object>;
@@ -72,7 +71,7 @@ function linked(): object {
   const active = controller.activePlaylist;
   const live = controller.catalog?.items.find((item) => item.kind === 'live');
   const generation = live === undefined ? null : Number(/ g(\d+)$/.exec(live.name)?.[1]);
-  const cacheRef = active === undefined ? null : ((controller.playlistStore as PlaylistStore).profile(active.id)?.cacheRef ?? null);
+  const cacheRef = active === undefined ? null : (controller.storage!.playlists.profile(active.id)?.cacheRef ?? null);
   return { active: active?.id ?? null, cacheRef, generation };
 }
 
