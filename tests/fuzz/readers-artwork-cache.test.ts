@@ -19,6 +19,7 @@ import {
   SeriesDetails,
 } from '../../apps/player/catalog/index.ts';
 import { extractInfoArtworkUrls } from '../../apps/player/catalog/info-artwork.ts';
+import { systemClock } from '../../apps/player/platform/clock.ts';
 import { MemorySecureStore } from '../../apps/player/platform/memory-secure-store.ts';
 import { decodeBase64Url } from '../../apps/player/storage/base64url.ts';
 import { sealBytes } from '../../apps/player/storage/cache-codec.ts';
@@ -84,7 +85,7 @@ describe('the cached-catalogue reader under fuzzing', () => {
     const secure = new MemorySecureStore();
     const files = new MemoryFileSystem();
     files.chunkSize = 4096;
-    const cache = new CatalogCache({ secureStore: secure, files, dirs: { dataDir: '/data' }, crypto: nodeTestCrypto, workers: inlineWorkers, clock: { now: () => new Date() } });
+    const cache = new CatalogCache({ secureStore: secure, files, dirs: { dataDir: '/data' }, crypto: nodeTestCrypto, workers: inlineWorkers, clock: systemClock });
     await cache.open();
     const key = decodeBase64Url((await secure.read('catalog_key_v2'))!)!;
     return { cache, files, key };

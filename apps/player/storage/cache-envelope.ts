@@ -1,6 +1,5 @@
 import { CatalogSnapshot, SeriesDetails } from '../catalog/index.ts';
 import { CatalogTooLargeError, ENVELOPE_SCHEMA } from './cache-format.ts';
-import { yieldToEventLoop } from './event-loop.ts';
 
 /** Items encoded per turn of the event loop: about a megabyte of JSON. */
 export const ITEMS_PER_BATCH = 2000;
@@ -57,13 +56,14 @@ class Utf8Buffer {
  * event loop for long and never exists as one text. Returns the envelope's length in bytes.
  *
  * Past `maxLength` the sink hears nothing more, but the rest is still measured so that the
- * failure can say how large the catalogue is.
+ * failure can say how large the catalogue is. `yieldTurn` is awaited between batches.
  */
 export async function streamEnvelope(
   reference: string,
   value: CatalogSnapshot | SeriesDetails,
   maxLength: number,
   sink: EnvelopeSink,
+  yieldTurn: () => Promise<void>,
 ): Promise<number> {
   const out = new Utf8Buffer();
   let flushed = 0;
@@ -93,7 +93,7 @@ export async function streamEnvelope(
   out.append(head.slice(0, -3));
   const { items } = value;
   for (let start = 0; start < items.length; start += ITEMS_PER_BATCH) {
-    if (start > 0) await yieldToEventLoop();
+    if (start > 0) await yieldTurn();
     const end = Math.min(items.length, start + ITEMS_PER_BATCH);
     for (let from = start; from < end; from += ITEMS_PER_TEXT) {
       const text = JSON.stringify(items.slice(from, Math.min(end, from + ITEMS_PER_TEXT)).map((item) => item.toJson()));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails, SeriesSeason } from '../catalog/index.ts';
+import { systemClock } from '../platform/clock.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { sealBytes } from './cache-codec.ts';
@@ -26,7 +27,7 @@ async function openCache(options: { secure?: MemorySecureStore; files?: MemoryFi
     dirs: { dataDir: options.dataDir ?? '/data' },
     crypto: nodeTestCrypto,
     workers: inlineWorkers,
-    clock: { now: () => new Date('2025-01-01T00:00:00Z') },
+    clock: { ...systemClock, now: () => new Date('2025-01-01T00:00:00Z') },
   });
   await cache.open();
   return { cache, secure, files };
@@ -291,7 +292,7 @@ describe('CatalogCache large catalogues', () => {
       dirs: { dataDir: '/data' },
       crypto: nodeTestCrypto,
       workers: inlineWorkers,
-      clock: { now: () => new Date() },
+      clock: systemClock,
       maxPlaintextLength: 4096,
     });
     await cache.open();

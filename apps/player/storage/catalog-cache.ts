@@ -5,7 +5,6 @@ import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { fileHeader } from './cache-codec.ts';
 import type { CodecResult, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput } from './cache-codec.ts';
 import { streamEnvelope } from './cache-envelope.ts';
-import { yieldToEventLoop } from './event-loop.ts';
 import {
   CACHE_LABEL,
   CacheMessages,
@@ -63,7 +62,8 @@ export interface CatalogCacheOptions {
   dirs: AppDirs;
   crypto: CryptoPrimitives;
   workers: Workers;
-  clock: Pick<Clock, 'now'>;
+  /** `yieldTurn` lets the loop breathe between the batches of a long write or read. */
+  clock: Pick<Clock, 'now' | 'yieldTurn'>;
   /**
    * Largest envelope, in UTF-8 bytes, that may be sealed or opened; 1 GiB unless a caller (a
    * test of the limit) says otherwise.
@@ -241,7 +241,7 @@ export class CatalogCache {
       // One write in flight while the next piece is encoded.
       return previous;
     };
-    await streamEnvelope(reference, value, this.#maxPlaintext, sink);
+    await streamEnvelope(reference, value, this.#maxPlaintext, sink, () => this.#options.clock.yieldTurn());
     await pending;
     await writer.write(sealer.final());
   }
@@ -331,7 +331,7 @@ export class CatalogCache {
         taken++;
         decoding.add(parseElements(message));
         decoded += message.count;
-        await yieldToEventLoop();
+        await this.#options.clock.yieldTurn();
       } else if (answered && (expected === undefined || decoded >= expected)) {
         return (head) => decoding.finish(head);
       } else {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, CatalogSnapshot, ProviderAccount } from '../catalog/index.ts';
+import { systemClock } from '../platform/clock.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { CatalogCache } from './catalog-cache.ts';
 import { PlaylistProfile } from './playlist-profile.ts';
@@ -16,7 +17,7 @@ async function setup(secure = new MemorySecureStore(), files = new MemoryFileSys
     dirs: { dataDir: '/data' },
     crypto: nodeTestCrypto,
     workers: inlineWorkers,
-    clock: { now: () => NOW },
+    clock: { ...systemClock, now: () => NOW },
   });
   await cache.open();
   const store = new PlaylistStore({ secureStore: secure, cache, clock: { now: () => NOW } });

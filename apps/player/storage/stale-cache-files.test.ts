@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogSnapshot, ProviderAccount } from '../catalog/index.ts';
+import { systemClock } from '../platform/clock.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { CatalogCache } from './catalog-cache.ts';
 import { removeStaleCacheFiles } from './stale-cache-files.ts';
@@ -49,7 +50,7 @@ describe('removeStaleCacheFiles', () => {
       dirs: { dataDir: '/data' },
       crypto: nodeTestCrypto,
       workers: inlineWorkers,
-      clock: { now: () => new Date(START.getTime() - 60_000) },
+      clock: { ...systemClock, now: () => new Date(START.getTime() - 60_000) },
     });
     await cache.open();
     const reference = await cache.write('p1', new CatalogSnapshot({ account: new ProviderAccount({ authenticated: false }) }));
