@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAGE_MESSAGE_BYTES } from '../../apps/player/bridge/index.ts';
 import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
+import { deferred } from '../../apps/player/playback/testing/scripted-engine.ts';
 import { TestPage, settle } from './bridge-helpers.ts';
 import { eventually } from './support/wait.ts';
 
@@ -84,10 +85,8 @@ describe('/bridge', () => {
     const page = await TestPage.open(host.url, { token: host.token });
     const snapshot = await page.next((m) => m.type === 'snapshot');
     const controller = host.controller;
-    controller.statusMessage = 'first';
-    controller.notifyListeners();
-    controller.statusMessage = 'second';
-    controller.notifyListeners();
+    controller.reportStatus('first');
+    controller.reportStatus('second');
     controller.notifyListeners();
     const update = await page.next((m) => m.type === 'state');
     expect(update).toMatchObject({ version: snapshot.version + 1, state: { statusMessage: 'second' } });
@@ -105,8 +104,7 @@ describe('/bridge', () => {
     const from = page.messages.length;
     const started = performance.now();
     for (let i = 1; i <= 60; i++) {
-      host.controller.statusMessage = `step ${i}`;
-      host.controller.notifyListeners();
+      host.controller.reportStatus(`step ${i}`);
       await settle(10);
     }
     await page.next((m) => m.type === 'state' && m.state.statusMessage === 'step 60', from);
@@ -170,12 +168,14 @@ describe('/bridge', () => {
       id: 'o',
       error: { message: 'Invalid orientation.' },
     });
-    host.controller.busy = true;
+    const hold = deferred();
+    const running = host.controller.runExclusive(() => hold.promise);
     try {
       const reply = await page.call('f', 'toggleFavorite', { channelId: 'c1' });
       expect(reply).toEqual({ type: 'error', id: 'f', error: { key: 'busy', message: 'Another operation is in progress. Try again shortly.' } });
     } finally {
-      host.controller.busy = false;
+      hold.resolve();
+      await running;
     }
     await page.close();
   });

@@ -7,7 +7,8 @@ import type { CatalogSnapshot } from '../../apps/player/catalog/index.ts';
  * URL is `playlistUrl` (the base of relative artwork). Imports are not needed to browse.
  */
 export function installCatalog(controller: AppController, snapshot: CatalogSnapshot, playlistId: string, playlistUrl: string, favorites: string[] = []): void {
-  controller.playlistStore = new FakePlaylistStore([profile({ id: playlistId, source: 'm3u', url: playlistUrl, revision: 1, favorites })]);
+  const store = new FakePlaylistStore([profile({ id: playlistId, source: 'm3u', url: playlistUrl, revision: 1, favorites })]);
+  controller.useStores(store, { deleteSeriesFiles: async () => {} });
   controller.applyCatalog(snapshot);
 }
 

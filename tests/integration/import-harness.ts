@@ -7,7 +7,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppController, runStartup } from '../../apps/player/app/index.ts';
+import { AppController, runStartup, type AppControllerDeps } from '../../apps/player/app/index.ts';
 import { scanRecordKey } from '../../apps/player/app/catalog-access.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import type { Clock, TimerHandle } from '../../apps/player/platform/interfaces.ts';
@@ -71,8 +71,11 @@ export interface Harness {
   readonly dataDir: string;
   readonly sim: ProviderSim;
   readonly clock: TestClock;
-  /** Starts a host (controller after start-up) on the data directory; `cacheLimit` shrinks its cache's limit. */
-  start(options?: { cacheLimit?: number }): Promise<AppController>;
+  /**
+   * Starts a host (controller after start-up) on the data directory, with `deps` beside the
+   * platform; `cacheLimit` shrinks its cache's limit.
+   */
+  start(options?: Omit<AppControllerDeps, 'platform'> & { cacheLimit?: number }): Promise<AppController>;
   /** Requests to the simulator's API with this action ("" for the account). */
   apiRequests(action?: string): number;
   close(): Promise<void>;
@@ -94,14 +97,14 @@ export async function startHarness(catalog: SimCatalog = simCatalog(), options: 
     dataDir,
     sim,
     clock,
-    async start(startOptions = {}) {
+    async start({ cacheLimit, ...deps } = {}) {
       const platform = await createNodePlatform({
         dataDir,
         secureStore: options.keyring === true && process.env['TALVOREN_KEYRING_TEST'] === '1' ? 'auto' : 'file',
         workers: { entry: workerEntry, maxThreads: 2 },
       });
       platforms.push(platform);
-      const controller = new AppController({ platform: { ...platform, clock }, catalogCacheLimit: startOptions.cacheLimit });
+      const controller = new AppController({ ...deps, platform: { ...platform, clock }, catalogCacheLimit: cacheLimit });
       controllers.push(controller);
       await runStartup(controller);
       return controller;

@@ -297,7 +297,7 @@ describe('import faults', () => {
     const controller = await harness.start();
     const id = await importSimPlaylist(controller, harness.sim);
     const before = await persistedState(controller, id);
-    controller.language = language;
+    await controller.setLanguage(language);
     harness.sim.fault({ match: { action: 'get_vod_streams' }, body: `[${'{},'.repeat(2_000_000)}{}]` });
     await controller.importPlaylist(id);
     expect(controller.statusMessage).toBe(message);

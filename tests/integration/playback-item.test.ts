@@ -60,7 +60,7 @@ afterAll(async () => {
 });
 
 function useCatalog(items: CatalogItem[]) {
-  controller.playlistStore = new FakePlaylistStore([
+  const store = new FakePlaylistStore([
     profile({
       id: 'p1',
       source: 'xtream',
@@ -70,7 +70,8 @@ function useCatalog(items: CatalogItem[]) {
       login: { username: sim.username, password: sim.password },
     }),
   ]);
-  controller.catalog = new CatalogSnapshot({ items });
+  controller.useStores(store, { deleteSeriesFiles: async () => {} });
+  controller.applyCatalog(new CatalogSnapshot({ items }));
 }
 
 describe('playItem on libmpv', () => {

@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppController } from '../../apps/player/app/index.ts';
+import type { AppController, AppControllerDeps } from '../../apps/player/app/index.ts';
+import { FakePlayerHost } from '../../apps/player/app/testing/fakes.ts';
 import { REFRESH_BOUND_MS } from '../../apps/player/app/index-refresh.ts';
 import { cacheOf, importSimPlaylist, scanRecord, simCatalog, startHarness, storeOf, type Harness } from './import-harness.ts';
 
@@ -12,9 +13,9 @@ afterEach(async () => {
 
 const unavailable = 'Index refresh unavailable. Saved content was retained.';
 
-async function imported(catalog = simCatalog()) {
+async function imported(catalog = simCatalog(), deps: Omit<AppControllerDeps, 'platform'> = {}) {
   harness = await startHarness(catalog);
-  const controller = await harness.start();
+  const controller = await harness.start(deps);
   const id = await importSimPlaylist(controller, harness.sim);
   harness.sim.requests.length = 0;
   return { controller, id, sim: harness.sim, clock: harness.clock };
@@ -52,14 +53,15 @@ describe('requestIndexRefresh', () => {
   });
 
   it.each([
-    ['while a user action runs (automatic)', false, (c: AppController) => void (c.busy = true)],
-    ['while playback is marked playing (automatic)', false, (c: AppController) => void (c.playing = true)],
+    ['while a user action runs (automatic)', false, (c: AppController) => void c.runExclusive(() => new Promise(() => {}))],
+    ['while playback is marked playing (automatic)', false, (_c: AppController, _id: string, host: FakePlayerHost) => host.emitPlaying(true)],
     ['while caches are being cleared (even manual)', true, (c: AppController) => void c.clearingPlaylists.add('other')],
     ['while an import of the playlist runs (manual)', true, (c: AppController, id: string) => void c.importClients.set(id, c.platform.http())],
   ])('starts nothing %s', async (_name, manual, arrange) => {
-    const { controller, id, clock } = await imported();
+    const host = new FakePlayerHost();
+    const { controller, id, clock } = await imported(simCatalog(), { createPlayerHost: () => host });
     clock.advance(7 * 3_600_000);
-    arrange(controller, id);
+    arrange(controller, id, host);
     await controller.requestIndexRefresh(manual);
     expect(controller.refreshInFlight.size).toBe(0);
     expect(harness!.apiRequests()).toBe(0);

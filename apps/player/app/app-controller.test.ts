@@ -54,7 +54,7 @@ describe('runExclusive', () => {
     const controller = new AppController({ platform: fakePlatform() });
     const first = deferred();
     const running = controller.runExclusive(async () => {
-      controller.statusMessage = 'set by the first action';
+      controller.reportStatus('set by the first action');
       await first.promise;
     });
     const second = vi.fn();
@@ -62,7 +62,7 @@ describe('runExclusive', () => {
     expect(second).not.toHaveBeenCalled();
     expect(controller.statusMessage).toBe('set by the first action');
 
-    controller.language = 'ar';
+    await controller.setLanguage('ar');
     await expect(controller.runExclusive(second, true)).rejects.toThrow(new UserMessageError(messages.busy.ar, { key: 'busy' }));
     expect(second).not.toHaveBeenCalled();
 
@@ -72,15 +72,14 @@ describe('runExclusive', () => {
   });
 
   it('keeps a message the action set, and raises it with throwUserMessage', async () => {
-    const controller = new AppController({ platform: fakePlatform() });
-    controller.statusMessage = 'left over from before';
+    const controller = new AppController({ platform: fakePlatform(), initialState: { statusMessage: 'left over from before' } });
     await controller.runExclusive(() => {
-      controller.statusMessage = 'Import finished with warnings.';
+      controller.reportStatus('Import finished with warnings.');
     });
     expect(controller.statusMessage).toBe('Import finished with warnings.');
 
     const raised = controller.runExclusive(() => {
-      controller.statusMessage = 'Import finished with warnings.';
+      controller.reportStatus('Import finished with warnings.');
     }, true);
     await expect(raised).rejects.toBeInstanceOf(UserMessageError);
     await expect(raised).rejects.toThrow('Import finished with warnings.');
@@ -109,7 +108,7 @@ describe('runExclusive', () => {
     expect(controller.statusMessage).toBeUndefined();
 
     await controller.runExclusive(() => {
-      controller.statusMessage = 'Download stopped at 40%.';
+      controller.reportStatus('Download stopped at 40%.');
       throw new Error('socket hang up');
     });
     expect(controller.statusMessage).toBe('Download stopped at 40%.');
@@ -118,7 +117,7 @@ describe('runExclusive', () => {
   it('chooses the message by the language in force when the failure happens', async () => {
     const controller = new AppController({ platform: fakePlatform() });
     await controller.runExclusive(() => {
-      controller.language = 'ar';
+      void controller.setLanguage('ar');
       throw new Error('late');
     });
     expect(controller.statusMessage).toBe(messages.operationFailed.ar);
@@ -139,29 +138,29 @@ describe('provider-expiry tick', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function playingXtream(account: ProviderAccount) {
+  function playingXtream(account: ProviderAccount, storeReady = true) {
     const store = new FakePlaylistStore([profile({ id: 'x', source: 'xtream', revision: 2, account })]);
     const host = new FakePlayerHost();
-    const controller = new AppController({ platform: fakePlatform(), createPlayerHost: () => host });
+    const controller = new AppController({
+      platform: fakePlatform(),
+      createPlayerHost: () => host,
+      initialState: { playlistStore: store, currentPlayback: liveItem('x', '1'), currentPlaybackRevision: 2, playing: true, storeReady },
+    });
     controller.attachPlayerHost();
-    controller.playlistStore = store;
-    controller.currentPlayback = liveItem('x', '1');
-    controller.currentPlaybackRevision = 2;
-    controller.playing = true;
     host.active = true;
     return { controller, host };
   }
 
   it('stops playback within a second of the account expiring, once', async () => {
     const expiresAtUtc = new Date(Date.now() + 1_500);
-    const { controller, host } = playingXtream(new ProviderAccount({ authenticated: true, status: 'Active', expiresAtUtc }));
+    const { controller, host } = playingXtream(new ProviderAccount({ authenticated: true, status: 'Active', expiresAtUtc }), false);
     controller.startExpiryTick();
 
     await vi.advanceTimersByTimeAsync(1_000);
     expect(host.calls).toEqual(['attach']);
     expect(controller.storeReady).toBe(false); // start-up has not opened the store yet: nothing happens
 
-    controller.storeReady = true;
+    controller.useStores(controller.playlistStore!, { deleteSeriesFiles: async () => {} });
     await vi.advanceTimersByTimeAsync(1_000);
     expect(controller.playing).toBe(false);
     expect(host.calls).toEqual(['attach', 'cancel:false', 'stop']);
@@ -177,7 +176,6 @@ describe('provider-expiry tick', () => {
 
   it('stops playback of an account whose status shuts it out', async () => {
     const { controller, host } = playingXtream(new ProviderAccount({ authenticated: true, status: '  BANNED ' }));
-    controller.storeReady = true;
     await controller.expiryTick();
     expect(host.calls).toContain('stop');
     expect(controller.statusMessage).toBe(messages.providerExpired.en);
@@ -185,7 +183,6 @@ describe('provider-expiry tick', () => {
 
   it('leaves a usable account without expiry playing', async () => {
     const { controller, host } = playingXtream(new ProviderAccount({ authenticated: true, status: 'Active' }));
-    controller.storeReady = true;
     await controller.expiryTick();
     expect(host.calls).toEqual(['attach']);
     expect(controller.playing).toBe(true);
@@ -203,10 +200,10 @@ describe('mayContinuePlayback', () => {
     ['an xtream item with a usable account', profile({ id: 'p', source: 'xtream', account: usable }), 'p', 0, true],
     ['an xtream item with an expired account', profile({ id: 'p', source: 'xtream', account: expired }), 'p', 0, false],
   ])('%s → %s', (_name, active, itemPlaylist, startedRevision, expected) => {
-    const controller = new AppController({ platform: fakePlatform() });
-    controller.playlistStore = new FakePlaylistStore([active]);
-    controller.currentPlayback = liveItem(itemPlaylist, '1');
-    controller.currentPlaybackRevision = startedRevision;
+    const controller = new AppController({
+      platform: fakePlatform(),
+      initialState: { playlistStore: new FakePlaylistStore([active]), currentPlayback: liveItem(itemPlaylist, '1'), currentPlaybackRevision: startedRevision },
+    });
     expect(controller.mayContinuePlayback()).toBe(expected);
   });
 });
@@ -227,8 +224,7 @@ describe('applyCatalog', () => {
   });
 
   it('lists the live channels with a stream, grouped by their first category, and takes the favourites', () => {
-    const controller = new AppController({ platform: fakePlatform() });
-    controller.playlistStore = new FakePlaylistStore([profile({ id: 'p', favorites: ['p-2'] })]);
+    const controller = new AppController({ platform: fakePlatform(), initialState: { playlistStore: new FakePlaylistStore([profile({ id: 'p', favorites: ['p-2'] })]) } });
     const notified = vi.fn();
     controller.subscribe(notified);
     controller.applyCatalog(snapshot);
@@ -244,8 +240,7 @@ describe('applyCatalog', () => {
   });
 
   it('keeps only the series details the new catalogue still has, and clears them all otherwise', () => {
-    const controller = new AppController({ platform: fakePlatform() });
-    controller.playlistStore = new FakePlaylistStore([profile({ id: 'p', revision: 3 })]);
+    const controller = new AppController({ platform: fakePlatform(), initialState: { playlistStore: new FakePlaylistStore([profile({ id: 'p', revision: 3 })]) } });
     const details = new SeriesDetails({ seriesId: '77', seasons: [], episodes: [] });
     controller.seriesDetailsCache.set('p:3:77', details);
     controller.seriesDetailsCache.set('p:3:88', details);
@@ -270,13 +265,13 @@ describe('applyCatalog', () => {
 
 describe('background work bookkeeping', () => {
   it('cancelImport invalidates the import and ends catalog activity only when no import is left', () => {
-    const controller = new AppController({ platform: fakePlatform() });
-    controller.playlistStore = new FakePlaylistStore([profile({ id: 'a', revision: 1 }), profile({ id: 'b' })]);
+    const controller = new AppController({
+      platform: fakePlatform(),
+      initialState: { playlistStore: new FakePlaylistStore([profile({ id: 'a', revision: 1 }), profile({ id: 'b' })]), catalogBusy: true, importProgress: 0.5 },
+    });
     const [a, b] = [new HangingHttpClient(), new HangingHttpClient()];
     controller.importClients.set('a', a).set('b', b);
     controller.importGeneration.set('a', 7);
-    controller.catalogBusy = true;
-    controller.importProgress = 0.5;
     expect(controller.isImportCurrent('a', 1, 7)).toBe(true);
 
     controller.cancelImport('a');
@@ -290,11 +285,10 @@ describe('background work bookkeeping', () => {
   });
 
   it('cancelArtworkLookups and cancelBackgroundDownloads close and forget their clients', () => {
-    const controller = new AppController({ platform: fakePlatform() });
     const clients = [new HangingHttpClient(), new HangingHttpClient(), new HangingHttpClient()];
+    const controller = new AppController({ platform: fakePlatform(), initialState: { probeClient: clients[1], fallbackClient: clients[2] } });
     controller.artworkWork.attach('k', clients[0]!);
     controller.artworkLookups.set('k', ['http://127.0.0.1:9/a.png']);
-    [controller.probeClient, controller.fallbackClient] = [clients[1], clients[2]];
     controller.cancelArtworkLookups();
     controller.cancelBackgroundDownloads();
     expect(clients.map((c) => c.closed)).toEqual([true, true, true]);
@@ -307,10 +301,12 @@ describe('lifecycle', () => {
   it('leaving the foreground stops timers, checks, refreshes and the session, and pauses the engine', () => {
     const host = new FakePlayerHost();
     const connection = new HangingHttpClient();
-    const controller = new AppController({ platform: fakePlatform({ http: () => connection }), createPlayerHost: () => host });
+    const controller = new AppController({
+      platform: fakePlatform({ http: () => connection }),
+      createPlayerHost: () => host,
+      initialState: { lifecycleObserved: true, playlistStore: new FakePlaylistStore([profile({ id: 'q' })]) },
+    });
     controller.attachPlayerHost();
-    controller.lifecycleObserved = true;
-    controller.playlistStore = new FakePlaylistStore([profile({ id: 'q' })]);
     void controller.checkConnection();
     const refresh = new HangingHttpClient();
     controller.refreshClients.set('p', refresh);
@@ -337,13 +333,13 @@ describe('lifecycle', () => {
     expect(controller.playing).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
 
-    controller.language = 'ar';
+    await controller.setLanguage('ar');
     const host = controller.playerHost as PlayerHost;
     host.hooks.onFailure('http_404');
     expect(controller.playing).toBe(false);
     expect(controller.statusMessage).toBe(playbackFailureMessage('http_404', 'ar'));
 
-    controller.currentPlayback = liveItem('p', '1');
+    controller.setCurrentItem(liveItem('p', '1'), undefined, 0);
     await controller.stopPlaybackByUser();
     expect(controller.currentPlayback).toBeUndefined();
     expect(host.session.status).toBe('stopped');
@@ -376,6 +372,7 @@ describe('connection monitor', () => {
 
   function monitored(profiles = [profile({ id: 'p', url: 'http://127.0.0.1:9/a.m3u' })]) {
     const clients: ScriptedHttpClient[] = [];
+    const store = new FakePlaylistStore(profiles);
     const controller = new AppController({
       platform: fakePlatform({
         http: () => {
@@ -384,9 +381,8 @@ describe('connection monitor', () => {
           return client;
         },
       }),
+      initialState: { playlistStore: store },
     });
-    const store = new FakePlaylistStore(profiles);
-    controller.playlistStore = store;
     return { controller, store, clients };
   }
 
@@ -443,10 +439,14 @@ describe('connection monitor', () => {
   it('reports a server that stays silent for 10 seconds as disconnected and keeps the last connected time', async () => {
     vi.useFakeTimers();
     const hanging = new HangingHttpClient();
-    const controller = new AppController({ platform: fakePlatform({ http: () => hanging }) });
-    controller.playlistStore = new FakePlaylistStore([profile({ id: 'p' })]);
     const connectedAt = new Date('2026-01-01T00:00:00Z');
-    controller.connectionStatus = { state: 'connected', playlistId: 'p', lastCheckedAtUtc: connectedAt, lastConnectedAtUtc: connectedAt };
+    const controller = new AppController({
+      platform: fakePlatform({ http: () => hanging }),
+      initialState: {
+        playlistStore: new FakePlaylistStore([profile({ id: 'p' })]),
+        connectionStatus: { state: 'connected', playlistId: 'p', lastCheckedAtUtc: connectedAt, lastConnectedAtUtc: connectedAt },
+      },
+    });
     const check = controller.checkConnection();
     await vi.advanceTimersByTimeAsync(9_999);
     expect(controller.connectionStatus.state).toBe('checking');
@@ -474,8 +474,7 @@ describe('connection monitor', () => {
     const account = new ProviderAccount({ authenticated: true, status: 'Active' });
     const store = new FakePlaylistStore([profile({ id: 'x', source: 'xtream', revision: 4 })]);
     const reader = vi.fn(async () => account);
-    const controller = new AppController({ platform: fakePlatform({ http: () => new HangingHttpClient() }), readXtreamAccount: reader });
-    controller.playlistStore = store;
+    const controller = new AppController({ platform: fakePlatform({ http: () => new HangingHttpClient() }), readXtreamAccount: reader, initialState: { playlistStore: store } });
     await controller.checkConnection();
     expect(store.accountUpdates).toEqual([{ id: 'x', revision: 4, account }]);
     expect(controller.connectionStatus.state).toBe('connected');
@@ -483,8 +482,8 @@ describe('connection monitor', () => {
     const failing = new AppController({
       platform: fakePlatform({ http: () => new HangingHttpClient() }),
       readXtreamAccount: () => Promise.reject(new ProviderError('network')),
+      initialState: { playlistStore: store },
     });
-    failing.playlistStore = store;
     await failing.checkConnection();
     expect(failing.connectionStatus.state).toBe('disconnected');
     expect(store.accountUpdates).toHaveLength(1);

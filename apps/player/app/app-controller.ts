@@ -33,11 +33,13 @@ import type {
   XtreamAccountReader,
 } from './seams.ts';
 import {
+  applyPreferencesRecord,
   defaultSettings,
   encodePreferences,
   isRefreshHours,
   isThemeMode,
   preferencesKey,
+  type PreferencesTarget,
   type SavedChannelDecoder,
   type ThemeMode,
 } from './settings.ts';
@@ -66,6 +68,29 @@ export interface AppControllerDeps {
   readonly onListenerError?: (error: unknown) => void;
   /** The largest catalogue the cache stores, in bytes of its plain text; the cache's own by default. */
   readonly catalogCacheLimit?: number;
+  /**
+   * State to start from in place of the defaults, for tests of rules that need a situation
+   * (a store of fakes, an item already playing) without playing it out. The application passes none.
+   */
+  readonly initialState?: InitialControllerState;
+}
+
+/** The parts of the controller's state a test may start from. */
+export interface InitialControllerState {
+  readonly language?: Language;
+  readonly playlistStore?: PlaylistStoreView;
+  readonly catalog?: CatalogSnapshot;
+  readonly statusMessage?: string;
+  readonly currentPlayback?: CatalogItem;
+  readonly currentPlaybackRevision?: number;
+  readonly playing?: boolean;
+  readonly storeReady?: boolean;
+  readonly catalogBusy?: boolean;
+  readonly importProgress?: number;
+  readonly connectionStatus?: ConnectionStatus;
+  readonly probeClient?: HttpClient;
+  readonly fallbackClient?: HttpClient;
+  readonly lifecycleObserved?: boolean;
 }
 
 const connectionCheckIntervalMs = 60_000;
@@ -87,39 +112,39 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   readonly orientation: OrientationControl;
 
   // Settings.
-  language: Language;
-  themeMode: ThemeMode;
-  showStartupLogo: boolean;
-  mobileOrientation: OrientationChoice;
+  #language: Language;
+  #themeMode: ThemeMode;
+  #showStartupLogo: boolean;
+  #mobileOrientation: OrientationChoice;
   /** Whole hours between automatic index refreshes. */
-  indexRefreshInterval: number;
-  clearCacheOnAutoRefresh: boolean;
-  autoIndexAttempts: Map<string, Date>;
+  #indexRefreshInterval: number;
+  #clearCacheOnAutoRefresh: boolean;
+  #autoIndexAttempts: Map<string, Date>;
 
   // Start-up state.
-  startupProgress = 0.05;
-  startupLogoTimedOut = false;
-  preferencesLoaded = false;
-  startupComplete = false;
-  storeReady = false;
+  #startupProgress = 0.05;
+  #startupLogoTimedOut = false;
+  #preferencesLoaded = false;
+  #startupComplete = false;
+  #storeReady = false;
 
-  busy = false;
-  playing = false;
-  statusMessage: string | undefined = undefined;
-  progressText = '';
-  catalogBusy = false;
-  importProgress: number | undefined = undefined;
-  connectionStatus: ConnectionStatus = noConnection;
-  playlistStore: PlaylistStoreView | undefined = undefined;
-  catalogCache: CatalogCacheView | undefined = undefined;
-  storage: OpenStorage | undefined = undefined;
-  catalog: CatalogSnapshot | undefined = undefined;
-  favorites: ReadonlySet<string> = new Set();
+  #busy = false;
+  #playing = false;
+  #statusMessage: string | undefined = undefined;
+  #progressText = '';
+  #catalogBusy = false;
+  #importProgress: number | undefined = undefined;
+  #connectionStatus: ConnectionStatus = noConnection;
+  #playlistStore: PlaylistStoreView | undefined = undefined;
+  #catalogCache: CatalogCacheView | undefined = undefined;
+  #storage: OpenStorage | undefined = undefined;
+  #catalog: CatalogSnapshot | undefined = undefined;
+  #favorites: ReadonlySet<string> = new Set();
   /** The local playlist file the page is sending in pieces. */
   readonly playlistUploads = new PlaylistUploads();
-  currentChannel: LiveChannel | undefined = undefined;
-  currentPlayback: CatalogItem | undefined = undefined;
-  currentPlaybackRevision: number | undefined = undefined;
+  #currentChannel: LiveChannel | undefined = undefined;
+  #currentPlayback: CatalogItem | undefined = undefined;
+  #currentPlaybackRevision: number | undefined = undefined;
   /** The active playlist's programme guide. */
   readonly guide = new ActiveGuide(() => this.notifyListeners());
 
@@ -140,33 +165,146 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   readonly importGeneration = this.importWork.generations;
   readonly importClients = this.importWork.clients;
   readonly clearingPlaylists = new Set<string>();
-  catalogGeneration = 0;
+  #catalogGeneration = 0;
   /** The reachability check of the active playlist: one at a time, under one key. */
   readonly connectionWork = new KeyedWork<void>();
-  connectionTimer: TimerHandle | undefined = undefined;
-  autoRefreshTimer: TimerHandle | undefined = undefined;
-  probeClient: HttpClient | undefined = undefined;
-  fallbackClient: HttpClient | undefined = undefined;
+  #connectionTimer: TimerHandle | undefined = undefined;
+  #autoRefreshTimer: TimerHandle | undefined = undefined;
+  #probeClient: HttpClient | undefined = undefined;
+  #fallbackClient: HttpClient | undefined = undefined;
   /** The information lookups for artwork, one per item. */
   readonly artworkWork = new KeyedWork<readonly string[]>();
   /** The pictures of the lookups that found some, oldest first. */
   readonly artworkLookups = new Map<string, readonly string[]>();
-  artworkGeneration = 0;
+  #artworkGeneration = 0;
   readonly seriesDetailsCache = new Map<string, SeriesDetails>();
   /** The details load of each series (by `seriesKey`). */
   readonly seriesWork = new KeyedWork(() => this.notifyListeners());
   readonly seriesLoads = this.seriesWork.running;
   readonly seriesLoadClients = this.seriesWork.clients;
   readonly seriesLoadGeneration = this.seriesWork.generations;
-  settingsSaveChain: Promise<void> = Promise.resolve();
+  #settingsSaveChain: Promise<void> = Promise.resolve();
 
-  expiryTimer: TimerHandle | undefined = undefined;
+  #expiryTimer: TimerHandle | undefined = undefined;
   #expiryTickRunning = false;
   /** Set by `dispose`: no timer starts afterwards, even from a start-up still running. */
   #disposed = false;
   /** Lifecycle changes are acted on once start-up has registered the controller as observer. */
-  lifecycleObserved = false;
-  lifecycleState: LifecycleState = 'resumed';
+  #lifecycleObserved = false;
+  #lifecycleState: LifecycleState = 'resumed';
+
+  // The state is read-only outside the controller: only its own methods change it.
+  get language(): Language {
+    return this.#language;
+  }
+  get themeMode(): ThemeMode {
+    return this.#themeMode;
+  }
+  get showStartupLogo(): boolean {
+    return this.#showStartupLogo;
+  }
+  get mobileOrientation(): OrientationChoice {
+    return this.#mobileOrientation;
+  }
+  get indexRefreshInterval(): number {
+    return this.#indexRefreshInterval;
+  }
+  get clearCacheOnAutoRefresh(): boolean {
+    return this.#clearCacheOnAutoRefresh;
+  }
+  get autoIndexAttempts(): Map<string, Date> {
+    return this.#autoIndexAttempts;
+  }
+  get startupProgress(): number {
+    return this.#startupProgress;
+  }
+  get startupLogoTimedOut(): boolean {
+    return this.#startupLogoTimedOut;
+  }
+  get preferencesLoaded(): boolean {
+    return this.#preferencesLoaded;
+  }
+  get startupComplete(): boolean {
+    return this.#startupComplete;
+  }
+  get storeReady(): boolean {
+    return this.#storeReady;
+  }
+  get busy(): boolean {
+    return this.#busy;
+  }
+  get playing(): boolean {
+    return this.#playing;
+  }
+  get statusMessage(): string | undefined {
+    return this.#statusMessage;
+  }
+  get progressText(): string {
+    return this.#progressText;
+  }
+  get catalogBusy(): boolean {
+    return this.#catalogBusy;
+  }
+  get importProgress(): number | undefined {
+    return this.#importProgress;
+  }
+  get connectionStatus(): ConnectionStatus {
+    return this.#connectionStatus;
+  }
+  get playlistStore(): PlaylistStoreView | undefined {
+    return this.#playlistStore;
+  }
+  get catalogCache(): CatalogCacheView | undefined {
+    return this.#catalogCache;
+  }
+  get storage(): OpenStorage | undefined {
+    return this.#storage;
+  }
+  get catalog(): CatalogSnapshot | undefined {
+    return this.#catalog;
+  }
+  get favorites(): ReadonlySet<string> {
+    return this.#favorites;
+  }
+  get currentChannel(): LiveChannel | undefined {
+    return this.#currentChannel;
+  }
+  get currentPlayback(): CatalogItem | undefined {
+    return this.#currentPlayback;
+  }
+  get currentPlaybackRevision(): number | undefined {
+    return this.#currentPlaybackRevision;
+  }
+  get catalogGeneration(): number {
+    return this.#catalogGeneration;
+  }
+  get connectionTimer(): TimerHandle | undefined {
+    return this.#connectionTimer;
+  }
+  get autoRefreshTimer(): TimerHandle | undefined {
+    return this.#autoRefreshTimer;
+  }
+  get probeClient(): HttpClient | undefined {
+    return this.#probeClient;
+  }
+  get fallbackClient(): HttpClient | undefined {
+    return this.#fallbackClient;
+  }
+  get artworkGeneration(): number {
+    return this.#artworkGeneration;
+  }
+  get settingsSaveChain(): Promise<void> {
+    return this.#settingsSaveChain;
+  }
+  get expiryTimer(): TimerHandle | undefined {
+    return this.#expiryTimer;
+  }
+  get lifecycleObserved(): boolean {
+    return this.#lifecycleObserved;
+  }
+  get lifecycleState(): LifecycleState {
+    return this.#lifecycleState;
+  }
 
   constructor(deps: AppControllerDeps) {
     super(deps.onListenerError);
@@ -174,37 +312,52 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.platform = deps.platform;
     this.orientation = deps.orientation ?? new RecordingOrientationControl();
     const defaults = defaultSettings();
-    this.language = defaults.language;
-    this.themeMode = defaults.themeMode;
-    this.showStartupLogo = defaults.showStartupLogo;
-    this.mobileOrientation = defaults.mobileOrientation;
-    this.indexRefreshInterval = defaults.indexRefreshInterval;
-    this.clearCacheOnAutoRefresh = defaults.clearCacheOnAutoRefresh;
-    this.autoIndexAttempts = new Map(defaults.autoIndexAttempts);
+    this.#language = defaults.language;
+    this.#themeMode = defaults.themeMode;
+    this.#showStartupLogo = defaults.showStartupLogo;
+    this.#mobileOrientation = defaults.mobileOrientation;
+    this.#indexRefreshInterval = defaults.indexRefreshInterval;
+    this.#clearCacheOnAutoRefresh = defaults.clearCacheOnAutoRefresh;
+    this.#autoIndexAttempts = new Map(defaults.autoIndexAttempts);
+    const start = deps.initialState ?? {};
+    this.#language = start.language ?? this.#language;
+    this.#playlistStore = start.playlistStore;
+    this.#catalog = start.catalog;
+    this.#statusMessage = start.statusMessage;
+    this.#currentPlayback = start.currentPlayback;
+    this.#currentPlaybackRevision = start.currentPlaybackRevision;
+    this.#playing = start.playing ?? false;
+    this.#storeReady = start.storeReady ?? false;
+    this.#catalogBusy = start.catalogBusy ?? false;
+    this.#importProgress = start.importProgress;
+    this.#connectionStatus = start.connectionStatus ?? noConnection;
+    this.#probeClient = start.probeClient;
+    this.#fallbackClient = start.fallbackClient;
+    this.#lifecycleObserved = start.lifecycleObserved ?? false;
   }
 
   /** The text of `key` in the language in force now. */
   text(key: MessageKey): string {
-    return messageFor(key, this.language);
+    return messageFor(key, this.#language);
   }
 
   // ---------------------------------------------------------------- derived state
 
   get activePlaylist(): PlaylistProfileView | undefined {
-    const store = this.playlistStore;
+    const store = this.#playlistStore;
     const id = store?.activeId;
     return store && id != null ? store.profile(id) : undefined;
   }
 
   /** An import, a refresh, a start-up catalogue read or a series-details load is running. */
   get catalogActivity(): boolean {
-    return this.catalogBusy || this.refreshInFlight.size > 0 || this.importClients.size > 0 || this.seriesLoads.size > 0;
+    return this.#catalogBusy || this.refreshInFlight.size > 0 || this.importClients.size > 0 || this.seriesLoads.size > 0;
   }
 
   /** The live channels of the catalogue, as an unmodifiable list built on first read after a change. */
   get liveChannels(): readonly LiveChannel[] {
     if (!this.#liveChannelsView) {
-      const activeId = this.playlistStore?.activeId ?? undefined;
+      const activeId = this.#playlistStore?.activeId ?? undefined;
       // Channels of old preferences carry no playlist until the store names the active one.
       this.#liveChannelsView = Object.freeze(
         this.#liveChannelList.map((channel) =>
@@ -251,7 +404,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     const host = this.ensurePlayerHost();
     if (!host || this.#unsubscribePlaying) return;
     this.#unsubscribePlaying = host.onPlayingChange((playing) => {
-      this.playing = playing;
+      this.#playing = playing;
       this.notifyListeners();
     });
     host.attachToEngine();
@@ -266,33 +419,33 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
    * Resolves with the action's result, or `undefined` when it was refused or failed.
    */
   async runExclusive<T>(action: () => T | Promise<T>, throwUserMessage = false): Promise<T | undefined> {
-    if (this.busy) {
-      if (throwUserMessage) throw UserMessageError.of('busy', this.language);
+    if (this.#busy) {
+      if (throwUserMessage) throw UserMessageError.of('busy', this.#language);
       return undefined;
     }
-    this.busy = true;
-    this.statusMessage = undefined;
+    this.#busy = true;
+    this.#statusMessage = undefined;
     this.notifyListeners();
     try {
       const result = await action();
-      if (throwUserMessage && this.statusMessage !== undefined) throw new UserMessageError(this.statusMessage);
+      if (throwUserMessage && this.#statusMessage !== undefined) throw new UserMessageError(this.#statusMessage);
       return result;
     } catch (error) {
       if (error instanceof UserMessageError) throw error;
-      this.statusMessage ??= this.text(isInvalidInputError(error) ? 'invalidInput' : 'operationFailed');
-      if (throwUserMessage) throw new UserMessageError(this.statusMessage);
+      this.#statusMessage ??= this.text(isInvalidInputError(error) ? 'invalidInput' : 'operationFailed');
+      if (throwUserMessage) throw new UserMessageError(this.#statusMessage);
       return undefined;
     } finally {
-      this.busy = false;
+      this.#busy = false;
       this.notifyListeners();
     }
   }
 
   /** What plays now: the item, its channel when it is one, and the playlist revision it came from. */
   setCurrentItem(item: CatalogItem, channel: LiveChannel | undefined, revision: number): void {
-    this.currentPlaybackRevision = revision;
-    this.currentPlayback = item;
-    this.currentChannel = channel;
+    this.#currentPlaybackRevision = revision;
+    this.#currentPlayback = item;
+    this.#currentChannel = channel;
     this.notifyListeners();
   }
 
@@ -301,9 +454,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
    * the playing flag.
    */
   forgetCurrentItem(stopped = false): void {
-    this.currentChannel = undefined;
-    this.currentPlayback = undefined;
-    if (stopped) this.playing = false;
+    this.#currentChannel = undefined;
+    this.#currentPlayback = undefined;
+    if (stopped) this.#playing = false;
     this.notifyListeners();
   }
 
@@ -312,13 +465,13 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
    * it applies nothing.
    */
   beginCatalogLoad(): number {
-    this.catalogGeneration += 1;
-    return this.catalogGeneration;
+    this.#catalogGeneration += 1;
+    return this.#catalogGeneration;
   }
 
   /** The favourites of the active playlist, as the store now holds them. */
   setFavorites(favorites: Iterable<string>): void {
-    this.favorites = new Set(favorites);
+    this.#favorites = new Set(favorites);
     this.notifyListeners();
   }
 
@@ -338,97 +491,132 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   setConnectionStatus(status: ConnectionStatus): void {
-    this.connectionStatus = status;
+    this.#connectionStatus = status;
     this.notifyListeners();
   }
 
   reportProgress(text: string): void {
-    this.progressText = text;
+    this.#progressText = text;
     this.notifyListeners();
   }
 
   reportStatus(message: string | undefined): void {
-    this.statusMessage = message;
+    this.#statusMessage = message;
     this.notifyListeners();
   }
 
   reportImportProgress(fraction: number | undefined): void {
-    this.importProgress = fraction;
+    this.#importProgress = fraction;
     this.notifyListeners();
   }
 
   setCatalogBusy(busy: boolean): void {
-    this.catalogBusy = busy;
+    this.#catalogBusy = busy;
     this.notifyListeners();
   }
 
   /** The movie fallback's client: the one before it is closed, and a cancel closes this one. */
   useFallbackClient(client: HttpClient): void {
-    this.fallbackClient?.close();
-    this.fallbackClient = client;
+    this.#fallbackClient?.close();
+    this.#fallbackClient = client;
   }
 
   /** Forgets `client` as the movie fallback's once it is done; a newer one stays. */
   releaseFallbackClient(client: HttpClient): void {
-    if (this.fallbackClient === client) this.fallbackClient = undefined;
+    if (this.#fallbackClient === client) this.#fallbackClient = undefined;
   }
 
   // ---------------------------------------------------------------- start-up steps
 
   /** Start-up has come `progress` (0..1) of its way. */
   reportStartupProgress(progress: number): void {
-    this.startupProgress = progress;
+    this.#startupProgress = progress;
     this.notifyListeners();
   }
 
   /** The start-up logo has shown long enough for the page to offer going on without it. */
   timeOutStartupLogo(): void {
-    this.startupLogoTimedOut = true;
+    this.#startupLogoTimedOut = true;
     this.notifyListeners();
   }
 
   /** From now on lifecycle changes are acted on. */
   observeLifecycle(): void {
-    this.lifecycleObserved = true;
+    this.#lifecycleObserved = true;
+  }
+
+  /**
+   * Applies a saved preferences record field by field (see `applyPreferencesRecord`). A damaged
+   * record throws, keeping the fields applied before the damage, as reading it in place would.
+   */
+  applyPreferences(text: string): void {
+    const target: PreferencesTarget = {
+      language: this.#language,
+      themeMode: this.#themeMode,
+      showStartupLogo: this.#showStartupLogo,
+      mobileOrientation: this.#mobileOrientation,
+      indexRefreshInterval: this.#indexRefreshInterval,
+      clearCacheOnAutoRefresh: this.#clearCacheOnAutoRefresh,
+      autoIndexAttempts: this.#autoIndexAttempts,
+      favorites: this.#favorites,
+      setLiveChannels: (channels) => this.setLiveChannels(channels),
+    };
+    try {
+      applyPreferencesRecord(text, target, this.savedChannelDecoder);
+    } finally {
+      this.#language = target.language;
+      this.#themeMode = target.themeMode;
+      this.#showStartupLogo = target.showStartupLogo;
+      this.#mobileOrientation = target.mobileOrientation;
+      this.#indexRefreshInterval = target.indexRefreshInterval;
+      this.#clearCacheOnAutoRefresh = target.clearCacheOnAutoRefresh;
+      if (target.autoIndexAttempts !== this.#autoIndexAttempts) this.#autoIndexAttempts = new Map(target.autoIndexAttempts);
+      this.#favorites = target.favorites;
+    }
   }
 
   /** The saved preferences are read and applied: a quarter of start-up is done. */
   finishPreferences(): void {
-    this.preferencesLoaded = true;
-    this.startupProgress = 0.25;
+    this.#preferencesLoaded = true;
+    this.#startupProgress = 0.25;
     this.notifyListeners();
   }
 
   /** Damaged saved preferences: the visible choices go back to their defaults, and the user is told. */
   resetDamagedPreferences(): void {
-    this.language = 'en';
-    this.themeMode = 'system';
+    this.#language = 'en';
+    this.#themeMode = 'system';
     this.setLiveChannels([]);
-    this.favorites = new Set();
-    this.statusMessage = this.text('preferencesDamaged');
+    this.#favorites = new Set();
+    this.#statusMessage = this.text('preferencesDamaged');
     this.notifyListeners();
   }
 
   /**
-   * The stores are open and loaded; the saved catalogue is read next. `storage` is the opened
-   * stores themselves, for the operations that write; without it (views alone) they find none.
+   * The stores are open and loaded. `storage` is the opened stores themselves, for the
+   * operations that write; without it (views alone, as tests hand in) they find none.
    */
   useStores(store: PlaylistStoreView, cache: CatalogCacheView, storage?: OpenStorage): void {
-    this.storage = storage;
-    this.playlistStore = store;
-    this.catalogCache = cache;
-    this.startupProgress = 0.85;
-    this.storeReady = true;
-    this.catalogBusy = true;
-    this.progressText = this.text('openingSavedCatalog');
+    this.#storage = storage;
+    this.#playlistStore = store;
+    this.#catalogCache = cache;
+    this.#storeReady = true;
+    this.notifyListeners();
+  }
+
+  /** Start-up reads the saved catalogue next. */
+  beginSavedCatalogRead(): void {
+    this.#startupProgress = 0.85;
+    this.#catalogBusy = true;
+    this.#progressText = this.text('openingSavedCatalog');
     this.notifyListeners();
   }
 
   /** Start-up is over, whatever failed on the way: the timers and the connection monitor start. */
   completeStartup(): void {
-    this.storeReady = true;
-    this.startupComplete = true;
-    this.startupProgress = 1;
+    this.#storeReady = true;
+    this.#startupComplete = true;
+    this.#startupProgress = 1;
     this.dropLiveChannelsView();
     this.restartAutoRefreshTimer();
     this.restartConnectionMonitor();
@@ -436,14 +624,14 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   dismissStatusMessage(): void {
-    this.statusMessage = undefined;
+    this.#statusMessage = undefined;
     this.notifyListeners();
   }
 
   /** The open playlist store; fails with the storage message when none is open. */
   requireStore(): PlaylistStoreView {
-    if (!this.playlistStore) throw new StorageUnavailableError(this.language);
-    return this.playlistStore;
+    if (!this.#playlistStore) throw new StorageUnavailableError(this.#language);
+    return this.#playlistStore;
   }
 
   /** Makes a saved playlist the active one and loads its catalogue (see playlist-operations.ts). */
@@ -516,8 +704,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
    * favourites, and keeps only the series details the new catalogue still has when asked to.
    */
   applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails = false): void {
-    this.catalogGeneration += 1;
-    this.catalog = snapshot;
+    this.#catalogGeneration += 1;
+    this.#catalog = snapshot;
     this.#liveChannelsView = undefined;
 
     const active = this.activePlaylist;
@@ -546,15 +734,15 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
       channels.push(liveChannelFromItem(item as CatalogItem & { streamUrl: string }, group));
     }
     this.#liveChannelList = channels;
-    this.favorites = new Set(active?.favorites ?? []);
+    this.#favorites = new Set(active?.favorites ?? []);
     this.notifyListeners();
   }
 
   cancelImport(id: string): void {
     this.importWork.cancel(id);
     if (this.importClients.size === 0) {
-      this.catalogBusy = false;
-      this.importProgress = undefined;
+      this.#catalogBusy = false;
+      this.#importProgress = undefined;
     }
   }
 
@@ -563,20 +751,20 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   isImportCurrent(id: string, revision: number, generation: number): boolean {
-    return this.importGeneration.get(id) === generation && this.playlistStore?.profile(id)?.revision === revision;
+    return this.importGeneration.get(id) === generation && this.#playlistStore?.profile(id)?.revision === revision;
   }
 
   cancelArtworkLookups(): void {
     this.artworkWork.cancelAll();
     this.artworkLookups.clear();
-    this.artworkGeneration += 1;
+    this.#artworkGeneration += 1;
   }
 
   cancelBackgroundDownloads(): void {
-    this.probeClient?.close();
-    this.probeClient = undefined;
-    this.fallbackClient?.close();
-    this.fallbackClient = undefined;
+    this.#probeClient?.close();
+    this.#probeClient = undefined;
+    this.#fallbackClient?.close();
+    this.#fallbackClient = undefined;
   }
 
   // ---------------------------------------------------------------- playback
@@ -584,8 +772,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   /** The item being played still belongs to the active playlist and its account allows it. */
   mayContinuePlayback(): boolean {
     const active = this.activePlaylist;
-    if (!active || !this.currentPlayback) return false;
-    if (this.currentPlayback.playlistId !== active.id || this.currentPlaybackRevision !== active.revision) return false;
+    if (!active || !this.#currentPlayback) return false;
+    if (this.#currentPlayback.playlistId !== active.id || this.#currentPlaybackRevision !== active.revision) return false;
     if (active.source !== 'xtream') return true;
     const account = active.account;
     return account !== null && this.accountUsable(account) && !isAccountExpired(account, this.platform.clock.now());
@@ -601,9 +789,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** The user's stop: forgets what was playing, records "stopped" and stops the engine. */
   async stopPlaybackByUser(): Promise<void> {
-    this.currentChannel = undefined;
-    this.currentPlayback = undefined;
-    this.playing = false;
+    this.#currentChannel = undefined;
+    this.#currentPlayback = undefined;
+    this.#playing = false;
     const host = this.#playerHost;
     try {
       if (host) {
@@ -611,7 +799,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
         await host.stopEngine();
       }
     } catch {
-      this.statusMessage = this.text('playbackNotStopped');
+      this.#statusMessage = this.text('playbackNotStopped');
     } finally {
       this.notifyListeners();
     }
@@ -619,23 +807,23 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   playbackHooks(): PlaybackHooks {
     const probe = createProbeHook(() => this.platform.http(), {
-      current: () => this.probeClient,
+      current: () => this.#probeClient,
       set: (client) => {
-        this.probeClient = client;
+        this.#probeClient = client;
       },
     });
     return {
       mayContinue: () => this.mayContinuePlayback(),
       onFailure: (code) => {
-        this.playing = false;
-        this.statusMessage = playbackFailureMessage(code, this.language);
+        this.#playing = false;
+        this.#statusMessage = playbackFailureMessage(code, this.#language);
         this.notifyListeners();
       },
       notify: () => this.notifyListeners(),
       closeHelperClients: () => this.cancelBackgroundDownloads(),
       probe,
       applyOrientation: () => {
-        void applyOrientation(this.orientation, this.mobileOrientation).catch(() => {});
+        void applyOrientation(this.orientation, this.#mobileOrientation).catch(() => {});
       },
     };
   }
@@ -646,20 +834,20 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** Starts the 1-second provider-expiry tick (at start-up, before the preferences are read). */
   startExpiryTick(): void {
-    if (this.expiryTimer !== undefined || this.#disposed) return;
-    this.expiryTimer = this.platform.clock.setInterval(() => void this.expiryTick(), expiryTickIntervalMs);
+    if (this.#expiryTimer !== undefined || this.#disposed) return;
+    this.#expiryTimer = this.platform.clock.setInterval(() => void this.expiryTick(), expiryTickIntervalMs);
   }
 
   /** Stops playback when the playing Xtream playlist's account is no longer usable or expired. */
   async expiryTick(): Promise<void> {
-    if (!this.storeReady || this.#expiryTickRunning) return;
+    if (!this.#storeReady || this.#expiryTickRunning) return;
     this.#expiryTickRunning = true;
     try {
       const active = this.activePlaylist;
       const account = active?.account;
-      if (this.currentPlayback && active?.source === 'xtream' && account) {
+      if (this.#currentPlayback && active?.source === 'xtream' && account) {
         if (!this.accountUsable(account) || isAccountExpired(account, this.platform.clock.now())) {
-          this.playing = false;
+          this.#playing = false;
           try {
             await this.stopPlayback();
           } catch {
@@ -667,10 +855,10 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
           }
           // Forgetting the item stops the next ticks from stopping the engine again and
           // re-raising a message the user may already have dismissed.
-          this.currentPlayback = undefined;
-          this.currentChannel = undefined;
-          this.currentPlaybackRevision = undefined;
-          this.statusMessage = this.text('providerExpired');
+          this.#currentPlayback = undefined;
+          this.#currentChannel = undefined;
+          this.#currentPlaybackRevision = undefined;
+          this.#statusMessage = this.text('providerExpired');
         }
       }
     } finally {
@@ -684,22 +872,22 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   /** Restarts the reachability checks of the active playlist; does not notify. */
   restartConnectionMonitor(): void {
     this.cancelConnectionCheck();
-    this.clearTimer(this.connectionTimer);
-    this.connectionTimer = undefined;
+    this.clearTimer(this.#connectionTimer);
+    this.#connectionTimer = undefined;
 
     const active = this.activePlaylist;
-    const activeId = this.playlistStore?.activeId ?? undefined;
+    const activeId = this.#playlistStore?.activeId ?? undefined;
     if (!active) {
-      this.connectionStatus = connectionStatus('none', activeId);
+      this.#connectionStatus = connectionStatus('none', activeId);
       return;
     }
     if (active.source === 'file' || active.source === 'legacy') {
-      this.connectionStatus = connectionStatus('local', active.id);
+      this.#connectionStatus = connectionStatus('local', active.id);
       return;
     }
-    this.connectionStatus = connectionStatus('unknown', active.id);
+    this.#connectionStatus = connectionStatus('unknown', active.id);
     if (this.#disposed) return;
-    this.connectionTimer = this.platform.clock.setInterval(() => void this.checkConnection(), connectionCheckIntervalMs);
+    this.#connectionTimer = this.platform.clock.setInterval(() => void this.checkConnection(), connectionCheckIntervalMs);
     void this.checkConnection();
   }
 
@@ -710,7 +898,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   checkConnection(): Promise<void> {
     const running = this.connectionWork.running.get(CONNECTION_CHECK);
     if (running !== undefined) return running;
-    const store = this.playlistStore;
+    const store = this.#playlistStore;
     const profile = this.activePlaylist;
     if (!store || !profile) return Promise.resolve();
     if (this.importClients.has(profile.id) || this.refreshInFlight.has(profile.id)) return Promise.resolve();
@@ -728,9 +916,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     const generation = work.next(CONNECTION_CHECK);
     const isCurrent = (): boolean =>
       work.isCurrent(CONNECTION_CHECK, generation) &&
-      this.playlistStore?.activeId === profile.id &&
+      this.#playlistStore?.activeId === profile.id &&
       this.activePlaylist?.revision === profile.revision;
-    const previous = this.connectionStatus;
+    const previous = this.#connectionStatus;
     const lastConnected = previous.playlistId === profile.id ? previous.lastConnectedAtUtc : undefined;
     const client = work.attach(CONNECTION_CHECK, this.platform.http());
     this.setConnectionStatus(connectionStatus('checking', profile.id, previous.lastCheckedAtUtc, lastConnected));
@@ -770,9 +958,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
    */
   markConnected(profile: PlaylistProfileView): void {
     const active = this.activePlaylist;
-    if (this.playlistStore?.activeId === profile.id && active?.revision === profile.revision) {
+    if (this.#playlistStore?.activeId === profile.id && active?.revision === profile.revision) {
       const now = this.platform.clock.now();
-      this.connectionStatus = connectionStatus('connected', profile.id, now, now);
+      this.#connectionStatus = connectionStatus('connected', profile.id, now, now);
     }
     this.notifyListeners();
   }
@@ -785,11 +973,11 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** Restarts the 60-second automatic refresh check; it runs only once start-up is complete. */
   restartAutoRefreshTimer(): void {
-    this.clearTimer(this.autoRefreshTimer);
-    this.autoRefreshTimer = undefined;
-    if (!this.startupComplete || this.#disposed) return;
+    this.clearTimer(this.#autoRefreshTimer);
+    this.#autoRefreshTimer = undefined;
+    if (!this.#startupComplete || this.#disposed) return;
     this.requestAutomaticRefresh();
-    this.autoRefreshTimer = this.platform.clock.setInterval(() => this.requestAutomaticRefresh(), autoRefreshIntervalMs);
+    this.#autoRefreshTimer = this.platform.clock.setInterval(() => this.requestAutomaticRefresh(), autoRefreshIntervalMs);
   }
 
   private requestAutomaticRefresh(): void {
@@ -801,12 +989,12 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** The page's lifecycle, as the bridge reports it. */
   setLifecycleState(state: LifecycleState): void {
-    this.lifecycleState = state;
-    if (!this.lifecycleObserved) return;
+    this.#lifecycleState = state;
+    if (!this.#lifecycleObserved) return;
     switch (state) {
       case 'resumed':
         // The timers and the monitor never run before start-up has completed.
-        if (this.startupComplete) {
+        if (this.#startupComplete) {
           this.restartAutoRefreshTimer();
           this.restartConnectionMonitor();
         }
@@ -824,10 +1012,10 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   private leaveForeground(): void {
-    this.clearTimer(this.connectionTimer);
-    this.connectionTimer = undefined;
-    this.clearTimer(this.autoRefreshTimer);
-    this.autoRefreshTimer = undefined;
+    this.clearTimer(this.#connectionTimer);
+    this.#connectionTimer = undefined;
+    this.clearTimer(this.#autoRefreshTimer);
+    this.#autoRefreshTimer = undefined;
     this.cancelConnectionCheck();
     for (const id of [...this.refreshInFlight.keys()]) this.cancelRefresh(id);
     const host = this.#playerHost;
@@ -843,8 +1031,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   saveSettings(): Promise<void> {
     const text = encodePreferences(this);
     const store = this.platform.secureStore;
-    const write = this.settingsSaveChain.then(() => store.write(preferencesKey, text));
-    this.settingsSaveChain = write.catch(() => {});
+    const write = this.#settingsSaveChain.then(() => store.write(preferencesKey, text));
+    this.#settingsSaveChain = write.catch(() => {});
     return write;
   }
 
@@ -853,44 +1041,44 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     try {
       await this.saveSettings();
     } catch {
-      this.statusMessage = this.text('settingsNotSaved');
+      this.#statusMessage = this.text('settingsNotSaved');
     }
     this.notifyListeners();
   }
 
   async setLanguage(value: string): Promise<void> {
     if (value !== 'en' && value !== 'ar') return;
-    this.language = value;
+    this.#language = value;
     await this.storeAndSave();
   }
 
   async setThemeMode(value: string): Promise<void> {
     if (!isThemeMode(value)) return;
-    this.themeMode = value;
+    this.#themeMode = value;
     await this.storeAndSave();
   }
 
   async setShowStartupLogo(value: boolean): Promise<void> {
-    this.showStartupLogo = value === true;
+    this.#showStartupLogo = value === true;
     await this.storeAndSave();
   }
 
   async setMobileOrientation(value: string): Promise<void> {
     if (!isOrientationChoice(value)) throw new InvalidInputError('Invalid orientation.');
     await applyOrientation(this.orientation, value);
-    this.mobileOrientation = value;
+    this.#mobileOrientation = value;
     await this.storeAndSave();
   }
 
   async setIndexRefreshHours(value: number): Promise<void> {
     if (!isRefreshHours(value)) throw new InvalidInputError('Invalid refresh interval.');
-    this.indexRefreshInterval = value;
+    this.#indexRefreshInterval = value;
     await this.storeAndSave();
     this.restartAutoRefreshTimer();
   }
 
   async setClearCacheOnAutoRefresh(value: boolean): Promise<void> {
-    this.clearCacheOnAutoRefresh = value === true;
+    this.#clearCacheOnAutoRefresh = value === true;
     await this.storeAndSave();
   }
 
@@ -908,10 +1096,10 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   /** Stops every timer and client the controller owns (process end, tests). */
   dispose(): void {
     this.#disposed = true;
-    this.clearTimer(this.expiryTimer);
-    this.expiryTimer = undefined;
+    this.clearTimer(this.#expiryTimer);
+    this.#expiryTimer = undefined;
     this.leaveForeground();
-    this.lifecycleObserved = false;
+    this.#lifecycleObserved = false;
     this.#unsubscribePlaying?.();
     this.#unsubscribePlaying = undefined;
     this.cancelArtworkLookups();

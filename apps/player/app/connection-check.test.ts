@@ -29,8 +29,7 @@ describe('checkConnection against a real M3U server', () => {
     [503, 'disconnected'],
   ])('a "HEAD" answered with %i makes the playlist %s', async (status, state) => {
     const { url, seen } = await serve(status);
-    const controller = new AppController({ platform: fakePlatform({ http: () => createHttpClient() }) });
-    controller.playlistStore = new FakePlaylistStore([profile({ id: 'p', url })]);
+    const controller = new AppController({ platform: fakePlatform({ http: () => createHttpClient() }), initialState: { playlistStore: new FakePlaylistStore([profile({ id: 'p', url })]) } });
 
     await controller.checkConnection();
 
@@ -43,8 +42,7 @@ describe('checkConnection against a real M3U server', () => {
     const { url } = await serve(200);
     await new Promise<void>((resolve) => server!.close(() => resolve()));
     server = undefined;
-    const controller = new AppController({ platform: fakePlatform({ http: () => createHttpClient() }) });
-    controller.playlistStore = new FakePlaylistStore([profile({ id: 'p', url })]);
+    const controller = new AppController({ platform: fakePlatform({ http: () => createHttpClient() }), initialState: { playlistStore: new FakePlaylistStore([profile({ id: 'p', url })]) } });
     await controller.checkConnection();
     expect(controller.connectionStatus.state).toBe('disconnected');
   });

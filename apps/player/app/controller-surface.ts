@@ -65,16 +65,16 @@ export interface ControllerSurface {
    * favourites, and keeps only the series details the new catalogue still has when asked to.
    */
   applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails?: boolean): void;
-  autoIndexAttempts: Map<string, Date>;
-  busy: boolean;
+  readonly autoIndexAttempts: Map<string, Date>;
+  readonly busy: boolean;
   cancelArtworkLookups(): void;
   cancelImport(id: string): void;
   cancelRefresh(id: string): void;
-  catalog: CatalogSnapshot | undefined;
+  readonly catalog: CatalogSnapshot | undefined;
   readonly catalogBusy: boolean;
-  catalogCache: CatalogCacheView | undefined;
+  readonly catalogCache: CatalogCacheView | undefined;
   readonly catalogGeneration: number;
-  clearCacheOnAutoRefresh: boolean;
+  readonly clearCacheOnAutoRefresh: boolean;
   readonly clearingPlaylists: Set<string>;
   readonly connectionStatus: ConnectionStatus;
   readonly currentChannel: LiveChannel | undefined;
@@ -92,9 +92,9 @@ export interface ControllerSurface {
   readonly importGeneration: Map<string, number>;
   readonly importProgress: number | undefined;
   /** Whole hours between automatic index refreshes. */
-  indexRefreshInterval: number;
+  readonly indexRefreshInterval: number;
   isImportCurrent(id: string, revision: number, generation: number): boolean;
-  language: Language;
+  readonly language: Language;
   /** The live channels of the catalogue, as an unmodifiable list built on first read after a change. */
   readonly liveChannels: readonly LiveChannel[];
   loadActiveCatalog(): Promise<boolean>;
@@ -104,7 +104,7 @@ export interface ControllerSurface {
   /** The media engine host, or `undefined` when none can be created (no factory). */
   readonly playerHost: PlayerHostView | undefined;
   readonly playing: boolean;
-  playlistStore: PlaylistStoreView | undefined;
+  readonly playlistStore: PlaylistStoreView | undefined;
   /** The opened stores; `undefined` until start-up has opened them. */
   readonly storage: OpenStorage | undefined;
   readonly progressText: string;

@@ -63,9 +63,11 @@ const xtreamProfile = (account: ProviderAccount | null, extra: Partial<PlaylistP
 
 function controllerWith(profiles: PlaylistProfileView[], items: CatalogItem[] = []) {
   const host = new CapturingHost();
-  const controller = new AppController({ platform: fakePlatform({ workers: inlineWorkers }), createPlayerHost: () => host });
-  controller.playlistStore = new FakePlaylistStore(profiles);
-  controller.catalog = new CatalogSnapshot({ items });
+  const controller = new AppController({
+    platform: fakePlatform({ workers: inlineWorkers }),
+    createPlayerHost: () => host,
+    initialState: { playlistStore: new FakePlaylistStore(profiles), catalog: new CatalogSnapshot({ items }) },
+  });
   return { controller, host };
 }
 
@@ -256,6 +258,7 @@ describe('movie fallback and artwork lookups against a server', () => {
 
   function controllerOnServer(clock: Clock = systemClock) {
     const clients: HttpClient[] = [];
+    const p = xtreamProfile(usable, { url: `${base}/iptv/` });
     const controller = new AppController({
       platform: fakePlatform({
         clock,
@@ -266,9 +269,8 @@ describe('movie fallback and artwork lookups against a server', () => {
           return client;
         },
       }),
+      initialState: { playlistStore: new FakePlaylistStore([p]) },
     });
-    const p = xtreamProfile(usable, { url: `${base}/iptv/` });
-    controller.playlistStore = new FakePlaylistStore([p]);
     return { controller, clients, profile: p };
   }
 

@@ -9,9 +9,6 @@ function setup(loaded: boolean) {
   const host = new FakePlayerHost();
   host.controlsState = { ...noMediaState, loaded, paused: loaded };
   host.resumable = loaded;
-  const controller = new AppController({ platform: fakePlatform(), createPlayerHost: () => host });
-  controller.attachPlayerHost();
-  controller.playlistStore = new FakePlaylistStore([profile({ id: 'p', source: 'm3u' })]);
   const item = new CatalogItem({
     id: 'a'.repeat(64),
     playlistId: 'p',
@@ -20,8 +17,16 @@ function setup(loaded: boolean) {
     name: 'Harbour Lights',
     streamUrl: 'http://127.0.0.1:9/movie/1.mp4',
   });
-  controller.catalog = new CatalogSnapshot({ items: [item] });
-  controller.currentPlayback = item;
+  const controller = new AppController({
+    platform: fakePlatform(),
+    createPlayerHost: () => host,
+    initialState: {
+      playlistStore: new FakePlaylistStore([profile({ id: 'p', source: 'm3u' })]),
+      catalog: new CatalogSnapshot({ items: [item] }),
+      currentPlayback: item,
+    },
+  });
+  controller.attachPlayerHost();
   return { controller, host };
 }
 

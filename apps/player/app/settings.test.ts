@@ -178,9 +178,8 @@ describe('settings setters', () => {
 
   it('a failed save keeps the new value, shows the message and notifies', async () => {
     const platform = fakePlatform();
-    const controller = new AppController({ platform });
+    const controller = new AppController({ platform, initialState: { language: 'ar' } });
     platform.secureStore.failure = new Error('keyring locked');
-    controller.language = 'ar';
     const notified = vi.fn();
     controller.subscribe(notified);
     await controller.setShowStartupLogo(false);

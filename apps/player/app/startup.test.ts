@@ -156,7 +156,7 @@ describe('start-up sequence', () => {
     const { controller } = startupController({
       openStores: async (c) => {
         await new Promise<void>((resolve) => (finishStores = resolve));
-        c.playlistStore = new FakePlaylistStore([profile({ id: 'p' })]);
+        installStores(c, new FakePlaylistStore([profile({ id: 'p' })]), { deleteSeriesFiles: async () => {} });
       },
     });
     const running = runStartup(controller);

@@ -2,7 +2,7 @@ import type { AppController, AppControllerDeps } from './app-controller.ts';
 import { AppController as Controller } from './app-controller.ts';
 import { messages } from './messages.ts';
 import { applyOrientation, type OrientationControl } from './orientation.ts';
-import { applyPreferencesRecord, legacyPreferencesKey, preferencesKey } from './settings.ts';
+import { legacyPreferencesKey, preferencesKey } from './settings.ts';
 import type { OpenStorage } from './controller-surface.ts';
 import type { CatalogCacheView, PlaylistStoreView } from './seams.ts';
 import { openPersistentStores } from './playlist-operations.ts';
@@ -46,6 +46,7 @@ function isOpeningText(text: string): boolean {
 /** Installing the stores: the store is loaded and the saved catalogue is about to be read. */
 export function installStores(controller: AppController, store: PlaylistStoreView, cache: CatalogCacheView, storage?: OpenStorage): void {
   controller.useStores(store, cache, storage);
+  controller.beginSavedCatalogRead();
 }
 
 /** Finishing the catalogue read: the saved catalogue has been read (or its read failed). */
@@ -99,7 +100,7 @@ async function readPreferences(controller: AppController): Promise<void> {
   const text = (await store.read(preferencesKey)) ?? (await store.read(legacyPreferencesKey));
   if (text === undefined) return;
   try {
-    applyPreferencesRecord(text, controller, controller.savedChannelDecoder);
+    controller.applyPreferences(text);
   } catch {
     controller.resetDamagedPreferences();
   }

@@ -8,7 +8,6 @@ import { projectState } from './state-projection.ts';
 const secret = 'hunter2-secret';
 
 function controllerWithPlaylist(): AppController {
-  const controller = new AppController({ platform: fakePlatform() });
   const profile = new PlaylistProfile({
     id: 'p1',
     name: 'Home',
@@ -21,12 +20,15 @@ function controllerWithPlaylist(): AppController {
     account: new ProviderAccount({ authenticated: true, status: 'Active', expiresAtUtc: new Date('2027-01-01T00:00:00Z'), maxConnections: 2 }),
     favorites: ['c1', 'c2'],
   });
-  controller.playlistStore = { activeId: 'p1', profiles: [profile], profile: () => profile, updateAccount: async () => true };
   const item = (id: string, kind: 'live' | 'movie' | 'series') =>
     new CatalogItem({ id, playlistId: 'p1', providerId: id, name: id, kind });
-  controller.catalog = new CatalogSnapshot({ items: [item('a', 'live'), item('b', 'live'), item('c', 'movie'), item('d', 'series')] });
-  controller.statusMessage = undefined;
-  return controller;
+  return new AppController({
+    platform: fakePlatform(),
+    initialState: {
+      playlistStore: { activeId: 'p1', profiles: [profile], profile: () => profile, updateAccount: async () => true },
+      catalog: new CatalogSnapshot({ items: [item('a', 'live'), item('b', 'live'), item('c', 'movie'), item('d', 'series')] }),
+    },
+  });
 }
 
 describe('projectState', () => {
