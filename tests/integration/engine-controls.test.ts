@@ -4,40 +4,29 @@
  * audio tracks, the end of a movie, and taking up a playback that a lifecycle pause cancelled.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
-import { systemClock } from '../../apps/player/platform/clock.ts';
-import { playbackSource, PlayerHost } from '../../apps/player/playback/index.ts';
-import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
-import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
-import { recordingPlaybackHooks } from './support/playback-hooks.ts';
+import type { MpvEngine } from '../../apps/player/platform/mpv/index.ts';
+import { playbackSource, type PlayerHost } from '../../apps/player/playback/index.ts';
+import type { ProviderSim } from '../../tools/provider-sim/index.ts';
+import { startEngineRig, type EngineRig } from './support/engine-rig.ts';
 import { until as waitUntil } from './support/wait.ts';
 
+let rig: EngineRig | undefined;
 let sim: ProviderSim;
 let engine: MpvEngine;
-let surface: SurfaceAttachment;
 let host: PlayerHost;
 let failures: string[] = [];
 let frames = 0;
 let notifications = 0;
 
 beforeAll(async () => {
-  await ensureTestMedia();
-  sim = await startProviderSim({ username: 'ctl.user', password: 'ctl-Pw-77' });
-  engine = await startMediaEngine({ audio: false });
-  surface = engine.attachSurface(320, 180);
-  engine.frames(() => frames++);
-  const hooks = recordingPlaybackHooks((code) => failures.push(code));
-  host = new PlayerHost({ engine, hooks: { ...hooks, notify: () => notifications++ }, clock: systemClock });
-  host.attachToEngine();
+  rig = await startEngineRig(
+    { username: 'ctl.user', password: 'ctl-Pw-77' },
+    { onFrame: () => frames++, onFailure: (code) => failures.push(code), notify: () => notifications++ },
+  );
+  ({ sim, engine, host } = rig);
 }, 120_000);
 
-afterAll(async () => {
-  host?.session.cancel();
-  await host?.stopEngine().catch(() => undefined);
-  surface?.detach();
-  await engine?.dispose();
-  await sim?.close();
-});
+afterAll(() => rig?.close());
 
 const until = (what: string, predicate: () => boolean, timeoutMs = 10_000): Promise<void> =>
   waitUntil(what, predicate, timeoutMs, () => `status ${host.session.status}, controls ${JSON.stringify(host.controls.state)}`);
@@ -120,10 +109,10 @@ describe('player controls over the real engine', () => {
     expect(host.controls.state.loaded).toBe(true);
 
     // A page that connects now gets the paused picture, not a black panel.
-    surface.detach();
+    rig!.surface.detach();
     await sleep(300);
     const before = frames;
-    surface = engine.attachSurface(320, 180);
+    rig!.surface = engine.attachSurface(320, 180);
     await until('the paused picture', () => frames > before, 3_000);
     expect(await framesDuring(500)).toBeLessThanOrEqual(1);
 

@@ -3,43 +3,26 @@
  * row is one kind of stream server and ends with exactly one failure code (or plays).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
-import { systemClock } from '../../apps/player/platform/clock.ts';
-import { buildPlaybackReport, playbackSource, PlayerHost } from '../../apps/player/playback/index.ts';
-import { startProviderSim, type ProviderSim, type SimFault } from '../../tools/provider-sim/index.ts';
-import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
-import { recordingPlaybackHooks } from './support/playback-hooks.ts';
+import { buildPlaybackReport, playbackSource, type PlayerHost } from '../../apps/player/playback/index.ts';
+import type { ProviderSim, SimFault } from '../../tools/provider-sim/index.ts';
+import { startEngineRig, type EngineRig } from './support/engine-rig.ts';
 import { closedPort, until as waitUntil } from './support/wait.ts';
 
 const USER = 'alice.viewer';
 const PASSWORD = 's3cret-Pw9';
 
+let rig: EngineRig | undefined;
 let sim: ProviderSim;
-let engine: MpvEngine;
-let surface: SurfaceAttachment;
 let host: PlayerHost;
 let failures: string[] = [];
 let frames = 0;
 
 beforeAll(async () => {
-  await ensureTestMedia();
-  sim = await startProviderSim({ username: USER, password: PASSWORD });
-  engine = await startMediaEngine({ audio: false });
-  // The page's panel: the video output is ready while a surface is attached.
-  surface = engine.attachSurface(320, 180);
-  engine.frames(() => frames++);
-  const hooks = recordingPlaybackHooks((code) => failures.push(code));
-  host = new PlayerHost({ engine, hooks, clock: systemClock });
-  host.attachToEngine();
+  rig = await startEngineRig({ username: USER, password: PASSWORD }, { onFrame: () => frames++, onFailure: (code) => failures.push(code) });
+  ({ sim, host } = rig);
 }, 120_000);
 
-afterAll(async () => {
-  host?.session.cancel();
-  await host?.stopEngine().catch(() => undefined);
-  surface?.detach();
-  await engine?.dispose();
-  await sim?.close();
-});
+afterAll(() => rig?.close());
 
 const until = (what: string, predicate: () => boolean, timeoutMs: number): Promise<void> =>
   waitUntil(what, predicate, timeoutMs, () => `status ${host.session.status}`);

@@ -141,56 +141,18 @@ export type CatalogAccessContext = Pick<
   | 'storage'
 >;
 
-export type ImportContext = Pick<
-  ControllerSurface,
-  'setFavorites'
-  | 'beginCatalogLoad'
-  | 'setCurrentItem'
-  | 'forgetCurrentItem'
-  | 'setCatalogBusy'
-  | 'reportImportProgress'
-  | 'reportStatus'
-  | 'reportProgress'
-  | 'seriesWork'
-  | 'refreshWork'
-  | 'importWork'
-  | 'activePlaylist'
-  | 'applyCatalog'
-  | 'cancelImport'
-  | 'cancelRefresh'
-  | 'catalog'
-  | 'catalogBusy'
-  | 'catalogCache'
-  | 'storage'
-  | 'catalogGeneration'
-  | 'clearingPlaylists'
-  | 'currentChannel'
-  | 'currentPlayback'
-  | 'favorites'
-  | 'importClients'
-  | 'importGeneration'
-  | 'importProgress'
-  | 'isImportCurrent'
-  | 'language'
-  | 'liveChannels'
-  | 'loadActiveCatalog'
-  | 'markConnected'
-  | 'platform'
-  | 'playing'
-  | 'playlistStore'
-  | 'progressText'
-  | 'refreshInFlight'
-  | 'requestIndexRefresh'
-  | 'restartConnectionMonitor'
-  | 'seriesDetailsCache'
-  | 'seriesLoadClients'
-  | 'seriesLoadGeneration'
-  | 'seriesLoads'
-  | 'startupProgress'
-  | 'reportStartupProgress'
-  | 'statusMessage'
-  | 'stopPlayback'
->;
+/** An import saves, loads the stored catalogue and imports every series, so it sees what those do. */
+export type ImportContext = PlaylistContext &
+  SeriesContext &
+  Pick<
+    ControllerSurface,
+    'reportStatus'
+    | 'importClients'
+    | 'markConnected'
+    | 'startupProgress'
+    | 'reportStartupProgress'
+    | 'statusMessage'
+  >;
 
 export type TextContext = Pick<
   ControllerSurface,

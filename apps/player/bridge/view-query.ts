@@ -1,4 +1,5 @@
 import type { ChannelGuideNow } from './guide.ts';
+import type { ChannelView } from './state.ts';
 
 /**
  * View queries and the `/artwork` address: the browse lists are computed on the host and reach
@@ -35,18 +36,9 @@ export interface ViewGroup {
   readonly count: number | null;
 }
 
-/** A channel row of Live TV and Favorites. */
-export interface ChannelRow {
+/** A channel row of Live TV and Favorites: the channel as the state shows it, with its guide. */
+export interface ChannelRow extends ChannelView {
   readonly type: 'channel';
-  readonly id: string;
-  readonly name: string;
-  readonly group: string;
-  readonly logo: string;
-  readonly thumbnailUrls: readonly string[];
-  readonly playlistId: string | null;
-  readonly addedAtUtc: string | null;
-  readonly firstSeenAtUtc: string | null;
-  readonly addedDateTrusted: boolean;
   /** Now and next at query time; null when the playlist has no guide or the channel is not linked. */
   readonly guide: ChannelGuideNow | null;
 }
