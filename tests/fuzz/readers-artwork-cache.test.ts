@@ -24,7 +24,7 @@ import { MemorySecureStore } from '../../apps/player/platform/memory-secure-stor
 import { decodeBase64Url } from '../../apps/player/storage/base64url.ts';
 import { sealBytes } from '../../apps/player/storage/cache-codec.ts';
 import { CatalogCache, CatalogCacheError, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from '../../apps/player/storage/index.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../../apps/player/storage/storage.test-support.ts';
+import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../../apps/player/host/testing/storage-doubles.ts';
 import { fixtureJson, fuzz, fuzzTimeout, hostileScalar, hostileValue, mutatedJson, mutatedText } from './support.ts';
 
 const BASE = 'http://panel.example:8080/sub/';

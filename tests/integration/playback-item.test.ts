@@ -10,7 +10,7 @@ import { playerHostFactory, type PlayerHost } from '../../apps/player/playback/i
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { createHttpClient } from '../../apps/player/platform/http-client.ts';
 import { startMediaEngine, type MpvEngine, type SurfaceAttachment } from '../../apps/player/platform/mpv/index.ts';
-import { inlineWorkers } from '../../apps/player/storage/storage.test-support.ts';
+import { inlineWorkers } from '../../apps/player/host/testing/storage-doubles.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 import { until } from './support/wait.ts';

@@ -1,4 +1,4 @@
-import type { SimRoute } from './index.ts';
+import type { SimRoute } from './server.ts';
 import { imageRoutes } from './images/image-routes.ts';
 import { mediaRoutes } from './media/media-routes.ts';
 

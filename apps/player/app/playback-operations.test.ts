@@ -13,7 +13,7 @@ import {
 import type { FallbackResolver, PlaybackSource } from '../playback/index.ts';
 import { createHttpClient } from '../platform/http-client.ts';
 import type { Clock, HttpClient } from '../platform/interfaces.ts';
-import { inlineWorkers } from '../storage/storage.test-support.ts';
+import { inlineWorkers } from '../host/testing/storage-doubles.ts';
 import { AppController } from './app-controller.ts';
 import { fetchInfoArtwork, fetchMovieItem, movieFallbackResolver } from './playback-operations.ts';
 import type { PlayerHostView, PlaylistProfileView } from './seams.ts';

@@ -6,7 +6,7 @@ import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { sealBytes } from './cache-codec.ts';
 import { catalogTooLargeText, CatalogTooLargeError } from './cache-format.ts';
 import { CatalogCache, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from './catalog-cache.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from './storage.test-support.ts';
+import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../host/testing/storage-doubles.ts';
 
 const DIR = '/data/catalog-v2';
 const INVALID = 'Catalog cache is invalid or could not be authenticated.';

@@ -5,7 +5,7 @@ import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { CatalogCache } from './catalog-cache.ts';
 import { PlaylistProfile } from './playlist-profile.ts';
 import { PlaylistStore } from './playlist-store.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from './storage.test-support.ts';
+import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../host/testing/storage-doubles.ts';
 
 const NOW = new Date('2025-02-03T04:05:06.007Z');
 const MANIFEST = 'catalog_manifest_v2';

@@ -4,7 +4,7 @@ import { systemClock } from '../platform/clock.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { CatalogCache } from './catalog-cache.ts';
 import { removeStaleCacheFiles } from './stale-cache-files.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from './storage.test-support.ts';
+import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../host/testing/storage-doubles.ts';
 
 const DIR = '/data/catalog-v2';
 const START = new Date('2025-01-01T12:00:00Z');

@@ -10,7 +10,7 @@
  * Faults (status, HTML, redirects, stalls) apply, since the pictures go out through `ctx.send`.
  */
 import sharp from 'sharp';
-import type { SimRoute } from '../index.ts';
+import type { SimRoute } from '../server.ts';
 
 const IMAGE_PATH = /^\/images\/(?:(vlc-only|oversized|declared)\/)?([^/]+)\.(png|jpe?g|webp)$/i;
 const cache = new Map<string, Promise<Uint8Array>>();

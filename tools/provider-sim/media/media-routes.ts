@@ -13,7 +13,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SimRoute } from '../index.ts';
+import type { SimRoute } from '../server.ts';
 import { ensureTestMedia, type MediaName } from './test-media.ts';
 
 const STREAM_PATH = /^\/(live|movie|series)\/[^/]+\/[^/]+\/([^/]+?)\.([a-z0-9]+)$/i;

@@ -1,9 +1,9 @@
 // Test doubles for the storage tests: an in-memory file system with fault injection, node
 // crypto, and a worker pool that runs the task table in place.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { nodeCrypto } from '../platform/crypto.ts';
-import type { CryptoPrimitives, FileSystem, FileWriter, Workers } from '../platform/interfaces.ts';
-import { workerTasks } from '../host/worker-tasks.ts';
+import { nodeCrypto } from '../../platform/crypto.ts';
+import type { CryptoPrimitives, FileSystem, FileWriter, Workers } from '../../platform/interfaces.ts';
+import { workerTasks } from '../worker-tasks.ts';
 
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
