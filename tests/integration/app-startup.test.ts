@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppController, runStartup } from '../../apps/player/app/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../apps/player/platform/index.ts';
-import { PlaylistStore } from '../../apps/player/storage/index.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 describe('start-up over the real platform', () => {
@@ -30,8 +29,7 @@ describe('start-up over the real platform', () => {
     controller.dispose();
     // An old catalogue gets first-seen times and is written back in the background; the data
     // directory may only go once that write has finished.
-    const store = controller.playlistStore;
-    if (store instanceof PlaylistStore) await store.whenIdle();
+    await controller.storage?.playlists.whenIdle();
     return controller;
   }
 

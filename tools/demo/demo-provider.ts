@@ -4,7 +4,6 @@
  * provider of their own. `ensureDemoPlaylist` saves it as the playlist "Demo".
  */
 import type { AppController } from '../../apps/player/app/index.ts';
-import { PlaylistStore } from '../../apps/player/storage/index.ts';
 import { activeAccount, startProviderSim, type ProviderSim, type SimCatalog } from '../provider-sim/index.ts';
 import { ensureTestMedia } from '../provider-sim/media/test-media.ts';
 
@@ -102,8 +101,8 @@ export async function startDemoProvider(): Promise<ProviderSim> {
  * instead of being added again; one the user removed is added anew.
  */
 export async function ensureDemoPlaylist(controller: AppController, sim: ProviderSim): Promise<string> {
-  const store = controller.playlistStore;
-  if (!(store instanceof PlaylistStore)) throw new Error('The playlist store is not open.');
+  const store = controller.storage?.playlists;
+  if (store === undefined) throw new Error('The playlist store is not open.');
   const existing = store.profiles.find(
     (profile) =>
       profile.name === DEMO_PLAYLIST_NAME && profile.username === DEMO_USERNAME && new URL(profile.url).hostname === '127.0.0.1',
@@ -125,7 +124,7 @@ export async function startDemo(host: { readonly controller: AppController }): P
   const { controller } = host;
   try {
     await new Promise<void>((resolve) => {
-      const ready = () => controller.startupComplete && controller.playlistStore instanceof PlaylistStore;
+      const ready = () => controller.startupComplete && controller.storage !== undefined;
       if (ready()) return resolve();
       const unsubscribe = controller.subscribe(() => {
         if (!ready()) return;

@@ -18,8 +18,7 @@ const controllers: AppController[] = [];
 afterEach(async () => {
   for (const controller of controllers.splice(0)) {
     // A migrated catalogue is written back in the background; let that finish before cleaning up.
-    const store = controller.playlistStore;
-    if (store instanceof PlaylistStore) await store.whenIdle();
+    await controller.storage?.playlists.whenIdle();
     await controller.settingsSaveChain.catch(() => undefined);
     controller.dispose();
   }
@@ -194,7 +193,7 @@ describe('playlist operations', () => {
     expect(controller.catalog?.items).toHaveLength(4);
     expect(await platform.secureStore.read(scanKey)).toBeUndefined();
     const after = await readdir(join(dataDir!, 'catalog-v2'));
-    expect(after).toEqual([`${(controller.playlistStore as PlaylistStore).profile('b')!.cacheRef}.bin`]);
+    expect(after).toEqual([`${controller.storage!.playlists.profile('b')!.cacheRef}.bin`]);
   });
 
   it('fills first-seen times of an older catalogue and writes it back', async () => {
@@ -204,7 +203,7 @@ describe('playlist operations', () => {
     });
     const { controller } = await startController();
     expect(controller.catalog?.items.every((item) => item.firstSeenAtUtc !== null)).toBe(true);
-    const store = controller.playlistStore as PlaylistStore;
+    const store = controller.storage!.playlists;
     const oldRef = store.profile('a')!.cacheRef;
     await expect.poll(() => store.profile('a')!.cacheRef).not.toBe(oldRef);
     const reread = await store.loadCatalog('a');
