@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogBudget, MAX_JSON_DEPTH, scanJsonShape } from './json-scan.ts';
-import { ProviderError } from './provider-error.ts';
-
-function codeOf(run: () => unknown): string | undefined {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ProviderError) return error.code;
-    throw error;
-  }
-  return undefined;
-}
+import { providerErrorCode as codeOf } from './testing/provider-error-code.ts';
 
 describe('scanJsonShape', () => {
   it.each<[string, string, { objects: number; lists: number }]>([

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ProviderError } from './provider-error.ts';
+import { providerErrorCode as codeOf } from './testing/provider-error-code.ts';
 import { SeriesDetails } from './series-details.ts';
 import { mergeSeriesDetails, seriesDetailsFromAnswer, validateProviderId } from './series-details-fetch.ts';
 import { XtreamConnection } from './xtream-connection.ts';
@@ -19,16 +19,6 @@ const ep = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `E
 /** Season number, episode number and title of each episode, in order. */
 function layout(details: SeriesDetails): string[] {
   return details.episodes.map((e) => `${e.seasonNumber}/${e.episodeNumber ?? '-'}:${e.name}`);
-}
-
-function codeOf(run: () => unknown): string | undefined {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ProviderError) return error.code;
-    throw error;
-  }
-  return undefined;
 }
 
 describe('seriesDetailsFromAnswer', () => {
