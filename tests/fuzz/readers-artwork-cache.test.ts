@@ -19,12 +19,10 @@ import {
   SeriesDetails,
 } from '../../apps/player/catalog/index.ts';
 import { extractInfoArtworkUrls } from '../../apps/player/catalog/info-artwork.ts';
-import { systemClock } from '../../apps/player/platform/clock.ts';
-import { MemorySecureStore } from '../../apps/player/platform/memory-secure-store.ts';
 import { decodeBase64Url } from '../../apps/player/storage/base64url.ts';
 import { sealBytes } from '../../apps/player/storage/cache-codec.ts';
-import { CatalogCache, CatalogCacheError, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from '../../apps/player/storage/index.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../../apps/player/host/testing/storage-doubles.ts';
+import { CatalogCacheError, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from '../../apps/player/storage/index.ts';
+import { memoryCatalogCache, nodeTestCrypto } from '../../apps/player/host/testing/storage-doubles.ts';
 import { fixtureJson, fuzz, fuzzTimeout, hostileScalar, hostileValue, mutatedJson, mutatedText } from './support.ts';
 
 const BASE = 'http://panel.example:8080/sub/';
@@ -82,10 +80,8 @@ describe('the cached-catalogue reader under fuzzing', () => {
   });
 
   async function openCache() {
-    const secure = new MemorySecureStore();
-    const files = new MemoryFileSystem();
+    const { cache, secureStore: secure, files } = memoryCatalogCache();
     files.chunkSize = 4096;
-    const cache = new CatalogCache({ secureStore: secure, files, dirs: { dataDir: '/data' }, crypto: nodeTestCrypto, workers: inlineWorkers, clock: systemClock });
     await cache.open();
     const key = decodeBase64Url((await secure.read('catalog_key_v2'))!)!;
     return { cache, files, key };

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails, SeriesSeason } from '../catalog/index.ts';
-import { systemClock } from '../platform/clock.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { sealBytes } from './cache-codec.ts';
 import { catalogTooLargeText, CatalogTooLargeError } from './cache-format.ts';
 import { CatalogCache, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from './catalog-cache.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../host/testing/storage-doubles.ts';
+import { memoryCatalogCache, MemoryFileSystem } from '../host/testing/storage-doubles.ts';
 
 const DIR = '/data/catalog-v2';
 const INVALID = 'Catalog cache is invalid or could not be authenticated.';
@@ -19,15 +18,11 @@ function snapshot(count = 3, playlistId = 'p1'): CatalogSnapshot {
 }
 
 async function openCache(options: { secure?: MemorySecureStore; files?: MemoryFileSystem; dataDir?: string } = {}) {
-  const secure = options.secure ?? new MemorySecureStore();
-  const files = options.files ?? new MemoryFileSystem();
-  const cache = new CatalogCache({
-    secureStore: secure,
-    files,
-    dirs: { dataDir: options.dataDir ?? '/data' },
-    crypto: nodeTestCrypto,
-    workers: inlineWorkers,
-    clock: { ...systemClock, now: () => new Date('2025-01-01T00:00:00Z') },
+  const { cache, secureStore: secure, files } = memoryCatalogCache({
+    secureStore: options.secure,
+    files: options.files,
+    dataDir: options.dataDir,
+    now: () => new Date('2025-01-01T00:00:00Z'),
   });
   await cache.open();
   return { cache, secure, files };
@@ -285,16 +280,7 @@ describe('CatalogCache large catalogues', () => {
   });
 
   it('refuses an envelope beyond the size limit, naming both, and keeps the previous generation', async () => {
-    const files = new MemoryFileSystem();
-    const cache = new CatalogCache({
-      secureStore: new MemorySecureStore(),
-      files,
-      dirs: { dataDir: '/data' },
-      crypto: nodeTestCrypto,
-      workers: inlineWorkers,
-      clock: systemClock,
-      maxPlaintextLength: 4096,
-    });
+    const { cache, files } = memoryCatalogCache({ maxPlaintextLength: 4096 });
     await cache.open();
     const previous = await cache.write('p1', snapshot(2));
     const before = files.files.get(pathOf(previous));

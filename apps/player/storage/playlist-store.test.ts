@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, CatalogSnapshot, ProviderAccount } from '../catalog/index.ts';
-import { systemClock } from '../platform/clock.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
-import { CatalogCache } from './catalog-cache.ts';
 import { PlaylistProfile } from './playlist-profile.ts';
 import { PlaylistStore } from './playlist-store.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../host/testing/storage-doubles.ts';
+import { memoryCatalogCache, MemoryFileSystem } from '../host/testing/storage-doubles.ts';
 
 const NOW = new Date('2025-02-03T04:05:06.007Z');
 const MANIFEST = 'catalog_manifest_v2';
 
 async function setup(secure = new MemorySecureStore(), files = new MemoryFileSystem()) {
-  const cache = new CatalogCache({
-    secureStore: secure,
-    files,
-    dirs: { dataDir: '/data' },
-    crypto: nodeTestCrypto,
-    workers: inlineWorkers,
-    clock: { ...systemClock, now: () => NOW },
-  });
+  const { cache } = memoryCatalogCache({ secureStore: secure, files, now: () => NOW });
   await cache.open();
   const store = new PlaylistStore({ secureStore: secure, cache, clock: { now: () => NOW } });
   const catalogFiles = () => [...files.files.keys()].filter((name) => /catalog_[0-9a-f]{40}\.bin$/.test(name));

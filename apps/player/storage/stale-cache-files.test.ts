@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogSnapshot, ProviderAccount } from '../catalog/index.ts';
-import { systemClock } from '../platform/clock.ts';
-import { MemorySecureStore } from '../platform/memory-secure-store.ts';
-import { CatalogCache } from './catalog-cache.ts';
 import { removeStaleCacheFiles } from './stale-cache-files.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from '../host/testing/storage-doubles.ts';
+import { memoryCatalogCache, MemoryFileSystem } from '../host/testing/storage-doubles.ts';
 
 const DIR = '/data/catalog-v2';
 const START = new Date('2025-01-01T12:00:00Z');
@@ -43,15 +40,7 @@ describe('removeStaleCacheFiles', () => {
   });
 
   it('recognises the temporary file the cache writes', async () => {
-    const files = new MemoryFileSystem();
-    const cache = new CatalogCache({
-      secureStore: new MemorySecureStore(),
-      files,
-      dirs: { dataDir: '/data' },
-      crypto: nodeTestCrypto,
-      workers: inlineWorkers,
-      clock: { ...systemClock, now: () => new Date(START.getTime() - 60_000) },
-    });
+    const { cache, files } = memoryCatalogCache({ now: () => new Date(START.getTime() - 60_000) });
     await cache.open();
     const reference = await cache.write('p1', new CatalogSnapshot({ account: new ProviderAccount({ authenticated: false }) }));
     // As if the process had been killed just before the rename.

@@ -3,6 +3,9 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { nodeCrypto } from '../../platform/crypto.ts';
 import type { CryptoPrimitives, FileSystem, FileWriter, Workers } from '../../platform/interfaces.ts';
+import { systemClock } from '../../platform/clock.ts';
+import { MemorySecureStore } from '../../platform/memory-secure-store.ts';
+import { CatalogCache } from '../../storage/index.ts';
 import { workerTasks } from '../worker-tasks.ts';
 
 export class MemoryFileSystem implements FileSystem {
@@ -114,3 +117,28 @@ export const inlineWorkers: Workers = {
   },
   async close() {},
 };
+
+export interface MemoryCacheOptions {
+  readonly secureStore?: MemorySecureStore;
+  readonly files?: MemoryFileSystem;
+  readonly dataDir?: string;
+  /** The clock's time; the real time by default. */
+  readonly now?: () => Date;
+  readonly maxPlaintextLength?: number;
+}
+
+/** A catalogue cache (not yet opened) over an in-memory file system, node crypto and the task table run in place. */
+export function memoryCatalogCache(options: MemoryCacheOptions = {}): { cache: CatalogCache; secureStore: MemorySecureStore; files: MemoryFileSystem } {
+  const secureStore = options.secureStore ?? new MemorySecureStore();
+  const files = options.files ?? new MemoryFileSystem();
+  const cache = new CatalogCache({
+    secureStore,
+    files,
+    dirs: { dataDir: options.dataDir ?? '/data' },
+    crypto: nodeTestCrypto,
+    workers: inlineWorkers,
+    clock: options.now ? { ...systemClock, now: options.now } : systemClock,
+    ...(options.maxPlaintextLength === undefined ? {} : { maxPlaintextLength: options.maxPlaintextLength }),
+  });
+  return { cache, secureStore, files };
+}
