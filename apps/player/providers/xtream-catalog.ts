@@ -584,6 +584,17 @@ function decodeSplitting(answer: string, budget: CatalogBudget, send: (part: str
   return decodeJson(`${text.slice(0, cut)}]`);
 }
 
+/**
+ * The entry answer's text, dropped from `input`: the answer's bytes (or text) need not stay
+ * alive while its items are built, and a large list's are a hundred megabytes.
+ */
+function takeEntryText(input: ParseKindInput): string {
+  const text = answerText(input.entryText, input.entryBytes);
+  delete input.entryText;
+  delete input.entryBytes;
+  return text;
+}
+
 /** One answer's text: given, or decoded from its bytes as `fetchText` would. */
 function answerText(text: string | undefined, bytes: Uint8Array | undefined): string {
   if (text !== undefined) return text;
@@ -620,10 +631,10 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
     let entryAnswer: unknown;
     if (input.part) {
       // The second half of a list the kind's thread already scanned and charged.
-      entryAnswer = decodeJson(answerText(input.entryText, input.entryBytes));
+      entryAnswer = decodeJson(takeEntryText(input));
     } else {
       categoryAnswer = decodeApiAnswer(answerText(input.categoryText, input.categoryBytes), actions[1], budget);
-      const entryText = answerText(input.entryText, input.entryBytes);
+      const entryText = takeEntryText(input);
       entryAnswer =
         port !== undefined && entryText.length >= SPLIT_MIN_LENGTH
           ? decodeSplitting(entryText, budget, (part) => port.postMessage({ part } satisfies PartMessage))
