@@ -5,9 +5,12 @@
  * floor measured in the same page and run: the same input with nothing listening to it (the
  * browser's own keystroke-to-paint), so the ratio is the list's own cost.
  *
- *   node --expose-gc --import tsx bench/views/page.ts
+ *   npm run bench:page
+ *
+ * PAGE_PROFILE=1 adds one profiled round of keystrokes: the page's CPU profile (self time by
+ * function) and the browser's script, style and layout time over that round.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -115,6 +118,64 @@ async function measureTyping(page: Page, letters: string[]): Promise<{ field: nu
   return { field: all[FLOOR]!.slice(-letters.length), list: all[LIST]!.slice(-letters.length) };
 }
 
+interface ProfileNode {
+  readonly id: number;
+  readonly children?: readonly number[];
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  readonly hitCount?: number;
+}
+
+/** Runs `work` under the page's CPU profiler and prints where the page's time went. */
+async function profiled(page: Page, work: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await metrics();
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  const after = await metrics();
+  if (process.env.PAGE_PROFILE_FILE) await writeFile(process.env.PAGE_PROFILE_FILE, JSON.stringify(profile));
+  const selfTime = new Map<string, number>();
+  const nodes = profile.nodes as ProfileNode[];
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const where = frame.url === '' ? '' : ` ${frame.url.split('/').at(-1)}:${frame.lineNumber + 1}`;
+    const name = `${frame.functionName || '(anonymous)'}${where}`;
+    selfTime.set(name, (selfTime.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  // Inclusive time: each sample counts once for every function on its stack.
+  const parent = new Map<number, number>();
+  for (const n of nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+  const inclusive = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      if (frame.url === '' || frame.functionName === '') continue;
+      const name = `${frame.functionName} ${frame.url.split('/').at(-1)}:${frame.lineNumber + 1}`;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
+    }
+  });
+  const total = [...selfTime.values()].reduce((a, b) => a + b, 0);
+  console.log(`profile: ${total.toFixed(0)} ms sampled; browser time over the round:`);
+  for (const name of ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']) {
+    console.log(`  ${name.padEnd(20)} ${(1000 * ((after[name] ?? 0) - (before[name] ?? 0))).toFixed(0)} ms`);
+  }
+  for (const [name, time] of [...selfTime].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`  ${time.toFixed(1).padStart(8)} ms  ${((100 * time) / total).toFixed(1).padStart(5)} %  ${name}`);
+  }
+  console.log('  inclusive:');
+  for (const [name, time] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`  ${time.toFixed(1).padStart(8)} ms  ${name}`);
+  await cdp.detach();
+}
+
 async function main(): Promise<void> {
   await Promise.all([ensurePageBuilt(), ensureTestMedia()]);
   const dir = await mkdtemp(join(tmpdir(), 'talvoren-bench-page-'));
@@ -151,6 +212,7 @@ async function main(): Promise<void> {
       list.push(...sample.list);
       ratios.push(percentile(sample.list, 50) / percentile(sample.field, 50));
     }
+    if (process.env.PAGE_PROFILE === '1') await profiled(page, () => measureTyping(page, keys.slice(0, 10)).then(() => undefined));
     await page.getByTestId('library-search').fill('');
 
     // Group changes: open the drop-down, choose the n-th group, until its first card shows.

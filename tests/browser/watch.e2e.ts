@@ -213,6 +213,10 @@ test('a movie plays from the grid, seeks to its middle and switches its audio tr
   await page.getByTestId('library-search').fill('');
   await shot(page, 'movies-grid-1100x700-en');
   await setLanguage('ar');
+  // Right to left, the first card stands at the right of the second.
+  const grid = page.getByTestId('page:movie');
+  const [firstCard, secondCard] = await Promise.all([grid.locator('[data-index="0"]').boundingBox(), grid.locator('[data-index="1"]').boundingBox()]);
+  expect(firstCard!.x).toBeGreaterThan(secondCard!.x);
   await shot(page, 'movies-grid-1100x700-ar');
   await page.setViewportSize(PHONE);
   await shot(page, 'movies-rows-390x844-ar');

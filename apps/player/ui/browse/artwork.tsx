@@ -1,10 +1,8 @@
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
 import LiveTvOutlinedIcon from '@mui/icons-material/LiveTvOutlined';
 import { artworkAddress } from '../../bridge/index.ts';
 import { tokenFromLocation } from '../host/bridge-client.ts';
+import { browseClass } from './browse-styles.tsx';
 import { artworkCandidates, tileLetter } from './browse-view.ts';
 
 let pageToken: string | undefined;
@@ -64,23 +62,12 @@ export interface TileChannel {
  * primary colour while there is none; without a channel, a live-TV icon.
  */
 export const ArtworkTile = memo(function ArtworkTile({ channel, size, stamp, activePlaylistId }: { channel: TileChannel | null; size: number; stamp: number; activePlaylistId: string | null }) {
-  const theme = useTheme();
-  const frame = {
-    width: size,
-    height: size,
-    flex: 'none',
-    borderRadius: '11px',
-    overflow: 'hidden',
-    position: 'relative',
-    bgcolor: alpha(theme.palette.primary.main, 0.09),
-    display: 'grid',
-    placeItems: 'center',
-  } as const;
+  const frame = { width: size, height: size };
   if (channel === null) {
     return (
-      <Box sx={frame}>
-        <LiveTvOutlinedIcon sx={{ fontSize: 22, color: 'primary.main' }} />
-      </Box>
+      <div className={browseClass.tile} style={frame}>
+        <LiveTvOutlinedIcon />
+      </div>
     );
   }
   const source: ArtworkSource = {
@@ -91,29 +78,17 @@ export const ArtworkTile = memo(function ArtworkTile({ channel, size, stamp, act
     width: 160,
   };
   return (
-    <Box sx={frame}>
-      <ArtworkImage
-        source={source}
-        fit="contain"
-        placeholder={<Typography sx={{ fontSize: 17, fontWeight: 800, color: 'primary.main' }}>{tileLetter(channel.name)}</Typography>}
-      />
-    </Box>
+    <div className={browseClass.tile} style={frame}>
+      <ArtworkImage source={source} fit="contain" placeholder={<span className={browseClass.tileLetter}>{tileLetter(channel.name)}</span>} />
+    </div>
   );
 });
 
 /** The poster of a movie, series or episode over its placeholder (the section's icon). */
 export const Poster = memo(function Poster({ source, icon }: { source: ArtworkSource; icon: ReactNode }) {
-  const dark = useTheme().palette.mode === 'dark';
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: dark ? '#0C121E' : '#EDF1F5' }}>
-      <ArtworkImage
-        source={source}
-        placeholder={
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: dark ? '#19273A' : '#E8EEF4', color: 'text.secondary', '& svg': { fontSize: 46, opacity: 0.65 } }}>
-            {icon}
-          </Box>
-        }
-      />
-    </Box>
+    <div className={browseClass.poster}>
+      <ArtworkImage source={source} placeholder={<div className={browseClass.posterFallback}>{icon}</div>} />
+    </div>
   );
 });

@@ -1,22 +1,26 @@
 import type { ViewSection, ViewSortKey } from '../../bridge/index.ts';
 
 /**
- * What the browse screens need of the home shell: its browsing state and the ways to change
- * it, and the window's shape. The shell's own interface satisfies it as it stands.
+ * What the browse screens need of the home shell: the ways to change its browsing state, and
+ * the window's shape. The shell's own interface satisfies it as it stands.
  */
 export interface BrowseShell {
   readonly section: string;
-  readonly searchText: string;
-  /** A group name (channels) or category id (movies, series); "" for all groups. */
-  readonly selectedGroup: string;
   readonly activePlaylistId: string | null;
   readonly geometry: { readonly narrow: boolean; readonly shortLandscape: boolean };
   selectSection(section: 'library'): void;
   setSearchText(text: string): void;
   selectGroup(group: string): void;
-  sortKey(section: ViewSection): ViewSortKey;
   setSortKey(section: ViewSection, key: ViewSortKey): void;
   scrollTop(pageKey: string): number;
   rememberScrollTop(pageKey: string, top: number): void;
   openAddPlaylist(): void;
+}
+
+/** The shell's browsing state: search text, group and sort choices (`useShellBrowsing()`). */
+export interface BrowseState {
+  readonly searchText: string;
+  /** A group name (channels) or category id (movies, series); "" for all groups. */
+  readonly selectedGroup: string;
+  sortKey(section: ViewSection): ViewSortKey;
 }

@@ -7,6 +7,7 @@ import {
   posterGrid,
   sortMenu,
   sortTooltip,
+  thumbGeometry,
   tileLetter,
   windowsFor,
 } from './browse-view.ts';
@@ -95,5 +96,18 @@ describe('small texts', () => {
     [3725, '1:02:05'],
   ])('clock of %s is %s', (seconds, text) => {
     expect(formatClock(seconds)).toBe(text);
+  });
+});
+
+describe('thumbGeometry', () => {
+  it.each([
+    ['at the top', 10_000, 500, 0, 400, { top: 0, size: 32, visible: true }],
+    ['at the end, the thumb touches the bottom', 10_000, 500, 9_500, 400, { top: 368, size: 32, visible: true }],
+    ['halfway through a short list, the thumb in proportion', 1_000, 500, 250, 400, { top: 100, size: 200, visible: true }],
+    ['an offset past the end (the list just shrank) stays inside the rail', 1_000, 500, 5_000, 400, { top: 200, size: 200, visible: true }],
+    ['a list that fits has no thumb', 500, 500, 0, 400, { top: 0, size: 0, visible: false }],
+    ['before the viewport is measured', 10_000, 0, 0, 400, { top: 0, size: 0, visible: false }],
+  ])('%s', (_name, content, viewport, scrollTop, rail, expected) => {
+    expect(thumbGeometry(content, viewport, scrollTop, rail)).toEqual(expected);
   });
 });

@@ -158,3 +158,11 @@ export function formatClock(seconds: number | null): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
+
+/** Where the thumb stands and how long it is, for a list of `content` pixels in `viewport`. */
+export function thumbGeometry(content: number, viewport: number, scrollTop: number, rail: number): { top: number; size: number; visible: boolean } {
+  if (content <= viewport + 1 || rail === 0 || viewport === 0) return { top: 0, size: 0, visible: false };
+  const size = Math.max(32, (viewport / content) * rail);
+  const fraction = Math.min(1, Math.max(0, scrollTop / (content - viewport)));
+  return { top: fraction * (rail - size), size, visible: true };
+}

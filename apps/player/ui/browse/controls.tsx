@@ -23,6 +23,7 @@ import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import type { ViewGroup, ViewSortKey } from '../../bridge/index.ts';
 import { formatCount } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
+import { browseClass } from './browse-styles.tsx';
 import { dateLineParts, dateLineText, groupLabel, sortIcon, sortMenu, sortTooltip, type DatedRecord, type SortFacts } from './browse-view.ts';
 
 /** The date line of a channel, movie, series or episode; the same text is its tooltip. */
@@ -32,27 +33,19 @@ export const DateLine = memo(function DateLine({ record }: { record: DatedRecord
   const { label, date } = dateLineParts(language, record);
   // The browser's own tooltip: one per row, and rows are many.
   return (
-    <Typography
-      data-testid="date-line"
-      title={text}
-      sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-    >
+    <div data-testid="date-line" title={text} className={browseClass.dateLine}>
       {/* The date runs left to right inside an Arabic sentence: isolated, it keeps its order. */}
       {label}: <bdi>{date}</bdi>
-    </Typography>
+    </div>
   );
 });
 
 /** A small rounded chip with a count and what it counts. */
 export function CountBadge({ text, testId }: { text: string; testId?: string }) {
   return (
-    <Box
-      component="span"
-      data-testid={testId}
-      sx={{ fontSize: 10, color: 'text.secondary', border: 1, borderColor: 'divider', borderRadius: '8px', px: 0.75, py: 0.25, whiteSpace: 'nowrap', flex: 'none' }}
-    >
+    <span data-testid={testId} className={browseClass.badge}>
       {text}
-    </Box>
+    </span>
   );
 }
 

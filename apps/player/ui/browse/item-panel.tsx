@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -9,13 +9,14 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
-import type { AppStateProjection, ItemRow } from '../../bridge/index.ts';
+import type { AppStateProjection, ItemRow, ViewSortKey } from '../../bridge/index.ts';
 import { useHostValue } from '../host/use-host.ts';
 import { formatCount } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
 import { focusByArrow, isArrow } from './arrow-focus.ts';
 import { Poster, type ArtworkSource } from './artwork.tsx';
-import type { BrowseShell } from './browse-shell.ts';
+import { browseClass } from './browse-styles.tsx';
+import type { BrowseShell, BrowseState } from './browse-shell.ts';
 import { groupLabel, posterGrid } from './browse-view.ts';
 import { CountBadge, DateLine, GroupDropdown, GroupPopup, SortMenu } from './controls.tsx';
 import { LibraryPanel, useElementHeight, VirtualRows } from './library-panel.tsx';
@@ -30,6 +31,7 @@ const ROW_GAP = 10;
 
 export interface ItemPanelProps {
   readonly shell: BrowseShell;
+  readonly browsing: BrowseState;
   readonly kind: 'movie' | 'series';
   /** The shell's kept search field. */
   readonly searchField: ReactNode;
@@ -42,12 +44,13 @@ export interface ItemPanelProps {
 const selectPlaylistCount = (s: AppStateProjection) => s.playlists.length;
 
 /** The list panel of Movies and Series: a poster grid, or rows on a narrow window. */
-export function ItemPanel({ shell, kind, searchField, tabs, onOpen }: ItemPanelProps) {
+export function ItemPanel({ shell, browsing, kind, searchField, tabs, onOpen }: ItemPanelProps) {
   const { t } = useText();
   const section = kind === 'movie' ? 'movies' : 'series';
   const pageKey = kind;
-  const sortKey = shell.sortKey(section);
-  const rows = useViewRows({ section, searchText: shell.searchText, selectedGroup: shell.selectedGroup, sortKey });
+  const sortKey = browsing.sortKey(section);
+  const { searchText, selectedGroup } = browsing;
+  const rows = useViewRows({ section, searchText, selectedGroup, sortKey });
   const playlistCount = useHostValue(selectPlaylistCount);
   const panel = useRef<HTMLDivElement>(null);
   const height = useElementHeight(panel);
@@ -57,41 +60,54 @@ export function ItemPanel({ shell, kind, searchField, tabs, onOpen }: ItemPanelP
 
   const { selectedGroup: corrected } = rows;
   useEffect(() => {
-    if (corrected !== shell.selectedGroup) shell.selectGroup(corrected);
-  }, [corrected, shell]);
+    if (corrected !== selectedGroup) shell.selectGroup(corrected);
+  }, [corrected, selectedGroup, shell]);
 
   const total = rows.total ?? 0;
-  const sectionLabel = t(section);
+  const { groups, usesUpdateTime, datesUnavailable } = rows;
   const chooseGroup = useCallback((group: string) => shell.selectGroup(group), [shell]);
-  const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, shell.selectedGroup, t('allGroups'))}`;
-  const search = searchField;
-  const sort = (
-    <SortMenu
-      current={sortKey}
-      facts={{ series: kind === 'series', usesUpdateTime: rows.usesUpdateTime, datesUnavailable: rows.datesUnavailable }}
-      onChoose={(key) => shell.setSortKey(section, key)}
-    />
+  const chooseSort = useCallback((key: ViewSortKey) => shell.setSortKey(section, key), [shell, section]);
+  // Each control is its own element, made again only when its own values change: an answer
+  // that changes the count re-renders the badge alone, and a keystroke none of them.
+  const sectionLabel = t(section);
+  const sort = useMemo(
+    () => <SortMenu current={sortKey} facts={{ series: kind === 'series', usesUpdateTime, datesUnavailable }} onChoose={chooseSort} />,
+    [sortKey, kind, usesUpdateTime, datesUnavailable, chooseSort],
   );
-  const popup = <GroupPopup groups={rows.groups} value={shell.selectedGroup} onChoose={chooseGroup} testId={`compact-library-group:${kind}`} tooltip={groupTooltip} />;
+  const groupTooltip = `${t('group')} · ${groupLabel(groups, selectedGroup, t('allGroups'))}`;
+  const popup = useMemo(
+    () => <GroupPopup groups={groups} value={selectedGroup} onChoose={chooseGroup} testId={`compact-library-group:${kind}`} tooltip={groupTooltip} />,
+    [groups, selectedGroup, chooseGroup, kind, groupTooltip],
+  );
+  const dropdown = useMemo(
+    () => <GroupDropdown groups={groups} value={selectedGroup} onChoose={chooseGroup} testId={`catalog-group:${kind}:${selectedGroup}`} />,
+    [groups, selectedGroup, chooseGroup, kind],
+  );
+  const heading = useMemo(
+    () => (
+      <Typography component="h2" sx={{ fontSize: compact ? 16 : 21, fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
+        {compact ? sectionLabel : t(kind === 'movie' ? 'moviesHeading' : 'seriesHeading')}
+      </Typography>
+    ),
+    [compact, sectionLabel, t, kind],
+  );
   const header =
     veryCompact || narrow ? (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{search}</Box>
+      <div className={`${browseClass.headerRow} ${browseClass.tight}`}>
+        <div className={browseClass.texts}>{searchField}</div>
         {popup}
         {sort}
-      </Box>
+      </div>
     ) : (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography component="h2" sx={{ fontSize: compact ? 16 : 21, fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
-            {compact ? sectionLabel : t(kind === 'movie' ? 'moviesHeading' : 'seriesHeading')}
-          </Typography>
+        <div className={browseClass.headerRow}>
+          {heading}
           <CountBadge testId={`item-count:${kind}`} text={`${formatCount(total)} ${sectionLabel}`} />
           {sort}
           {compact && popup}
-        </Box>
-        {search}
-        {!compact && <GroupDropdown groups={rows.groups} value={shell.selectedGroup} onChoose={chooseGroup} testId={`catalog-group:${kind}:${shell.selectedGroup}`} />}
+        </div>
+        {searchField}
+        {!compact && dropdown}
       </>
     );
 
@@ -106,7 +122,7 @@ export function ItemPanel({ shell, kind, searchField, tabs, onOpen }: ItemPanelP
         total={total}
         rows={rows}
         pageKey={pageKey}
-        resetKey={`${shell.searchText}|${shell.selectedGroup}|${sortKey}`}
+        resetKey={`${searchText}|${selectedGroup}|${sortKey}`}
         shell={shell}
         onOpen={onOpen}
       />
@@ -177,7 +193,7 @@ function ItemContent(props: {
                 : { top, left, width: grid.cardWidth, height: grid.cardHeight };
               cells.push(
                 row === undefined || row.type !== 'item' ? (
-                  <Box key={`skeleton:${index}`} sx={{ position: 'absolute', borderRadius: '16px', bgcolor: 'action.hover' }} style={frame} />
+                  <div key={`skeleton:${index}`} className={browseClass.skeleton} style={frameStyle(frame)} />
                 ) : narrow ? (
                   <ItemListRow key={row.id} index={index} row={row} frame={frame} stamp={rows.artworkStamp} posterWidth={props.short ? 54 : 72} posterHeight={posterHeight} actionText={actionText} onOpen={onOpen} />
                 ) : (
@@ -195,7 +211,10 @@ function ItemContent(props: {
 
 type Frame = { readonly top: number; readonly left: number; readonly width?: number; readonly right?: number; readonly height: number };
 
-const frameStyle = (frame: Frame) => ({ position: 'absolute', top: 0, left: frame.left, right: frame.right, width: frame.width, height: frame.height, transform: `translateY(${frame.top}px)` }) as const;
+// Logical sides: in Arabic the first card stands at the right and the rows keep the scroll bar's
+// side free, as the text direction has it.
+const frameStyle = (frame: Frame) =>
+  ({ position: 'absolute', top: 0, insetInlineStart: frame.left, insetInlineEnd: frame.right, width: frame.width, height: frame.height, transform: `translateY(${frame.top}px)` }) as const;
 
 function posterSource(row: ItemRow, stamp: number): ArtworkSource {
   return { urls: row.thumbnailUrls, playlistId: row.playlistId, itemId: row.id, stamp, width: 480 };
@@ -214,33 +233,51 @@ function openOnKey(event: React.KeyboardEvent<HTMLElement>, open: () => void): v
   }
 }
 
-/** A card of the poster grid; kept by id and drawn again only when its own values change. */
+const badgeIcons = { movie: <PlayArrowIcon />, series: <VideoLibraryIcon /> };
+const fallbackIcons = { movie: <MovieIcon />, series: <VideoLibraryIcon /> };
+const rowIcons = {
+  movie: (
+    <span className={browseClass.rowIcon}>
+      <PlayCircleOutlineIcon />
+    </span>
+  ),
+  series: (
+    <span className={`${browseClass.rowIcon} ${browseClass.mirrored}`}>
+      <ChevronRightIcon />
+    </span>
+  ),
+};
+const kindOf = (row: ItemRow) => (row.kind === 'series' ? 'series' : 'movie');
+const datesOf = (row: ItemRow) => (row.kind === 'series' ? row : { ...row, updatedAtUtc: undefined });
+
+/**
+ * A card of the poster grid; kept by id and drawn again only when its own values change. Plain
+ * elements with the browse classes: a keystroke mounts dozens of these.
+ */
 const ItemCard = memo(
   function ItemCard({ index, row, frame, stamp, actionText, onOpen }: { index: number; row: ItemRow; frame: Frame; stamp: number; actionText: string; onOpen(row: ItemRow): void }) {
+    const kind = kindOf(row);
     return (
-      <Paper
-        elevation={0}
+      <div
         role="button"
         tabIndex={0}
+        className={browseClass.card}
         data-testid={`catalog-item:${row.id}`}
-        data-index={index === undefined ? undefined : index}
+        data-index={index}
         onClick={() => onOpen(row)}
         onKeyDown={(event) => openOnKey(event, () => onOpen(row))}
-        sx={{ borderRadius: '16px', overflow: 'hidden', display: 'flex', flexDirection: 'column', cursor: 'pointer', bgcolor: 'background.paper', border: 1, borderColor: 'divider', '&:hover': { borderColor: 'primary.main' }, '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
         style={frameStyle(frame)}
       >
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <Poster source={posterSource(row, stamp)} icon={kindIcon(row.kind)} />
-          <Box sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, borderRadius: '7px', bgcolor: 'rgba(11,17,29,0.87)', color: '#fff', display: 'grid', placeItems: 'center', p: 0.5 }}>
-            {row.kind === 'series' ? <VideoLibraryIcon sx={{ fontSize: 18 }} /> : <PlayArrowIcon sx={{ fontSize: 18 }} />}
-          </Box>
-        </Box>
-        <Box sx={{ p: 1.25, height: CARD_TEXT_HEIGHT, flex: 'none', overflow: 'hidden' }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.4, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{row.name}</Typography>
-          <Typography sx={{ fontSize: 11, color: 'primary.main' }}>{actionText}</Typography>
-          <DateLine record={row.kind === 'series' ? row : { ...row, updatedAtUtc: undefined }} />
-        </Box>
-      </Paper>
+        <div className={browseClass.cardPoster}>
+          <Poster source={posterSource(row, stamp)} icon={fallbackIcons[kind]} />
+          <div className={browseClass.cardBadge}>{badgeIcons[kind]}</div>
+        </div>
+        <div className={browseClass.cardText}>
+          <p className={browseClass.name}>{row.name}</p>
+          <p className={browseClass.action}>{actionText}</p>
+          <DateLine record={datesOf(row)} />
+        </div>
+      </div>
     );
   },
   (a, b) => a.index === b.index && a.row === b.row && a.stamp === b.stamp && a.actionText === b.actionText && a.onOpen === b.onOpen && sameFrame(a.frame, b.frame),
@@ -249,32 +286,28 @@ const ItemCard = memo(
 const ItemListRow = memo(
   function ItemListRow(props: { index: number; row: ItemRow; frame: Frame; stamp: number; posterWidth: number; posterHeight: number; actionText: string; onOpen(row: ItemRow): void }) {
     const { row, frame, stamp, onOpen } = props;
+    const kind = kindOf(row);
     return (
-      <Paper
-        elevation={0}
+      <div
         role="button"
         tabIndex={0}
+        className={browseClass.itemRow}
         data-testid={`catalog-item:${row.id}`}
         data-index={props.index}
         onClick={() => onOpen(row)}
         onKeyDown={(event) => openOnKey(event, () => onOpen(row))}
-        sx={{ borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 1.25, p: 1, cursor: 'pointer', bgcolor: 'background.paper', border: 1, borderColor: 'divider', '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
         style={frameStyle(frame)}
       >
-        <Box data-testid={`catalog-artwork:${row.id}`} sx={{ position: 'relative', borderRadius: '8px', overflow: 'hidden', flex: 'none' }} style={{ width: props.posterWidth, height: props.posterHeight }}>
-          <Poster source={posterSource(row, stamp)} icon={kindIcon(row.kind)} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{row.name}</Typography>
-          <Typography sx={{ fontSize: 11, color: 'primary.main' }}>{props.actionText}</Typography>
-          <DateLine record={row.kind === 'series' ? row : { ...row, updatedAtUtc: undefined }} />
-        </Box>
-        {row.kind === 'series' ? (
-          <ChevronRightIcon sx={(theme) => ({ fontSize: 22, color: 'primary.main', flex: 'none', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined })} />
-        ) : (
-          <PlayCircleOutlineIcon sx={{ fontSize: 22, color: 'primary.main', flex: 'none' }} />
-        )}
-      </Paper>
+        <div data-testid={`catalog-artwork:${row.id}`} className={browseClass.itemRowArtwork} style={{ width: props.posterWidth, height: props.posterHeight }}>
+          <Poster source={posterSource(row, stamp)} icon={fallbackIcons[kind]} />
+        </div>
+        <div className={browseClass.texts}>
+          <p className={browseClass.name}>{row.name}</p>
+          <p className={browseClass.action}>{props.actionText}</p>
+          <DateLine record={datesOf(row)} />
+        </div>
+        {rowIcons[kind]}
+      </div>
     );
   },
   (a, b) => a.index === b.index && a.row === b.row && a.stamp === b.stamp && a.actionText === b.actionText && a.onOpen === b.onOpen && a.posterHeight === b.posterHeight && sameFrame(a.frame, b.frame),

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { browseClass as panelClass } from './browse-styles.tsx';
+import { thumbGeometry } from './browse-view.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import Paper from '@mui/material/Paper';
 
 export interface LibraryPanelProps {
   readonly pageKey: string;
@@ -19,18 +18,14 @@ export interface LibraryPanelProps {
  */
 export function LibraryPanel({ pageKey, header, tabs, children, panelRef }: LibraryPanelProps) {
   return (
-    <Paper
-      elevation={0}
-      ref={panelRef}
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: '20px', border: 1, borderColor: 'divider', overflow: 'hidden', bgcolor: 'background.paper' }}
-    >
+    <div ref={panelRef} className={panelClass.panel}>
       {tabs}
-      <Box data-testid={`library-controls:${pageKey}`} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25, flex: 'none' }}>
+      <div data-testid={`library-controls:${pageKey}`} className={panelClass.panelHeader}>
         {header}
-      </Box>
-      <Divider />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
-    </Paper>
+      </div>
+      <hr className={panelClass.panelDivider} />
+      <div className={panelClass.panelContent}>{children}</div>
+    </div>
   );
 }
 
@@ -47,6 +42,8 @@ export function useElementHeight(ref: RefObject<HTMLElement | null>): number {
   }, [ref]);
   return height;
 }
+
+const OVERSCAN_PX = 300;
 
 export interface VirtualRowsProps {
   /** Rows of the list (for a grid: lines of cards). */
@@ -70,27 +67,41 @@ export interface VirtualRowsProps {
 /**
  * The scrolling content of a browse list: only the rows in view (and a few beyond) exist, each
  * placed by its own `style` so that scrolling never makes new style classes, and a scroll bar
- * that is always visible and can be dragged.
+ * that is always visible and can be dragged. Nothing here reads the layout after a change of
+ * rows (sizes come from resize observers, the offset from scroll events), so a new list is laid
+ * out once, for its paint.
  */
 export function VirtualRows(props: VirtualRowsProps) {
-  const { count, rowHeight, padding, resetKey, onRange } = props;
+  const { count, rowHeight, padding, resetKey, onRange, onScrollTop } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(0);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     paddingStart: padding,
     paddingEnd: padding,
-    overscan: 4,
+    // About 300 px beyond each edge: a few channel rows, one line of posters. Each entry more
+    // is DOM built and laid out on every keystroke.
+    overscan: Math.max(1, Math.ceil(OVERSCAN_PX / rowHeight)),
     initialOffset: props.initialScrollTop,
   });
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
 
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => setViewport(entry!.contentRect.height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
   const lastReset = useRef(resetKey);
+  const offset = useRef(props.initialScrollTop);
   useEffect(() => {
     if (lastReset.current === resetKey) return;
     lastReset.current = resetKey;
-    scroller.current?.scrollTo({ top: 0 });
+    if (offset.current !== 0) scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
 
   const items = virtualizer.getVirtualItems();
@@ -98,96 +109,81 @@ export function VirtualRows(props: VirtualRowsProps) {
   const last = items.at(-1)?.index ?? -1;
   useEffect(() => onRange(first, last), [first, last, onRange]);
 
-  const onScrollTop = props.onScrollTop;
+  const onScroll = useCallback(
+    (event: React.UIEvent<HTMLDivElement>) => {
+      const top = event.currentTarget.scrollTop;
+      offset.current = top;
+      onScrollTop(top);
+    },
+    [onScrollTop],
+  );
+  const contentHeight = virtualizer.getTotalSize();
   return (
     <>
-      <Box
-        ref={scroller}
-        data-testid={props.scrollTestId}
-        data-rows={count}
-        data-total={props.total}
-        onScroll={(event) => onScrollTop(event.currentTarget.scrollTop)}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', contain: 'strict', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
-      >
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{items.map((item) => props.renderRow(item.index, item.start))}</div>
-      </Box>
-      <ScrollBar scroller={scroller} testId={props.scrollbarTestId} contentHeight={virtualizer.getTotalSize()} />
+      <div ref={scroller} className={panelClass.scroller} data-testid={props.scrollTestId} data-rows={count} data-total={props.total} onScroll={onScroll}>
+        <div style={{ height: contentHeight, position: 'relative' }}>{items.map((item) => props.renderRow(item.index, item.start))}</div>
+      </div>
+      <ScrollBar scroller={scroller} testId={props.scrollbarTestId} contentHeight={contentHeight} viewport={viewport} initialScrollTop={props.initialScrollTop} />
     </>
   );
 }
 
 /** An always visible scroll bar whose thumb follows the list and can be dragged (or the track clicked). */
-function ScrollBar({ scroller, testId, contentHeight }: { scroller: RefObject<HTMLDivElement | null>; testId: string; contentHeight: number }) {
+const ScrollBar = memo(function ScrollBar(props: { scroller: RefObject<HTMLDivElement | null>; testId: string; contentHeight: number; viewport: number; initialScrollTop: number }) {
+  const { scroller, testId } = props;
   const track = useRef<HTMLDivElement>(null);
-  const [geometry, setGeometry] = useState({ top: 0, size: 0, visible: false });
-  const update = useCallback(() => {
-    const element = scroller.current;
-    const rail = track.current;
-    if (!element || !rail) return;
-    const viewport = element.clientHeight;
-    const total = element.scrollHeight;
-    const railHeight = rail.clientHeight;
-    if (total <= viewport + 1 || railHeight === 0) {
-      setGeometry((old) => (old.visible ? { top: 0, size: 0, visible: false } : old));
-      return;
-    }
-    const size = Math.max(32, (viewport / total) * railHeight);
-    const top = (element.scrollTop / (total - viewport)) * (railHeight - size);
-    setGeometry((old) => (old.top === top && old.size === size && old.visible ? old : { top, size, visible: true }));
-  }, [scroller]);
-
+  const [rail, setRail] = useState(0);
+  const [scrollTop, setScrollTop] = useState(props.initialScrollTop);
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    element.addEventListener('scroll', update, { passive: true });
-    const observer = new ResizeObserver(update);
+    const follow = () => setScrollTop(element.scrollTop);
+    element.addEventListener('scroll', follow, { passive: true });
+    return () => element.removeEventListener('scroll', follow);
+  }, [scroller]);
+  useLayoutEffect(() => {
+    const element = track.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => setRail(entry!.contentRect.height));
     observer.observe(element);
-    update();
-    return () => {
-      element.removeEventListener('scroll', update);
-      observer.disconnect();
-    };
-  }, [scroller, update]);
-  useEffect(update, [contentHeight, update]);
+    return () => observer.disconnect();
+  }, []);
+  const geometry = thumbGeometry(props.contentHeight, props.viewport, scrollTop, rail);
 
   const scrollToPointer = (clientY: number, grabOffset: number) => {
     const element = scroller.current;
-    const rail = track.current;
-    if (!element || !rail) return;
-    const rect = rail.getBoundingClientRect();
+    const railElement = track.current;
+    if (!element || !railElement) return;
+    const rect = railElement.getBoundingClientRect();
     const free = rect.height - geometry.size;
     const fraction = free <= 0 ? 0 : Math.min(1, Math.max(0, (clientY - rect.top - grabOffset) / free));
     element.scrollTop = fraction * (element.scrollHeight - element.clientHeight);
   };
 
   return (
-    <Box
+    <div
       ref={track}
+      className={panelClass.track}
       data-testid={testId}
       aria-hidden
+      style={{ visibility: geometry.visible ? 'visible' : 'hidden' }}
       onPointerDown={(event) => {
         const target = event.target as HTMLElement;
         const onThumb = target.dataset['thumb'] === 'true';
         const grab = onThumb ? event.clientY - target.getBoundingClientRect().top : geometry.size / 2;
         scrollToPointer(event.clientY, grab);
-        const rail = event.currentTarget;
-        rail.setPointerCapture(event.pointerId);
+        const railElement = event.currentTarget;
+        railElement.setPointerCapture(event.pointerId);
         const move = (e: PointerEvent) => scrollToPointer(e.clientY, grab);
         const up = () => {
-          rail.removeEventListener('pointermove', move);
-          rail.removeEventListener('pointerup', up);
+          railElement.removeEventListener('pointermove', move);
+          railElement.removeEventListener('pointerup', up);
         };
-        rail.addEventListener('pointermove', move);
-        rail.addEventListener('pointerup', up);
+        railElement.addEventListener('pointermove', move);
+        railElement.addEventListener('pointerup', up);
       }}
-      sx={{ position: 'absolute', top: 4, bottom: 4, insetInlineEnd: 2, width: 10, borderRadius: 5, bgcolor: 'action.hover', touchAction: 'none', visibility: geometry.visible ? 'visible' : 'hidden' }}
     >
-      <Box
-        data-thumb="true"
-        // Static styles in the class, the moving parts in `style`: dragging makes no new classes.
-        sx={{ position: 'absolute', left: 1, right: 1, borderRadius: '4px', bgcolor: 'text.secondary', opacity: 0.55, cursor: 'grab' }}
-        style={{ top: geometry.top, height: geometry.size }}
-      />
-    </Box>
+      <div data-thumb="true" className={panelClass.thumb} style={{ top: geometry.top, height: geometry.size }} />
+    </div>
   );
-}
+});

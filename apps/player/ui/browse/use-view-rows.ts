@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppStateProjection, ViewAnswer, ViewGroup, ViewRow, ViewSection, ViewSortKey } from '../../bridge/index.ts';
 import { shallowEqual, useBridge, useHostConnection, useHostValue } from '../host/use-host.ts';
 import { windowsFor } from './browse-view.ts';
@@ -61,7 +61,7 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
   const shown = useRef({ first: 0, last: 0 });
   const [groups, setGroups] = useState<readonly ViewGroup[]>([]);
   const [answered, setAnswered] = useState<Answered | null>(null);
-  const [, setRevision] = useState(0);
+  const [revision, setRevision] = useState(0);
   const inputsRef = useRef(inputs);
   inputsRef.current = inputs;
 
@@ -144,15 +144,21 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
   );
 
   const current = answered !== null && answered.key === key ? answered : null;
-  return {
-    // Until the answer for new inputs arrives, the previous list stands.
-    total: answered?.total ?? null,
-    rowAt: (index) => windows.current.get(Math.floor(index / VIEW_WINDOW))?.[index % VIEW_WINDOW],
-    groups,
-    selectedGroup: current?.selectedGroup ?? inputs.selectedGroup,
-    artworkStamp: current?.artworkStamp ?? answered?.artworkStamp ?? 0,
-    usesUpdateTime: current?.usesUpdateTime ?? false,
-    datesUnavailable: current?.datesUnavailable ?? false,
-    showRange,
-  };
+  const selectedGroup = current?.selectedGroup ?? inputs.selectedGroup;
+  // One object per answer: until the answer for new inputs arrives, the previous list stands
+  // (its count, dates and stamp with it), so a keystroke alone changes nothing drawn from it.
+  return useMemo<ViewRows>(
+    () => ({
+      total: answered?.total ?? null,
+      rowAt: (index) => windows.current.get(Math.floor(index / VIEW_WINDOW))?.[index % VIEW_WINDOW],
+      groups,
+      selectedGroup,
+      artworkStamp: answered?.artworkStamp ?? 0,
+      usesUpdateTime: answered?.usesUpdateTime ?? false,
+      datesUnavailable: answered?.datesUnavailable ?? false,
+      showRange,
+    }),
+    // `revision` counts the windows that arrived: rowAt answers differently after each.
+    [answered, groups, selectedGroup, showRange, revision],
+  );
 }

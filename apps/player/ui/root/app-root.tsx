@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppStateProjection } from '../../bridge/index.ts';
+import { BrowseStyles } from '../browse/browse-styles.tsx';
 import { useHostConnection, useHostValue } from '../host/use-host.ts';
 import { HomeShell } from '../shell/home-shell.tsx';
 import { useText } from '../text/use-text.ts';
@@ -43,6 +44,7 @@ export function AppRoot() {
     <CacheProvider value={text.rtl ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
+        <BrowseStyles />
         <HomeShell />
         <Snackbar open={connection === 'closed'} message={text.pick(connectionLost)} />
       </ThemeProvider>

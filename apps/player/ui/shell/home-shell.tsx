@@ -18,7 +18,7 @@ import { NavigationDrawer, Sidebar } from './navigation.tsx';
 import { ShellSearchField } from './search-field.tsx';
 import { SectionContent } from './section-content.tsx';
 import { isBrowseSection, type ShellSection } from './sections.ts';
-import { ShellClockContext, ShellContext, type ShellApi } from './shell-context.tsx';
+import { ShellBrowsingContext, ShellClockContext, ShellContext, useShell, useShellBrowsing, type ShellApi, type ShellBrowsing } from './shell-context.tsx';
 import { initialShellState, shellReducer, sortKeyOf } from './shell-state.ts';
 import { StartupScreen, showsStartupScreen } from './startup-screen.tsx';
 import { StatusSnackbar } from './status-snackbar.tsx';
@@ -88,91 +88,113 @@ function WorkingShell() {
 
   const selectSection = useCallback((section: ShellSection) => dispatch({ type: 'selectSection', section }), []);
   const setSearchText = useCallback((text: string) => dispatch({ type: 'search', text }), []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openAdd = useCallback(() => setAdding(true), []);
+  const closeAdd = useCallback(() => setAdding(false), []);
+  const closeSeries = useCallback(() => setSeries(null), []);
+  const { section, searchText, selectedGroup, sortChoices } = state;
+  const activePlaylistId = host.activePlaylistId;
+  // Nothing here changes with the search text or the group, so a keystroke leaves every reader
+  // of the shell alone; the browsing state has a context of its own.
   const api = useMemo<ShellApi>(
     () => ({
-      section: state.section,
-      searchText: state.searchText,
-      selectedGroup: state.selectedGroup,
-      activePlaylistId: host.activePlaylistId,
+      section,
+      activePlaylistId,
       geometry,
       selectSection,
       setSearchText,
       selectGroup: (group: string) => dispatch({ type: 'selectGroup', group }),
-      sortKey: (section: ViewSection) => sortKeyOf(state, host.activePlaylistId, section),
-      setSortKey: (section: ViewSection, key: ViewSortKey) => dispatch({ type: 'sort', playlistId: host.activePlaylistId, section, key }),
+      setSortKey: (view: ViewSection, key: ViewSortKey) => dispatch({ type: 'sort', playlistId: activePlaylistId, section: view, key }),
       scrollTop: (pageKey: string) => scrollTops.current.get(pageKey) ?? 0,
       rememberScrollTop: (pageKey: string, top: number) => void scrollTops.current.set(pageKey, top),
-      openAddPlaylist: () => setAdding(true),
+      openAddPlaylist: openAdd,
       player,
       searchField,
-      openDrawer: () => setDrawerOpen(true),
+      openDrawer,
       openSeriesDetails: setSeries,
     }),
-    [state, host.activePlaylistId, geometry, selectSection, setSearchText, player, searchField],
+    [section, activePlaylistId, geometry, selectSection, setSearchText, openAdd, player, searchField, openDrawer],
+  );
+  const browsing = useMemo<ShellBrowsing>(
+    () => ({ searchText, selectedGroup, sortKey: (view: ViewSection) => sortKeyOf({ sortChoices }, activePlaylistId, view) }),
+    [searchText, selectedGroup, sortChoices, activePlaylistId],
   );
 
-  const browse = isBrowseSection(state.section);
+  const browse = isBrowseSection(section);
   const short = geometry.shortLandscape;
   const watchHeader = short && browse;
-  const openDrawer = () => setDrawerOpen(true);
-  const openAdd = () => setAdding(true);
 
-  return (
-    <ShellContext.Provider value={api}>
-      <ShellClockContext.Provider value={now}>
-        <UiActionProvider>
-          <Box data-testid="home-shell" data-layout={geometry.wideShell ? 'wide' : 'narrow'} sx={{
-              height: '100dvh',
-              display: 'flex',
-              bgcolor: 'background.default',
-              overflow: 'hidden',
-              // The window's safe area (notches, rounded corners) stays clear.
-              padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-            }}
-          >
-            {geometry.wideShell && <Sidebar section={state.section} onSelect={selectSection} />}
-            <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-              {!geometry.wideShell && !watchHeader && <ShellAppBar geometry={geometry} onOpenDrawer={openDrawer} onAdd={openAdd} />}
-              {watchHeader && <LandscapeWatchHeader onOpenDrawer={openDrawer} onAdd={openAdd} />}
-              <Box
-                component="main"
-                data-testid="main-column"
-                sx={{
-                  flex: 1,
-                  minHeight: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: short ? '8px' : '12px',
-                  pt: geometry.wideShell ? '18px' : short ? '8px' : '12px',
-                  pb: short ? '8px' : '12px',
-                  paddingInline: geometry.wideShell ? '24px' : short ? '10px' : '12px',
-                }}
-              >
-                {geometry.wideShell && <WideHeader section={state.section} onAdd={openAdd} />}
-                {!watchHeader && <ActivePlaylistStatusCard />}
-                {!short && host.activePlaylistId !== null && <IndexRefreshControl />}
-                {host.pending && <LoadingBanner />}
-                {host.busy && <LinearProgress data-testid="busy-bar" sx={{ height: 3, flex: 'none', borderRadius: 2 }} />}
-                <Box data-testid={`section:${state.section}`} sx={{ flex: 1, minHeight: 0 }}>
-                  <SectionContent section={state.section} />
-                </Box>
+  // Built again only when what it shows changes: typing re-renders the field and the lists
+  // (the readers of the browsing context), not the navigation, headers and player.
+  const content = useMemo(
+    () => (
+      <UiActionProvider>
+        <Box data-testid="home-shell" data-layout={geometry.wideShell ? 'wide' : 'narrow'} sx={{
+            height: '100dvh',
+            display: 'flex',
+            bgcolor: 'background.default',
+            overflow: 'hidden',
+            // The window's safe area (notches, rounded corners) stays clear.
+            padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          }}
+        >
+          {geometry.wideShell && <Sidebar section={section} onSelect={selectSection} />}
+          <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+            {!geometry.wideShell && !watchHeader && <ShellAppBar geometry={geometry} onOpenDrawer={openDrawer} onAdd={openAdd} />}
+            {watchHeader && <LandscapeWatchHeader onOpenDrawer={openDrawer} onAdd={openAdd} />}
+            <Box
+              component="main"
+              data-testid="main-column"
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: short ? '8px' : '12px',
+                pt: geometry.wideShell ? '18px' : short ? '8px' : '12px',
+                pb: short ? '8px' : '12px',
+                paddingInline: geometry.wideShell ? '24px' : short ? '10px' : '12px',
+              }}
+            >
+              {geometry.wideShell && <WideHeader section={section} onAdd={openAdd} />}
+              {!watchHeader && <ActivePlaylistStatusCard />}
+              {!short && activePlaylistId !== null && <IndexRefreshControl />}
+              {host.pending && <LoadingBanner />}
+              {host.busy && <LinearProgress data-testid="busy-bar" sx={{ height: 3, flex: 'none', borderRadius: 2 }} />}
+              <Box data-testid={`section:${section}`} sx={{ flex: 1, minHeight: 0 }}>
+                <SectionContent section={section} />
               </Box>
             </Box>
           </Box>
-          {!geometry.wideShell && (
-            <NavigationDrawer open={drawerOpen} section={state.section} geometry={geometry} onClose={() => setDrawerOpen(false)} onSelect={selectSection} />
-          )}
-          <KeptPortal element={player}>
-            <CatalogPlayer />
-          </KeptPortal>
-          <KeptPortal element={searchField}>
-            <ShellSearchField section={state.section} text={state.searchText} onChange={setSearchText} />
-          </KeptPortal>
-          <AddPlaylistDialog open={adding} onClose={() => setAdding(false)} />
-          {series !== null && <SeriesDetailsScreen series={series} onClose={() => setSeries(null)} />}
-          <StatusSnackbar />
-        </UiActionProvider>
-      </ShellClockContext.Provider>
+        </Box>
+        {!geometry.wideShell && <NavigationDrawer open={drawerOpen} section={section} geometry={geometry} onClose={closeDrawer} onSelect={selectSection} />}
+        <KeptPortal element={player}>
+          <CatalogPlayer />
+        </KeptPortal>
+        <KeptPortal element={searchField}>
+          <KeptSearchField />
+        </KeptPortal>
+        <AddPlaylistDialog open={adding} onClose={closeAdd} />
+        {series !== null && <SeriesDetailsScreen series={series} onClose={closeSeries} />}
+        <StatusSnackbar />
+      </UiActionProvider>
+    ),
+    [geometry, section, short, watchHeader, activePlaylistId, host.pending, host.busy, drawerOpen, adding, series, player, searchField, selectSection, openDrawer, closeDrawer, openAdd, closeAdd, closeSeries],
+  );
+
+  return (
+    <ShellContext.Provider value={api}>
+      <ShellBrowsingContext.Provider value={browsing}>
+        <ShellClockContext.Provider value={now}>{content}</ShellClockContext.Provider>
+      </ShellBrowsingContext.Provider>
     </ShellContext.Provider>
   );
+}
+
+/** The kept search field, fed by the browsing context: a keystroke re-renders it alone here. */
+function KeptSearchField() {
+  const { section, setSearchText } = useShell();
+  const { searchText } = useShellBrowsing();
+  return <ShellSearchField section={section} text={searchText} onChange={setSearchText} />;
 }

@@ -5,13 +5,13 @@ import type { KeptElement } from './kept-element.tsx';
 import type { ShellSection } from './sections.ts';
 
 /**
- * What the shell hands the section screens: its browsing state with the ways to change it,
- * the window's geometry, the two kept elements and the shell-wide actions.
+ * What the shell hands the section screens: the section with the ways to change the browsing
+ * state, the window's geometry, the two kept elements and the shell-wide actions. The browsing
+ * state itself (search text, group, sort keys) is in `useShellBrowsing()`, so that a keystroke
+ * re-renders the lists and not everything that reads the shell.
  */
 export interface ShellApi {
   readonly section: ShellSection;
-  readonly searchText: string;
-  readonly selectedGroup: string;
   readonly activePlaylistId: string | null;
   readonly geometry: ShellGeometry;
   /** Sets the section, empties the search and selects all groups (also for the current one). */
@@ -19,8 +19,6 @@ export interface ShellApi {
   setSearchText(text: string): void;
   /** A group name (channels) or category id (movies, series); "" for all groups. */
   selectGroup(group: string): void;
-  /** The sort key of a browse section under the active playlist (Favorites shares Live TV's). */
-  sortKey(section: ViewSection): ViewSortKey;
   setSortKey(section: ViewSection, key: ViewSortKey): void;
   /** The scroll position a page key ("live", "movie", "series") had, kept for the shell's life. */
   scrollTop(pageKey: string): number;
@@ -38,6 +36,23 @@ export interface ShellApi {
 }
 
 export const ShellContext = createContext<ShellApi | null>(null);
+
+/** The browse sections' shared search text, group and sort choices. */
+export interface ShellBrowsing {
+  readonly searchText: string;
+  /** A group name (channels) or category id (movies, series); "" for all groups. */
+  readonly selectedGroup: string;
+  /** The sort key of a browse section under the active playlist (Favorites shares Live TV's). */
+  sortKey(section: ViewSection): ViewSortKey;
+}
+
+export const ShellBrowsingContext = createContext<ShellBrowsing | null>(null);
+
+export function useShellBrowsing(): ShellBrowsing {
+  const browsing = useContext(ShellBrowsingContext);
+  if (!browsing) throw new Error('useShellBrowsing outside of the home shell');
+  return browsing;
+}
 
 export function useShell(): ShellApi {
   const shell = useContext(ShellContext);

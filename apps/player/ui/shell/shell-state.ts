@@ -61,7 +61,7 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
 }
 
 /** The sort key of a browse section under the active playlist; "server" until one is chosen. */
-export function sortKeyOf(state: ShellState, playlistId: string | null, section: ViewSection): ViewSortKey {
+export function sortKeyOf(state: Pick<ShellState, 'sortChoices'>, playlistId: string | null, section: ViewSection): ViewSortKey {
   return state.sortChoices.get(sortChoiceKey(playlistId, section)) ?? 'server';
 }
 

@@ -18,7 +18,7 @@ import { useUiAction } from '../../components/run-ui-action.tsx';
 import { useBridge, useHostValue } from '../../host/use-host.ts';
 import { CatalogTabs } from '../../shell/catalog-tabs.tsx';
 import { KeptSlot } from '../../shell/kept-element.tsx';
-import { useShell } from '../../shell/shell-context.tsx';
+import { useShell, useShellBrowsing } from '../../shell/shell-context.tsx';
 import { formatCount } from '../../text/localized-text.ts';
 import { useText } from '../../text/use-text.ts';
 import { channelEmptyState, headerForm } from './live-view.ts';
@@ -35,13 +35,14 @@ const selectChannelCount = (s: AppStateProjection) => s.liveChannelCount;
 /** The channel list panel of Live TV and Favorites. */
 export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' | 'favorites'> }) {
   const shell = useShell();
+  const { searchText, selectedGroup, sortKey: sortKeyFor } = useShellBrowsing();
   const text = useText();
   const { t } = text;
   const bridge = useBridge();
   const { run } = useUiAction();
   const favoritesPage = section === 'favorites';
-  const sortKey = shell.sortKey(section);
-  const rows = useViewRows({ section, searchText: shell.searchText, selectedGroup: shell.selectedGroup, sortKey });
+  const sortKey = sortKeyFor(section);
+  const rows = useViewRows({ section, searchText, selectedGroup, sortKey });
   const playingId = useHostValue(selectPlayingId);
   const favoriteIds = useHostValue(selectFavorites);
   const favorites = useMemo(() => new Set(favoriteIds), [favoriteIds]);
@@ -55,8 +56,8 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
   // A group that vanished with a refresh reads as all groups.
   const { selectedGroup: corrected } = rows;
   useEffect(() => {
-    if (corrected !== shell.selectedGroup) shell.selectGroup(corrected);
-  }, [corrected, shell]);
+    if (corrected !== selectedGroup) shell.selectGroup(corrected);
+  }, [corrected, selectedGroup, shell]);
 
   const play = useCallback((id: string) => void run(() => bridge.call('playItem', { id })), [bridge, run]);
   const toggle = useCallback((id: string) => void run(() => bridge.call('toggleFavorite', { channelId: id })), [bridge, run]);
@@ -65,11 +66,11 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
   const title = favoritesPage ? t('favorites') : t('channels');
   const hasGroups = rows.groups.length > 1;
   const chooseGroup = useCallback((group: string) => shell.selectGroup(group), [shell]);
-  const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, shell.selectedGroup, t('allGroups'))}`;
+  const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, selectedGroup, t('allGroups'))}`;
   // The shell keeps the one search field (its text and focus survive layout changes).
   const search = <KeptSlot element={shell.searchField} />;
   const sort = <SortMenu current={sortKey} facts={{ series: false, usesUpdateTime: false, datesUnavailable: false }} onChoose={(key) => shell.setSortKey(section, key)} />;
-  const popup = hasGroups ? <GroupPopup groups={rows.groups} value={shell.selectedGroup} onChoose={chooseGroup} testId="compact-library-group:live" tooltip={groupTooltip} /> : null;
+  const popup = hasGroups ? <GroupPopup groups={rows.groups} value={selectedGroup} onChoose={chooseGroup} testId="compact-library-group:live" tooltip={groupTooltip} /> : null;
 
   const header =
     form === 'compact-row' ? (
@@ -89,7 +90,7 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
           {form === 'compact' && popup}
         </Box>
         {search}
-        {form === 'full' && hasGroups && <GroupDropdown groups={rows.groups} value={shell.selectedGroup} onChoose={chooseGroup} testId={`catalog-group:live:${shell.selectedGroup}`} />}
+        {form === 'full' && hasGroups && <GroupDropdown groups={rows.groups} value={selectedGroup} onChoose={chooseGroup} testId={`catalog-group:live:${selectedGroup}`} />}
       </>
     );
 
@@ -111,7 +112,7 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
           padding={LIST_MARGIN}
           scrollTestId="channel-list"
           scrollbarTestId={`library-scrollbar:${pageKey}`}
-          resetKey={`${section}|${shell.searchText}|${shell.selectedGroup}|${sortKey}`}
+          resetKey={`${section}|${searchText}|${selectedGroup}|${sortKey}`}
           initialScrollTop={shell.scrollTop(pageKey)}
           onScrollTop={(top) => shell.rememberScrollTop(pageKey, top)}
           onRange={rows.showRange}
@@ -142,7 +143,7 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
   );
 }
 
-const rowFrameStyle = (top: number) => ({ position: 'absolute', top: 0, left: LIST_MARGIN, right: LIST_MARGIN + 8, height: ROW_HEIGHT, transform: `translateY(${top}px)` }) as const;
+const rowFrameStyle = (top: number) => ({ position: 'absolute', top: 0, insetInlineStart: LIST_MARGIN, insetInlineEnd: LIST_MARGIN + 8, height: ROW_HEIGHT, transform: `translateY(${top}px)` }) as const;
 
 function RowSkeleton({ top }: { top: number }) {
   return <Box sx={{ borderRadius: '12px', bgcolor: 'action.hover' }} style={rowFrameStyle(top)} />;
