@@ -7,12 +7,13 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { printTable, rowsFrom, type TableRow } from './harness.ts';
 
-const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'm3u', 'playback', 'guide', 'startup-launcher', 'startup-cold', 'startup-search'];
+const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'page', 'm3u', 'playback', 'guide', 'startup-launcher', 'startup-cold', 'startup-search'];
 const SCRIPTS: Record<string, string> = {
   cache: 'cache/run.ts',
   xtream: 'xtream/run.ts',
   'xtream-import': 'xtream/import.ts',
   views: 'views/run.ts',
+  page: 'views/page.ts',
   m3u: 'm3u/run.ts',
   playback: 'playback/run.ts',
   guide: 'guide/run.ts',

@@ -24,18 +24,32 @@ import { playerHostFactory } from '../../apps/player/playback/index.ts';
 import { startProviderSim } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 import { installCatalog } from '../../tests/integration/browse-helpers.ts';
+import { ms, ratioText, report } from '../harness.ts';
 import { buildCatalog } from './catalog-fixture.ts';
 
 const PLAYLIST = 'bench-page';
 const KEYSTROKES = 50;
 const ROUNDS = 5;
+const VIDEO_ROUNDS = 2;
+const VIDEO_MS = 10_000;
+
+interface VideoSample {
+  readonly painted: number;
+  readonly received: number;
+}
+
+/** A fresh heap in the page before each round (Chromium's own collector, through the protocol). */
+async function collectPage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser']) {
@@ -205,11 +219,14 @@ async function main(): Promise<void> {
     const list: number[] = [];
     const floor: number[] = [];
     const ratios: number[] = [];
+    const rounds: { list: number[]; floor: number[] }[] = [];
+    const perRound = KEYSTROKES / ROUNDS;
     for (let round = 0; round < ROUNDS; round += 1) {
-      await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-      const sample = await measureTyping(page, keys.slice(round * 10, round * 10 + 10));
+      await collectPage(page);
+      const sample = await measureTyping(page, keys.slice(round * perRound, (round + 1) * perRound));
       floor.push(...sample.field);
       list.push(...sample.list);
+      rounds.push({ list: sample.list, floor: sample.field });
       ratios.push(percentile(sample.list, 50) / percentile(sample.field, 50));
     }
     if (process.env.PAGE_PROFILE === '1') await profiled(page, () => measureTyping(page, keys.slice(0, 10)).then(() => undefined));
@@ -230,36 +247,74 @@ async function main(): Promise<void> {
       groupSamples.push(await page.evaluate((l) => (window as unknown as { __marks: Record<string, number[]> }).__marks[l]!.at(-1)!, LIST));
     }
 
-    // Video: a 720p30 channel for 10 s with the controls kept up by pointer movement.
+    // Video: a 720p30 channel, 10 s with the controls kept up by pointer movement beside 10 s
+    // with them resting (pointer outside, hidden), alternating over the rounds.
     const hd = new CatalogItem({ id: 'c'.repeat(64), playlistId: PLAYLIST, providerId: 'hd', kind: 'live', name: 'HD test pattern', streamUrl: sim.streamUrl('live', '720p-1', 'ts') });
     installCatalog(host.controller, new CatalogSnapshot({ items: [hd] }), PLAYLIST, `${sim.url}lists/playlist.m3u`);
     await page.getByTestId('nav:live').click();
-    await page.locator('[data-testid^="channel:"]').first().click();
     const canvas = page.getByTestId('video-canvas');
-    await canvas.waitFor();
     const read = () => canvas.evaluate((c) => [Number((c as HTMLCanvasElement).dataset.framesDrawn ?? 0), Number((c as HTMLCanvasElement).dataset.framesReceived ?? 0)]);
-    while ((await read())[0]! < 30) await page.waitForTimeout(100);
-    const box = (await page.getByTestId('video-panel').boundingBox())!;
-    const [drawn0, received0] = await read();
-    const end = Date.now() + 10_000;
-    let x = 0;
-    while (Date.now() < end) {
-      x = (x + 7) % 40;
-      await page.mouse.move(box.x + box.width / 2 + x, box.y + box.height / 2);
-      await page.waitForTimeout(200);
+    const controls = page.getByTestId('player-controls');
+    const video = { shown: [] as VideoSample[], hidden: [] as VideoSample[] };
+    for (let round = 0; round < VIDEO_ROUNDS * 2; round += 1) {
+      // The test stream lasts 20 s: each round plays it from its start.
+      if ((await canvas.count()) > 0) {
+        await page.getByTestId('stop-playback').click();
+        await canvas.waitFor({ state: 'detached' });
+      }
+      await page.locator('[data-testid^="channel:"]').first().click();
+      await canvas.waitFor();
+      while ((await read())[0]! < 30) await page.waitForTimeout(100);
+      const box = (await page.getByTestId('video-panel').boundingBox())!;
+      const shown = round % 2 === 0;
+      if (!shown) {
+        await page.mouse.move(2, 2);
+        await page.waitForFunction(() => document.querySelector('[data-testid="player-controls"]')?.getAttribute('data-visible') === 'false', undefined, { timeout: 10_000 });
+      }
+      const [drawn0, received0] = await read();
+      const end = Date.now() + VIDEO_MS;
+      let x = 0;
+      while (Date.now() < end) {
+        if (shown) {
+          x = (x + 7) % 40;
+          await page.mouse.move(box.x + box.width / 2 + x, box.y + box.height / 2);
+          if ((await controls.getAttribute('data-visible')) !== 'true') throw new Error('The controls were not shown while the pointer moved.');
+        }
+        await page.waitForTimeout(200);
+      }
+      const [drawn1, received1] = await read();
+      (shown ? video.shown : video.hidden).push({ painted: drawn1! - drawn0!, received: received1! - received0! });
     }
-    const [drawn1, received1] = await read();
-    const painted = drawn1! - drawn0!;
-    const received = received1! - received0!;
 
-    const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
-    console.log(`catalogue: ${snapshot.items.length} items; page 1100×700, Movies grid`);
-    console.log(`floor: keystroke to paint of a bare input       p50 ${fmt(percentile(floor, 50))}  p95 ${fmt(percentile(floor, 95))}`);
-    console.log(`keystroke to first rows painted               p50 ${fmt(percentile(list, 50))}  p95 ${fmt(percentile(list, 95))}  (${list.length} keystrokes)`);
-    console.log(`  ratio to floor, median of ${ROUNDS} rounds: ${percentile(ratios, 50).toFixed(2)} (spread ${spread(ratios)})`);
-    console.log(`group change to paint                         p50 ${fmt(percentile(groupSamples, 50))}  p95 ${fmt(percentile(groupSamples, 95))}`);
-    console.log(`video 720p30, 10 s, controls shown: ${painted} frames painted of ${received} received (${((100 * painted) / Math.max(1, received)).toFixed(1)} %; 300 expected)`);
-    console.log(`goal keystroke p95 <= 50 ms: ${percentile(list, 95) <= 50 ? 'met' : 'NOT met'}; goal >= 99 % of frames painted: ${painted >= 0.99 * received ? 'met' : 'NOT met'}`);
+    const share = (samples: VideoSample[]) => {
+      const painted = samples.reduce((n, s) => n + s.painted, 0);
+      const received = samples.reduce((n, s) => n + s.received, 0);
+      return { painted, received, percent: (100 * painted) / Math.max(1, received) };
+    };
+    const shown = share(video.shown);
+    const hidden = share(video.hidden);
+    const dropped = (s: { painted: number; received: number }) => s.received - s.painted;
+    const videoRatios = video.shown.map((s, i) => (s.painted / Math.max(1, s.received)) / (video.hidden[i]!.painted / Math.max(1, video.hidden[i]!.received)));
+    const p95Ratios = rounds.map((r) => percentile(r.list, 95) / percentile(r.floor, 95));
+
+    console.log(`catalogue: ${snapshot.items.length} items; page 1100×700, Movies grid; ${list.length} keystrokes in ${ROUNDS} rounds`);
+    console.log(`video 720p30: controls shown ${shown.painted}/${shown.received} painted, resting ${hidden.painted}/${hidden.received} (${VIDEO_ROUNDS} × ${VIDEO_MS / 1000} s each)`);
+    report('Page: browsing 200,000 items in Chromium, and the video panel', [
+      { measure: 'page keystroke → rows painted, p50', ours: ms(percentile(list, 50)), peer: `bare input ${ms(percentile(floor, 50))}`, ratio: ratioText(ratios) },
+      {
+        measure: 'page keystroke → rows painted, p95',
+        ours: ms(percentile(list, 95)),
+        peer: `bare input ${ms(percentile(floor, 95))}`,
+        ratio: `${ratioText(p95Ratios)}; goal p95 ≤ 50 ms ${percentile(list, 95) <= 50 ? 'met' : 'NOT met'}`,
+      },
+      { measure: 'page group change → paint, p50', ours: ms(percentile(groupSamples, 50)), peer: '—', ratio: `p95 ${ms(percentile(groupSamples, 95))}, n=${groupSamples.length}` },
+      {
+        measure: 'video 720p30 frames painted, controls shown',
+        ours: `${shown.percent.toFixed(1)} %`,
+        peer: `controls resting ${hidden.percent.toFixed(1)} %`,
+        ratio: `${ratioText(videoRatios)}; dropped ${dropped(shown)} vs ${dropped(hidden)}; goal ≥ 99 % ${shown.percent >= 99 ? 'met' : 'NOT met'}`,
+      },
+    ]);
   } finally {
     await browser.close();
     await host.close();
