@@ -83,12 +83,23 @@ test('the panel shows moving video for a channel, and Stop returns it to the log
   const first = await canvasDigest(page);
   await expect.poll(() => canvasDigest(page), { timeout: 5000 }).not.toBe(first);
 
-  // Full screen: the panel fills the window and the host renders at its new size.
+  // Full screen: the panel fills the window and the host renders at its new size. Leaving it
+  // allows every orientation, then the user's choice (portrait) applies again.
+  await host.controller.setMobileOrientation('portrait');
+  const orientation = host.controller.orientation;
+  const allowed: (readonly string[])[] = [];
+  const setAllowed = orientation.setAllowedOrientations.bind(orientation);
+  orientation.setAllowedOrientations = (orientations) => {
+    allowed.push([...orientations]);
+    return setAllowed(orientations);
+  };
   await page.getByRole('button', { name: 'Full screen' }).click();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid'))).toBe('video-panel');
   await expect.poll(() => canvas.evaluate((c) => (c as HTMLCanvasElement).width), { timeout: 5000 }).toBeGreaterThan(size[0]! + 100);
+  expect(allowed).toEqual([]);
   await page.getByRole('button', { name: 'Exit full screen' }).click();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await expect.poll(() => allowed).toEqual([['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'], ['portraitUp']]);
 
   await page.getByTestId('stop-playback').click();
   await expect(page.getByTestId('player-idle-logo')).toBeVisible();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CatalogItem, CatalogSnapshot } from '../catalog/index.ts';
 import { noMediaState } from '../playback/index.ts';
 import { AppController } from './app-controller.ts';
-import { pausePlayback, resumePlayback } from './player-control-operations.ts';
+import type { DeviceOrientation, OrientationControl } from './orientation.ts';
+import { fullScreenLeft, pausePlayback, resumePlayback } from './player-control-operations.ts';
 import { FakePlayerHost, FakePlaylistStore, fakePlatform, profile } from './testing/fakes.ts';
 
 function setup(loaded: boolean) {
@@ -50,5 +51,41 @@ describe('pausePlayback', () => {
     const { controller, host } = setup(false);
     await pausePlayback(controller);
     expect(host.calls).not.toContain('pause');
+  });
+});
+
+describe('fullScreenLeft', () => {
+  /** Records every call; `refuse` makes the first one fail as a platform might. */
+  function orientationLog(refuse = false) {
+    const calls: (readonly DeviceOrientation[])[] = [];
+    const control: OrientationControl = {
+      setAllowedOrientations(orientations) {
+        calls.push([...orientations]);
+        if (refuse && calls.length === 1) throw new Error('refused');
+      },
+    };
+    return { calls, control };
+  }
+
+  it.each([
+    ['portrait', [['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'], ['portraitUp']]],
+    ['landscape', [['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'], ['landscapeLeft', 'landscapeRight']]],
+  ] as const)('allows every orientation, then applies the choice "%s"', async (choice, expected) => {
+    const { calls, control } = orientationLog();
+    const controller = new AppController({ platform: fakePlatform(), orientation: control });
+    controller.mobileOrientation = choice;
+    await fullScreenLeft(controller, () => {});
+    expect(calls).toEqual(expected);
+  });
+
+  it('applies the choice even when the platform refuses the first step, and says so on the debug console only', async () => {
+    const { calls, control } = orientationLog(true);
+    const controller = new AppController({ platform: fakePlatform(), orientation: control });
+    controller.mobileOrientation = 'portrait';
+    const debug: string[] = [];
+    await fullScreenLeft(controller, (message) => debug.push(message));
+    expect(calls.at(-1)).toEqual(['portraitUp']);
+    expect(debug).toHaveLength(1);
+    expect(controller.statusMessage ?? null).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
  * open the item again.
  */
 import type { AppController } from './app-controller.ts';
+import { allowedOrientations, applyOrientation } from './orientation.ts';
 import { playItem } from './playback-operations.ts';
 import type { PlayerHostView } from './seams.ts';
 
@@ -47,4 +48,22 @@ export async function setPlayerMuted(controller: AppController, muted: boolean):
 
 export async function selectPlayerTrack(controller: AppController, type: 'audio' | 'sub', id: number | null): Promise<void> {
   await loadedHost(controller)?.controls.selectTrack(type, id);
+}
+
+/**
+ * Full screen has ended: every orientation is allowed again, then the user's own choice is
+ * applied (a phone set to portrait goes back to portrait only). A platform that refuses the
+ * first step is written to the debug console; the user's choice is applied all the same.
+ */
+export async function fullScreenLeft(controller: AppController, debug: (message: string, error: unknown) => void = console.debug): Promise<void> {
+  try {
+    await controller.orientation.setAllowedOrientations(allowedOrientations('automatic'));
+  } catch (error) {
+    debug('Allowing every orientation after full screen failed', error);
+  }
+  try {
+    await applyOrientation(controller.orientation, controller.mobileOrientation);
+  } catch (error) {
+    debug('Applying the orientation choice after full screen failed', error);
+  }
 }

@@ -97,6 +97,8 @@ export interface BridgeOperationMap {
 
   /** The on-screen player controls, acting on what is loaded in the engine. */
   pausePlayback: { args: NoArgs; result: void };
+  /** The video panel left full screen: every orientation is allowed, then the user's choice applies. */
+  fullScreenLeft: { args: NoArgs; result: void };
   /** Goes on where a paused file stands, or opens the current item anew when its file is gone. */
   resumePlayback: { args: NoArgs; result: void };
   seekPlayback: { args: { readonly seconds: number }; result: void };

@@ -6,6 +6,7 @@
 import type { AppController } from '../app/index.ts';
 import { playbackReport, playItemById } from '../app/playback-operations.ts';
 import {
+  fullScreenLeft,
   pausePlayback,
   resumePlayback,
   seekPlayback,
@@ -64,6 +65,9 @@ export const bridgeOperations = {
     v.object({ type: v.oneOf('audio', 'sub'), id: v.optional(v.integer({ min: 0, max: 1_000_000 })) }),
     (c, a) => selectPlayerTrack(c, a.type, a.id ?? null),
   ),
+
+  // The page left full screen: the orientation rule applies again.
+  fullScreenLeft: operation(v.none, (c) => fullScreenLeft(c)),
 
   // The privacy policy page, in the desktop's browser.
   openPrivacyPolicy: operation(v.object({ language: v.string({ max: 16 }) }), (_c, a) =>

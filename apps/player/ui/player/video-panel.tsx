@@ -38,7 +38,8 @@ export function VideoPanel({ token }: { token?: string } = {}) {
   const player = useHostValue(selectPlayer);
   const face = panelFace(channelId !== null, player);
   const panel = useRef<HTMLDivElement>(null);
-  const fullScreen = useFullScreen(panel);
+  // Nothing for the user to see: a failure is the debug console's.
+  const fullScreen = useFullScreen(panel, () => void bridge.call('fullScreenLeft').catch((error: unknown) => console.debug('The orientation rule after full screen failed', error)));
   const { active: moving, poke } = useRestingActivity(CONTROLS_REST_MS);
   const [focused, setFocused] = useState(false);
   const resume = offersResume(channelId !== null, player);
@@ -153,11 +154,22 @@ function useRestingActivity(restMs: number): { active: boolean; poke: () => void
   return { active, poke };
 }
 
-/** The panel in and out of the browser's full screen; a failure is written to the console only. */
-function useFullScreen(element: RefObject<HTMLElement | null>) {
+/**
+ * The panel in and out of the browser's full screen; a failure is written to the console only.
+ * Leaving full screen hands the host its orientation rule (`leftFullScreen`).
+ */
+function useFullScreen(element: RefObject<HTMLElement | null>, leftFullScreen: () => void) {
   const [active, setActive] = useState(false);
+  const wasActive = useRef(false);
+  const onLeft = useRef(leftFullScreen);
+  onLeft.current = leftFullScreen;
   useEffect(() => {
-    const onChange = () => setActive(document.fullscreenElement !== null && document.fullscreenElement === element.current);
+    const onChange = () => {
+      const now = document.fullscreenElement !== null && document.fullscreenElement === element.current;
+      if (wasActive.current && !now) onLeft.current();
+      wasActive.current = now;
+      setActive(now);
+    };
     document.addEventListener('fullscreenchange', onChange);
     return () => document.removeEventListener('fullscreenchange', onChange);
   }, [element]);
