@@ -131,10 +131,24 @@ test('a channel plays from its row: moving video, highlighted and named; pause a
   await page.getByTestId('nav:live').click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await shot(page, 'live-playing-1100x700-ar');
+  const search = page.getByTestId('library-search');
+  await expect(search).toHaveAttribute('aria-label', 'ابحث عن قناة…');
+  // The narrow window's field carries what it lists and how many.
   await page.setViewportSize(PHONE);
+  await expect(search).toHaveAttribute('aria-label', 'القنوات · 12');
   await shot(page, 'live-playing-390x844-ar');
   await setLanguage('en');
+  await expect(search).toHaveAttribute('aria-label', 'Channels · 12');
+  await search.fill('Channel 1');
+  await expect(search).toHaveAttribute('aria-label', /^Channels · [1-9]\d*$/);
+  await expect(search).toHaveAttribute('aria-label', `Channels · ${await page.locator('[data-testid^="channel:"]').count()}`);
+  await search.fill('');
   await shot(page, 'live-playing-390x844-en');
+  await page.setViewportSize(WIDE);
+  await page.getByTestId('nav:favorites').click();
+  await expect(search).toHaveAttribute('aria-label', 'Search channels…');
+  await page.setViewportSize(PHONE);
+  await expect(search).toHaveAttribute('aria-label', 'Favorites · 1');
 });
 
 test('search, group and sort in Live TV give the counts of the view', async ({ page }) => {
@@ -219,8 +233,10 @@ test('a movie plays from the grid, seeks to its middle and switches its audio tr
   expect(firstCard!.x).toBeGreaterThan(secondCard!.x);
   await shot(page, 'movies-grid-1100x700-ar');
   await page.setViewportSize(PHONE);
+  await expect(page.getByTestId('library-search')).toHaveAttribute('aria-label', 'الأفلام · 9');
   await shot(page, 'movies-rows-390x844-ar');
   await setLanguage('en');
+  await expect(page.getByTestId('library-search')).toHaveAttribute('aria-label', 'Movies · 9');
   await shot(page, 'movies-rows-390x844-en');
 });
 
@@ -249,7 +265,13 @@ test('a series opens its seasons, changes season, refreshes and plays an episode
   await setLanguage('ar');
   await page.getByTestId('nav:series').click();
   await shot(page, 'series-grid-1100x700-ar');
+  await page.setViewportSize(PHONE);
+  await expect(page.getByTestId('page:series').locator('[data-index="0"]')).toBeVisible();
+  await shot(page, 'series-rows-390x844-ar');
   await setLanguage('en');
+  await shot(page, 'series-rows-390x844-en');
+  await page.setViewportSize(WIDE);
+  await shot(page, 'series-grid-1100x700-en');
 });
 
 test('a reload while playing leaves the playback paused, and one click goes on', async ({ page }) => {
@@ -262,7 +284,11 @@ test('a reload while playing leaves the playback paused, and one click goes on',
   await page.reload();
   await expect(page.getByTestId('player-resume')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'live-resume-1100x700-en');
+  await setLanguage('ar');
+  await expect(page.getByTestId('player-resume')).toHaveText('متابعة المشاهدة');
+  await shot(page, 'live-resume-1100x700-ar');
   await page.getByTestId('player-resume').click();
+  await setLanguage('en');
   await expect(page.getByTestId('player-resume')).toHaveCount(0);
   await expect.poll(() => framesDuring(page, 500), { timeout: 10_000 }).toBeGreaterThan(3);
   await page.getByTestId('stop-playback').click();
@@ -286,5 +312,9 @@ test('a favourite is still there after the host restarts', async ({ page }) => {
   await shot(page, 'favorites-1100x700-en');
   await setLanguage('ar');
   await shot(page, 'favorites-1100x700-ar');
+  await page.setViewportSize(PHONE);
+  await expect(page.locator(`[data-testid="channel:${favorites[0]}"]`)).toBeVisible();
+  await shot(page, 'favorites-390x844-ar');
   await setLanguage('en');
+  await shot(page, 'favorites-390x844-en');
 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { ViewSection, ViewSortKey } from '../../bridge/index.ts';
 
 /**
@@ -15,6 +16,8 @@ export interface BrowseShell {
   scrollTop(pageKey: string): number;
   rememberScrollTop(pageKey: string, top: number): void;
   openAddPlaylist(): void;
+  /** The kept search field's label (`set(undefined)` for none). */
+  readonly searchLabel: { set(label: string | undefined): void };
 }
 
 /** The shell's browsing state: search text, group and sort choices (`useShellBrowsing()`). */
@@ -23,4 +26,11 @@ export interface BrowseState {
   /** A group name (channels) or category id (movies, series); "" for all groups. */
   readonly selectedGroup: string;
   sortKey(section: ViewSection): ViewSortKey;
+}
+
+/** Puts `label` on the kept search field while the calling list is on screen. */
+export function useSearchFieldLabel(shell: BrowseShell, label: string | undefined): void {
+  const { searchLabel } = shell;
+  useEffect(() => searchLabel.set(label), [searchLabel, label]);
+  useEffect(() => () => searchLabel.set(undefined), [searchLabel]);
 }

@@ -11,12 +11,13 @@ import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import type { AppStateProjection, ItemRow, ViewSortKey } from '../../bridge/index.ts';
 import { useHostValue } from '../host/use-host.ts';
+import { searchLabelText } from '../shell/search-field.tsx';
 import { formatCount } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
 import { focusByArrow, isArrow } from './arrow-focus.ts';
 import { Poster, type ArtworkSource } from './artwork.tsx';
 import { browseClass } from './browse-styles.tsx';
-import type { BrowseShell, BrowseState } from './browse-shell.ts';
+import { useSearchFieldLabel, type BrowseShell, type BrowseState } from './browse-shell.ts';
 import { groupLabel, posterGrid } from './browse-view.ts';
 import { CountBadge, DateLine, GroupDropdown, GroupPopup, SortMenu } from './controls.tsx';
 import { LibraryPanel, useElementHeight, VirtualRows } from './library-panel.tsx';
@@ -70,6 +71,7 @@ export function ItemPanel({ shell, browsing, kind, searchField, tabs, onOpen }: 
   // Each control is its own element, made again only when its own values change: an answer
   // that changes the count re-renders the badge alone, and a keystroke none of them.
   const sectionLabel = t(section);
+  useSearchFieldLabel(shell, searchLabelText(shell.geometry, sectionLabel, formatCount(total)));
   const sort = useMemo(
     () => <SortMenu current={sortKey} facts={{ series: kind === 'series', usesUpdateTime, datesUnavailable }} onChoose={chooseSort} />,
     [sortKey, kind, usesUpdateTime, datesUnavailable, chooseSort],

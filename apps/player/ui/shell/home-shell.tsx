@@ -15,7 +15,7 @@ import { LandscapeWatchHeader, ShellAppBar, WideHeader } from './headers.tsx';
 import { KeptPortal, useKeptElement } from './kept-element.tsx';
 import { LoadingBanner } from './loading-banner.tsx';
 import { NavigationDrawer, Sidebar } from './navigation.tsx';
-import { ShellSearchField } from './search-field.tsx';
+import { SearchLabel, ShellSearchField, useSearchLabel } from './search-field.tsx';
 import { SectionContent } from './section-content.tsx';
 import { isBrowseSection, type ShellSection } from './sections.ts';
 import { ShellBrowsingContext, ShellClockContext, ShellContext, useShell, useShellBrowsing, type ShellApi, type ShellBrowsing } from './shell-context.tsx';
@@ -78,6 +78,7 @@ function WorkingShell() {
   const scrollTops = useRef(new Map<string, number>());
   const player = useKeptElement('catalog-player');
   const searchField = useKeptElement('library-search-field');
+  const [searchLabel] = useState(() => new SearchLabel());
   const now = useClock(REBUILD_MS);
 
   useEffect(() => dispatch({ type: 'activePlaylist', playlistId: host.activePlaylistId }), [host.activePlaylistId]);
@@ -111,10 +112,11 @@ function WorkingShell() {
       openAddPlaylist: openAdd,
       player,
       searchField,
+      searchLabel,
       openDrawer,
       openSeriesDetails: setSeries,
     }),
-    [section, activePlaylistId, geometry, selectSection, setSearchText, openAdd, player, searchField, openDrawer],
+    [section, activePlaylistId, geometry, selectSection, setSearchText, openAdd, player, searchField, searchLabel, openDrawer],
   );
   const browsing = useMemo<ShellBrowsing>(
     () => ({ searchText, selectedGroup, sortKey: (view: ViewSection) => sortKeyOf({ sortChoices }, activePlaylistId, view) }),
@@ -194,7 +196,8 @@ function WorkingShell() {
 
 /** The kept search field, fed by the browsing context: a keystroke re-renders it alone here. */
 function KeptSearchField() {
-  const { section, setSearchText } = useShell();
+  const { section, setSearchText, searchLabel } = useShell();
   const { searchText } = useShellBrowsing();
-  return <ShellSearchField section={section} text={searchText} onChange={setSearchText} />;
+  const label = useSearchLabel(searchLabel);
+  return <ShellSearchField section={section} text={searchText} onChange={setSearchText} label={label} />;
 }

@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
+import { useSyncExternalStore } from 'react';
 import type { TextKey } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
 import type { ShellSection } from './sections.ts';
@@ -59,4 +60,35 @@ export function ShellSearchField(props: { section: ShellSection; text: string; o
       }}
     />
   );
+}
+
+/**
+ * The label the list on screen gives the kept search field (on a narrow window: what it lists
+ * and how many). A store of its own, so that a new count re-renders the field alone.
+ */
+export class SearchLabel {
+  #value: string | undefined;
+  readonly #listeners = new Set<() => void>();
+
+  readonly get = (): string | undefined => this.#value;
+
+  set(value: string | undefined): void {
+    if (value === this.#value) return;
+    this.#value = value;
+    for (const listener of this.#listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
+export function useSearchLabel(label: SearchLabel): string | undefined {
+  return useSyncExternalStore(label.subscribe, label.get);
+}
+
+/** The narrow window's search label: "Channels · 12"; none on other windows. */
+export function searchLabelText(geometry: { readonly narrow: boolean; readonly shortLandscape: boolean }, what: string, count: string): string | undefined {
+  return geometry.narrow && !geometry.shortLandscape ? `${what} · ${count}` : undefined;
 }

@@ -13,11 +13,13 @@ import { ArtworkTile } from '../../browse/artwork.tsx';
 import { groupLabel } from '../../browse/browse-view.ts';
 import { CountBadge, DateLine, FavoriteButton, GroupDropdown, GroupPopup, SortMenu } from '../../browse/controls.tsx';
 import { LibraryPanel, useElementHeight, VirtualRows } from '../../browse/library-panel.tsx';
+import { useSearchFieldLabel } from '../../browse/browse-shell.ts';
 import { useViewRows } from '../../browse/use-view-rows.ts';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { useBridge, useHostValue } from '../../host/use-host.ts';
 import { CatalogTabs } from '../../shell/catalog-tabs.tsx';
 import { KeptSlot } from '../../shell/kept-element.tsx';
+import { searchLabelText } from '../../shell/search-field.tsx';
 import { useShell, useShellBrowsing } from '../../shell/shell-context.tsx';
 import { formatCount } from '../../text/localized-text.ts';
 import { useText } from '../../text/use-text.ts';
@@ -64,6 +66,7 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
 
   const total = rows.total ?? 0;
   const title = favoritesPage ? t('favorites') : t('channels');
+  useSearchFieldLabel(shell, searchLabelText(shell.geometry, title, formatCount(total)));
   const hasGroups = rows.groups.length > 1;
   const chooseGroup = useCallback((group: string) => shell.selectGroup(group), [shell]);
   const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, selectedGroup, t('allGroups'))}`;
