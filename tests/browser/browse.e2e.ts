@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
 import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
@@ -39,13 +40,40 @@ test('a 200,000-item Movies view arrives in windows, scrolls to its end and show
   // Only windows cross: the page never holds the whole list.
   expect(await list.locator('[data-index]').count()).toBeLessThan(100);
 
-  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  // The grid form: several cards on a line, each at most 220 wide.
+  const [first, second] = await Promise.all([list.locator('[data-index="0"]').boundingBox(), list.locator('[data-index="1"]').boundingBox()]);
+  expect(second!.y).toBe(first!.y);
+  expect(first!.width).toBeLessThanOrEqual(220);
+
+  // End to end by the scroll bar: its thumb dragged from the top of the rail to the bottom.
+  const rail = (await page.getByTestId('library-scrollbar:movie').boundingBox())!;
+  const thumb = (await page.getByTestId('library-scrollbar:movie').locator('[data-thumb="true"]').boundingBox())!;
+  await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2 + (step / 10) * rail.height);
+  await page.mouse.up();
   const lastName = host.controller.catalog!.items.filter((item) => item.kind === 'movie').at(-1)!.name;
   const lastRow = list.locator(`[data-index="${MOVIES - 1}"]`);
   await expect(lastRow).toContainText(lastName);
+  expect(await list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeLessThan(2);
 
+  // A poster near the end is the simulator's picture, decoded and painted where the card is
+  // (not the fallback): the screen shows the picture's own colour at the poster's centre.
   const poster = lastRow.locator('img[data-testid="artwork-image"][data-loaded="true"]');
   await expect(poster).toBeVisible();
-  expect(await poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await lastRow.locator('.browse-poster-fallback').count()).toBe(0);
+  const decoded = await poster.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    return [...context.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data.slice(0, 3)];
+  });
+  const box = (await poster.boundingBox())!;
+  const shot = await page.screenshot({ clip: { x: box.x + box.width / 2, y: box.y + box.height / 2, width: 1, height: 1 } });
+  const painted = [...(await sharp(shot).removeAlpha().raw().toBuffer())];
+  for (let channel = 0; channel < 3; channel += 1) expect(Math.abs(painted[channel]! - decoded[channel]!)).toBeLessThan(8);
   expect(sim.requests.some((request) => request.path === `/images/movie-${MOVIES - 1}.png`)).toBe(true);
+  await page.screenshot({ path: join('test-results', 'screenshots', 'movies-grid-end-1280x720-en.png') });
 });

@@ -274,6 +274,25 @@ test('a series opens its seasons, changes season, refreshes and plays an episode
   await shot(page, 'series-grid-1100x700-en');
 });
 
+test('a movie whose stream fails shows its message with the code, and stays chosen until stopped', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize(WIDE);
+  await page.goto(host.pageUrl);
+  await page.getByTestId('nav:movies').click();
+  const undo = sim.fault({ match: { path: '/movie/' }, status: 404 });
+  try {
+    await page.locator('[data-testid^="catalog-item:"]').first().click();
+    await expect(page.getByTestId('status-message')).toContainText('[http_404]', { timeout: 90_000 });
+  } finally {
+    undo();
+  }
+  await expect(page.getByTestId('stop-playback')).toBeEnabled();
+  await shot(page, 'movie-failed-1100x700-en');
+  await page.getByTestId('dismiss-status').click();
+  await page.getByTestId('stop-playback').click();
+  await expect(page.getByTestId('stop-playback')).toBeDisabled();
+});
+
 test('a reload while playing leaves the playback paused, and one click goes on', async ({ page }) => {
   await page.setViewportSize(WIDE);
   await page.goto(host.pageUrl);
