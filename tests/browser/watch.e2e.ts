@@ -140,8 +140,9 @@ test('a channel plays from its row: moving video, highlighted and named; pause a
   await setLanguage('en');
   await expect(search).toHaveAttribute('aria-label', 'Channels · 12');
   await search.fill('Channel 1');
-  await expect(search).toHaveAttribute('aria-label', /^Channels · [1-9]\d*$/);
-  await expect(search).toHaveAttribute('aria-label', `Channels · ${await page.locator('[data-testid^="channel:"]').count()}`);
+  const found = host.controller.liveChannels.filter((channel) => channel.name.toLowerCase().includes('channel 1')).length;
+  expect(found).toBeGreaterThan(1);
+  await expect(search).toHaveAttribute('aria-label', `Channels · ${found}`);
   await search.fill('');
   await shot(page, 'live-playing-390x844-en');
   await page.setViewportSize(WIDE);
