@@ -55,33 +55,37 @@ describe('pausePlayback', () => {
 });
 
 describe('fullScreenLeft', () => {
-  /** Records every call; `refuse` makes the first one fail as a platform might. */
+  /** Records every call from `start()` on; with `refuse` the first of those fails as a platform might. */
   function orientationLog(refuse = false) {
     const calls: (readonly DeviceOrientation[])[] = [];
+    let recording = false;
     const control: OrientationControl = {
       setAllowedOrientations(orientations) {
+        if (!recording) return;
         calls.push([...orientations]);
         if (refuse && calls.length === 1) throw new Error('refused');
       },
     };
-    return { calls, control };
+    return { calls, control, start: () => void (recording = true) };
   }
 
   it.each([
     ['portrait', [['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'], ['portraitUp']]],
     ['landscape', [['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'], ['landscapeLeft', 'landscapeRight']]],
   ] as const)('allows every orientation, then applies the choice "%s"', async (choice, expected) => {
-    const { calls, control } = orientationLog();
+    const { calls, control, start } = orientationLog();
     const controller = new AppController({ platform: fakePlatform(), orientation: control });
-    controller.mobileOrientation = choice;
+    await controller.setMobileOrientation(choice);
+    start();
     await fullScreenLeft(controller, () => {});
     expect(calls).toEqual(expected);
   });
 
   it('applies the choice even when the platform refuses the first step, and says so on the debug console only', async () => {
-    const { calls, control } = orientationLog(true);
+    const { calls, control, start } = orientationLog(true);
     const controller = new AppController({ platform: fakePlatform(), orientation: control });
-    controller.mobileOrientation = 'portrait';
+    await controller.setMobileOrientation('portrait');
+    start();
     const debug: string[] = [];
     await fullScreenLeft(controller, (message) => debug.push(message));
     expect(calls.at(-1)).toEqual(['portraitUp']);
