@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { AppController, runStartup } from '../../apps/player/app/index.ts';
+import { KeyedWork } from '../../apps/player/app/keyed-work.ts';
 import { createNodePlatform } from '../../apps/player/platform/index.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 import type { PlaylistStore } from '../../apps/player/storage/index.ts';
@@ -117,6 +118,11 @@ async function checkAfterRestart(dataDir: string, expected: Expectations, cycle:
   const controller = new AppController({ platform });
   try {
     await runStartup(controller);
+    // The check looks at what the killed process left; its own automatic refresh, started as
+    // start-up completes, would write beside it while it looks.
+    const work = Object.values(controller).filter((value): value is KeyedWork<unknown> => value instanceof KeyedWork);
+    for (const each of work) each.cancelAll();
+    await Promise.allSettled(work.flatMap((each) => [...each.running.values()]));
     const context = `after kill ${cycle} (interrupted: ${JSON.stringify(expected.inFlight)}; last steps: ${JSON.stringify(journal.slice(-6))})`;
     const store = controller.playlistStore as PlaylistStore;
     expect(controller.storeReady && store.isLoaded, context).toBe(true);
