@@ -6,7 +6,6 @@ cd "$(dirname "$0")/.."
 
 packages=(
   libmpv2          # the media engine
-  mpv              # the command-line player, for benchmarks and checks
   ffmpeg           # test media for the provider simulator
   chromium         # the window, and the browser tests
   gnome-keyring    # the desktop keyring (Secret Service)

@@ -111,13 +111,14 @@ describe('the compiled demo start', () => {
     expect((await fetch(base)).status).toBe(200);
     const page = await TestPage.open(base, { token: address.split('#token=')[1]!, origin: base.replace(/\/$/, '') });
     // The catalogue is parsed on the worker pool: a thread that cannot load its module fails the import.
-    const imported = await page.next((m) => m.state?.progressText === 'Full catalog, seasons and episodes imported.', 0, 60_000);
+    // On a fresh machine the demo's test media are made first, with ffmpeg, beside other suites.
+    const imported = await page.next((m) => m.state?.progressText === 'Full catalog, seasons and episodes imported.', 0, 150_000);
     expect(imported.state.catalog).toMatchObject({ liveCount: 6, movieCount: 3, seriesCount: 1 });
     expect(imported.state.statusMessage).toBeNull();
     await page.close();
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
-  }, 90_000);
+  }, 180_000);
 });
 
 async function printedAddress(run: ReturnType<typeof runLauncher>, pattern: RegExp): Promise<string> {
