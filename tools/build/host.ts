@@ -6,8 +6,8 @@
  * `scripts/start.sh` runs this when a host source is newer than the build's stamp. Run by hand:
  * `node --import tsx tools/build/host.ts`.
  */
-import { mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { basename, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { compiledHostDir, compiledName } from '../../apps/player/platform/worker-module.ts';
@@ -59,8 +59,9 @@ export async function buildHost(outDir = fileURLToPath(compiledHostDir)): Promis
   const started = new Date();
   await rm(join(outDir, STAMP_NAME), { force: true });
   await mkdir(outDir, { recursive: true });
-  await build({
+  const result = await build({
     absWorkingDir: repositoryRoot,
+    metafile: true,
     entryPoints: hostEntries,
     outdir: outDir,
     bundle: true,
@@ -81,6 +82,11 @@ export async function buildHost(outDir = fileURLToPath(compiledHostDir)): Promis
     define: { TALVOREN_COMPILED_HOST: 'true' },
     plugins: [sourceAddresses(outDir)],
   });
+  // Chunks of earlier builds have other names: only this build's files stay.
+  const written = new Set(Object.keys(result.metafile.outputs).map((path) => basename(path)));
+  for (const name of await readdir(outDir)) {
+    if (!written.has(name)) await rm(join(outDir, name), { force: true });
+  }
   const stamp = join(outDir, STAMP_NAME);
   await writeFile(stamp, `${Object.keys(hostEntries).join('\n')}\n`);
   await utimes(stamp, started, started);

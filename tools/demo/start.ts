@@ -2,11 +2,14 @@
  * `bash scripts/start.sh --demo`: the player as the start command opens it, with the built-in
  * demo provider running beside it and saved as the playlist "Demo", for a first look without a
  * provider of one's own. The provider lives in this process and ends with it. As in the plain
- * start, the media engine begins before the rest of the host is loaded.
+ * start, the media engine and the keyring probe begin before the rest of the host is loaded.
  */
 import { startProcessEngine } from '../../apps/player/host/media-engine.ts';
+import { resolveDataDir } from '../../apps/player/platform/files.ts';
+import { beginKnownKeyringProbe } from '../../apps/player/platform/secure-store.ts';
 
 startProcessEngine().catch(() => {});
+beginKnownKeyringProbe(resolveDataDir());
 const [{ runLauncher }, { startDemo }] = await Promise.all([
   import('../../apps/player/host/launcher.ts'),
   import('./demo-provider.ts'),

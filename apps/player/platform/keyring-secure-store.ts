@@ -110,11 +110,31 @@ const [service, account, token] = process.argv.slice(2);
 });
 `;
 
+// Probes begun ahead of their use, by account: each answers the next probe of its account once.
+const begunProbes = new Map<string, Promise<KeyringProbeResult>>();
+
+/**
+ * Begins a probe now, so that it runs while the process is still loading; the next
+ * `probeKeyring` of the same account takes its answer instead of probing again.
+ */
+export function beginKeyringProbe(options: KeyringProbeOptions): void {
+  if (!begunProbes.has(options.account)) begunProbes.set(options.account, runProbe(options));
+}
+
 /**
  * Finds out whether the desktop keyring answers: writes, reads back and deletes a probe record
  * in a child process that is killed when it takes longer than the bound.
  */
 export function probeKeyring(options: KeyringProbeOptions): Promise<KeyringProbeResult> {
+  const begun = begunProbes.get(options.account);
+  if (begun) {
+    begunProbes.delete(options.account);
+    return begun;
+  }
+  return runProbe(options);
+}
+
+function runProbe(options: KeyringProbeOptions): Promise<KeyringProbeResult> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS;
   let modulePath: string;
   try {

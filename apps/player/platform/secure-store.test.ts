@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KeyringSecureStore } from './keyring-secure-store.ts';
-import { FILE_STORE_DIR, openSecureStore, SECURE_STORE_MARKER } from './secure-store.ts';
+import { beginKnownKeyringProbe, FILE_STORE_DIR, openSecureStore, SECURE_STORE_MARKER } from './secure-store.ts';
 
 const keyringTest = process.env.TALVOREN_KEYRING_TEST === '1';
 
@@ -129,6 +129,14 @@ describe.runIf(keyringTest)('openSecureStore with the desktop keyring', () => {
     expect(await store.read('catalog_manifest_v2')).toBeUndefined();
     expect(await other.read('catalog_manifest_v2')).toBe('other');
     await other.delete('catalog_manifest_v2');
+  });
+
+  it('takes the answer of the probe begun at process start once, then probes again', async () => {
+    await openSecureStore({ dataDir });
+    // Begun with this process's environment, where the keyring answers.
+    beginKnownKeyringProbe(dataDir);
+    expect(await openSecureStore({ dataDir, env: noBus() })).toBeInstanceOf(KeyringSecureStore);
+    expect(await openSecureStore({ dataDir, env: noBus() })).not.toBeInstanceOf(KeyringSecureStore);
   });
 
   it('a directory the keyring served rejects while the keyring is out of reach, and works again after', async () => {

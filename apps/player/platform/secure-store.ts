@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { link, mkdir, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FileSecureStore } from './file-secure-store.ts';
 import { readTextIfPresent, syncDirectory, writeNewPrivateFile } from './files.ts';
 import type { SecureStore } from './interfaces.ts';
-import { KeyringSecureStore, probeKeyring } from './keyring-secure-store.ts';
+import { beginKeyringProbe, KeyringSecureStore, probeKeyring } from './keyring-secure-store.ts';
 
 /** The marker in the data directory that records which backend serves it. */
 export const SECURE_STORE_MARKER = 'secure_store_v1.json';
@@ -74,6 +75,25 @@ function parseMarker(text: string): Marker {
 }
 
 /**
+ * Begins at once the probe that `openSecureStore` makes of a data directory the keyring serves
+ * (a child process: a few hundred milliseconds), so that it runs while the host is still
+ * loading; that open then takes its answer. Nothing for a directory without a keyring marker.
+ */
+export function beginKnownKeyringProbe(dataDir: string): void {
+  let marker: Marker;
+  try {
+    marker = parseMarker(readFileSync(join(dataDir, SECURE_STORE_MARKER), 'utf8'));
+  } catch {
+    return;
+  }
+  if (marker.backend === 'keyring') beginKeyringProbe({ account: probeAccount(marker.storeId), timeoutMs: KNOWN_KEYRING_PROBE_TIMEOUT_MS });
+}
+
+function probeAccount(storeId: string): string {
+  return `${storeId}#probe`;
+}
+
+/**
  * Writes the marker unless one exists: the text goes to a flushed temporary file that is then
  * hard-linked to the marker's name, which fails when another start got there first. Returns
  * the marker that is in force.
@@ -114,7 +134,7 @@ export async function openSecureStore(options: OpenSecureStoreOptions): Promise<
   const { dataDir } = options;
   const probe = (storeId: string, timeoutMs: number | undefined) =>
     probeKeyring({
-      account: `${storeId}#probe`,
+      account: probeAccount(storeId),
       ...(timeoutMs === undefined ? {} : { timeoutMs }),
       ...(options.env === undefined ? {} : { env: options.env }),
     });
