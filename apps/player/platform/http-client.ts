@@ -1,4 +1,4 @@
-import type { Agent } from 'undici';
+import { Agent, request } from 'undici';
 import type { HttpClient, HttpClientOptions, HttpErrorCode, HttpRequestOptions, HttpResponse } from './interfaces.ts';
 
 /** A failed request: a plain `Error` whose `code` says why and whose message says what happened. */
@@ -98,16 +98,13 @@ function parseTarget(url: string | URL): URL {
  * Failures reject with `HttpRequestError`; an aborted `signal` rejects with its reason.
  */
 export class NodeHttpClient implements HttpClient {
-  readonly #connectTimeoutMs: number;
-  // undici is loaded with the first request: most starts make none before the page is up.
-  #transport: Promise<{ agent: Agent; request: typeof import('undici').request }> | undefined;
-  #agent: Agent | undefined;
+  readonly #agent: Agent;
   readonly #defaults: { headersMs: number; bodyMs: number };
   readonly #onClose: ((client: NodeHttpClient) => void) | undefined;
   #closed = false;
 
   constructor(options: NodeHttpClientOptions = {}) {
-    this.#connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.#agent = new Agent({ connect: { timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS } });
     this.#defaults = {
       headersMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
       bodyMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
@@ -131,11 +128,10 @@ export class NodeHttpClient implements HttpClient {
       bodyMs: options.bodyTimeoutMs ?? this.#defaults.bodyMs,
     };
 
-    let answer: Awaited<ReturnType<typeof import('undici').request>>;
+    let answer: Awaited<ReturnType<typeof request>>;
     try {
-      const { agent, request } = await this.#openTransport();
       answer = await request(target, {
-        dispatcher: agent,
+        dispatcher: this.#agent,
         method: options.method ?? 'GET',
         headers: options.headers ?? {},
         headersTimeout: limits.headersMs,
@@ -172,18 +168,8 @@ export class NodeHttpClient implements HttpClient {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.#agent?.destroy(this.#closedError()).catch(() => {});
+    this.#agent.destroy(this.#closedError()).catch(() => {});
     this.#onClose?.(this);
-  }
-
-  #openTransport(): Promise<{ agent: Agent; request: typeof import('undici').request }> {
-    this.#transport ??= import('undici').then(({ Agent, request }) => {
-      this.#agent = new Agent({ connect: { timeout: this.#connectTimeoutMs } });
-      // Closed while undici loaded: the agent is destroyed like one that existed.
-      if (this.#closed) void this.#agent.destroy(this.#closedError()).catch(() => {});
-      return { agent: this.#agent, request };
-    });
-    return this.#transport;
   }
 
   #closedError(): HttpRequestError {

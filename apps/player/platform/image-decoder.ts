@@ -1,4 +1,4 @@
-import type { Sharp } from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** Width and height read from an image header. */
 export interface ImageSize {
@@ -28,17 +28,7 @@ export interface ImageDecoder {
 // Refuse decompression bombs before libvips allocates the frame.
 const PIXEL_LIMIT = 40_000_000;
 
-// libvips is loaded with the first image, not with the host.
-type SharpFunction = typeof import('sharp').default;
-let sharpModule: Promise<SharpFunction> | undefined;
-
-function loadSharp(): Promise<SharpFunction> {
-  sharpModule ??= import('sharp').then((module) => module.default);
-  return sharpModule;
-}
-
-async function open(bytes: Uint8Array): Promise<Sharp> {
-  const sharp = await loadSharp();
+function open(bytes: Uint8Array): Sharp {
   return sharp(bytes, { limitInputPixels: PIXEL_LIMIT, failOn: 'error', animated: false, sequentialRead: true });
 }
 
@@ -46,7 +36,6 @@ async function open(bytes: Uint8Array): Promise<Sharp> {
 export const sharpImageDecoder: ImageDecoder = {
   async readSize(bytes) {
     try {
-      const sharp = await loadSharp();
       const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
       if (meta.width === undefined || meta.height === undefined) return undefined;
       return { width: meta.width, height: meta.height };
@@ -56,7 +45,7 @@ export const sharpImageDecoder: ImageDecoder = {
   },
   async decodesAt(bytes, width, height) {
     try {
-      await (await open(bytes)).resize(width, height, { fit: 'fill' }).raw().toBuffer();
+      await open(bytes).resize(width, height, { fit: 'fill' }).raw().toBuffer();
       return true;
     } catch {
       return false;
@@ -64,7 +53,7 @@ export const sharpImageDecoder: ImageDecoder = {
   },
   async resize(bytes, width) {
     try {
-      const image = (await open(bytes)).rotate().resize({ width, withoutEnlargement: true });
+      const image = open(bytes).rotate().resize({ width, withoutEnlargement: true });
       const out = await image.webp({ quality: 82, alphaQuality: 90 }).toBuffer();
       return { bytes: new Uint8Array(out.buffer, out.byteOffset, out.byteLength), contentType: 'image/webp' };
     } catch {
