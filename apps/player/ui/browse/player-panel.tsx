@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import appIconUrl from '../../assets/brand/app-icon.png';
+import { ChannelProgramme } from '../guide/channel-programme.tsx';
 import { NowPlayingStrip, PlaylistPicker } from '../player/now-playing.tsx';
 import { PlayerSlot } from '../player/player-slot.tsx';
 import { CatalogTabs } from '../shell/catalog-tabs.tsx';
@@ -28,6 +29,7 @@ export function PlayerPanel() {
       </Box>
       <PlayerSlot testId="desktop-player-video-slot" />
       <NowPlayingStrip />
+      <ChannelProgramme />
       <CatalogTabs form="chips" />
       <PlaylistPicker />
       <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{pick(stays)}</Typography>

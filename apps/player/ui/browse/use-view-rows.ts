@@ -1,7 +1,13 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppStateProjection, ViewAnswer, ViewGroup, ViewRow, ViewSection, ViewSortKey } from '../../bridge/index.ts';
 import { shallowEqual, useBridge, useHostConnection, useHostValue } from '../host/use-host.ts';
+import { nextGuideChange } from '../guide/guide-time.ts';
+import { useTickAt } from '../guide/use-guide-time.ts';
 import { windowsFor } from './browse-view.ts';
+
+function* guidesOf(windows: ReadonlyMap<number, readonly ViewRow[]>) {
+  for (const rows of windows.values()) for (const row of rows) if (row.type === 'channel') yield row.guide;
+}
 
 /** Rows per view query; a list asks only for the windows it shows. */
 export const VIEW_WINDOW = 100;
@@ -33,6 +39,7 @@ const selectViewData = (s: AppStateProjection) => ({
   favorites: s.favorites,
   activePlaylistId: s.activePlaylistId,
   liveChannelCount: s.liveChannelCount,
+  guideStamp: s.guide.stamp,
 });
 
 interface Answered {
@@ -124,6 +131,9 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
   // not twice (empty, then filled).
   const stale = useRef(false);
   const lastKey = useRef(key);
+  // Channel rows carry now/next: when the earliest of those held ends, they are asked again.
+  const guideChange = useMemo(() => nextGuideChange(guidesOf(windows.current), Date.now()), [revision]);
+  const guideTick = useTickAt(guideChange);
   useEffect(() => {
     generation.current += 1;
     if (lastKey.current !== key) {
@@ -132,7 +142,7 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
     }
     asked.current = new Set();
     if (connection === 'open') askShown();
-  }, [key, connection, data, askShown]);
+  }, [key, connection, data, askShown, guideTick]);
 
   const showRange = useCallback(
     (first: number, last: number) => {

@@ -28,7 +28,7 @@ export interface GridMetrics {
 export function gridMetrics(width: number, height: number): GridMetrics {
   const small = width < 600 || height < 500;
   return {
-    rowHeight: small ? 56 : 64,
+    rowHeight: small ? 52 : 58,
     channelWidth: width < 600 ? 112 : width < 900 ? 160 : 200,
     axisHeight: 36,
     pxPerMinute: small ? 3 : 4,

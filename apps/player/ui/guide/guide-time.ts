@@ -41,8 +41,7 @@ export function guideTimeFormat(locale: string): GuideTimeFormat {
     const day = new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric' });
     format = {
       time: (at) => time.format(at),
-      // Each end on its own, isolated: a range of two times keeps its order in Arabic too.
-      range: (start, stop) => `\u2066${time.format(start)}\u2069 – \u2066${time.format(stop)}\u2069`,
+      range: (start, stop) => `${time.format(start)} – ${time.format(stop)}`,
       day: (at) => day.format(at),
     };
     formats.set(locale, format);

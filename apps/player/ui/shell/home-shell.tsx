@@ -125,7 +125,8 @@ function WorkingShell() {
 
   const browse = isBrowseSection(section);
   const short = geometry.shortLandscape;
-  const watchHeader = short && browse;
+  // The guide needs the height as much as the lists do.
+  const watchHeader = short && (browse || state.section === 'guide');
 
   // Built again only when what it shows changes: typing re-renders the field and the lists
   // (the readers of the browsing context), not the navigation, headers and player.

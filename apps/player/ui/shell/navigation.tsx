@@ -76,6 +76,8 @@ function NavItem({ section, selected, count, place, onSelect }: NavItemProps) {
   );
 }
 
+const SETTINGS_AT = NAVIGATION_ORDER.indexOf('settings');
+
 /** The wide window's left column: wordmark, the sections, the version line. */
 export function Sidebar({ section, onSelect }: { section: ShellSection; onSelect: (section: ShellSection) => void }) {
   const { t, rtl } = useText();
@@ -103,9 +105,9 @@ export function Sidebar({ section, onSelect }: { section: ShellSection; onSelect
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         {/* No letter spacing in Arabic: it would tear the joined letters apart. */}
         <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: rtl ? 0 : 1.8, color: 'text.secondary', px: 1.5, py: 1 }}>{t('workspace')}</Typography>
-        {NAVIGATION_ORDER.slice(0, 5).map(item)}
+        {NAVIGATION_ORDER.slice(0, SETTINGS_AT).map(item)}
         <Divider sx={{ my: 1 }} />
-        {NAVIGATION_ORDER.slice(5).map(item)}
+        {NAVIGATION_ORDER.slice(SETTINGS_AT).map(item)}
       </Box>
       <Typography data-testid="version-line" sx={{ fontSize: 10, color: 'text.secondary', px: 3, py: 1.5 }}>
         {versionLine(pageBuild, '  ·  ')}

@@ -3,6 +3,7 @@
  * screen replaces only its line (or the file the line names).
  */
 import { LiveScreen } from '../screens/live/live-screen.tsx';
+import { GuideScreen } from '../screens/guide/guide-screen.tsx';
 import { MoviesScreen } from '../screens/movies/movies-screen.tsx';
 import { SeriesScreen } from '../screens/series/series-screen.tsx';
 import { PlaylistsScreen } from '../screens/playlists/playlists-screen.tsx';
@@ -18,6 +19,8 @@ export function SectionContent({ section }: { section: ShellSection }) {
     case 'live':
     case 'favorites':
       return <BrowseLayout list={<LiveScreen section={section} />} />;
+    case 'guide':
+      return <GuideScreen />;
     case 'movies':
       return <BrowseLayout list={<MoviesScreen />} />;
     case 'series':

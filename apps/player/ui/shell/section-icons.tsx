@@ -4,6 +4,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import MovieIcon from '@mui/icons-material/Movie';
 import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
+import ViewTimelineOutlinedIcon from '@mui/icons-material/ViewTimelineOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import type { ShellSection } from './sections.ts';
@@ -13,6 +14,8 @@ export function sectionIcon(section: ShellSection, place: 'sidebar' | 'drawer' |
   switch (section) {
     case 'live':
       return LiveTvIcon;
+    case 'guide':
+      return ViewTimelineOutlinedIcon;
     case 'favorites':
       return FavoriteBorderIcon;
     case 'movies':

@@ -1,8 +1,8 @@
 import type { AppStateProjection, ViewSection } from '../../bridge/index.ts';
 import type { TextKey } from '../text/localized-text.ts';
 
-/** The shell's sections; the first four browse the catalogue. */
-export type ShellSection = ViewSection | 'library' | 'settings' | 'about';
+/** The shell's sections; the four view sections browse the catalogue, the guide shows its programmes. */
+export type ShellSection = ViewSection | 'guide' | 'library' | 'settings' | 'about';
 
 export const BROWSE_SECTIONS: readonly ViewSection[] = ['live', 'favorites', 'movies', 'series'];
 
@@ -11,13 +11,14 @@ export function isBrowseSection(section: ShellSection): section is ViewSection {
 }
 
 /** Navigation order: the sidebar puts a divider before `settings`. */
-export const NAVIGATION_ORDER: readonly ShellSection[] = ['live', 'movies', 'series', 'favorites', 'library', 'settings', 'about'];
+export const NAVIGATION_ORDER: readonly ShellSection[] = ['live', 'guide', 'movies', 'series', 'favorites', 'library', 'settings', 'about'];
 
 /** The catalogue tabs, in their order. */
 export const CATALOG_TABS: readonly ViewSection[] = ['live', 'movies', 'series'];
 
 export const sectionLabelKey: Record<ShellSection, TextKey> = {
   live: 'live',
+  guide: 'guide',
   favorites: 'favorites',
   movies: 'movies',
   series: 'series',

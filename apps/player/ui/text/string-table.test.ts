@@ -3,9 +3,10 @@ import { arabicTexts, englishTexts } from './string-table.ts';
 import { formatCount, inlineText, localizedText } from './localized-text.ts';
 
 describe('string table', () => {
-  it('holds the same 105 keys in both languages', () => {
+  it('holds the same keys in both languages: the 105 of the screens and the guide\'s own', () => {
     const english = Object.keys(englishTexts).sort();
-    expect(english).toHaveLength(105);
+    // The guide's keys all begin with "guide", so the screens' count stays checkable.
+    expect(english.filter((key) => !key.startsWith('guide'))).toHaveLength(105);
     expect(Object.keys(arabicTexts).sort()).toEqual(english);
   });
 
@@ -15,7 +16,7 @@ describe('string table', () => {
         expect(text.endsWith('...') || text.endsWith('..'), key).toBe(false);
       }
     }
-    for (const key of ['searchChannels', 'searchMovies', 'searchSeries', 'loadingCatalog', 'loadingEpisodes'] as const) {
+    for (const key of ['searchChannels', 'searchMovies', 'searchSeries', 'loadingCatalog', 'loadingEpisodes', 'guideLoading'] as const) {
       expect(englishTexts[key].endsWith('…'), key).toBe(true);
       expect(arabicTexts[key].endsWith('…'), key).toBe(true);
     }

@@ -15,6 +15,7 @@ import { CountBadge, DateLine, FavoriteButton, GroupDropdown, GroupPopup, SortMe
 import { LibraryPanel, useElementHeight, VirtualRows } from '../../browse/library-panel.tsx';
 import { useSearchFieldLabel } from '../../browse/browse-shell.ts';
 import { useViewRows } from '../../browse/use-view-rows.ts';
+import { ChannelGuideLine } from '../../guide/channel-guide-line.tsx';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { useBridge, useHostValue } from '../../host/use-host.ts';
 import { CatalogTabs } from '../../shell/catalog-tabs.tsx';
@@ -205,13 +206,15 @@ const ChannelRow = memo(function ChannelRow({ index, row, top, playing, favorite
     >
       <ArtworkTile channel={row} size={39} stamp={stamp} activePlaylistId={activePlaylistId} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: playing ? 700 : 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {/* One line of name when the programme line needs the room. */}
+        <Typography sx={{ fontSize: 13, fontWeight: playing ? 700 : 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: row.guide ? 1 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {row.name}
         </Typography>
         <Typography sx={{ fontSize: 10, color: 'text.secondary' }} noWrap>
           {row.group === '' ? generalLabel : row.group}
         </Typography>
         <DateLine record={row} />
+        <ChannelGuideLine guide={row.guide} />
       </Box>
       {playing && <EqualizerIcon data-testid="playing-indicator" sx={{ fontSize: 20, color: 'secondary.main', flex: 'none' }} />}
       <FavoriteButton channelId={row.id} favorite={favorite} onToggle={onToggleFavorite} size={18} label={favoriteLabel} />

@@ -1,0 +1,531 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import type { ChannelRow, GuideProgrammeView } from '../../../bridge/index.ts';
+import { ArtworkTile } from '../../browse/artwork.tsx';
+import type { ViewRows } from '../../browse/use-view-rows.ts';
+import {
+  axisWidth,
+  gridMove,
+  HALF_HOUR,
+  inlineScroll,
+  neighbourInRow,
+  offsetToTime,
+  programmeAt,
+  programmeNear,
+  rowCells,
+  scrollLeftFor,
+  scrollToShow,
+  timeToOffset,
+  visibleRows,
+  visibleTime,
+  type GridMetrics,
+  type GuideAxis,
+} from '../../guide/guide-grid.ts';
+import { dayDistance, halfHourMarks, type GuideTimeFormat } from '../../guide/guide-time.ts';
+import { useGuideProgrammes } from '../../guide/use-guide-programmes.ts';
+import { useGuideTimeFormat } from '../../guide/use-guide-time.ts';
+import { useShell } from '../../shell/shell-context.tsx';
+import { useText, type Texts } from '../../text/use-text.ts';
+
+/** Where the focus stands: a row, and the start of its programme (null: the row has none in view). */
+interface GridFocus {
+  readonly row: number;
+  readonly channelId: string;
+  readonly start: number | null;
+}
+
+export interface GuideGridProps {
+  readonly rows: ViewRows;
+  readonly axis: GuideAxis;
+  readonly metrics: GridMetrics;
+  readonly stamp: number;
+  readonly now: number;
+  /** A change scrolls the grid back to now. */
+  readonly jump: number;
+  /** A change scrolls the grid back to its first row. */
+  readonly resetKey: string;
+  readonly detailsHeight: number;
+  onPlay(channelId: string): void;
+}
+
+/** Scroll positions are kept in steps this large: drawing again only when a step is crossed. */
+const TIME_STEP_MINUTES = 30;
+const PAGE_KEY = 'guide';
+
+/**
+ * The grid itself: one scroller in both directions, the time axis stuck to its top and the
+ * channel column to its inline start; only the rows and the hours in view (and a margin) are
+ * drawn, and only they are fetched.
+ */
+export function GuideGrid(props: GuideGridProps) {
+  const { rows, axis, metrics, stamp, now, jump, resetKey, detailsHeight, onPlay } = props;
+  const texts = useText();
+  const { rtl } = texts;
+  const shell = useShell();
+  const format = useGuideTimeFormat();
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = rows.total ?? 0;
+  const { rowHeight, channelWidth, axisHeight } = metrics;
+  const width = axisWidth(axis);
+
+  const [view, setView] = useState({ top: shell.scrollTop(PAGE_KEY), inline: 0, width: 0, height: 0 });
+  const read = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = {
+      top: element.scrollTop,
+      inline: inlineScroll(element.scrollLeft, rtl),
+      width: element.clientWidth,
+      height: element.clientHeight,
+    };
+    setView((old) => (old.top === next.top && old.inline === next.inline && old.width === next.width && old.height === next.height ? old : next));
+  }, [rtl]);
+
+  // Drawn again only when the rows or the half hours in view change, not on every pixel.
+  const rowRange = visibleRows(view.top, Math.max(0, view.height - axisHeight), rowHeight, count, 4);
+  const timeView = Math.max(0, view.width - channelWidth);
+  const step = TIME_STEP_MINUTES * axis.pxPerMinute;
+  const quantized = Math.floor(view.inline / step) * step;
+  const time = visibleTime(axis, quantized, timeView + step, 60);
+
+  const { showRange } = rows;
+  useEffect(() => showRange(rowRange.first, rowRange.last), [rowRange.first, rowRange.last, showRange]);
+
+  const shownRows: { index: number; row: ChannelRow | null }[] = [];
+  for (let index = rowRange.first; index <= rowRange.last; index += 1) {
+    const row = rows.rowAt(index);
+    shownRows.push({ index, row: row !== undefined && row.type === 'channel' ? row : null });
+  }
+  const channelIds = shownRows.flatMap((r) => (r.row === null ? [] : [r.row.id]));
+  const programmes = useGuideProgrammes(axis, stamp, channelIds, time.from, time.to);
+
+  // Scroll: back to now on request and at first, to the top on new inputs.
+  const scrollToNow = useCallback(
+    (smooth: boolean) => {
+      const element = scroller.current;
+      if (!element) return;
+      const inline = Math.max(0, timeToOffset(axis, Date.now()) - HALF_HOUR / 60_000 * axis.pxPerMinute);
+      element.scrollTo({ left: scrollLeftFor(inline, rtl), behavior: smooth ? 'smooth' : 'auto' });
+    },
+    [axis, rtl],
+  );
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element) element.scrollTop = shell.scrollTop(PAGE_KEY);
+    scrollToNow(false);
+    read();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per axis and direction
+  }, [axis, rtl]);
+  const firstJump = useRef(jump);
+  useEffect(() => {
+    if (firstJump.current !== jump) scrollToNow(true);
+  }, [jump, scrollToNow]);
+  const lastReset = useRef(resetKey);
+  useEffect(() => {
+    if (lastReset.current === resetKey) return;
+    lastReset.current = resetKey;
+    scroller.current?.scrollTo({ top: 0 });
+  }, [resetKey]);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [read]);
+
+  // Focus and details.
+  const [focus, setFocus] = useState<GridFocus | null>(null);
+  const wantFocus = useRef(false);
+  const focusKey = focus === null ? null : cellKey(focus.channelId, focus.start);
+  useEffect(() => {
+    if (!wantFocus.current || focusKey === null) return;
+    const target = scroller.current?.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focusKey)}"]`);
+    if (target) {
+      wantFocus.current = false;
+      target.focus({ preventScroll: true });
+    }
+  });
+
+  const focusedProgramme = focus !== null && focus.start !== null ? (programmes.programmesOf(focus.channelId).find((p) => p.start === focus.start) ?? null) : null;
+  const focusedRow = focus !== null ? rows.rowAt(focus.row) : undefined;
+  const focusedChannel = focusedRow !== undefined && focusedRow.type === 'channel' && focusedRow.id === focus?.channelId ? focusedRow : null;
+
+  /** Moves the focus and scrolls it into view. */
+  const moveTo = useCallback(
+    (next: GridFocus, programme: GuideProgrammeView | null) => {
+      const element = scroller.current;
+      if (!element) return;
+      wantFocus.current = true;
+      setFocus(next);
+      const rowTop = next.row * rowHeight;
+      const rowsView = element.clientHeight - axisHeight;
+      if (rowTop < element.scrollTop) element.scrollTop = rowTop;
+      else if (rowTop + rowHeight > element.scrollTop + rowsView) element.scrollTop = rowTop + rowHeight - rowsView;
+      if (programme !== null) {
+        const current = inlineScroll(element.scrollLeft, rtl);
+        const start = timeToOffset(axis, Math.max(programme.start, axis.origin));
+        const stop = timeToOffset(axis, Math.min(programme.stop, axis.end));
+        const inline = scrollToShow(current, element.clientWidth - channelWidth, start, stop);
+        if (inline !== current) element.scrollLeft = scrollLeftFor(inline, rtl);
+      }
+    },
+    [axis, rtl, rowHeight, axisHeight, channelWidth],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (focus === null) return;
+    const element = scroller.current!;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const current = focusedProgramme;
+      if (current === null || (current.start <= Date.now() && Date.now() < current.stop)) onPlay(focus.channelId);
+      return;
+    }
+    const move = gridMove(event.key, rtl);
+    if (move === null) return;
+    event.preventDefault();
+    const viewFrom = offsetToTime(axis, inlineScroll(element.scrollLeft, rtl));
+    const anchor = Math.max(focus.start ?? viewFrom, viewFrom);
+    if (move === 'later' || move === 'earlier') {
+      const list = programmes.programmesOf(focus.channelId);
+      const target = focus.start === null ? programmeNear(list, anchor) : neighbourInRow(list, focus.start, move === 'later');
+      if (target !== null) moveTo({ ...focus, start: target.start }, target);
+      return;
+    }
+    const pageRows = Math.max(1, Math.floor((element.clientHeight - axisHeight) / rowHeight) - 1);
+    const delta = { up: -1, down: 1, pageUp: -pageRows, pageDown: pageRows, home: 0, end: 0 }[move];
+    const rowIndex = Math.min(count - 1, Math.max(0, focus.row + delta));
+    const row = rows.rowAt(rowIndex);
+    if (row === undefined || row.type !== 'channel') {
+      // Not fetched yet: scroll there; the focus follows once the row exists.
+      element.scrollTop = rowIndex * rowHeight;
+      return;
+    }
+    const list = programmes.programmesOf(row.id);
+    const target = move === 'home' ? programmeAt(list, Date.now()) : move === 'end' ? (list.at(-1) ?? null) : programmeNear(list, anchor);
+    moveTo({ row: rowIndex, channelId: row.id, start: target?.start ?? null }, target);
+  };
+
+  const onScroll = () => {
+    read();
+    shell.rememberScrollTop(PAGE_KEY, scroller.current?.scrollTop ?? 0);
+  };
+
+  // The one tab stop of the grid: the focused cell, else the first row's programme on now.
+  const firstShown = shownRows.find((r) => r.row !== null)?.row ?? null;
+  const tabStop = focusKey ?? (firstShown === null ? null : cellKey(firstShown.id, programmeAt(programmes.programmesOf(firstShown.id), now)?.start ?? null));
+
+  const marks = useMemo(() => halfHourMarks(Math.max(axis.origin, time.from - HALF_HOUR), time.to), [axis.origin, time.from, time.to]);
+  const nowOffset = now >= axis.origin && now < axis.end ? timeToOffset(axis, now) : null;
+  const cornerTime = offsetToTime(axis, view.inline);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        ref={scroller}
+        role="grid"
+        aria-label={texts.t('guideGrid')}
+        aria-rowcount={count}
+        data-testid="guide-grid"
+        data-rows={count}
+        data-first-row={rowRange.first}
+        data-last-row={rowRange.last}
+        data-from={time.from}
+        data-to={time.to}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        sx={(theme) => ({
+          flex: 1,
+          minHeight: 0,
+          overflow: 'auto',
+          position: 'relative',
+          overscrollBehavior: 'contain',
+          '& .gg-mark': { position: 'absolute', top: 0, height: axisHeight, display: 'flex', alignItems: 'center', paddingInlineStart: '6px', fontSize: 11, color: 'text.secondary', whiteSpace: 'nowrap', borderInlineStart: '1px solid', borderColor: 'divider', fontVariantNumeric: 'tabular-nums' },
+          '& .gg-line': { position: 'absolute', top: 0, bottom: 0, width: '1px', bgcolor: 'divider', opacity: 0.6 },
+          '& .gg-channel': { position: 'absolute', insetInlineStart: 0, width: channelWidth, display: 'flex', alignItems: 'center', gap: 1, paddingInline: '8px', boxSizing: 'border-box', borderBottom: '1px solid', borderColor: 'divider', bgcolor: 'background.paper', cursor: 'pointer', overflow: 'hidden' },
+          '& .gg-channel:hover': { bgcolor: theme.palette.action.hover },
+          '& .gg-channel[data-playing="true"]': { bgcolor: alpha(theme.palette.primary.main, 0.1) },
+          '& .gg-cell': {
+            position: 'absolute',
+            boxSizing: 'border-box',
+            borderRadius: '8px',
+            paddingInline: '8px',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            cursor: 'pointer',
+            bgcolor: theme.palette.roles.surfaceContainer,
+            border: '1px solid',
+            borderColor: theme.palette.roles.outlineVariant,
+            outline: 'none',
+            transition: 'background-color 120ms',
+          },
+          '& .gg-cell:hover': { bgcolor: theme.palette.roles.surfaceContainerHigh },
+          '& .gg-cell[data-now="true"]': { bgcolor: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.2 : 0.12), borderColor: alpha(theme.palette.primary.main, 0.45) },
+          '& .gg-cell[data-past="true"]': { opacity: 0.6 },
+          '& .gg-cell:focus-visible, & .gg-cell[data-focused="true"]': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
+          '& .gg-cell[data-empty="true"]': { bgcolor: 'transparent', borderStyle: 'dashed', color: 'text.secondary' },
+          '& .gg-cell[data-loading="true"]': { bgcolor: theme.palette.action.hover, borderColor: 'transparent' },
+          '& .gg-title': { fontSize: 12.5, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+          '& .gg-time': { fontSize: 10.5, color: 'text.secondary', lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden' },
+        })}
+      >
+        <div style={{ position: 'relative', width: channelWidth + width, height: axisHeight + count * rowHeight }}>
+          <Box data-testid="guide-axis" style={{ position: 'sticky', top: 0, height: axisHeight, width: channelWidth + width, zIndex: 3 }} sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
+            {marks.map((mark) => (
+              <div key={mark} className="gg-mark" data-testid="guide-mark" data-time={mark} style={{ insetInlineStart: channelWidth + timeToOffset(axis, mark) }}>
+                {format.time(mark)}
+              </div>
+            ))}
+            <Box
+              data-testid="guide-corner"
+              style={{ position: 'sticky', insetInlineStart: 0, width: channelWidth, height: axisHeight }}
+              sx={{ bgcolor: 'background.paper', display: 'flex', alignItems: 'center', paddingInline: '10px', boxSizing: 'border-box', fontSize: 12, fontWeight: 700, borderInlineEnd: 1, borderColor: 'divider', zIndex: 1 }}
+            >
+              {dayLabel(texts, format, now, cornerTime)}
+            </Box>
+          </Box>
+          <div style={{ position: 'absolute', top: axisHeight, insetInlineStart: channelWidth, width, height: count * rowHeight }}>
+            {marks.map((mark) => (
+              <div key={mark} className="gg-line" style={{ insetInlineStart: timeToOffset(axis, mark) }} />
+            ))}
+            {shownRows.map(({ index, row }) =>
+              row === null ? null : (
+                <ProgrammeRow
+                  key={row.id}
+                  index={index}
+                  row={row}
+                  axis={axis}
+                  rowHeight={rowHeight}
+                  from={time.from}
+                  to={time.to}
+                  programmes={programmes.programmesOf(row.id)}
+                  loaded={programmes.loaded(row.id, time.from, time.to)}
+                  now={now}
+                  format={format}
+                  texts={texts}
+                  focusKey={focusKey}
+                  tabStop={tabStop}
+                  onFocusCell={(start) => setFocus({ row: index, channelId: row.id, start })}
+                  onChoose={(programme) => {
+                    setFocus({ row: index, channelId: row.id, start: programme?.start ?? null });
+                    if (programme === null || (programme.start <= Date.now() && Date.now() < programme.stop)) onPlay(row.id);
+                  }}
+                />
+              ),
+            )}
+            {nowOffset !== null && (
+              <Box data-testid="guide-now-line" style={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: nowOffset, width: 2, zIndex: 1 }} sx={{ bgcolor: 'secondary.main', pointerEvents: 'none' }} />
+            )}
+          </div>
+          <div style={{ position: 'sticky', insetInlineStart: 0, width: channelWidth, height: count * rowHeight, zIndex: 2 }}>
+            {shownRows.map(({ index, row }) => (
+              <ChannelCell key={row?.id ?? `skeleton:${index}`} index={index} row={row} rowHeight={rowHeight} narrow={channelWidth < 150} onPlay={onPlay} />
+            ))}
+          </div>
+        </div>
+      </Box>
+      <Details height={detailsHeight} channel={focusedChannel} programme={focusedProgramme} now={now} format={format} texts={texts} onPlay={onPlay} />
+    </Box>
+  );
+}
+
+function cellKey(channelId: string, start: number | null): string {
+  return `${channelId}|${start ?? 'none'}`;
+}
+
+function dayLabel({ t }: Texts, format: GuideTimeFormat, now: number, at: number): string {
+  const distance = dayDistance(now, at);
+  if (distance === 0) return t('guideToday');
+  if (distance === 1) return t('guideTomorrow');
+  if (distance === -1) return t('guideYesterday');
+  return format.day(at);
+}
+
+interface ProgrammeRowProps {
+  readonly index: number;
+  readonly row: ChannelRow;
+  readonly axis: GuideAxis;
+  readonly rowHeight: number;
+  readonly from: number;
+  readonly to: number;
+  readonly programmes: readonly GuideProgrammeView[];
+  readonly loaded: boolean;
+  readonly now: number;
+  readonly format: GuideTimeFormat;
+  readonly texts: Texts;
+  readonly focusKey: string | null;
+  readonly tabStop: string | null;
+  onFocusCell(start: number | null): void;
+  onChoose(programme: GuideProgrammeView | null): void;
+}
+
+/** One channel's programmes in the time drawn; a row without any shows one empty cell in view. */
+const ProgrammeRow = memo(
+  function ProgrammeRow(props: ProgrammeRowProps) {
+    const { index, row, axis, rowHeight, from, to, programmes, loaded, now, format, texts, focusKey, tabStop } = props;
+    const top = index * rowHeight + 3;
+    const height = rowHeight - 6;
+    const cells = rowCells(axis, programmes, from, to);
+    if (cells.length === 0) {
+      const key = cellKey(row.id, null);
+      return (
+        <div
+          className="gg-cell"
+          role="gridcell"
+          data-testid={`guide-row-empty:${row.id}`}
+          data-empty={loaded ? 'true' : undefined}
+          data-loading={loaded ? undefined : 'true'}
+          data-focus-key={key}
+          data-focused={focusKey === key ? 'true' : undefined}
+          tabIndex={tabStop === key ? 0 : -1}
+          aria-rowindex={index + 1}
+          onFocus={() => props.onFocusCell(null)}
+          onClick={() => props.onChoose(null)}
+          style={{ top, height, insetInlineStart: timeToOffset(axis, from), width: Math.max(1, timeToOffset(axis, to) - timeToOffset(axis, from) - 2) }}
+        >
+          {loaded && <span className="gg-time">{texts.t('guideNoProgrammes')}</span>}
+        </div>
+      );
+    }
+    return (
+      <>
+        {cells.map(({ programme, offset, width }) => {
+          const key = cellKey(row.id, programme.start);
+          const onNow = programme.start <= now && now < programme.stop;
+          return (
+            <div
+              key={programme.start}
+              className="gg-cell"
+              role="gridcell"
+              data-testid={`guide-cell:${row.id}:${programme.start}`}
+              data-focus-key={key}
+              data-now={onNow ? 'true' : undefined}
+              data-past={programme.stop <= now ? 'true' : undefined}
+              data-focused={focusKey === key ? 'true' : undefined}
+              tabIndex={tabStop === key ? 0 : -1}
+              aria-rowindex={index + 1}
+              aria-label={`${programme.title}, ${format.range(programme.start, programme.stop)}`}
+              title={width < 90 ? programme.title : undefined}
+              onFocus={() => props.onFocusCell(programme.start)}
+              onClick={() => props.onChoose(programme)}
+              style={{ top, height, insetInlineStart: offset, width }}
+            >
+              {width >= 24 && (
+                <>
+                  <span className="gg-title">
+                    <bdi>{programme.title}</bdi>
+                  </span>
+                  {width >= 72 && <span className="gg-time">{format.range(programme.start, programme.stop)}</span>}
+                </>
+              )}
+            </div>
+          );
+        })}
+      </>
+    );
+  },
+  (a, b) =>
+    a.row === b.row &&
+    a.index === b.index &&
+    a.programmes === b.programmes &&
+    a.loaded === b.loaded &&
+    a.from === b.from &&
+    a.to === b.to &&
+    a.now === b.now &&
+    a.axis === b.axis &&
+    a.rowHeight === b.rowHeight &&
+    a.format === b.format &&
+    a.texts === b.texts &&
+    // Only the rows the focus or the tab stop enters or leaves draw again.
+    rowHoldsKey(a.row.id, a.focusKey) === rowHoldsKey(b.row.id, b.focusKey) &&
+    (!rowHoldsKey(a.row.id, a.focusKey) || a.focusKey === b.focusKey) &&
+    rowHoldsKey(a.row.id, a.tabStop) === rowHoldsKey(b.row.id, b.tabStop) &&
+    (!rowHoldsKey(a.row.id, a.tabStop) || a.tabStop === b.tabStop),
+);
+
+function rowHoldsKey(channelId: string, key: string | null): boolean {
+  return key !== null && key.startsWith(`${channelId}|`);
+}
+
+const ChannelCell = memo(function ChannelCell({ index, row, rowHeight, narrow, onPlay }: { index: number; row: ChannelRow | null; rowHeight: number; narrow: boolean; onPlay(id: string): void }) {
+  const shell = useShell();
+  if (row === null) {
+    return <div className="gg-channel" style={{ top: index * rowHeight, height: rowHeight }} />;
+  }
+  return (
+    <div
+      className="gg-channel"
+      role="rowheader"
+      data-testid={`guide-channel:${row.id}`}
+      data-index={index}
+      title={row.name}
+      onClick={() => onPlay(row.id)}
+      style={{ top: index * rowHeight, height: rowHeight }}
+    >
+      {!narrow && <ArtworkTile channel={row} size={32} stamp={0} activePlaylistId={shell.activePlaylistId} />}
+      <Typography component="span" sx={{ fontSize: narrow ? 11.5 : 12.5, fontWeight: 600, lineHeight: 1.25, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+        <bdi>{row.name}</bdi>
+      </Typography>
+    </div>
+  );
+});
+
+function Details(props: { height: number; channel: ChannelRow | null; programme: GuideProgrammeView | null; now: number; format: GuideTimeFormat; texts: Texts; onPlay(id: string): void }) {
+  const { height, channel, programme, now, format, texts } = props;
+  const { t } = texts;
+  const onNow = programme !== null && programme.start <= now && now < programme.stop;
+  return (
+    <Box data-testid="guide-details" sx={{ height, flex: 'none', borderTop: 1, borderColor: 'divider', px: 1.5, py: 1, display: 'flex', gap: 1.5, alignItems: 'flex-start', overflow: 'hidden' }}>
+      {channel === null ? (
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', alignSelf: 'center' }}>{t('guideChooseProgramme')}</Typography>
+      ) : (
+        <>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography data-testid="guide-details-title" sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <bdi>{programme?.title ?? channel.name}</bdi>
+            </Typography>
+            <Typography data-testid="guide-details-time" sx={{ fontSize: 11.5, color: 'text.secondary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <bdi>{channel.name}</bdi>
+              {programme !== null && (
+                <>
+                  {' · '}
+                  {dayLabel(texts, format, now, programme.start)} {format.range(programme.start, programme.stop)}
+                </>
+              )}
+              {programme?.episode && (
+                <>
+                  {' · '}
+                  <bdi data-testid="guide-details-episode">{programme.episode}</bdi>
+                </>
+              )}
+              {programme?.category && (
+                <>
+                  {' · '}
+                  <bdi data-testid="guide-details-category">{programme.category}</bdi>
+                </>
+              )}
+            </Typography>
+            {programme === null && <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>{t('guideNoProgrammes')}</Typography>}
+            {programme?.description && height >= 70 && (
+              <Typography data-testid="guide-details-description" sx={{ fontSize: 12, lineHeight: 1.45, mt: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                <bdi>{programme.description}</bdi>
+              </Typography>
+            )}
+          </Box>
+          {(onNow || programme === null) && (
+            <Button variant="contained" size="small" startIcon={<PlayArrowIcon />} data-testid="guide-details-watch" onClick={() => props.onPlay(channel.id)} sx={{ flex: 'none', alignSelf: 'center' }}>
+              {t('guideWatch')}
+            </Button>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
