@@ -64,7 +64,7 @@ export function ChannelProgramme() {
   const next = onNow !== null ? (programmes[1] ?? null) : programmes[0]!;
   const later = programmes.slice(onNow !== null ? 2 : 1);
   return (
-    <Paper elevation={0} data-testid="player-programme" sx={{ borderRadius: '20px', border: 1, borderColor: 'divider', px: 1.5, py: 1.25, flex: '0 1 auto', minHeight: 0, maxHeight: 220, overflowY: 'auto' }}>
+    <Paper elevation={0} data-testid="player-programme" sx={{ borderRadius: '20px', border: 1, borderColor: 'divider', px: 1.5, py: 1.25, flex: '0 1 auto', minHeight: 0, maxHeight: 172, overflowY: 'auto' }}>
       {onNow !== null && <Slot testId="player-programme-now" label={t('guideNow')} programme={onNow} format={format} now={now} />}
       {next !== null && <Slot testId="player-programme-next" label={t('guideNext')} programme={next} format={format} now={now} />}
       {later.length > 0 && (

@@ -258,7 +258,8 @@ export function GuideGrid(props: GuideGridProps) {
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'center',
-            overflow: 'hidden',
+            // Clipped without becoming a scroller: the sticky titles then stick to the grid.
+            overflow: 'clip',
             cursor: 'pointer',
             bgcolor: theme.palette.roles.surfaceContainer,
             border: '1px solid',
@@ -272,8 +273,10 @@ export function GuideGrid(props: GuideGridProps) {
           '& .gg-cell:focus-visible, & .gg-cell[data-focused="true"]': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
           '& .gg-cell[data-empty="true"]': { bgcolor: 'transparent', borderStyle: 'dashed', color: 'text.secondary' },
           '& .gg-cell[data-loading="true"]': { bgcolor: theme.palette.action.hover, borderColor: 'transparent' },
-          '& .gg-title': { fontSize: 12.5, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
-          '& .gg-time': { fontSize: 10.5, color: 'text.secondary', lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden' },
+          // A programme that began before the view keeps its title readable beside the channels.
+          '& .gg-title, & .gg-time': { position: 'sticky', insetInlineStart: channelWidth + 8, alignSelf: 'flex-start', maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', lineHeight: 1.3 },
+          '& .gg-title': { fontSize: 12.5, fontWeight: 600, textOverflow: 'ellipsis' },
+          '& .gg-time': { fontSize: 10.5, color: 'text.secondary' },
         })}
       >
         <div style={{ position: 'relative', width: channelWidth + width, height: axisHeight + count * rowHeight }}>

@@ -1,0 +1,348 @@
+/**
+ * The programme guide on the real host with the provider simulator serving an XMLTV guide
+ * around "now": now and next on the channel rows and in the player panel, the guide grid
+ * scrolled both ways, playing from it, its keyboard moves, Arabic right to left with the time
+ * axis mirrored, and screenshots of every window size.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { PackedGuide, readXmltv } from '../../apps/player/guide/index.ts';
+import { systemClock } from '../../apps/player/platform/clock.ts';
+import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
+import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
+import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
+import { playerHostFactory } from '../../apps/player/playback/index.ts';
+import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+import { simCatalog } from '../integration/import-harness.ts';
+import { openSection } from './screens-harness.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+const CHANNELS = 300;
+/** Channels past this one have no guide: their rows show none. */
+const GUIDED = 280;
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const startedAt = Date.now();
+const gridStart = Math.floor(startedAt / (30 * MIN)) * 30 * MIN - 12 * HOUR;
+
+/**
+ * A time zone where it is about midday now, so that "the rest of today" always holds
+ * programmes, whatever the hour the tests run at.
+ */
+function middayZone(at: number): string {
+  let offset = 12 - new Date(at).getUTCHours();
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  // Etc/GMT zones count the other way round: Etc/GMT+8 is eight hours behind UTC.
+  return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+const ZONE = middayZone(startedAt);
+
+interface Show {
+  readonly title: string;
+  readonly start: number;
+  readonly stop: number;
+  readonly description?: string;
+  readonly category?: string;
+  readonly episode?: string;
+}
+
+const LENGTHS = [30, 60, 45, 90, 30, 15];
+
+/** Channel n's programmes: back-to-back, from 12 hours ago to two days ahead. */
+function showsOf(n: number): Show[] {
+  const shows: Show[] = [];
+  let start = gridStart;
+  for (let j = 0; start < startedAt + 48 * HOUR; j++) {
+    const stop = start + LENGTHS[(n + j) % LENGTHS.length]! * MIN;
+    shows.push({
+      title: `C${n} Show ${j}`,
+      start,
+      stop,
+      ...(j % 2 === 0 ? { description: `What happens in show ${j} of channel ${n}.`, category: j % 4 === 0 ? 'News' : 'Drama', episode: `S1 E${j + 1}` } : {}),
+    });
+    start = stop;
+  }
+  return shows;
+}
+
+function xmltvTime(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0000`;
+}
+
+function guideXml(): string {
+  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="guide-e2e">'];
+  for (let n = 1; n <= GUIDED; n++) parts.push(`<channel id="ch${n}.sim"><display-name>Channel ${n}</display-name></channel>`);
+  for (let n = 1; n <= GUIDED; n++) {
+    for (const show of showsOf(n)) {
+      parts.push(
+        `<programme start="${xmltvTime(show.start)}" stop="${xmltvTime(show.stop)}" channel="ch${n}.sim"><title lang="en">${show.title}</title>` +
+          (show.description ? `<desc lang="en">${show.description}</desc><category lang="en">${show.category}</category><episode-num system="onscreen">${show.episode}</episode-num>` : '') +
+          '</programme>',
+      );
+    }
+  }
+  parts.push('</tv>');
+  return parts.join('\n');
+}
+
+const xmltv = guideXml();
+let dir: string;
+let host: RunningHost;
+let sim: ProviderSim;
+let engine: MpvEngine;
+let playlistId: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  await Promise.all([ensurePageBuilt(), ensureTestMedia()]);
+  dir = await mkdtemp(join(tmpdir(), 'talvoren-guide-'));
+  sim = await startProviderSim({ catalog: { ...simCatalog({ live: CHANNELS, movies: 2, series: 0 }), guide: { xmltv, gzip: true } } });
+  engine = await startMediaEngine({ audio: false });
+  host = await startHost({
+    dataDir: join(dir, 'data'),
+    platform: { secureStore: 'file' },
+    createPlayerHost: playerHostFactory(engine, systemClock),
+    routes: [videoRoute(engine)],
+  });
+  await expect.poll(() => host.controller.startupComplete, { timeout: 20_000 }).toBe(true);
+  playlistId = (await host.controller.savePlaylist(null, 'Sim panel', sim.url, sim.username, sim.password))!;
+  await host.controller.importPlaylist(playlistId);
+  await expect.poll(() => host.controller.liveChannels.length, { timeout: 30_000 }).toBe(CHANNELS);
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  await engine?.dispose();
+  await sim?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** The simulator's guide, put in force as a refresh would. */
+function useGuide(): void {
+  const result = readXmltv(xmltv);
+  host.controller.guide.use({ playlistId, packed: new PackedGuide(PackedGuide.pack(result)), updatedAtUtc: new Date() });
+}
+
+async function openPage(browser: Browser, size: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, timezoneId: ZONE, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(host.pageUrl);
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join('test-results', 'screenshots', `${name}.png`) });
+const idOf = (n: number) => host.controller.liveChannels.find((c) => c.name === `Channel ${n}`)!.id;
+const showAt = (n: number, at: number) => showsOf(n).find((s) => s.start <= at && at < s.stop)!;
+const clock = (at: number) => new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', timeZone: ZONE }).format(at).replace(/\s/g, ' ');
+const text = async (page: Page, testId: string) => ((await page.getByTestId(testId).first().textContent()) ?? '').replace(/\s/g, ' ');
+
+test('a playlist without a guide: the section says so and points to the playlist editor', async ({ browser }) => {
+  sim.setPlaylist('/plain.m3u', '#EXTM3U\n#EXTINF:-1 group-title="News",Plain One\nhttp://127.0.0.1:9/one.ts\n');
+  const plain = (await host.controller.savePlaylist(null, 'Plain', `${sim.url}plain.m3u`, '', ''))!;
+  await host.controller.importPlaylist(plain);
+  await host.controller.selectPlaylist(plain);
+  await expect.poll(() => host.controller.liveChannels.length, { timeout: 30_000 }).toBe(1);
+  const page = await openPage(browser, { width: 1100, height: 700 });
+  await openSection(page, 'guide');
+  await expect(page.getByTestId('guide-empty:none')).toContainText('No guide for this playlist');
+  await expect(page.getByTestId('guide-empty:none')).toContainText('playlist editor');
+  await shot(page, 'guide-none-1100x700-en');
+  await page.getByTestId('guide-open-playlists').click();
+  await expect(page.getByTestId('page-scroll:library')).toBeVisible();
+  await page.context().close();
+  await host.controller.selectPlaylist(playlistId);
+  await expect.poll(() => host.controller.liveChannels.length, { timeout: 30_000 }).toBe(CHANNELS);
+});
+
+test('channel rows show now with its progress and next; the player panel the playing channel\'s day', async ({ browser }) => {
+  useGuide();
+  const page = await openPage(browser, { width: 1280, height: 900 });
+  const now = Date.now();
+  const row = page.getByTestId(`channel:${idOf(2)}`);
+  const current = showAt(2, now);
+  const following = showsOf(2).find((s) => s.start === current.stop)!;
+  await expect(row.getByTestId('row-guide-now')).toHaveText(current.title);
+  await expect(row.getByTestId('row-guide-next')).toHaveText(following.title);
+  const progress = Number(await row.getByTestId('row-guide-progress').getAttribute('aria-valuenow'));
+  expect(progress).toBeCloseTo(((now - current.start) / (current.stop - current.start)) * 100, -1);
+  // A channel the guide does not know shows no programme line.
+  await page.getByTestId('channel-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+  await expect(page.getByTestId(`channel:${idOf(CHANNELS)}`)).toBeVisible();
+  await expect(page.getByTestId(`channel:${idOf(CHANNELS)}`).getByTestId('row-guide')).toHaveCount(0);
+  await page.getByTestId('channel-list').evaluate((list) => list.scrollTo({ top: 0 }));
+
+  await row.click();
+  await expect.poll(() => host.controller.currentChannel?.name).toBe('Channel 2');
+  const panel = page.getByTestId('player-programme');
+  await expect(panel.getByTestId('player-programme-now-title')).toHaveText(current.title);
+  await expect(panel.getByTestId('player-programme-next-title')).toHaveText(following.title);
+  expect(await text(page, 'player-programme-now-time')).toBe(`${clock(current.start)} – ${clock(current.stop)}`);
+  // The rest of today, in local time: every entry starts before the local midnight.
+  const later = panel.getByTestId('player-programme-entry');
+  expect(await later.count()).toBeGreaterThan(2);
+  await shot(page, 'guide-rows-panel-1280x900-en');
+
+  await host.controller.setLanguage('ar');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(panel).toContainText('الآن');
+  await expect(panel).toContainText('التالي');
+  expect(await text(page, 'player-programme-now-time')).not.toMatch(/[\u0660-\u0669]/);
+  await expect(row).toContainText('التالي');
+  await shot(page, 'guide-rows-panel-1280x900-ar');
+  await host.controller.setLanguage('en');
+  await host.controller.stopPlaybackByUser();
+  await page.context().close();
+});
+
+test('the guide grid scrolls both ways and fetches only what it shows', async ({ browser }) => {
+  useGuide();
+  const page = await openPage(browser, { width: 1100, height: 700 });
+  await openSection(page, 'guide');
+  const grid = page.getByTestId('guide-grid');
+  await expect(grid).toHaveAttribute('data-rows', String(CHANNELS));
+  const now = Date.now();
+  const onNow = page.getByTestId(`guide-cell:${idOf(1)}:${showAt(1, now).start}`);
+  await expect(onNow).toBeVisible();
+  await expect(onNow).toHaveAttribute('data-now', 'true');
+  await expect(page.getByTestId('guide-now-line')).toBeVisible();
+  // Only the rows in view exist.
+  expect(await page.locator('[data-testid^="guide-channel:"]').count()).toBeLessThan(30);
+
+  // Down to the last channels: one with a guide shows its programmes, one without says so.
+  await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(page.getByTestId(`guide-channel:${idOf(CHANNELS)}`)).toBeVisible();
+  await expect(page.getByTestId(`guide-row-empty:${idOf(CHANNELS)}`)).toContainText('No programme information');
+  await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 40 * 58 }));
+  await expect(page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${showAt(GUIDED - 20, now).start}`)).toBeAttached();
+  expect(await page.locator('[data-testid^="guide-channel:"]').count()).toBeLessThan(30);
+
+  // Along time: a day ahead, the programmes of then are drawn and those of now are gone.
+  const ahead = now + 24 * HOUR;
+  await grid.evaluate((element, px) => element.scrollBy({ left: px }), 24 * 60 * 4);
+  const later = showAt(GUIDED - 20, ahead);
+  await expect(page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${later.start}`)).toBeVisible();
+  await expect(page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${showAt(GUIDED - 20, now).start}`)).toHaveCount(0);
+  await expect(page.getByTestId('guide-corner')).toHaveText(/Tomorrow|Today/);
+  await shot(page, 'guide-scrolled-1100x700-en');
+
+  await page.getByTestId('guide-jump-now').click();
+  await expect(page.getByTestId('guide-now-line')).toBeInViewport();
+  await page.context().close();
+});
+
+test('a programme on now plays its channel; others open their details; arrows move across the grid', async ({ browser }) => {
+  useGuide();
+  const page = await openPage(browser, { width: 1100, height: 700 });
+  await openSection(page, 'guide');
+  const now = Date.now();
+  // A later programme shows its details and plays nothing.
+  const upcoming = showsOf(3).find((s) => s.start > now + HOUR && s.description !== undefined)!;
+  const upcomingCell = page.getByTestId(`guide-cell:${idOf(3)}:${upcoming.start}`);
+  await upcomingCell.scrollIntoViewIfNeeded();
+  await upcomingCell.click();
+  const details = page.getByTestId('guide-details');
+  await expect(details.getByTestId('guide-details-title')).toHaveText(upcoming.title);
+  await expect(details.getByTestId('guide-details-description')).toHaveText(upcoming.description!);
+  await expect(details.getByTestId('guide-details-category')).toHaveText(upcoming.category!);
+  await expect(details.getByTestId('guide-details-episode')).toHaveText(upcoming.episode!);
+  await expect(details.getByTestId('guide-details-time')).toContainText(`${clock(upcoming.start)} – ${clock(upcoming.stop)}`.replace(/\s/g, ' '));
+  expect(host.controller.currentChannel ?? null).toBeNull();
+
+  // Keyboard: back to now on the first row, then down a row and on to the next programme.
+  await page.getByTestId('guide-jump-now').click();
+  const first = page.getByTestId(`guide-cell:${idOf(1)}:${showAt(1, now).start}`);
+  await first.focus();
+  await page.keyboard.press('ArrowDown');
+  const second = showAt(2, Math.max(showAt(1, now).start, now - 5 * MIN));
+  await expect(page.getByTestId(`guide-cell:${idOf(2)}:${showAt(2, showAt(1, now).start).start}`).or(page.getByTestId(`guide-cell:${idOf(2)}:${second.start}`)).first()).toBeFocused();
+  const focusedStart = async () => Number((await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '')).split(':').at(-1));
+  const before = await focusedStart();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(focusedStart).toBeGreaterThan(before);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(focusedStart).toBe(before);
+  // Enter on the programme on now plays its channel.
+  await page.getByTestId(`guide-cell:${idOf(2)}:${showAt(2, Date.now()).start}`).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => host.controller.currentChannel?.name).toBe('Channel 2');
+  await expect(page.getByTestId('guide-details-watch')).toBeVisible();
+  // Tab leaves the grid: the grid holds one tab stop.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="guide-grid"]') === null)).toBe(true);
+
+  // A click on another channel's programme on now plays that one.
+  await page.getByTestId(`guide-cell:${idOf(4)}:${showAt(4, Date.now()).start}`).click();
+  await expect.poll(() => host.controller.currentChannel?.name).toBe('Channel 4');
+  await host.controller.stopPlaybackByUser();
+  await page.context().close();
+});
+
+test('Arabic lays the guide right to left: channels on the right, time running leftwards', async ({ browser }) => {
+  useGuide();
+  await host.controller.setLanguage('ar');
+  const page = await openPage(browser, { width: 1100, height: 700 });
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await openSection(page, 'guide');
+  const now = Date.now();
+  const shows = showsOf(1).filter((s) => s.stop > now).slice(0, 2);
+  const [a, b] = await Promise.all(shows.map((s) => page.getByTestId(`guide-cell:${idOf(1)}:${s.start}`).boundingBox()));
+  const channel = await page.getByTestId(`guide-channel:${idOf(1)}`).boundingBox();
+  // The later programme stands to the left of the earlier one, the channel column right of both.
+  expect(b!.x + b!.width).toBeLessThanOrEqual(a!.x + 1);
+  expect(channel!.x).toBeGreaterThan(a!.x);
+  const marks = page.getByTestId('guide-mark');
+  const times = await marks.evaluateAll((elements) => elements.map((e) => ({ time: Number(e.getAttribute('data-time')), x: e.getBoundingClientRect().x })));
+  const sorted = [...times].sort((p, q) => p.time - q.time);
+  expect(sorted.map((m) => m.x)).toEqual([...sorted.map((m) => m.x)].sort((p, q) => q - p));
+  await expect(page.getByTestId('guide-corner')).toHaveText('اليوم');
+  // Right to left, the left arrow goes later in time.
+  const first = page.getByTestId(`guide-cell:${idOf(1)}:${shows[0]!.start}`);
+  await first.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId(`guide-cell:${idOf(1)}:${shows[1]!.start}`)).toBeFocused();
+  await page.context().close();
+  await host.controller.setLanguage('en');
+});
+
+const SIZES = [
+  { width: 1100, height: 700 },
+  { width: 900, height: 700 },
+  { width: 800, height: 500 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+] as const;
+
+test('screenshots of the guide in every window size, both languages, light and dark', async ({ browser }) => {
+  test.setTimeout(180_000);
+  useGuide();
+  for (const theme of ['light', 'dark'] as const) {
+    await host.controller.setThemeMode(theme);
+    for (const language of ['en', 'ar'] as const) {
+      await host.controller.setLanguage(language);
+      for (const size of theme === 'dark' ? SIZES.slice(0, 1) : SIZES) {
+        const page = await openPage(browser, size);
+        await expect(page.locator('html')).toHaveAttribute('lang', language);
+        await openSection(page, 'guide');
+        const cell = page.getByTestId(`guide-cell:${idOf(1)}:${showAt(1, Date.now()).start}`);
+        await expect(cell).toBeVisible();
+        await cell.focus();
+        // The grid still works at this size: the details follow the focus.
+        await expect(page.getByTestId('guide-details-title')).toHaveText(showAt(1, Date.now()).title);
+        await page.keyboard.press('ArrowDown');
+        await expect(page.getByTestId('guide-details-title')).toHaveText(/^C2 /);
+        await shot(page, `guide-${size.width}x${size.height}-${language}-${theme}`);
+        await page.context().close();
+      }
+    }
+  }
+  await host.controller.setThemeMode('light');
+  await host.controller.setLanguage('en');
+});
