@@ -179,11 +179,12 @@ test('sections are reached by pointer and by keyboard, and the drawer closes on 
   await page.setViewportSize({ width: 844, height: 390 });
   await page.getByTestId('open-phone-drawer').click();
   const box = async (section: string) => (await drawer.getByTestId(`nav:${section}`).boundingBox())!;
-  const [live, movies, series, about] = [await box('live'), await box('movies'), await box('series'), await box('about')];
-  expect(Math.abs(live.y - movies.y)).toBeLessThan(1);
-  expect(movies.x).toBeGreaterThan(live.x);
-  expect(series.y).toBeGreaterThan(live.y);
-  expect(about.width).toBeGreaterThan(live.width * 1.5);
+  const [live, guide, movies, about] = [await box('live'), await box('guide'), await box('movies'), await box('about')];
+  expect(Math.abs(live.y - guide.y)).toBeLessThan(1);
+  expect(guide.x).toBeGreaterThan(live.x);
+  expect(movies.y).toBeGreaterThan(live.y);
+  // Eight sections fill four rows: the last one has a partner and no row of its own.
+  expect(Math.abs(about.width - live.width)).toBeLessThan(1);
   await shot(page, 'shell-844x390-drawer');
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
