@@ -72,25 +72,28 @@ export function GuideGrid(props: GuideGridProps) {
   const { rowHeight, channelWidth, axisHeight } = metrics;
   const width = axisWidth(axis);
 
-  const [view, setView] = useState({ top: shell.scrollTop(PAGE_KEY), inline: 0, width: 0, height: 0 });
+  // The view in steps (whole rows, half hours): scrolling draws again only when a step is crossed.
+  const step = TIME_STEP_MINUTES * axis.pxPerMinute;
+  const [view, setView] = useState({ row: Math.floor(shell.scrollTop(PAGE_KEY) / rowHeight), inline: 0, width: 0, height: 0 });
+  // The time at the view's start, so that a new axis (a new guide, another scale) keeps it.
+  const viewTime = useRef<number | null>(null);
   const read = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
+    const inline = inlineScroll(element.scrollLeft, rtl);
+    viewTime.current = offsetToTime(axis, inline);
     const next = {
-      top: element.scrollTop,
-      inline: inlineScroll(element.scrollLeft, rtl),
+      row: Math.floor(element.scrollTop / rowHeight),
+      inline: Math.floor(inline / step) * step,
       width: element.clientWidth,
       height: element.clientHeight,
     };
-    setView((old) => (old.top === next.top && old.inline === next.inline && old.width === next.width && old.height === next.height ? old : next));
-  }, [rtl]);
+    setView((old) => (old.row === next.row && old.inline === next.inline && old.width === next.width && old.height === next.height ? old : next));
+  }, [rtl, axis, rowHeight, step]);
 
-  // Drawn again only when the rows or the half hours in view change, not on every pixel.
-  const rowRange = visibleRows(view.top, Math.max(0, view.height - axisHeight), rowHeight, count, 4);
+  const rowRange = visibleRows(view.row * rowHeight, Math.max(0, view.height - axisHeight) + rowHeight, rowHeight, count, 4);
   const timeView = Math.max(0, view.width - channelWidth);
-  const step = TIME_STEP_MINUTES * axis.pxPerMinute;
-  const quantized = Math.floor(view.inline / step) * step;
-  const time = visibleTime(axis, quantized, timeView + step, 60);
+  const time = visibleTime(axis, view.inline, timeView + step, 60);
 
   const { showRange } = rows;
   useEffect(() => showRange(rowRange.first, rowRange.last), [rowRange.first, rowRange.last, showRange]);
@@ -115,8 +118,13 @@ export function GuideGrid(props: GuideGridProps) {
   );
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element) element.scrollTop = shell.scrollTop(PAGE_KEY);
-    scrollToNow(false);
+    if (!element) return;
+    if (viewTime.current === null) {
+      element.scrollTop = shell.scrollTop(PAGE_KEY);
+      scrollToNow(false);
+    } else {
+      element.scrollLeft = scrollLeftFor(Math.max(0, timeToOffset(axis, viewTime.current)), rtl);
+    }
     read();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per axis and direction
   }, [axis, rtl]);
