@@ -39,9 +39,20 @@ export function guideTimeFormat(locale: string): GuideTimeFormat {
   if (format === undefined) {
     const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
     const day = new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric' });
+    // A grid shows the same few hundred times on every row: each is formatted once.
+    const times = new Map<number, string>();
+    const timeOf = (at: number) => {
+      let text = times.get(at);
+      if (text === undefined) {
+        if (times.size > 4_000) times.clear();
+        text = time.format(at);
+        times.set(at, text);
+      }
+      return text;
+    };
     format = {
-      time: (at) => time.format(at),
-      range: (start, stop) => `${time.format(start)} – ${time.format(stop)}`,
+      time: timeOf,
+      range: (start, stop) => `${timeOf(start)} – ${timeOf(stop)}`,
       day: (at) => day.format(at),
     };
     formats.set(locale, format);

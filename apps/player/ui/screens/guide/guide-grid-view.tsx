@@ -53,7 +53,7 @@ export interface GuideGridProps {
 }
 
 /** Scroll positions are kept in steps this large: drawing again only when a step is crossed. */
-const TIME_STEP_MINUTES = 30;
+const TIME_STEP_MINUTES = 60;
 const PAGE_KEY = 'guide';
 
 /**
@@ -93,7 +93,7 @@ export function GuideGrid(props: GuideGridProps) {
 
   const rowRange = visibleRows(view.row * rowHeight, Math.max(0, view.height - axisHeight) + rowHeight, rowHeight, count, 4);
   const timeView = Math.max(0, view.width - channelWidth);
-  const time = visibleTime(axis, view.inline, timeView + step, 60);
+  const time = visibleTime(axis, view.inline, timeView + step, 90);
 
   const { showRange } = rows;
   useEffect(() => showRange(rowRange.first, rowRange.last), [rowRange.first, rowRange.last, showRange]);
@@ -253,6 +253,8 @@ export function GuideGrid(props: GuideGridProps) {
           overflow: 'auto',
           position: 'relative',
           overscrollBehavior: 'contain',
+          // Its size comes from the layout, never from the cells: scrolling lays out only inside.
+          contain: 'strict',
           '& .gg-mark': { position: 'absolute', top: 0, height: axisHeight, display: 'flex', alignItems: 'center', paddingInlineStart: '6px', fontSize: 11, color: 'text.secondary', whiteSpace: 'nowrap', borderInlineStart: '1px solid', borderColor: 'divider', fontVariantNumeric: 'tabular-nums' },
           '& .gg-line': { position: 'absolute', top: 0, bottom: 0, width: '1px', bgcolor: 'divider', opacity: 0.6 },
           '& .gg-channel': { position: 'absolute', insetInlineStart: 0, width: channelWidth, display: 'flex', alignItems: 'center', gap: 1, paddingInline: '8px', boxSizing: 'border-box', borderBottom: '1px solid', borderColor: 'divider', bgcolor: 'background.paper', cursor: 'pointer', overflow: 'hidden' },
