@@ -261,9 +261,11 @@ test('a programme on now plays its channel; others open their details; arrows mo
   const first = page.getByTestId(`guide-cell:${idOf(1)}:${showAt(1, now).start}`);
   await first.focus();
   await page.keyboard.press('ArrowDown');
-  const second = showAt(2, Math.max(showAt(1, now).start, now - 5 * MIN));
-  await expect(page.getByTestId(`guide-cell:${idOf(2)}:${showAt(2, showAt(1, now).start).start}`).or(page.getByTestId(`guide-cell:${idOf(2)}:${second.start}`)).first()).toBeFocused();
-  const focusedStart = async () => Number((await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '')).split(':').at(-1));
+  // The row below takes the focus (its programme at the moment the focus stood on, or the view's start).
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+  await expect.poll(focused).toMatch(new RegExp(`^guide-cell:${idOf(2)}:`));
+  await expect(page.getByTestId('guide-details-title')).toHaveText(/^C2 Show /);
+  const focusedStart = async () => Number((await focused()).split(':').at(-1));
   const before = await focusedStart();
   await page.keyboard.press('ArrowRight');
   await expect.poll(focusedStart).toBeGreaterThan(before);

@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { ChannelRow, GuideProgrammeView } from '../../../bridge/index.ts';
 import { ArtworkTile } from '../../browse/artwork.tsx';
+import { tileLetter } from '../../browse/browse-view.ts';
 import type { ViewRows } from '../../browse/use-view-rows.ts';
 import {
   axisWidth,
@@ -55,6 +56,8 @@ export interface GuideGridProps {
 /** Scroll positions are kept in steps this large: drawing again only when a step is crossed. */
 const TIME_STEP_MINUTES = 60;
 const PAGE_KEY = 'guide';
+/** Scrolling has rested after this long without a scroll event. */
+const SETTLE_MS = 180;
 
 /**
  * The grid itself: one scroller in both directions, the time axis stuck to its top and the
@@ -219,10 +222,19 @@ export function GuideGrid(props: GuideGridProps) {
     moveTo({ row: rowIndex, channelId: row.id, start: target?.start ?? null }, target);
   };
 
+  // Logos wait until scrolling rests: rows passed over in a fling show their letter only.
+  const [settled, setSettled] = useState(true);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const withLogo = useRef(new Set<string>());
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
   const onScroll = () => {
     read();
     shell.rememberScrollTop(PAGE_KEY, scroller.current?.scrollTop ?? 0);
+    setSettled(false);
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => setSettled(true), SETTLE_MS);
   };
+  if (settled) for (const { row } of shownRows) if (row !== null) withLogo.current.add(row.id);
 
   // The one tab stop of the grid: the focused cell, else the first row's programme on now.
   const firstShown = shownRows.find((r) => r.row !== null)?.row ?? null;
@@ -259,6 +271,7 @@ export function GuideGrid(props: GuideGridProps) {
           '& .gg-line': { position: 'absolute', top: 0, bottom: 0, width: '1px', bgcolor: 'divider', opacity: 0.6 },
           '& .gg-channel': { position: 'absolute', insetInlineStart: 0, width: channelWidth, display: 'flex', alignItems: 'center', gap: 1, paddingInline: '8px', boxSizing: 'border-box', borderBottom: '1px solid', borderColor: 'divider', bgcolor: 'background.paper', cursor: 'pointer', overflow: 'hidden' },
           '& .gg-channel:hover': { bgcolor: theme.palette.action.hover },
+          '& .gg-letter': { width: 32, height: 32, flex: 'none', borderRadius: '11px', display: 'grid', placeItems: 'center', bgcolor: alpha(theme.palette.primary.main, 0.09), color: 'primary.main', fontSize: 15, fontWeight: 800 },
           '& .gg-channel[data-playing="true"]': { bgcolor: alpha(theme.palette.primary.main, 0.1) },
           '& .gg-cell': {
             position: 'absolute',
@@ -275,7 +288,6 @@ export function GuideGrid(props: GuideGridProps) {
             border: '1px solid',
             borderColor: theme.palette.roles.outlineVariant,
             outline: 'none',
-            transition: 'background-color 120ms',
           },
           '& .gg-cell:hover': { bgcolor: theme.palette.roles.surfaceContainerHigh },
           '& .gg-cell[data-now="true"]': { bgcolor: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.2 : 0.12), borderColor: alpha(theme.palette.primary.main, 0.45) },
@@ -339,7 +351,15 @@ export function GuideGrid(props: GuideGridProps) {
           </div>
           <div style={{ position: 'sticky', insetInlineStart: 0, width: channelWidth, height: count * rowHeight, zIndex: 2 }}>
             {shownRows.map(({ index, row }) => (
-              <ChannelCell key={row?.id ?? `skeleton:${index}`} index={index} row={row} rowHeight={rowHeight} narrow={channelWidth < 150} onPlay={onPlay} />
+              <ChannelCell
+                key={row?.id ?? `skeleton:${index}`}
+                index={index}
+                row={row}
+                rowHeight={rowHeight}
+                narrow={channelWidth < 150}
+                logo={row !== null && withLogo.current.has(row.id)}
+                onPlay={onPlay}
+              />
             ))}
           </div>
         </div>
@@ -467,7 +487,8 @@ function rowHoldsKey(channelId: string, key: string | null): boolean {
   return key !== null && key.startsWith(`${channelId}|`);
 }
 
-const ChannelCell = memo(function ChannelCell({ index, row, rowHeight, narrow, onPlay }: { index: number; row: ChannelRow | null; rowHeight: number; narrow: boolean; onPlay(id: string): void }) {
+const ChannelCell = memo(function ChannelCell(props: { index: number; row: ChannelRow | null; rowHeight: number; narrow: boolean; logo: boolean; onPlay(id: string): void }) {
+  const { index, row, rowHeight, narrow, logo, onPlay } = props;
   const shell = useShell();
   if (row === null) {
     return <div className="gg-channel" style={{ top: index * rowHeight, height: rowHeight }} />;
@@ -482,7 +503,7 @@ const ChannelCell = memo(function ChannelCell({ index, row, rowHeight, narrow, o
       onClick={() => onPlay(row.id)}
       style={{ top: index * rowHeight, height: rowHeight }}
     >
-      {!narrow && <ArtworkTile channel={row} size={32} stamp={0} activePlaylistId={shell.activePlaylistId} />}
+      {!narrow && (logo ? <ArtworkTile channel={row} size={32} stamp={0} activePlaylistId={shell.activePlaylistId} /> : <span className="gg-letter">{tileLetter(row.name)}</span>)}
       <Typography component="span" sx={{ fontSize: narrow ? 11.5 : 12.5, fontWeight: 600, lineHeight: 1.25, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
         <bdi>{row.name}</bdi>
       </Typography>

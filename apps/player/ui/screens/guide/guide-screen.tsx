@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -115,7 +116,9 @@ export function GuideScreen() {
   } else {
     content = (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {guide.state === 'failed' && guide.message !== null && (
+        {/* A guide in force while a new one loads, or one that stays because the last fetch failed. */}
+        {guide.state === 'loading' && <LinearProgress data-testid="guide-loading-bar" sx={{ height: 3, flex: 'none' }} />}
+        {guide.state !== 'loading' && guide.message !== null && (
           <Alert severity="warning" data-testid="guide-failed-note" sx={{ borderRadius: 0, py: 0, fontSize: 12, flex: 'none' }}>
             {guide.message}
           </Alert>
