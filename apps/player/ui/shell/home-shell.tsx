@@ -126,7 +126,7 @@ function WorkingShell() {
   const browse = isBrowseSection(section);
   const short = geometry.shortLandscape;
   // The guide needs the height as much as the lists do.
-  const watchHeader = short && (browse || state.section === 'guide');
+  const watchHeader = short && (browse || section === 'guide');
 
   // Built again only when what it shows changes: typing re-renders the field and the lists
   // (the readers of the browsing context), not the navigation, headers and player.

@@ -21,7 +21,7 @@ import { useUiAction } from '../../components/run-ui-action.tsx';
 import { gridMetrics, guideAxis } from '../../guide/guide-grid.ts';
 import { shallowEqual, useBridge, useHostValue } from '../../host/use-host.ts';
 import { KeptSlot } from '../../shell/kept-element.tsx';
-import { useShell, useShellClock } from '../../shell/shell-context.tsx';
+import { useShell, useShellBrowsing, useShellClock } from '../../shell/shell-context.tsx';
 import { formatCount } from '../../text/localized-text.ts';
 import { useText } from '../../text/use-text.ts';
 import { GuideGrid } from './guide-grid-view.tsx';
@@ -47,8 +47,9 @@ export function GuideScreen() {
   const bridge = useBridge();
   const { run } = useUiAction();
   const guide = useHostValue(selectGuide, shallowEqual);
-  const sortKey = shell.sortKey('live');
-  const rows = useViewRows({ section: 'live', searchText: shell.searchText, selectedGroup: shell.selectedGroup, sortKey });
+  const { searchText, selectedGroup, sortKey: sortKeyFor } = useShellBrowsing();
+  const sortKey = sortKeyFor('live');
+  const rows = useViewRows({ section: 'live', searchText, selectedGroup, sortKey });
   const narrow = shell.geometry.narrow;
   const metrics = useMemo(() => gridMetrics(shell.geometry.width, shell.geometry.height), [shell.geometry.width, shell.geometry.height]);
   const now = useShellClock();
@@ -59,8 +60,8 @@ export function GuideScreen() {
 
   const { selectedGroup: corrected } = rows;
   useEffect(() => {
-    if (corrected !== shell.selectedGroup) shell.selectGroup(corrected);
-  }, [corrected, shell]);
+    if (corrected !== selectedGroup) shell.selectGroup(corrected);
+  }, [corrected, selectedGroup, shell]);
 
   const play = useCallback((id: string) => void run(() => bridge.call('playItem', { id })), [bridge, run]);
   const chooseGroup = useCallback((group: string) => shell.selectGroup(group), [shell]);
@@ -69,7 +70,7 @@ export function GuideScreen() {
   const total = rows.total ?? 0;
   const hasGroups = rows.groups.length > 1;
   const compact = narrow || shell.geometry.width < 900;
-  const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, shell.selectedGroup, t('allGroups'))}`;
+  const groupTooltip = `${t('group')} · ${groupLabel(rows.groups, selectedGroup, t('allGroups'))}`;
   const nowButton = (
     <Button size="small" variant="outlined" startIcon={<ScheduleIcon />} onClick={() => setJump((n) => n + 1)} data-testid="guide-jump-now" sx={{ flex: 'none', minHeight: 36, height: 36 }}>
       {compact ? t('guideNow') : t('guideJumpToNow')}
@@ -83,10 +84,10 @@ export function GuideScreen() {
       </Box>
       {hasGroups &&
         (compact ? (
-          <GroupPopup groups={rows.groups} value={shell.selectedGroup} onChoose={chooseGroup} testId="compact-library-group:guide" tooltip={groupTooltip} />
+          <GroupPopup groups={rows.groups} value={selectedGroup} onChoose={chooseGroup} testId="compact-library-group:guide" tooltip={groupTooltip} />
         ) : (
           <Box sx={{ width: 240, flex: 'none' }}>
-            <GroupDropdown groups={rows.groups} value={shell.selectedGroup} onChoose={chooseGroup} testId={`catalog-group:guide:${shell.selectedGroup}`} />
+            <GroupDropdown groups={rows.groups} value={selectedGroup} onChoose={chooseGroup} testId={`catalog-group:guide:${selectedGroup}`} />
           </Box>
         ))}
       {!compact && <CountBadge testId="guide-channel-count" text={`${formatCount(total)} ${t('channels')}`} />}
@@ -130,7 +131,7 @@ export function GuideScreen() {
           stamp={guide.stamp}
           now={now}
           jump={jump}
-          resetKey={`${shell.searchText}|${shell.selectedGroup}|${sortKey}`}
+          resetKey={`${searchText}|${selectedGroup}|${sortKey}`}
           detailsHeight={shell.geometry.shortLandscape ? 58 : narrow ? 88 : 96}
           onPlay={play}
         />
