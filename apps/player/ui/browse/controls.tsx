@@ -155,9 +155,6 @@ export const GroupDropdown = memo(function GroupDropdown({ groups, value, onChoo
   const { t } = useText();
   const allGroups = t('allGroups');
   const [open, setOpen] = useState(false);
-  // The entries stay mounted until the menu has faded out: a choice then draws the new list
-  // first, and the hundreds of entries go after the menu has gone.
-  const [entries, setEntries] = useState(false);
   // Built once per group list; while closed only the chosen entry is mounted, so a choice does
   // not re-render hundreds of entries of a menu that is going away.
   const items = useMemo(
@@ -172,7 +169,7 @@ export const GroupDropdown = memo(function GroupDropdown({ groups, value, onChoo
       )),
     [groups, allGroups],
   );
-  const chosen = open || entries ? items : items.filter((item) => item.key === value);
+  const chosen = open ? items : items.filter((item) => item.key === value);
   return (
     <FormControl variant="filled" size="small" fullWidth>
       <InputLabel id={`${testId}-label`}>{t('group')}</InputLabel>
@@ -181,10 +178,7 @@ export const GroupDropdown = memo(function GroupDropdown({ groups, value, onChoo
         data-testid={testId}
         value={chosen.length > 0 ? value : ''}
         open={open}
-        onOpen={() => {
-          setEntries(true);
-          setOpen(true);
-        }}
+        onOpen={() => setOpen(true)}
         onClose={() => setOpen(false)}
         displayEmpty
         onChange={(event) => {
@@ -193,7 +187,7 @@ export const GroupDropdown = memo(function GroupDropdown({ groups, value, onChoo
         }}
         renderValue={(current) => groupLabel(groups, current, allGroups)}
         startAdornment={<FilterListIcon fontSize="small" sx={{ mr: 1, color: 'text.secondary' }} />}
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 420 } }, transition: { onExited: () => setEntries(false) } } }}
+        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 420 } } } }}
       >
         {chosen}
       </Select>
