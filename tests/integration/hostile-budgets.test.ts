@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { catalogTexts } from '../../apps/player/app/catalog-texts.ts';
 import { fetchText } from '../../apps/player/providers/index.ts';
 import { activeAccount, RawAnswer } from '../../tools/provider-sim/index.ts';
-import { catalogFor, closeWorlds, openWorld, prepareTarget, runTarget, SLACK_MS, slowestBridgeAnswer, type RemoteSim, type Target, type World } from './support/hostile-world.ts';
+import { BRIDGE_MS, catalogFor, closeWorlds, openWorld, prepareTarget, runTarget, SLACK_MS, slowestBridgeAnswer, type RemoteSim, type Target, type World } from './support/hostile-world.ts';
 
 afterAll(closeWorlds);
 
@@ -37,16 +37,14 @@ const unclosed = new Uint8Array(63 * 1024 * 1024).fill(0x5b);
 // Past the budget of 2,000,000 records of one catalogue, in a body well under the size limit.
 const tinyRecords = encode(`[${'{},'.repeat(2_500_000)}{}]`);
 
-type Row = [label: string, target: Target, fault: (sim: RemoteSim) => Promise<void>, outcome: string | RegExp, limitMs: number, bridgeMs?: number];
+type Row = [label: string, target: Target, fault: (sim: RemoteSim) => Promise<void>, outcome: string | RegExp, limitMs: number];
 const rows: Row[] = [
   ['an expiry of 150,000 digits and an "x"', 'import', (sim) => withAccount(sim, { exp_date: `${'7'.repeat(150_000)}x` }), /^imported \d+ items$|^import failed/, SLACK_MS * 2],
   ['one stream id 20,000 times with new categories', 'import', (sim) => sim.fault({ match: { action: 'get_live_streams' }, body: repeatedStream }), /^imported \d+ items$/, SLACK_MS * 2],
   ['one episode 15,000 times', 'series', (sim) => sim.fault({ match: { action: 'get_series_info' }, body: copiedEpisode }), 'details with 1 episodes', SLACK_MS * 2],
   ['episodes nested 10,000 deep', 'series', (sim) => sim.fault({ match: { action: 'get_series_info' }, body: deepEpisodes }), 'ProviderError invalid_response', SLACK_MS],
-  // The host still blocks its loop for 100-300 ms on these three answers (was seconds, and
-  // gigabytes); until that is found, this row holds the line at 500 ms.
   ['three unclosed lists of 63 MB', 'import', (sim) => sim.fault({ match: { action: ['get_live_streams', 'get_vod_streams', 'get_series'] }, body: unclosed }),
-    /^import failed/, SLACK_MS * 6, 500],
+    /^import failed/, SLACK_MS * 6],
   ['2.5 million tiny records', 'import', (sim) => sim.fault({ match: { action: 'get_live_streams' }, body: tinyRecords }), `import failed: ${catalogTexts.importTooLarge.en}`, SLACK_MS * 6],
 ];
 if (FULL) {
@@ -67,7 +65,7 @@ async function peakGrowth<T>(work: Promise<T>): Promise<[T, number]> {
 }
 
 describe('a provider past every budget', () => {
-  it.each(rows)('%s against %s ends as documented, bounded, with the bridge answering', { timeout: 8 * 60_000, retry: 1 }, async (label, target, fault, outcome, limitMs, bridgeMs = 100) => {
+  it.each(rows)('%s against %s ends as documented, bounded, with the bridge answering', { timeout: 8 * 60_000, retry: 1 }, async (label, target, fault, outcome, limitMs) => {
     const world: World = await openWorld();
     await prepareTarget(target, world);
     const started = performance.now();
@@ -77,7 +75,7 @@ describe('a provider past every budget', () => {
     if (typeof outcome === 'string') expect(result).toBe(outcome);
     else expect(result).toMatch(outcome);
     expect(elapsed).toBeLessThan(limitMs + 5_000);
-    expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(bridgeMs);
+    expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(BRIDGE_MS);
     // The 64 MB answers of an import may be held a few times over, never without bound.
     expect(grown / 2 ** 20, 'resident growth (MB)').toBeLessThan(2_048);
   });

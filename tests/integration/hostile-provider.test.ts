@@ -18,6 +18,7 @@ import {
   REFRESH_BOUND_MS,
   runTarget,
   SLACK_MS,
+  BRIDGE_MS,
   slowestBridgeAnswer,
   type Target,
 } from './support/hostile-world.ts';
@@ -41,13 +42,11 @@ const wrongTypes = JSON.stringify(
 const failedImport = `import failed: ${catalogTexts.importFailed.en}`;
 const keptRefresh = `${catalogTexts.refreshUnavailable.en} (catalogue kept)`;
 
-type Row = [label: string, target: Target, fault: SimFault, outcome: string | RegExp, limitMs: number, bridgeMs?: number];
+type Row = [label: string, target: Target, fault: SimFault, outcome: string | RegExp, limitMs: number];
 const rows: Row[] = [
   ['slow head', 'import', { headDelayMs: HEAD_LIMIT_MS + 10_000 }, failedImport, HEAD_LIMIT_MS + SLACK_MS],
   ['body silent halfway', 'import', { match: api('get_live_streams'), stall: 'mid' }, failedImport, HEAD_LIMIT_MS + SLACK_MS],
-  // A 64 MB body is still joined and handed to a worker on the main loop: measured 110-260 ms
-  // when the whole suite runs beside it. Until that is found, these rows hold the line at 500 ms.
-  ['endless body', 'import', { match: api('get_live_streams'), endless: true }, failedImport, SLACK_MS * 2, 500],
+  ['endless body', 'import', { match: api('get_live_streams'), endless: true }, failedImport, SLACK_MS * 2],
   ['a length past every limit', 'import', { match: api('get_live_streams'), announceLength: 2 ** 40 }, failedImport, SLACK_MS],
   ['redirect loop', 'import', { redirect: { hops: 1_000 } }, failedImport, SLACK_MS],
   ['redirect to another host', 'import', { redirect: { hops: 1, to: 'other-host' } }, failedImport, SLACK_MS],
@@ -60,7 +59,7 @@ const rows: Row[] = [
   ['an HTML answer', 'import', { html: true }, failedImport, SLACK_MS],
 
   ['slow head', 'refresh', { headDelayMs: HEAD_LIMIT_MS + 10_000 }, keptRefresh, REFRESH_BOUND_MS + SLACK_MS],
-  ['endless body', 'refresh', { match: lists, endless: true }, keptRefresh, REFRESH_BOUND_MS + SLACK_MS, 500],
+  ['endless body', 'refresh', { match: lists, endless: true }, keptRefresh, REFRESH_BOUND_MS + SLACK_MS],
   // The same host on another port is still the provider's own.
   ['redirect to another port', 'refresh', { redirect: { hops: 1, to: 'other-port' } }, `${catalogTexts.indexesUnchanged.en} (catalogue kept)`, SLACK_MS],
   ['redirect to another host', 'refresh', { redirect: { hops: 1, to: 'other-host' } }, keptRefresh, SLACK_MS],
@@ -94,7 +93,7 @@ const onlyWaits = ([, , fault]: Row) => fault.headDelayMs !== undefined || fault
 const waits = rows.filter(onlyWaits);
 const works = rows.filter((row) => !onlyWaits(row));
 
-async function runRow(...[label, target, fault, outcome, limitMs, bridgeMs = 100]: Row): Promise<void> {
+async function runRow(...[label, target, fault, outcome, limitMs]: Row): Promise<void> {
   const world = await openWorld();
   await prepareTarget(target, world);
   const started = performance.now();
@@ -104,7 +103,7 @@ async function runRow(...[label, target, fault, outcome, limitMs, bridgeMs = 100
   if (typeof outcome === 'string') expect(result).toBe(outcome);
   else expect(result).toMatch(outcome);
   expect(elapsed).toBeLessThan(limitMs + 5_000);
-  expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(bridgeMs);
+  expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(BRIDGE_MS);
 }
 
 // One retry: on a machine this busy a lone scheduling delay can pass 100 ms; a host that

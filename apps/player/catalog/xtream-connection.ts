@@ -33,8 +33,8 @@ export class XtreamConnection {
 /** Fetches the body text of one provider URL. */
 export type XtreamFetch = (url: URL) => Promise<string>;
 
-/** Fetches the body bytes of one provider URL, undecoded. */
-export type XtreamFetchBytes = (url: URL) => Promise<Uint8Array>;
+/** Fetches the body bytes of one provider URL, undecoded, in pieces that each own their buffer. */
+export type XtreamFetchBytes = (url: URL) => Promise<Uint8Array[]>;
 
 /** A connection plus the fetch function of one piece of work; made per piece, never kept. */
 export interface XtreamClient {

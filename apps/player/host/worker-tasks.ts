@@ -6,7 +6,7 @@ import { openCacheTask } from '../storage/cache-codec.ts';
 import type { OpenTaskInput } from '../storage/cache-codec.ts';
 import { nodeCrypto } from '../platform/crypto.ts';
 import { extractInfoArtworkUrls } from '../catalog/info-artwork.ts';
-import { decodeUtf8 } from '../providers/fetch-text.ts';
+import { decodePieces } from '../providers/fetch-text.ts';
 import { parseCatalogTask } from '../providers/xtream-catalog.ts';
 import { m3uSnapshotTask } from '../app/refresh-tasks.ts';
 import { readXmltvTask } from '../guide/index.ts';
@@ -24,7 +24,7 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
   },
   'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto),
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
-  'providers.decodeUtf8': (buffer: ArrayBuffer) => decodeUtf8(new Uint8Array(buffer)),
+  'providers.decodeUtf8': decodePieces,
   'providers.parseXtreamCatalog': parseCatalogTask,
   'refresh.m3uSnapshot': m3uSnapshotTask,
   'guide.readXmltv': readXmltvTask,

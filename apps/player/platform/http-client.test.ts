@@ -142,6 +142,36 @@ describe('NodeHttpClient', () => {
     expect(await readText(other.body)).toBe('ok');
   });
 
+  it('hands a large body to a slow reader whole and in order, and fails one cut short', async () => {
+    // Numbered 1 KiB blocks: a lost, doubled or reordered chunk shows in the numbers.
+    const blocks = 16_384;
+    const block = (i: number) => String(i).padStart(1_024, '.');
+    handler = (req, res) => {
+      res.writeHead(200, { 'content-length': String(blocks * 1_024) });
+      if (req.url === '/cut') {
+        res.write(block(0));
+        setTimeout(() => res.socket?.destroy(), 20);
+        return;
+      }
+      for (let i = 0; i < blocks; i++) res.write(block(i));
+      res.end();
+    };
+    const res = await client.request(`${base}/whole`);
+    const parts: Buffer[] = [];
+    for await (const chunk of res.body) {
+      parts.push(Buffer.from(chunk));
+      // Slower than the socket, so the body is paused and resumed along the way.
+      if (parts.length % 8 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    const text = Buffer.concat(parts).toString('latin1');
+    expect(text.length).toBe(blocks * 1_024);
+    for (let i = 0; i < blocks; i += 997) expect(text.slice(i * 1_024, (i + 1) * 1_024)).toBe(block(i));
+    expect(text.slice(-1_024)).toBe(block(blocks - 1));
+
+    const cut = await client.request(`${base}/cut`);
+    await expect(readText(cut.body)).rejects.toBeInstanceOf(Error);
+  });
+
   it.each([
     ['a refused connection', 'http://127.0.0.1:1/', 'connection'],
     ['an unsupported scheme', 'ftp://127.0.0.1/file', 'invalid'],

@@ -71,7 +71,10 @@ export interface HttpResponse {
   readonly status: number;
   /** Lower-case header names; repeated headers joined by ", " (set-cookie excepted). */
   readonly headers: Readonly<Record<string, string>>;
-  /** The body as it arrives; redirects are never followed by the client. */
+  /**
+   * The body as it arrives; redirects are never followed by the client. The chunks are the
+   * caller's: it may keep them and move their buffers to another thread.
+   */
   readonly body: AsyncIterable<Uint8Array>;
   /** Reads and throws away the rest of the body (or aborts it); never rejects. */
   discard(): Promise<void>;

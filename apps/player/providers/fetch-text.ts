@@ -24,6 +24,19 @@ export const CATALOG_LIST_DEADLINE_MS = 1_800_000;
 /** Bodies this large and larger are decoded on a worker when one is given. */
 export const WORKER_DECODE_THRESHOLD = 262_144;
 export const DECODE_UTF8_TASK = 'providers.decodeUtf8';
+/**
+ * A body is gathered in pieces, each the whole of its buffer: a large body moves to a worker
+ * piece by piece and is never joined on the main event loop (a 64 MB join held the loop for
+ * close to 100 ms), and a body that passes its limit is dropped uncopied. Chunks that are
+ * views into a shared buffer are copied into pieces of about this size.
+ */
+export const BODY_PIECE_BYTES = 4_194_304;
+/**
+ * A body read at loopback speed arrives as one long run of callbacks that never returns to the
+ * event loop while the socket has data; after this many bytes the read waits for the loop's
+ * next turn, so that other work (a bridge call, the video) is never held for long.
+ */
+export const BODY_YIELD_BYTES = 1_048_576;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -47,6 +60,22 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
+/** Strict UTF-8 over a body's pieces, as `decodeUtf8` of their join would give. */
+export function decodePieces(pieces: readonly Uint8Array[]): string {
+  if (pieces.length === 0) return '';
+  if (pieces.length === 1) return decodeUtf8(pieces[0]!);
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  for (const piece of pieces) parts.push(decoder.decode(piece, { stream: true }));
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/** The buffers of pieces from `fetchPieces`, for a transfer list (each once, as a list must). */
+export function pieceBuffers(pieces: readonly Uint8Array[]): ArrayBuffer[] {
+  return [...new Set(pieces.map((piece) => piece.buffer as ArrayBuffer))];
+}
+
 /**
  * The one HTTP GET of the provider layer. Follows redirects itself (same host only, never
  * from https down to http, at most 4 requests in all), limits the wait for the head, the
@@ -61,13 +90,12 @@ export async function fetchText(
   limit: number = DEFAULT_BODY_LIMIT,
   options: FetchTextOptions = {},
 ): Promise<string> {
-  const bytes = await fetchBody(http, url, headers, limit, options);
+  const pieces = await fetchPieces(http, url, headers, limit, options);
   try {
-    if (options.workers && bytes.byteLength >= WORKER_DECODE_THRESHOLD) {
-      const buffer = ownBuffer(bytes);
-      return await options.workers.run<string>(DECODE_UTF8_TASK, buffer, [buffer]);
+    if (options.workers && byteLength(pieces) >= WORKER_DECODE_THRESHOLD) {
+      return await options.workers.run<string>(DECODE_UTF8_TASK, pieces, pieceBuffers(pieces));
     }
-    return decodeUtf8(bytes);
+    return decodePieces(pieces);
   } catch (error) {
     if (error instanceof ProviderError) throw error;
     throw new ProviderError('network', { cause: error });
@@ -83,7 +111,13 @@ export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.byteOffset === 0 && buffer.byteLength === bytes.byteLength ? buffer : (new Uint8Array(bytes).buffer as ArrayBuffer);
 }
 
-/** `fetchText` without the decoding: the body's bytes, for a thread that decodes and parses. */
+function byteLength(pieces: readonly Uint8Array[]): number {
+  let total = 0;
+  for (const piece of pieces) total += piece.byteLength;
+  return total;
+}
+
+/** `fetchText` without the decoding: the body's bytes in one array. */
 export async function fetchBody(
   http: HttpClient,
   url: URL | string,
@@ -91,6 +125,21 @@ export async function fetchBody(
   limit: number = DEFAULT_BODY_LIMIT,
   options: FetchTextOptions = {},
 ): Promise<Uint8Array> {
+  const pieces = await fetchPieces(http, url, headers, limit, options);
+  return pieces.length === 0 ? new Uint8Array(0) : concatBytes(pieces, byteLength(pieces));
+}
+
+/**
+ * `fetchText` without the decoding: the body in pieces that are each the whole of their buffer,
+ * so that a thread that decodes and parses can take them in a transfer list (`pieceBuffers`).
+ */
+export async function fetchPieces(
+  http: HttpClient,
+  url: URL | string,
+  headers: Record<string, string> = {},
+  limit: number = DEFAULT_BODY_LIMIT,
+  options: FetchTextOptions = {},
+): Promise<Uint8Array[]> {
   const deadline = new AbortController();
   const timer = setTimeout(
     () => deadline.abort(new ProviderError('timeout')),
@@ -120,7 +169,7 @@ async function fetchBytes(
   headers: Record<string, string>,
   limit: number,
   limits: Limits,
-): Promise<Uint8Array> {
+): Promise<Uint8Array[]> {
   const first = new URL(requested);
   if (first.protocol !== 'http:' && first.protocol !== 'https:') throw new ProviderError('network');
   let current = first;
@@ -164,14 +213,24 @@ async function drain(response: HttpResponse, timeoutMs: number): Promise<void> {
   clearTimeout(timer);
 }
 
-async function readBody(response: HttpResponse, limit: number, signal: AbortSignal): Promise<Uint8Array> {
+async function readBody(response: HttpResponse, limit: number, signal: AbortSignal): Promise<Uint8Array[]> {
   const announced = response.headers['content-length'];
   if (announced !== undefined && Number(announced) > limit) {
     void response.discard();
     throw new ProviderError('network');
   }
-  const chunks: Uint8Array[] = [];
+  const pieces: Uint8Array[] = [];
+  // A chunk that is the whole of its buffer is moved as it is (what an HTTP client hands out
+  // for most of a large body); views into a buffer shared with other data are copied together.
+  let views: Uint8Array[] = [];
+  let viewBytes = 0;
+  const flushViews = () => {
+    if (viewBytes > 0) pieces.push(ownedPiece(views, viewBytes));
+    views = [];
+    viewBytes = 0;
+  };
   let total = 0;
+  let sinceYield = 0;
   for await (const chunk of response.body) {
     // A client that ignores the signal still stops at the next chunk.
     if (signal.aborted) {
@@ -183,7 +242,31 @@ async function readBody(response: HttpResponse, limit: number, signal: AbortSign
       void response.discard();
       throw new ProviderError('network');
     }
-    chunks.push(chunk);
+    if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer) {
+      flushViews();
+      pieces.push(chunk);
+    } else {
+      views.push(chunk);
+      viewBytes += chunk.byteLength;
+      if (viewBytes >= BODY_PIECE_BYTES) flushViews();
+    }
+    sinceYield += chunk.byteLength;
+    if (sinceYield >= BODY_YIELD_BYTES) {
+      sinceYield = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
-  return concatBytes(chunks, total);
+  flushViews();
+  return pieces;
+}
+
+/** The chunks copied into one array that owns its whole buffer, which may then be moved. */
+function ownedPiece(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  const piece = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    piece.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return piece;
 }

@@ -1,6 +1,6 @@
 import { CatalogBudget, isJsonObject, ProviderError, readBool, type XtreamClient } from '../catalog/index.ts';
 import type { HttpClient, Workers } from '../platform/interfaces.ts';
-import { CATALOG_LIST_BODY_LIMIT, CATALOG_LIST_DEADLINE_MS, fetchBody, fetchText } from './fetch-text.ts';
+import { CATALOG_LIST_BODY_LIMIT, CATALOG_LIST_DEADLINE_MS, fetchPieces, fetchText } from './fetch-text.ts';
 import { apiUrl } from './xtream-connection.ts';
 import type { XtreamConnection } from '../catalog/index.ts';
 
@@ -9,7 +9,7 @@ export function httpXtreamClient(connection: XtreamConnection, http: HttpClient,
   return {
     connection,
     fetchText: (url) => fetchText(http, url, {}, undefined, workers ? { workers } : {}),
-    fetchBytes: (url) => fetchBody(http, url, {}, CATALOG_LIST_BODY_LIMIT, { timeouts: { deadlineMs: CATALOG_LIST_DEADLINE_MS } }),
+    fetchBytes: (url) => fetchPieces(http, url, {}, CATALOG_LIST_BODY_LIMIT, { timeouts: { deadlineMs: CATALOG_LIST_DEADLINE_MS } }),
   };
 }
 

@@ -23,7 +23,7 @@ import {
 import type { Workers } from '../platform/interfaces.ts';
 import { isAccountUsable } from './account.ts';
 import { watchCurrency } from './current-work.ts';
-import { decodeUtf8, ownBuffer } from './fetch-text.ts';
+import { decodePieces, pieceBuffers } from './fetch-text.ts';
 import { decodeApiAnswer, fetchApiJson, refusesLogin } from './xtream-api.ts';
 import { apiUrl } from './xtream-connection.ts';
 
@@ -264,7 +264,8 @@ async function downloadToWorkers(
   const { memory } = CatalogBudget.shared();
   // A replaced or timed-out download, or one kind's failure, ends the other kinds' threads.
   const watch = watchCurrency(isCurrent);
-  const bodies = new Map<CatalogAction, string | Uint8Array>();
+  // Answers for the parse threads are the pieces they came in, moved there, never joined here.
+  const bodies = new Map<CatalogAction, string | Uint8Array[]>();
   const parses = new Map<CatalogKind, KindParse>();
   const queues: SliceQueue[] = [];
   // Parsing starts early only for a usable account; for another one the download's own
@@ -289,7 +290,7 @@ async function downloadToWorkers(
   };
   try {
     const fetchBytes = client.fetchBytes;
-    await downloadAnswers<string | Uint8Array>(
+    await downloadAnswers<string | Uint8Array[]>(
       client,
       isCurrent,
       fetchBytes ? (url) => fetchBytes(url) : (url) => client.fetchText(url),
@@ -332,16 +333,16 @@ function startKindParse(
   workers: Workers,
   watch: { readonly signal: AbortSignal; stop(reason?: unknown): void },
   base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part'>,
-  category: string | Uint8Array | undefined,
-  entry: string | Uint8Array,
+  category: string | Uint8Array[] | undefined,
+  entry: string | Uint8Array[],
 ): KindParse {
   const slices = new SliceQueue();
   const input: ParseKindInput = { ...base, port: slices.port, flow: slices.flow };
   const transfer: ArrayBuffer[] = [slices.port as unknown as ArrayBuffer];
   if (typeof category === 'string') input.categoryText = category;
-  else if (category !== undefined) transfer.push((input.categoryBytes = new Uint8Array(ownBuffer(category))).buffer as ArrayBuffer);
+  else if (category !== undefined) transfer.push(...pieceBuffers((input.categoryPieces = category)));
   if (typeof entry === 'string') input.entryText = entry;
-  else transfer.push((input.entryBytes = new Uint8Array(ownBuffer(entry))).buffer as ArrayBuffer);
+  else transfer.push(...pieceBuffers((input.entryPieces = entry)));
   const task = workers.run<ParseKindOutput>(PARSE_CATALOG_TASK, input, transfer, { signal: watch.signal });
   // Observed at once: nothing may reject unobserved while other kinds are being rebuilt.
   task.then(
@@ -525,11 +526,11 @@ interface PlainConnection {
 export interface ParseKindInput {
   connection: PlainConnection;
   kind: CatalogKind;
-  /** The two answers as texts, or as the bytes that came in (strict UTF-8, decoded here). */
+  /** The two answers as texts, or as the pieces `fetchPieces` gave (strict UTF-8, decoded here). */
   categoryText?: string;
   entryText?: string;
-  categoryBytes?: Uint8Array;
-  entryBytes?: Uint8Array;
+  categoryPieces?: Uint8Array[];
+  entryPieces?: Uint8Array[];
   /** When given, the items go back over it in slices, and the answer gives their number. */
   port?: MessagePort;
   /** With `port`: the reader's flow counter (`SliceQueue.flow`), which paces the slices. */
@@ -589,17 +590,17 @@ function decodeSplitting(answer: string, budget: CatalogBudget, send: (part: str
  * alive while its items are built, and a large list's are a hundred megabytes.
  */
 function takeEntryText(input: ParseKindInput): string {
-  const text = answerText(input.entryText, input.entryBytes);
+  const text = answerText(input.entryText, input.entryPieces);
   delete input.entryText;
-  delete input.entryBytes;
+  delete input.entryPieces;
   return text;
 }
 
 /** One answer's text: given, or decoded from its bytes as `fetchText` would. */
-function answerText(text: string | undefined, bytes: Uint8Array | undefined): string {
+function answerText(text: string | undefined, pieces: readonly Uint8Array[] | undefined): string {
   if (text !== undefined) return text;
   try {
-    return decodeUtf8(bytes ?? new Uint8Array(0));
+    return decodePieces(pieces ?? []);
   } catch (error) {
     throw new ProviderError('network', { cause: error });
   }
@@ -633,7 +634,7 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
       // The second half of a list the kind's thread already scanned and charged.
       entryAnswer = decodeJson(takeEntryText(input));
     } else {
-      categoryAnswer = decodeApiAnswer(answerText(input.categoryText, input.categoryBytes), actions[1], budget);
+      categoryAnswer = decodeApiAnswer(answerText(input.categoryText, input.categoryPieces), actions[1], budget);
       const entryText = takeEntryText(input);
       entryAnswer =
         port !== undefined && entryText.length >= SPLIT_MIN_LENGTH

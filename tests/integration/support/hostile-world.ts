@@ -21,6 +21,8 @@ import { seriesAnswer } from '../import-harness.ts';
 import { eventually } from './wait.ts';
 
 export const SLACK_MS = 5_000;
+/** The slowest bridge answer a row allows while the provider misbehaves. */
+export const BRIDGE_MS = 100;
 export const HEAD_LIMIT_MS = 30_000;
 export const PROBE_BUDGET_MS = 8_000;
 export const ARTWORK_BUDGET_MS = 15_000;
