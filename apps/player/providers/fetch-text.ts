@@ -253,7 +253,7 @@ async function readBody(response: HttpResponse, limit: number, signal: AbortSign
     sinceYield += chunk.byteLength;
     if (sinceYield >= BODY_YIELD_BYTES) {
       sinceYield = 0;
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
   }
   flushViews();
