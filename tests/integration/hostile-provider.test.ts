@@ -93,9 +93,24 @@ const onlyWaits = ([, , fault]: Row) => fault.headDelayMs !== undefined || fault
 const waits = rows.filter(onlyWaits);
 const works = rows.filter((row) => !onlyWaits(row));
 
-async function runRow(...[label, target, fault, outcome, limitMs]: Row): Promise<void> {
+/**
+ * Resolves once `count` callers have come, or after `timeoutMs` (a row that failed before it
+ * came never does); a caller that comes later, as a retry does, passes at once.
+ */
+function gathering(count: number, timeoutMs: number): () => Promise<void> {
+  let come = 0;
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return () => {
+    if (++come >= count) open();
+    return Promise.race([opened, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs))]);
+  };
+}
+
+async function runRow([label, target, fault, outcome, limitMs]: Row, prepared?: () => Promise<void>): Promise<void> {
   const world = await openWorld();
   await prepareTarget(target, world);
+  await prepared?.();
   const started = performance.now();
   const [result, slowest] = await slowestBridgeAnswer(world.page, runTarget(target, world, fault));
   const elapsed = performance.now() - started;
@@ -109,9 +124,13 @@ async function runRow(...[label, target, fault, outcome, limitMs]: Row): Promise
 // One retry: on a machine this busy a lone scheduling delay can pass 100 ms; a host that
 // stalls does so again.
 describe.concurrent('a hostile provider that makes the host wait', () => {
-  it.each(waits)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 120_000, retry: 1 }, runRow);
+  // The waiting starts when every row's host is up and its clean import done: a host starting
+  // or importing beside a row that is being measured would be charged to that row.
+  const allPrepared = gathering(waits.length, 60_000);
+  it.each(waits)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 180_000, retry: 1 },
+    (...row) => runRow(row, allPrepared));
 });
 
 describe.sequential('a hostile provider that makes the host work', () => {
-  it.each(works)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 60_000, retry: 1 }, runRow);
+  it.each(works)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 60_000, retry: 1 }, (...row) => runRow(row));
 });
