@@ -1,17 +1,24 @@
 /**
  * A provider as an attacker would play it, against import, refresh, series, artwork and probe:
- * slow heads, bodies that drip, never end or announce any length, redirect loops and hops to
- * another host, invalid UTF-8, deep nesting, huge numbers and wrong types. Each row ends with
- * its documented outcome within its limit, and the host answers a bridge call within 100 ms
- * all the while.
+ * slow heads, bodies that drip, never end or announce any length, redirect loops, hops to
+ * another host and from https down to http, invalid UTF-8, deep nesting, huge numbers and wrong
+ * types. Each row ends with its documented outcome within its limit, and the host answers a
+ * bridge call within 100 ms all the while.
  */
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import { probeStream } from '../../apps/player/playback/probe.ts';
+import { createHttpClient } from '../../apps/player/platform/index.ts';
+import { fetchText } from '../../apps/player/providers/index.ts';
 import { catalogTexts } from '../../apps/player/app/catalog-texts.ts';
 import type { SimFault } from '../../tools/provider-sim/index.ts';
 import {
   ARTWORK_BUDGET_MS,
   closeWorlds,
   HEAD_LIMIT_MS,
+  importFrom,
   openWorld,
   prepareTarget,
   PROBE_BUDGET_MS,
@@ -22,6 +29,7 @@ import {
   slowestBridgeAnswer,
   type Target,
 } from './support/hostile-world.ts';
+import { selfSignedCertificate, type TestCertificate } from './support/test-certificate.ts';
 
 afterAll(closeWorlds);
 
@@ -133,4 +141,85 @@ describe.concurrent('a hostile provider that makes the host wait', () => {
 
 describe.sequential('a hostile provider that makes the host work', () => {
   it.each(works)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 60_000, retry: 1 }, (...row) => runRow(row));
+});
+
+/** An https server on 127.0.0.1 with the test's certificate, answering each request with `handle`. */
+async function httpsServer(tls: TestCertificate, handle: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server = createHttpsServer({ cert: tls.cert, key: tls.key }, handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const redirectTo = (origin: string) => (req: IncomingMessage, res: ServerResponse) => {
+  res.writeHead(302, { location: `${origin}${req.url ?? '/'}` });
+  res.end();
+};
+
+/** Hands each request on to the plain-http provider at `origin`, as a TLS front end does. */
+const proxyTo = (origin: string) => (req: IncomingMessage, res: ServerResponse) => {
+  const onward = httpRequest(`${origin}${req.url ?? '/'}`, { headers: { ...req.headers, host: new URL(origin).host } }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  onward.on('error', () => res.destroy());
+  onward.end();
+};
+
+// A provider on https, trusted by the host through a certificate authority made here (the host
+// trusts only the system's otherwise): a step down to plain http would send the login in the clear.
+describe.sequential('a hostile provider behind https', () => {
+  const tls = selfSignedCertificate();
+  const fronts: Array<{ close: () => Promise<void> }> = [];
+  afterAll(async () => {
+    for (const front of fronts) await front.close();
+  });
+  const front = async (handle: (req: IncomingMessage, res: ServerResponse) => void) => {
+    const server = await httpsServer(tls, handle);
+    fronts.push(server);
+    return server.origin;
+  };
+
+  it('refuses an import redirected from https to http, and follows https to https', { timeout: 60_000, retry: 1 }, async () => {
+    const world = await openWorld({ certificateAuthorities: [tls.cert] });
+    const provider = world.sim.url.replace(/\/$/, '');
+    const down = await front(redirectTo(provider));
+    const across = await front(redirectTo(await front(proxyTo(provider))));
+    for (const [label, origin, outcome] of [
+      ['https to https', across, /^imported \d+ items$/],
+      ['https to http', down, failedImport],
+    ] as const) {
+      const [result, slowest] = await slowestBridgeAnswer(world.page, importFrom(world, `${origin}/`));
+      console.log(`hostile | import | redirect ${label} | ${result} | bridge ${slowest.toFixed(0)} ms`);
+      if (typeof outcome === 'string') expect(result).toBe(outcome);
+      else expect(result).toMatch(outcome);
+      expect(slowest, 'slowest bridge answer (ms)').toBeLessThan(BRIDGE_MS);
+    }
+  });
+
+  it('refuses a stream redirected from https to http, and a host without the authority refuses the provider', async () => {
+    const world = await openWorld({ certificateAuthorities: [tls.cert] });
+    const down = await front(redirectTo(world.sim.url.replace(/\/$/, '')));
+    const stream = new URL(world.sim.streamUrl('live', 1, 'ts'));
+    const http = world.host.controller.platform.http();
+    try {
+      expect((await probeStream(`${down}${stream.pathname}`, http)).kind).toBe('redirect_downgrade');
+    } finally {
+      http.close();
+    }
+    // The authority is the test's: a client as the host makes it by default trusts the system's only.
+    const plain = createHttpClient();
+    try {
+      await expect(fetchText(plain, `${await front(proxyTo(world.sim.url.replace(/\/$/, '')))}/player_api.php`))
+        .rejects.toMatchObject({ code: 'network', cause: { code: 'tls' } });
+    } finally {
+      plain.close();
+    }
+  });
 });

@@ -16,6 +16,11 @@ export interface NodeHttpClientOptions extends HttpClientOptions {
   /** Defaults for requests that name no limits of their own. */
   headersTimeoutMs?: number;
   bodyTimeoutMs?: number;
+  /**
+   * PEM certificates that replace the system's certificate authorities for https; unset, only
+   * the system's are trusted. Tests give the authority of their own loopback servers here.
+   */
+  certificateAuthorities?: readonly string[];
   /** Called once when the client is closed. */
   onClose?: (client: NodeHttpClient) => void;
 }
@@ -104,7 +109,9 @@ export class NodeHttpClient implements HttpClient {
   #closed = false;
 
   constructor(options: NodeHttpClientOptions = {}) {
-    this.#agent = new Agent({ connect: { timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS } });
+    const timeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const ca = options.certificateAuthorities;
+    this.#agent = new Agent({ connect: ca === undefined ? { timeout } : { timeout, ca: [...ca] } });
     this.#defaults = {
       headersMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
       bodyMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,

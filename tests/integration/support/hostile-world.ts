@@ -114,11 +114,13 @@ export function catalogFor(sim: Pick<RemoteSim, 'port'>): SimCatalog {
   return { ...catalog, seriesInfo };
 }
 
-export async function openWorld(): Promise<World> {
+/** A world whose host may trust extra certificate authorities (an https provider made by the test). */
+export async function openWorld(options: { certificateAuthorities?: string[] } = {}): Promise<World> {
   const dir = await mkdtemp(join(tmpdir(), 'talvoren-hostile-'));
   const sim = await startSimProcess();
   await sim.setCatalog(catalogFor(sim));
-  const host = await startHost({ dataDir: join(dir, 'data'), staticDir: dir, platform: { secureStore: 'file' } });
+  const http = options.certificateAuthorities ? { http: { certificateAuthorities: options.certificateAuthorities } } : {};
+  const host = await startHost({ dataDir: join(dir, 'data'), staticDir: dir, platform: { secureStore: 'file', ...http } });
   await eventually(() => host.controller.startupComplete, 10_000);
   const page = await TestPage.open(host.url, { token: host.token });
   const world = { sim, host, page };
@@ -155,6 +157,15 @@ async function importClean(world: World): Promise<string> {
   return id!;
 }
 
+/** Saves a playlist for the simulator's login at `url`, imports it and names the outcome. */
+export async function importFrom(world: World, url: string): Promise<string> {
+  const c = world.host.controller;
+  const id = await c.savePlaylist(null, 'Hostile', url, world.sim.username, world.sim.password);
+  await c.importPlaylist(id!);
+  if (c.progressText === catalogTexts.importIncomplete.en) return `import failed: ${c.statusMessage}`;
+  return `imported ${c.catalog?.items.length ?? 0} items`;
+}
+
 const firstOf = (world: World, kind: CatalogItem['kind']) => world.host.controller.catalog!.items.find((item) => item.kind === kind)!;
 
 export type Target = 'import' | 'refresh' | 'series' | 'artwork' | 'probe';
@@ -170,10 +181,7 @@ export async function runTarget(target: Target, world: World, fault: SimFault | 
   const apply = () => (typeof fault === 'function' ? fault(world.sim) : world.sim.fault(fault));
   if (target === 'import') {
     await apply();
-    const id = await c.savePlaylist(null, 'Hostile', world.sim.url, world.sim.username, world.sim.password);
-    await c.importPlaylist(id!);
-    if (c.progressText === catalogTexts.importIncomplete.en) return `import failed: ${c.statusMessage}`;
-    return `imported ${c.catalog?.items.length ?? 0} items`;
+    return importFrom(world, world.sim.url);
   }
   const before = c.catalog!.items.length;
   if (target === 'refresh') {
