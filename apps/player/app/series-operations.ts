@@ -101,7 +101,7 @@ async function runSeriesLoad(
     if (!isCurrent()) throw new ProviderError('cancelled');
     let result: SeriesDetails;
     if (forceRefresh || !cached || cached.episodes.length === 0 || cached.parserVersion !== SERIES_DETAILS_PARSER_VERSION) {
-      const fetched = await fetchSeriesDetails(profileXtreamClient(controller, profile, client), seriesId);
+      const fetched = await fetchSeriesDetails(profileXtreamClient(controller, profile, client), seriesId, controller.platform.workers);
       if (!isCurrent()) throw new ProviderError('cancelled');
       const merged = mergeSeriesDetails(profile, seriesId, fetched, cached, controller.platform.clock.now());
       const written = await writeSeriesFile(controller, profile, merged, isCurrent);
@@ -167,7 +167,7 @@ export async function importAllSeries(
     const loadGeneration = controller.seriesLoadGeneration.get(key) ?? 0;
     try {
       const previous = await readSeriesFile(controller, profile, item.providerId);
-      const fetched = await fetchSeriesDetails(xtream, item.providerId);
+      const fetched = await fetchSeriesDetails(xtream, item.providerId, controller.platform.workers);
       if (!isImportCurrent()) break;
       const merged = mergeSeriesDetails(profile, item.providerId, fetched, previous, controller.platform.clock.now());
       batch.push({

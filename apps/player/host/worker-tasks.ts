@@ -8,6 +8,7 @@ import { nodeCrypto } from '../platform/crypto.ts';
 import { extractInfoArtworkUrls } from '../catalog/info-artwork.ts';
 import { decodePieces } from '../providers/fetch-text.ts';
 import { parseCatalogTask } from '../providers/xtream-catalog.ts';
+import { seriesDetailsTask } from '../providers/xtream-info.ts';
 import { m3uSnapshotTask } from '../app/refresh-tasks.ts';
 import { readXmltvTask } from '../guide/index.ts';
 
@@ -26,6 +27,7 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': decodePieces,
   'providers.parseXtreamCatalog': parseCatalogTask,
+  'providers.seriesDetails': seriesDetailsTask,
   'refresh.m3uSnapshot': m3uSnapshotTask,
   'guide.readXmltv': readXmltvTask,
 };

@@ -50,13 +50,15 @@ export async function fetchApiJson(
   extra?: Readonly<Record<string, string | number>>,
   budget?: CatalogBudget,
 ): Promise<unknown> {
-  const url = apiUrl(client.connection, action, extra);
-  let text: string;
+  return decodeApiAnswer(await fetchApiText(client, action, extra), action, budget);
+}
+
+/** The undecoded text of a "player_api.php" call; a failed transfer is "network". */
+export async function fetchApiText(client: XtreamClient, action?: string, extra?: Readonly<Record<string, string | number>>): Promise<string> {
   try {
-    text = await client.fetchText(url);
+    return await client.fetchText(apiUrl(client.connection, action, extra));
   } catch (error) {
     if (error instanceof ProviderError) throw error;
     throw new ProviderError('network', { cause: error });
   }
-  return decodeApiAnswer(text, action, budget);
 }

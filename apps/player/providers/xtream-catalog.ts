@@ -515,7 +515,7 @@ function waitForRoom(flow: Int32Array, sent: number): boolean {
 
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-interface PlainConnection {
+export interface PlainConnection {
   playlistId: string;
   name: string | null;
   baseUrl: string;
@@ -606,7 +606,7 @@ function answerText(text: string | undefined, pieces: readonly Uint8Array[] | un
   }
 }
 
-function connectionToPlain(connection: XtreamConnection): PlainConnection {
+export function connectionToPlain(connection: XtreamConnection): PlainConnection {
   return {
     playlistId: connection.playlistId,
     name: connection.name,

@@ -6,13 +6,20 @@ import {
   isJsonObject,
   normalizeItem,
   ProviderError,
+  SeriesDetails,
   seriesDetailsFromAnswer,
   validateProviderId,
+  XtreamConnection,
   type CatalogItem,
-  type SeriesDetails,
+  type SeriesDetailsJson,
   type XtreamClient,
 } from '../catalog/index.ts';
-import { fetchApiJson } from './xtream-api.ts';
+import type { Workers } from '../platform/interfaces.ts';
+import { WORKER_DECODE_THRESHOLD } from './fetch-text.ts';
+import { decodeApiAnswer, fetchApiJson, fetchApiText } from './xtream-api.ts';
+import { connectionToPlain, type PlainConnection } from './xtream-catalog.ts';
+
+export const SERIES_DETAILS_TASK = 'providers.seriesDetails';
 
 /**
  * Rebuilds a movie from the server's "get_vod_info" answer: its "movie_data" (or "vod_data")
@@ -39,9 +46,38 @@ export async function fetchMovieItem(client: XtreamClient, providerId: string): 
   return item;
 }
 
-/** The seasons and episodes of one series, asked of the provider with "get_series_info". */
-export async function fetchSeriesDetails(client: XtreamClient, seriesId: string): Promise<SeriesDetails> {
+/**
+ * The seasons and episodes of one series, asked of the provider with "get_series_info". With
+ * `workers`, a large answer is decoded and parsed on a worker: thousands of episodes (or
+ * thousands of copies of one) cost the main event loop hundreds of milliseconds.
+ */
+export async function fetchSeriesDetails(client: XtreamClient, seriesId: string, workers?: Workers): Promise<SeriesDetails> {
   validateProviderId(seriesId);
-  const answer = await fetchApiJson(client, 'get_series_info', { series_id: seriesId });
-  return seriesDetailsFromAnswer(client, seriesId, answer);
+  const text = await fetchApiText(client, 'get_series_info', { series_id: seriesId });
+  if (!workers || text.length < WORKER_DECODE_THRESHOLD) {
+    return seriesDetailsFromAnswer(client, seriesId, decodeApiAnswer(text, 'get_series_info'));
+  }
+  const input: SeriesDetailsTaskInput = { connection: connectionToPlain(client.connection), seriesId, text };
+  const output = await workers.run<SeriesDetailsTaskOutput>(SERIES_DETAILS_TASK, input);
+  if ('error' in output) throw new ProviderError(output.error as ProviderError['code']);
+  return SeriesDetails.fromJson(output.details);
+}
+
+export interface SeriesDetailsTaskInput {
+  connection: PlainConnection;
+  seriesId: string;
+  text: string;
+}
+
+export type SeriesDetailsTaskOutput = { details: SeriesDetailsJson } | { error: string };
+
+/** Worker task: one series answer decoded and parsed; provider failures come back as data. */
+export function seriesDetailsTask(input: SeriesDetailsTaskInput): SeriesDetailsTaskOutput {
+  const connection = new XtreamConnection({ ...input.connection, baseUrl: new URL(input.connection.baseUrl) });
+  try {
+    return { details: seriesDetailsFromAnswer({ connection }, input.seriesId, decodeApiAnswer(input.text, 'get_series_info')).toJson() };
+  } catch (error) {
+    if (error instanceof ProviderError) return { error: error.code };
+    throw error;
+  }
 }
