@@ -191,6 +191,10 @@ describe.sequential('a hostile provider behind https', () => {
     const provider = world.sim.url.replace(/\/$/, '');
     const down = await front(redirectTo(provider));
     const across = await front(redirectTo(await front(proxyTo(provider))));
+    // TLS's first use in a process sets itself up once (hundreds of milliseconds on a busy
+    // machine); that is no provider's doing, so it happens before the measure.
+    const warm = world.host.controller.platform.http();
+    await fetchText(warm, `${across}/player_api.php`).catch(() => {}).finally(() => warm.close());
     for (const [label, origin, outcome] of [
       ['https to https', across, /^imported \d+ items$/],
       ['https to http', down, failedImport],
