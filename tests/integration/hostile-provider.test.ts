@@ -131,13 +131,19 @@ async function runRow([label, target, fault, outcome, limitMs]: Row, prepared?: 
 
 // One retry: on a machine this busy a lone scheduling delay can pass 100 ms; a host that
 // stalls does so again.
-describe.concurrent('a hostile provider that makes the host wait', () => {
-  // The waiting starts when every row's host is up and its clean import done: a host starting
-  // or importing beside a row that is being measured would be charged to that row.
-  const allPrepared = gathering(waits.length, 60_000);
-  it.each(waits)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 180_000, retry: 1 },
-    (...row) => runRow(row, allPrepared));
-});
+// The rows of a group start their measure together, once every row's host is up and its clean
+// import done: a host starting or importing beside a row being measured would be charged to
+// that row. A group is at most as large as the number of tests the runner runs at once (5).
+const CONCURRENT_TESTS = 5;
+const longestFirst = [...waits].sort((a, b) => b[4] - a[4]);
+for (let first = 0; first < longestFirst.length; first += CONCURRENT_TESTS) {
+  const group = longestFirst.slice(first, first + CONCURRENT_TESTS);
+  describe.concurrent(`a hostile provider that makes the host wait (${first / CONCURRENT_TESTS + 1})`, () => {
+    const allPrepared = gathering(group.length, 60_000);
+    it.each(group)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 180_000, retry: 1 },
+      (...row) => runRow(row, allPrepared));
+  });
+}
 
 describe.sequential('a hostile provider that makes the host work', () => {
   it.each(works)('%s against %s ends as documented, in time, with the bridge answering', { timeout: 60_000, retry: 1 }, (...row) => runRow(row));
