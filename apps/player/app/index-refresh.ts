@@ -293,7 +293,7 @@ async function refreshBody(
   if (!unchanged || clearSeries) {
     const snapshot =
       unchanged && stored
-        ? new CatalogSnapshot({ account: fresh.account, categories: stored.categories, items: stored.items })
+        ? new CatalogSnapshot({ account: fresh.account, categories: stored.categories, items: stored.items, guideUrls: fresh.guideUrls })
         : merged;
     const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
     if (!written || !isCurrent()) return;

@@ -73,7 +73,7 @@ export async function loadStoredCatalog(controller: PlaylistContext): Promise<bo
   let migrated = false;
   if (snapshot !== undefined && snapshot.items.some((item) => item.firstSeenAtUtc === null)) {
     const items = carryOverFromPrevious(snapshot.items, snapshot.items, controller.platform.clock.now());
-    snapshot = new CatalogSnapshot({ account: snapshot.account, categories: snapshot.categories, items });
+    snapshot = new CatalogSnapshot({ account: snapshot.account, categories: snapshot.categories, items, guideUrls: snapshot.guideUrls });
     migrated = true;
   }
   if (controller.catalogGeneration !== generation || store.activeId !== activeId) return false;

@@ -65,6 +65,7 @@ export async function mergeWithStored(
     account: fresh.account,
     categories: fresh.categories,
     items: await carryOverInSlices(fresh.items, stored?.items ?? [], now, yieldTurn),
+    guideUrls: fresh.guideUrls,
   });
 }
 
@@ -98,7 +99,11 @@ export async function mergeRefreshedCatalog(
  * main loop, and the comparison gives the loop a turn every few thousand items.
  */
 export async function sameContent(a: CatalogSnapshot, b: CatalogSnapshot, yieldTurn: () => Promise<void>): Promise<boolean> {
-  return (await sameRecords(a.categories, b.categories, yieldTurn)) && (await sameRecords(a.items, b.items, yieldTurn));
+  return (
+    sameValue(a.guideUrls, b.guideUrls) &&
+    (await sameRecords(a.categories, b.categories, yieldTurn)) &&
+    (await sameRecords(a.items, b.items, yieldTurn))
+  );
 }
 
 async function sameRecords(a: readonly object[], b: readonly object[], yieldTurn: () => Promise<void>): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { CatalogCategory, type CatalogCategoryJson } from './catalog-category.ts';
 import { CatalogItem, type CatalogItemJson } from './catalog-item.ts';
-import { frozenCopy, isJsonObject, requireList, requireObject } from './json-fields.ts';
+import { frozenCopy, isJsonObject, requireList, requireObject, textList } from './json-fields.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
 import { ProviderAccount, type ProviderAccountJson } from './provider-account.ts';
 
@@ -9,12 +9,15 @@ export interface CatalogSnapshotInit {
   categories?: readonly CatalogCategory[];
   /** Items of kinds `live`, `movie` and `series`. */
   items?: readonly CatalogItem[];
+  /** Programme guide addresses the playlist itself names (an M3U header's url-tvg). */
+  guideUrls?: readonly string[];
 }
 
 export interface CatalogSnapshotJson {
   account: ProviderAccountJson;
   categories: CatalogCategoryJson[];
   items: CatalogItemJson[];
+  guideUrls?: string[];
 }
 
 function requireObjects(json: Record<string, unknown>, key: string): readonly unknown[] {
@@ -30,11 +33,13 @@ export class CatalogSnapshot {
   readonly account: ProviderAccount;
   readonly categories: readonly CatalogCategory[];
   readonly items: readonly CatalogItem[];
+  readonly guideUrls: readonly string[];
 
   constructor(init: CatalogSnapshotInit = {}) {
     this.account = init.account ?? ProviderAccount.empty();
     this.categories = frozenCopy(init.categories);
     this.items = frozenCopy(init.items);
+    this.guideUrls = frozenCopy(init.guideUrls);
     Object.freeze(this);
   }
 
@@ -51,7 +56,9 @@ export class CatalogSnapshot {
     const account = ProviderAccount.fromJson(requireObject(json['account'], 'Account'));
     const categories = requireObjects(json, 'categories').map((entry) => CatalogCategory.fromJson(entry));
     const items = requireObjects(json, 'items').map((entry) => CatalogItem.fromJson(entry));
-    return new CatalogSnapshot({ account, categories, items });
+    // Catalogues stored before guides have no addresses.
+    const guideUrls = textList(json, 'guideUrls', 'Catalog');
+    return new CatalogSnapshot({ account, categories, items, guideUrls });
   }
 
   toJson(): CatalogSnapshotJson {
@@ -59,6 +66,8 @@ export class CatalogSnapshot {
       account: this.account.toJson(),
       categories: this.categories.map((category) => category.toJson()),
       items: this.items.map((item) => item.toJson()),
+      // Written only when there are any, so other catalogues keep their stored form.
+      guideUrls: this.guideUrls.length > 0 ? this.guideUrls.slice() : undefined,
     };
   }
 }

@@ -27,6 +27,8 @@ export interface ItemColumns {
   addedAt: Array<number | null>;
   updatedAt: Array<number | null>;
   extensionInferred: boolean[];
+  /** A live channel's id in the server's programme guide. */
+  guideId: Array<string | null>;
   /** When given, the positions among the kind's items that these items replace. */
   at?: number[];
 }
@@ -38,7 +40,7 @@ export function toColumns(playlistId: string, kind: CatalogKind, items: readonly
     ...(at === undefined ? {} : { at }),
     playlistId, kind, id: [], providerId: [], name: [], categoryIds: [], thumbnailUrl: [], thumbnailUrls: [],
     streamUrl: [], containerExtension: [], plot: [], releaseDate: [], rating: [], addedAt: [], updatedAt: [],
-    extensionInferred: [],
+    extensionInferred: [], guideId: [],
   };
   for (const item of items) {
     columns.id.push(item.id);
@@ -55,6 +57,7 @@ export function toColumns(playlistId: string, kind: CatalogKind, items: readonly
     columns.addedAt.push(item.addedAtUtc?.getTime() ?? null);
     columns.updatedAt.push(item.updatedAtUtc?.getTime() ?? null);
     columns.extensionInferred.push(item.containerExtensionInferred);
+    columns.guideId.push(item.guideId);
   }
   return columns;
 }
@@ -86,6 +89,7 @@ export function rebuildItems(columns: ItemColumns, out: CatalogItem[], firstSeen
         addedAtUtc: addedAt === null ? null : new Date(addedAt),
         updatedAtUtc: updatedAt === null ? null : new Date(updatedAt),
         containerExtensionInferred: columns.extensionInferred[i]!,
+        guideId: columns.guideId[i]!,
         firstSeenAtUtc: seen === undefined ? null : new Date(seen),
       }),
     );

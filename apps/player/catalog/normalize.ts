@@ -240,5 +240,7 @@ export function normalizeItem(
     addedAtUtc: lookupDate(ADDED_KEYS, primary, info) ?? null,
     updatedAtUtc: lookupDate(MODIFIED_KEYS, primary, info) ?? null,
     containerExtensionInferred: rawExtension === undefined,
+    // A channel's id in the server's programme guide.
+    guideId: kind === 'live' ? (readText(own(primary, 'epg_channel_id')) ?? null) : null,
   });
 }

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { m3uCategoryId, m3uItemId } from '../catalog/index.ts';
+import { CatalogSnapshot, m3uCategoryId, m3uItemId } from '../catalog/index.ts';
 import {
   M3U_ENTRY_LIMIT_MESSAGE,
   M3U_MAX_TEXT_LENGTH,
@@ -289,6 +289,20 @@ describe('m3uToSnapshot', () => {
     });
     expect(a!.firstSeenAtUtc).toEqual(now);
     expect(snapshot.account.toJson()).toMatchObject({ authenticated: false, unlimitedExpiry: false, status: null });
+  });
+
+  it('keeps tvg-id, tvg-name and the guide addresses of the header', () => {
+    const text = '#EXTM3U url-tvg="http://g.example/a.xml.gz,http://g.example/b.xml" x-tvg-url="http://g.example/a.xml.gz"\n' +
+      '#EXTINF:-1 tvg-id=" one.uk " tvg-name="One HD",One\nhttp://s.example/1\n#EXTINF:-1 tvg-id="",Two\nhttp://s.example/2';
+    const snapshot = m3uToSnapshot('pl', text);
+    expect(snapshot.guideUrls).toEqual(['http://g.example/a.xml.gz', 'http://g.example/b.xml']);
+    expect(snapshot.items.map((i) => [i.name, i.guideId, i.guideName])).toEqual([['One', 'one.uk', 'One HD'], ['Two', null, null]]);
+    // Through the stored form and back, and catalogues stored before guides read as having none.
+    expect(CatalogSnapshot.fromJson(JSON.parse(JSON.stringify(snapshot.toJson())))).toEqual(snapshot);
+    const old = JSON.parse(JSON.stringify(m3uToSnapshot('pl', '#EXTINF:-1,Two\nhttp://s.example/2').toJson()));
+    expect(Object.keys(old)).not.toContain('guideUrls');
+    expect(Object.keys(old.items[0])).not.toContain('guideId');
+    expect(CatalogSnapshot.fromJson(old).guideUrls).toEqual([]);
   });
 
   it('fails without message for a playlist of comments only', () => {

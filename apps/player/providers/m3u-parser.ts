@@ -13,6 +13,7 @@ import {
   StreamHeaderSet,
   type StreamHeaders,
 } from '../catalog/index.ts';
+import { guideAddressesFromHeader } from '../guide/index.ts';
 
 export const M3U_MAX_TEXT_LENGTH = 8_388_608;
 export const M3U_MAX_LINE_LENGTH = 16_384;
@@ -30,6 +31,9 @@ export interface M3uEntry {
   readonly logo: string | null;
   /** Request header fields the playlist gives for the stream; absent when it gives none. */
   readonly headers?: StreamHeaders;
+  /** `tvg-id` and `tvg-name`, which link the entry to a programme guide; absent when not given. */
+  readonly guideId?: string;
+  readonly guideName?: string;
 }
 
 /** A playlist that cannot be used; `message` is empty for a playlist without usable entries. */
@@ -67,6 +71,8 @@ interface Header {
   logo: string | null;
   /** Header fields from the line's attributes, in line order. */
   headers: HeaderPairs | undefined;
+  guideId: string | undefined;
+  guideName: string | undefined;
 }
 
 /** Index of the first comma outside a quoted run, scanning from index 8; -1 when none. */
@@ -231,6 +237,11 @@ function entryHeaders(...sources: Array<HeaderPairs | undefined>): StreamHeaders
  * suffix is not part of the URL, so the entry id stays the digest of the plain URL.
  */
 export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[] {
+  return readM3u(text, base).entries;
+}
+
+/** The entries of a playlist and the guide addresses its `#EXTM3U` header names. */
+function readM3u(text: string, base?: URL | string): { entries: readonly M3uEntry[]; guideUrls: string[] } {
   if (text.length > M3U_MAX_TEXT_LENGTH) throw new M3uFormatError(M3U_SIZE_MESSAGE);
   const baseUrl = parseBase(base);
   const entries: M3uEntry[] = [];
@@ -240,6 +251,7 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
   let header: Header | undefined;
   let pendingGroup = DEFAULT_GROUP;
   let pendingOptions: HeaderPairs | undefined;
+  const guideUrls: string[] = [];
 
   const bom = text.indexOf('\uFEFF');
   const length = text.length;
@@ -267,6 +279,8 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
         header = parseHeader(line, baseUrl, logoCache);
         pendingGroup = header.group;
         pendingOptions = undefined;
+      } else if (line.startsWith('#EXTM3U')) {
+        for (const address of guideAddressesFromHeader(line)) if (!guideUrls.includes(address)) guideUrls.push(address);
       } else if (line.startsWith('#EXTGRP:')) {
         pendingGroup = line.slice(8).trim();
       } else if (line.startsWith('#EXTVLCOPT:')) {
@@ -284,20 +298,23 @@ export function parseM3u(text: string, base?: URL | string): readonly M3uEntry[]
       taken.add(url);
       const title = header?.title ?? '';
       const headers = entryHeaders(header?.headers, pendingOptions, stream.pairs);
-      const entry: M3uEntry = {
+      const entry: { -readonly [K in keyof M3uEntry]: M3uEntry[K] } = {
         id: m3uEntryId(url),
         name: title.length > 0 ? title : new URL(url).hostname,
         url,
         group: pendingGroup.length > 0 ? pendingGroup : DEFAULT_GROUP,
         logo: header?.logo ?? null,
       };
-      entries.push(Object.freeze(headers === undefined ? entry : { ...entry, headers }));
+      if (headers !== undefined) entry.headers = headers;
+      if (header?.guideId !== undefined) entry.guideId = header.guideId;
+      if (header?.guideName !== undefined) entry.guideName = header.guideName;
+      entries.push(Object.freeze(entry));
     }
     header = undefined;
     pendingGroup = DEFAULT_GROUP;
     pendingOptions = undefined;
   }
-  return Object.freeze(entries);
+  return { entries: Object.freeze(entries), guideUrls };
 }
 
 /** The header field an "#EXTVLCOPT:" line sets, as a pair; `undefined` for any other option. */
@@ -339,7 +356,9 @@ function parseHeader(line: string, base: URL | undefined, logoCache: Map<string,
       break;
     }
   }
-  return { title, group, logo, headers };
+  const guideId = attributes.get('tvg-id')?.trim() || undefined;
+  const guideName = attributes.get('tvg-name')?.trim() || undefined;
+  return { title, group, logo, headers, guideId, guideName };
 }
 
 /**
@@ -347,7 +366,7 @@ function parseHeader(line: string, base: URL | undefined, logoCache: Map<string,
  * `M3uFormatError` (without message) when the playlist has no usable entry.
  */
 export function m3uToSnapshot(playlistId: string, text: string, base?: URL | string, now: Date = new Date()): CatalogSnapshot {
-  const entries = parseM3u(text, base);
+  const { entries, guideUrls } = readM3u(text, base);
   if (entries.length === 0) throw new M3uFormatError('');
   const firstSeen = new Date(now.getTime());
   const categories: CatalogCategory[] = [];
@@ -379,9 +398,11 @@ export function m3uToSnapshot(playlistId: string, text: string, base?: URL | str
         thumbnailUrl: entry.logo,
         streamUrl: entry.url,
         headers: entry.headers ?? null,
+        guideId: entry.guideId ?? null,
+        guideName: entry.guideName ?? null,
         firstSeenAtUtc: firstSeen,
       }),
     );
   }
-  return new CatalogSnapshot({ account: ProviderAccount.empty(), categories, items });
+  return new CatalogSnapshot({ account: ProviderAccount.empty(), categories, items, guideUrls });
 }

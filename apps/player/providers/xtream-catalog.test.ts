@@ -128,6 +128,18 @@ describe('parseXtreamCatalog', () => {
     expect(snapshot.account).toBe(active);
   });
 
+  it('links live channels to the server guide by epg_channel_id, and nothing else', async () => {
+    const answers = {
+      ...lists,
+      get_live_streams: '[{"stream_id":1,"name":"A","epg_channel_id":"a.tv"},{"stream_id":2,"name":"B","epg_channel_id":""},{"stream_id":3,"name":"C","epg_channel_id":null}]',
+      get_vod_streams: '[{"stream_id":20,"name":"Film","epg_channel_id":"x"}]',
+    };
+    const snapshot = await parseXtreamCatalog(tableClient(answers).client, active);
+    expect(snapshot.items.map((i) => [i.kind, i.providerId, i.guideId])).toEqual([
+      ['live', '1', 'a.tv'], ['live', '2', null], ['live', '3', null], ['movie', '20', null], ['series', '30', null],
+    ]);
+  });
+
   it('keeps a repeated category at its first position with the later content', async () => {
     const repeated = { ...lists, get_live_categories: '[{"category_id":"1","category_name":"Old"},{"category_id":"2"},{"category_id":"1","category_name":"New"}]' };
     const snapshot = await parseXtreamCatalog(tableClient(repeated).client, active);

@@ -418,7 +418,7 @@ export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = Object.assig
           finish(head) {
             // The head is read with an empty list, then given the decoded items.
             const rest = CatalogSnapshot.fromJson({ ...head, items: [] });
-            return new CatalogSnapshot({ account: rest.account, categories: rest.categories, items });
+            return new CatalogSnapshot({ account: rest.account, categories: rest.categories, items, guideUrls: rest.guideUrls });
           },
         };
       },
