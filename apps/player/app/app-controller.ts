@@ -17,6 +17,7 @@ import { decodeSavedChannel } from './saved-channel.ts';
 import { PlaylistUploads } from './playlist-upload.ts';
 import { playItem } from './playback-operations.ts';
 import { ActiveGuide } from './guide-state.ts';
+import { clearStoredGuides, loadStoredGuide, refreshGuide } from './guide-refresh.ts';
 import { deletePlaylist, selectPlaylist, toggleFavorite } from './playlist-operations.ts';
 import { readProfileAccount } from './catalog-access.ts';
 import { addLocalPlaylistFile, importPlaylist, loadActiveCatalog, savePlaylist, type FilePicker } from './catalog-import.ts';
@@ -147,6 +148,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   #currentPlaybackRevision: number | undefined = undefined;
   /** The active playlist's programme guide. */
   readonly guide = new ActiveGuide(() => this.notifyListeners());
+  /** The guide fetch of each playlist. */
+  readonly guideWork = new KeyedWork<void>(() => this.notifyListeners());
 
   #liveChannelList: readonly LiveChannel[] = [];
   #liveChannelsView: readonly LiveChannel[] | undefined = undefined;
@@ -654,11 +657,14 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** The full import of an online playlist, in the background (see catalog-import.ts). */
   importPlaylist(id: string): Promise<void> {
-    return importPlaylist(this, id);
+    const work = importPlaylist(this, id);
+    // The guide follows the main indexes, so it never delays the catalogue.
+    void work.then(() => (this.activePlaylist?.id === id ? this.refreshGuide(true) : undefined), () => undefined);
+    return work;
   }
 
   /** Adds or edits a playlist; resolves with the id when it needs an import. */
-  savePlaylist(
+  async savePlaylist(
     existingId: string | null | undefined,
     name: string,
     url: string,
@@ -666,7 +672,14 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     password: string,
     guideUrl?: string,
   ): Promise<string | undefined> {
-    return savePlaylist(this, existingId, name, url, username, password, guideUrl);
+    const before = existingId == null ? undefined : this.playlistStore?.profile(existingId)?.guideUrl;
+    const importing = await savePlaylist(this, existingId, name, url, username, password, guideUrl);
+    // A new guide address of a playlist in use is fetched at once (an import fetches it after the catalogue).
+    const id = this.activePlaylist?.id;
+    if (importing === undefined && id != null && id === existingId && this.activePlaylist?.guideUrl !== before) {
+      void this.refreshGuide(true).catch(() => undefined);
+    }
+    return importing;
   }
 
   /** Lets the user pick an M3U file and makes it the active playlist. */
@@ -676,11 +689,33 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** Starts a refresh of the active playlist's main indexes when the rules allow one (see index-refresh.ts). */
   requestIndexRefresh(manual: boolean): Promise<void> {
-    return requestIndexRefresh(this, manual);
+    const work = requestIndexRefresh(this, manual);
+    const id = this.activePlaylist?.id;
+    // Only a refresh that runs brings the guide along; one refused by its rules does not.
+    if (id !== undefined && this.refreshInFlight.get(id) === work) {
+      void work.then(() => (this.activePlaylist?.id === id ? this.refreshGuide(true) : undefined), () => undefined);
+    }
+    return work;
   }
 
-  clearCachedIndexes(): Promise<void> {
-    return clearCachedIndexes(this);
+  async clearCachedIndexes(): Promise<void> {
+    try {
+      await clearCachedIndexes(this);
+    } finally {
+      await clearStoredGuides(this);
+    }
+  }
+
+  /** Fetches the active playlist's guide when due, or at once when `force`d (see guide-refresh.ts). */
+  refreshGuide(force: boolean): Promise<void> {
+    return refreshGuide(this, force);
+  }
+
+  /** Puts the active playlist's stored guide in force, then fetches a new one when it is due. */
+  keepGuide(): void {
+    void loadStoredGuide(this)
+      .then(() => (this.startupComplete && !this.busy && !this.playing ? this.refreshGuide(false) : undefined))
+      .catch(() => undefined);
   }
 
   clearSeriesCache(id: string): Promise<void> {
@@ -736,6 +771,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.#liveChannelList = channels;
     this.#favorites = new Set(active?.favorites ?? []);
     this.notifyListeners();
+    this.keepGuide();
   }
 
   cancelImport(id: string): void {
@@ -983,6 +1019,8 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   private requestAutomaticRefresh(): void {
     // An automatic refresh reports through progressText; a refusal or failure here is not the user's.
     this.requestIndexRefresh(false).catch(() => {});
+    // The guide's own 12-hour round, with the same restraint as the indexes'.
+    if (!this.busy && !this.playing) this.refreshGuide(false).catch(() => {});
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -1105,5 +1143,6 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.cancelArtworkLookups();
     this.cancelBackgroundDownloads();
     for (const id of [...this.importClients.keys()]) this.cancelImport(id);
+    this.guideWork.cancelWhere(() => true);
   }
 }

@@ -31,6 +31,8 @@ export interface GuideLinkChannel {
 /** The guide one playlist holds. */
 export interface LoadedGuide {
   readonly playlistId: string;
+  /** The stored file it was read from or written to. */
+  readonly reference: string | null;
   readonly packed: PackedGuide;
   readonly updatedAtUtc: Date | null;
 }
@@ -53,6 +55,7 @@ export class ActiveGuide {
   #stamp = 0;
   // Linking a catalogue costs a pass over its channels: done once per channel list and guide.
   #links: { channels: readonly GuideLinkChannel[]; guide: LoadedGuide; map: Map<string, string> } | null = null;
+  readonly #attempts = new Map<string, Date>();
   readonly #onChange: () => void;
 
   constructor(onChange: () => void = () => {}) {
@@ -61,6 +64,15 @@ export class ActiveGuide {
 
   get loaded(): LoadedGuide | null {
     return this.#loaded;
+  }
+
+  /** When a fetch of the guide of `key` (a playlist at one revision and address) last began. */
+  attemptedAt(key: string): number | undefined {
+    return this.#attempts.get(key)?.getTime();
+  }
+
+  markAttempt(key: string, at: Date): void {
+    this.#attempts.set(key, at);
   }
 
   get stamp(): number {

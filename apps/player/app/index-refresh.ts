@@ -362,8 +362,7 @@ export async function clearCachedIndexes(controller: RefreshContext): Promise<vo
     await controller.saveSettings();
     const cache = openCache(controller);
     if (cache) {
-      const referenced = new Set(store.profiles.map((profile) => profile.cacheRef).filter((ref): ref is string => ref !== null));
-      await cache.deleteUnreferencedCatalogs(referenced);
+      await cache.deleteUnreferencedCatalogs(store.referencedFiles());
     }
     controller.reportProgress(catalogText(controller, 'indexesCleared'));
   } finally {

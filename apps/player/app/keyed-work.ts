@@ -84,6 +84,11 @@ export class KeyedWork<P = unknown> {
     return attached;
   }
 
+  /** The signal of `key`'s current run (aborted when it is superseded or cancelled). */
+  signal(key: string): AbortSignal | undefined {
+    return this.#aborts.get(key)?.signal;
+  }
+
   /** Closes a run's client (as `attach` returned it) and forgets it when it is still the key's. */
   release(key: string, client: HttpClient): void {
     client.close();

@@ -125,6 +125,36 @@ export const messages = {
   },
   seriesProgress: { en: 'Series imported: {done} / {total}', ar: 'استيراد المسلسلات: {done} / {total}' },
   seriesProgressRetry: { en: ' · {failed} need retry', ar: ' · {failed} تحتاج إعادة المحاولة' },
+  guideLoading: { en: 'Loading the programme guide…', ar: 'جارٍ تحميل دليل البرامج…' },
+  guideFailed: {
+    en: 'The programme guide could not be downloaded. Check its address and the connection.',
+    ar: 'تعذّر تنزيل دليل البرامج. تحقّق من عنوانه ومن الاتصال.',
+  },
+  guideTimedOut: {
+    en: 'The programme guide took too long to download. Try again later.',
+    ar: 'استغرق تنزيل دليل البرامج وقتًا طويلًا. حاول لاحقًا.',
+  },
+  guideNotXmltv: {
+    en: 'The guide address did not send an XMLTV programme guide.',
+    ar: 'لم يُرسل عنوان الدليل دليل برامج بصيغة XMLTV.',
+  },
+  guideTruncated: {
+    en: 'The programme guide is damaged or incomplete; the previous guide is kept.',
+    ar: 'دليل البرامج تالف أو غير مكتمل؛ احتُفظ بالدليل السابق.',
+  },
+  guideTooLarge: {
+    en: 'The programme guide is larger than the player reads.',
+    ar: 'دليل البرامج أكبر مما يستطيع البرنامج قراءته.',
+  },
+  guideBadAnswer: { en: 'The server sent no programme list.', ar: 'لم يُرسل الخادم قائمة برامج.' },
+  guideEmpty: {
+    en: 'The programme guide has no programmes for the coming days.',
+    ar: 'لا يحتوي دليل البرامج على برامج للأيام القادمة.',
+  },
+  guideAddressInvalid: {
+    en: 'The guide address must be an http:// or https:// address.',
+    ar: 'يجب أن يكون عنوان الدليل عنوانًا يبدأ بـ http:// أو https://.',
+  },
 } as const satisfies Record<string, MessagePair>;
 
 export type MessageKey = keyof typeof messages;

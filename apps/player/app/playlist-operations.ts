@@ -54,7 +54,7 @@ export async function openPersistentStores(
   const legacy = await readLegacyLists(platform);
   await store.load(legacy.channels, legacy.favorites);
   // Before this process writes anything: the files that interrupted writes of earlier runs left.
-  const referenced = new Set(store.profiles.flatMap((profile) => (profile.cacheRef === null ? [] : [profile.cacheRef])));
+  const referenced = store.referencedFiles();
   await removeStaleCacheFiles({ files: platform.files, directory: cache.directory, referenced, startedAt }).catch(() => undefined);
   return { store, cache };
 }

@@ -100,6 +100,8 @@ export interface ReadXmltvTaskInput {
   bytes: ArrayBuffer;
   name?: string;
   languages?: string[];
+  /** Keep only programmes on at some moment of [from, to) (epoch ms). */
+  window?: { from: number; to: number };
 }
 
 /**
@@ -111,7 +113,12 @@ export async function readXmltvTask(input: ReadXmltvTaskInput): Promise<ArrayBuf
     const options: XmltvBytesOptions = {};
     if (input.name !== undefined) options.name = input.name;
     if (input.languages !== undefined) options.languages = input.languages;
-    return PackedGuide.pack(await readXmltvBytes(new Uint8Array(input.bytes), options));
+    const guide = await readXmltvBytes(new Uint8Array(input.bytes), options);
+    const window = input.window;
+    if (window !== undefined) {
+      guide.programmes = guide.programmes.filter((p) => p.stop.getTime() > window.from && p.start.getTime() < window.to);
+    }
+    return PackedGuide.pack(guide);
   } catch (error) {
     if (error instanceof GuideError) return { error: error.code };
     throw error;

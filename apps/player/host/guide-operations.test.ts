@@ -18,7 +18,7 @@ const XMLTV = `<?xml version="1.0"?><tv>
 
 function controller(withGuide: boolean): GuideController {
   const guide = new ActiveGuide();
-  if (withGuide) guide.use({ playlistId: 'p', packed: new PackedGuide(PackedGuide.pack(readXmltv(XMLTV))), updatedAtUtc: new Date(T0) });
+  if (withGuide) guide.use({ playlistId: 'p', reference: null, packed: new PackedGuide(PackedGuide.pack(readXmltv(XMLTV))), updatedAtUtc: new Date(T0) });
   return {
     guide,
     // Linked by tvg-id, by a name that normalises to the guide's, and one that matches nothing.

@@ -14,6 +14,8 @@ import { apiUrl } from './xtream-connection.ts';
 /** Compressed or not, a guide's answer beyond this is refused as it arrives. */
 export const GUIDE_BODY_LIMIT = 268_435_456;
 export const READ_XMLTV_TASK = 'guide.readXmltv';
+/** The whole of one guide's download: 256 MB over a link of 150 kB/s. */
+export const GUIDE_DEADLINE_MS = 1_800_000;
 /** Programmes asked of a panel's short guide: a day and more of any channel. */
 export const SHORT_EPG_LIMIT = 48;
 
@@ -29,6 +31,8 @@ export interface FetchGuideOptions {
   languages?: readonly string[];
   signal?: AbortSignal;
   timeouts?: FetchTextOptions['timeouts'];
+  /** Keep only programmes on at some moment of [from, to) (epoch ms). */
+  window?: { from: number; to: number };
 }
 
 /**
@@ -37,12 +41,13 @@ export interface FetchGuideOptions {
  * `ProviderError` for the transfer and `GuideError` for a guide that cannot be used.
  */
 export async function fetchXmltvGuide(http: HttpClient, url: URL | string, options: FetchGuideOptions = {}): Promise<PackedGuide> {
-  const fetchOptions: FetchTextOptions = options.timeouts ? { timeouts: options.timeouts } : {};
+  const fetchOptions: FetchTextOptions = { timeouts: { deadlineMs: GUIDE_DEADLINE_MS, ...options.timeouts } };
   const bytes = await fetchBody(http, url, {}, GUIDE_BODY_LIMIT, fetchOptions);
   options.signal?.throwIfAborted();
   const buffer = ownBuffer(bytes);
   const input: ReadXmltvTaskInput = { bytes: buffer, name: new URL(url).pathname };
   if (options.languages !== undefined) input.languages = [...options.languages];
+  if (options.window !== undefined) input.window = { ...options.window };
   const answer = options.workers
     ? await options.workers.run<Awaited<ReturnType<typeof readXmltvTask>>>(READ_XMLTV_TASK, input, [buffer], options.signal ? { signal: options.signal } : {})
     : await readXmltvTask(input);

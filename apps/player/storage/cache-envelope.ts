@@ -1,5 +1,6 @@
 import { CatalogSnapshot, SeriesDetails } from '../catalog/index.ts';
 import { CatalogTooLargeError, ENVELOPE_SCHEMA } from './cache-format.ts';
+import { StoredGuide } from './guide-record.ts';
 
 /** Items encoded per turn of the event loop: about a megabyte of JSON. */
 export const ITEMS_PER_BATCH = 2000;
@@ -60,7 +61,7 @@ class Utf8Buffer {
  */
 export async function streamEnvelope(
   reference: string,
-  value: CatalogSnapshot | SeriesDetails,
+  value: CatalogSnapshot | SeriesDetails | StoredGuide,
   maxLength: number,
   sink: EnvelopeSink,
   yieldTurn: () => Promise<void>,
@@ -82,6 +83,21 @@ export async function streamEnvelope(
   };
   if (value instanceof SeriesDetails) {
     out.append(JSON.stringify({ schema: ENVELOPE_SCHEMA, reference, data: value.toJson() }));
+    return finish();
+  }
+  if (value instanceof StoredGuide) {
+    const head = JSON.stringify({ schema: ENVELOPE_SCHEMA, reference, data: value.head() });
+    out.append(head.slice(0, -3));
+    let count = 0;
+    for (const piece of value.pieces()) {
+      if (count > 0) out.append(',');
+      out.append(`"${piece}"`);
+      if (++count % ITEMS_PER_BATCH === 0) {
+        await flush();
+        await yieldTurn();
+      }
+    }
+    out.append(head.slice(-3));
     return finish();
   }
   const head = JSON.stringify({

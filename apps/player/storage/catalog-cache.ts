@@ -5,6 +5,7 @@ import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { fileHeader } from './cache-codec.ts';
 import type { CodecResult, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput } from './cache-codec.ts';
 import { streamEnvelope } from './cache-envelope.ts';
+import { StoredGuide } from './guide-record.ts';
 import {
   CACHE_LABEL,
   CacheMessages,
@@ -20,12 +21,12 @@ export const CACHE_DIRECTORY_NAME = 'catalog-v2';
 export const OPEN_TASK = 'catalogCache.open';
 
 const REFERENCE_FORM = /^[a-z0-9_-]{10,140}$/;
-const CATALOG_FILE_FORM = /^catalog_[a-f0-9]{40}\.bin$/;
+const CATALOG_FILE_FORM = /^(?:catalog|guide)_[a-f0-9]{40}\.bin$/;
 const READ_CHUNK_SIZE = 1 << 20;
 /** List elements parsed per turn of the event loop when a large catalogue is read. */
 const ELEMENTS_PER_TURN = 1000;
 
-export type CacheValue = CatalogSnapshot | SeriesDetails;
+export type CacheValue = CatalogSnapshot | SeriesDetails | StoredGuide;
 
 /** One file of a batch write; `isCurrent` may drop it alone before it is moved into place. */
 export interface CacheEntry {
@@ -166,6 +167,12 @@ export class CatalogCache {
     return reference;
   }
 
+  /** Seals a guide into a new file and returns its reference, or null when `isCurrent` said no. */
+  async writeGuide(value: StoredGuide, isCurrent?: () => boolean): Promise<string | null> {
+    const reference = `guide_${hex(this.#options.crypto.randomBytes(20))}`;
+    return (await this.writeRef(reference, value, isCurrent)) ? reference : null;
+  }
+
   /**
    * Seals `value` into the reference's file. Returns false, leaving nothing behind, when
    * `isCurrent` says no before the file is moved into place.
@@ -185,7 +192,7 @@ export class CatalogCache {
     const targets = entries.map(({ reference }) => this.#pathOf(reference));
     const key = this.#takeKey();
     for (const { value } of entries) {
-      if (!(value instanceof CatalogSnapshot) && !(value instanceof SeriesDetails)) {
+      if (!(value instanceof CatalogSnapshot) && !(value instanceof SeriesDetails) && !(value instanceof StoredGuide)) {
         throw new CatalogCacheError(CacheMessages.unsupportedValue);
       }
     }
@@ -374,7 +381,7 @@ export class CatalogCache {
     }
   }
 
-  /** Deletes catalogue generations not in `referenced`; series and temporary files stay. */
+  /** Deletes catalogue and guide generations not in `referenced`; series and temporary files stay. */
   async deleteUnreferencedCatalogs(referenced: ReadonlySet<string>): Promise<void> {
     const { files } = this.#options;
     for (const name of await files.list(this.directory)) {

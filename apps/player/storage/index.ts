@@ -21,4 +21,6 @@ export {
 } from './playlist-store.ts';
 export type { CatalogFiles, LegacyChannel, PlaylistStoreOptions, WriteCatalogOptions } from './playlist-store.ts';
 export { removeStaleCacheFiles } from './stale-cache-files.ts';
+export { StoredGuide } from './guide-record.ts';
+export { decodeStoredGuide } from './guide-decoder.ts';
 export type { StaleFileSweep } from './stale-cache-files.ts';

@@ -13,6 +13,8 @@ import {
 import type { Clock, SecureStore } from '../platform/interfaces.ts';
 import { decodeCatalogSnapshot, type CacheDecoder } from './catalog-cache.ts';
 import { PlaylistProfile } from './playlist-profile.ts';
+import type { StoredGuide } from './guide-record.ts';
+import { decodeStoredGuide } from './guide-decoder.ts';
 
 export const MANIFEST_RECORD = 'catalog_manifest_v2';
 export const MANIFEST_SCHEMA = 2;
@@ -36,6 +38,7 @@ export interface CatalogFiles {
   read<T>(reference: string, decoder: CacheDecoder<T>): Promise<T | undefined>;
   write(playlistId: string, value: CatalogSnapshot): Promise<string>;
   deleteRef(reference: string): Promise<void>;
+  writeGuide(value: StoredGuide, isCurrent?: () => boolean): Promise<string | null>;
 }
 
 export interface PlaylistStoreOptions {
@@ -250,9 +253,19 @@ export class PlaylistStore {
     while (this.#memory.size > MEMORY_CACHE_SIZE) this.#memory.delete(this.#memory.keys().next().value!);
   }
 
-  /** Deletes a catalogue file unless a profile still links it; a failed deletion is ignored. */
+  /** Every catalogue and guide file a profile links. */
+  referencedFiles(): Set<string> {
+    const referenced = new Set<string>();
+    for (const profile of this.#state.profiles) {
+      if (profile.cacheRef !== null) referenced.add(profile.cacheRef);
+      if (profile.guideRef !== null) referenced.add(profile.guideRef);
+    }
+    return referenced;
+  }
+
+  /** Deletes a catalogue or guide file unless a profile still links it; a failed deletion is ignored. */
   async #deleteIfUnreferenced(reference: string | null): Promise<void> {
-    if (reference === null || this.#state.profiles.some((profile) => profile.cacheRef === reference)) return;
+    if (reference === null || this.#state.profiles.some((profile) => profile.cacheRef === reference || profile.guideRef === reference)) return;
     this.#memory.delete(reference);
     try {
       await this.#options.cache.deleteRef(reference);
@@ -346,6 +359,7 @@ export class PlaylistStore {
           cacheRef: null,
           indexesUpdatedAtUtc: null,
           guideUrl: profile.guideUrl,
+          guideRef: null,
         });
       } else {
         stored = existing.copyWith({ name: profile.name, guideUrl: profile.guideUrl });
@@ -354,6 +368,7 @@ export class PlaylistStore {
       const profiles = existing === undefined ? [...this.#state.profiles, stored] : this.#replace(stored);
       await this.#commit({ profiles, activeId: this.#state.activeId ?? stored.id, counters });
       await this.#deleteIfUnreferenced(obsoleteRef);
+      if (existing !== undefined && existing.guideRef !== stored.guideRef) await this.#deleteIfUnreferenced(existing.guideRef);
       return stored;
     });
   }
@@ -369,6 +384,7 @@ export class PlaylistStore {
       counters.set(id, removed.revision + 1);
       await this.#commit({ profiles, activeId, counters });
       await this.#deleteIfUnreferenced(removed.cacheRef);
+      await this.#deleteIfUnreferenced(removed.guideRef);
     });
   }
 
@@ -441,6 +457,57 @@ export class PlaylistStore {
       }
       await this.#deleteIfUnreferenced(profile.cacheRef);
       return true;
+    });
+  }
+
+  /**
+   * Stores a programme guide and links it to the profile, then deletes the guide it replaces.
+   * False when the profile is gone, its revision changed, or the work stopped being current.
+   */
+  writeGuide(id: string, revision: number, guide: StoredGuide, isCurrent?: () => boolean): Promise<boolean> {
+    return this.#enqueueLoaded(async () => {
+      const current = () => {
+        const profile = this.profile(id);
+        return profile !== undefined && profile.revision === revision && (isCurrent?.() ?? true);
+      };
+      if (!current()) return false;
+      const reference = await this.#options.cache.writeGuide(guide, current);
+      if (reference === null) return false;
+      const profile = this.profile(id)!;
+      try {
+        await this.#commit({ ...this.#state, profiles: this.#replace(profile.copyWith({ guideRef: reference })) });
+      } catch (error) {
+        await this.#deleteIfUnreferenced(reference);
+        throw error;
+      }
+      await this.#deleteIfUnreferenced(profile.guideRef);
+      return true;
+    });
+  }
+
+  /** The linked guide of a profile, or `undefined`; a read that raced with a change gives nothing. */
+  async loadGuide(id: string): Promise<StoredGuide | undefined> {
+    const reference = this.profile(id)?.guideRef ?? null;
+    if (reference === null) return undefined;
+    let guide: StoredGuide | undefined;
+    try {
+      guide = await this.#options.cache.read(reference, decodeStoredGuide);
+    } catch (error) {
+      if (this.profile(id)?.guideRef === reference) throw error;
+      return undefined;
+    }
+    return this.profile(id)?.guideRef === reference ? guide : undefined;
+  }
+
+  /** Unlinks and deletes the guides of every playlist; the ids that had one. */
+  clearGuides(): Promise<string[]> {
+    return this.#enqueueLoaded(async () => {
+      const had = this.#state.profiles.filter((profile) => profile.guideRef !== null);
+      if (had.length === 0) return [];
+      const profiles = this.#state.profiles.map((profile) => (profile.guideRef === null ? profile : profile.copyWith({ guideRef: null })));
+      await this.#commit({ ...this.#state, profiles });
+      for (const profile of had) await this.#deleteIfUnreferenced(profile.guideRef);
+      return had.map((profile) => profile.id);
     });
   }
 

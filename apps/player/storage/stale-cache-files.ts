@@ -2,7 +2,7 @@ import type { FileSystem } from '../platform/interfaces.ts';
 
 // Names this cache writes itself: a generation, and the temporary file of any write, whose
 // name carries the time of the write in microseconds.
-const GENERATION_FILE = /^(catalog_[a-f0-9]{40})\.bin$/;
+const GENERATION_FILE = /^((?:catalog|guide)_[a-f0-9]{40})\.bin$/;
 const TEMPORARY_FILE = /^[a-z0-9_-]{10,140}\.bin\.(\d{1,20})\.[0-9a-f]{1,8}\.tmp$/;
 
 export interface StaleFileSweep {

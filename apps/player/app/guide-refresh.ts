@@ -1,0 +1,187 @@
+/**
+ * Keeping the active playlist's programme guide: reading the stored one when the playlist
+ * becomes active, fetching a new one after the main indexes and every 12 hours, and dropping
+ * guides with their playlist or with the cached indexes. The guide in force stays until a new
+ * one is read whole and stored; a failed fetch only leaves a message.
+ */
+import { isProviderError, type CatalogSnapshot } from '../catalog/index.ts';
+import { GUIDE_AHEAD_DAYS, GUIDE_PAST_HOURS, GuideError, PackedGuide, type GuideErrorCode } from '../guide/index.ts';
+import type { Platform } from '../platform/interfaces.ts';
+import { connectionFromProfile, fetchXmltvGuide, xmltvUrl } from '../providers/index.ts';
+import { StoredGuide, type PlaylistProfile } from '../storage/index.ts';
+import { storeIfOpen } from './catalog-access.ts';
+import type { ActiveGuide } from './guide-state.ts';
+import type { KeyedWork } from './keyed-work.ts';
+import { messageFor, type Language, type MessageKey } from './messages.ts';
+
+/** A guide older than this is fetched again. */
+export const GUIDE_REFRESH_MS = 12 * 3_600_000;
+
+/** What guide keeping reads and changes on the controller. */
+export interface GuideContext {
+  readonly guide: ActiveGuide;
+  readonly guideWork: KeyedWork<void>;
+  readonly platform: Platform;
+  readonly language: Language;
+  readonly catalog: CatalogSnapshot | undefined;
+  readonly catalogCache: unknown;
+  readonly playlistStore: unknown;
+  readonly progressText: string;
+  reportProgress(text: string): void;
+}
+
+const ERROR_TEXTS: Record<GuideErrorCode, MessageKey> = {
+  notXmltv: 'guideNotXmltv',
+  truncated: 'guideTruncated',
+  tooLarge: 'guideTooLarge',
+  badAnswer: 'guideBadAnswer',
+};
+
+/** The text a failed guide fetch shows. */
+export function guideFailureKey(error: unknown): MessageKey {
+  if (error instanceof GuideError) return ERROR_TEXTS[error.code];
+  if (isProviderError(error, 'timeout')) return 'guideTimedOut';
+  return 'guideFailed';
+}
+
+/**
+ * Where the playlist's guide comes from: the address the user set, else the playlist's own (an
+ * M3U header's addresses, tried in order; an Xtream server's "xmltv.php").
+ */
+export function guideSources(profile: PlaylistProfile, catalog: CatalogSnapshot | undefined): string[] {
+  if (profile.guideUrl !== '') return [profile.guideUrl];
+  if (profile.source === 'xtream') {
+    return [xmltvUrl(connectionFromProfile(profile.id, profile.url, profile.username, profile.password, profile.name)).href];
+  }
+  return [...(catalog?.guideUrls ?? [])];
+}
+
+function activeProfile(c: GuideContext): PlaylistProfile | undefined {
+  return storeIfOpen(c as never)?.activeProfile ?? undefined;
+}
+
+/**
+ * Puts the active playlist's stored guide in force (or none). Called whenever the active
+ * catalogue changes; a guide already in force for the playlist is kept.
+ */
+export async function loadStoredGuide(c: GuideContext): Promise<void> {
+  const store = storeIfOpen(c as never);
+  const profile = store?.activeProfile;
+  if (!store || !profile) {
+    if (c.guide.loaded !== null || c.guide.status([]).state !== 'none') c.guide.use(null);
+    return;
+  }
+  const loaded = c.guide.loaded;
+  if (loaded?.playlistId === profile.id && loaded.reference === profile.guideRef) return;
+  if (profile.guideRef === null) {
+    if (loaded !== null || c.guideWork.running.size === 0) c.guide.use(null, guideSources(profile, c.catalog).length > 0 ? 'loading' : 'none');
+    return;
+  }
+  const reference = profile.guideRef;
+  let stored: StoredGuide | undefined;
+  try {
+    stored = await store.loadGuide(profile.id);
+  } catch {
+    // A damaged file reads as no guide; the next fetch replaces it.
+    stored = undefined;
+  }
+  const now = activeProfile(c);
+  if (now?.id !== profile.id || now.guideRef !== reference) return;
+  if (stored === undefined) {
+    c.guide.use(null, 'none');
+    return;
+  }
+  c.guide.use({ playlistId: profile.id, reference, packed: new PackedGuide(stored.buffer), updatedAtUtc: stored.updatedAtUtc });
+}
+
+/** A changed connection or guide address is a new guide, due at once. */
+const attemptKey = (profile: PlaylistProfile) => `${profile.id}:${profile.revision}:${profile.guideUrl}`;
+
+/** Whether the active playlist's guide should be fetched now. */
+function isDue(c: GuideContext, profile: PlaylistProfile): boolean {
+  const loaded = c.guide.loaded;
+  const updated = loaded?.playlistId === profile.id ? loaded.updatedAtUtc?.getTime() : undefined;
+  const attempted = c.guide.attemptedAt(attemptKey(profile));
+  const last = Math.max(updated ?? -Infinity, attempted ?? -Infinity);
+  const now = c.platform.clock.now().getTime();
+  return !Number.isFinite(last) || last > now || now - last >= GUIDE_REFRESH_MS;
+}
+
+/**
+ * Fetches the active playlist's guide when it is due (or `force`d: after the main indexes, a
+ * changed address) and stores it. A fetch already running for the playlist is returned.
+ */
+export function refreshGuide(c: GuideContext, force: boolean): Promise<void> {
+  const store = storeIfOpen(c as never);
+  const profile = store?.activeProfile;
+  if (!store || !profile) return Promise.resolve();
+  const sources = guideSources(profile, c.catalog);
+  if (sources.length === 0) {
+    if (c.guide.loaded === null) c.guide.report('none');
+    return Promise.resolve();
+  }
+  const running = c.guideWork.running.get(profile.id);
+  if (running) return running;
+  if (!force && !isDue(c, profile)) return Promise.resolve();
+
+  const generation = c.guideWork.next(profile.id);
+  const client = c.guideWork.attach(profile.id, c.platform.http());
+  const signal = c.guideWork.signal(profile.id);
+  const isCurrent = () => c.guideWork.isCurrent(profile.id, generation) && activeProfile(c)?.id === profile.id;
+  c.guide.markAttempt(attemptKey(profile), c.platform.clock.now());
+  const loadingText = messageFor('guideLoading', c.language);
+  const before = c.progressText;
+  c.guide.report('loading');
+  c.reportProgress(loadingText);
+
+  const work = (async () => {
+    let failure: unknown;
+    try {
+      const now = c.platform.clock.now().getTime();
+      const window = { from: now - GUIDE_PAST_HOURS * 3_600_000, to: now + GUIDE_AHEAD_DAYS * 24 * 3_600_000 };
+      let packed: PackedGuide | undefined;
+      for (const url of sources) {
+        try {
+          packed = await fetchXmltvGuide(client, url, {
+            workers: c.platform.workers,
+            ...(signal ? { signal } : {}),
+            window,
+          });
+          break;
+        } catch (error) {
+          if (!isCurrent()) return;
+          failure ??= error;
+        }
+      }
+      if (!isCurrent()) return;
+      if (packed === undefined) throw failure;
+      if (packed.count === 0) throw new EmptyGuideError();
+      const updatedAtUtc = c.platform.clock.now();
+      const written = await store.writeGuide(profile.id, profile.revision, new StoredGuide(packed.buffer, updatedAtUtc), isCurrent);
+      if (!written || !isCurrent()) return;
+      const reference = store.profile(profile.id)?.guideRef ?? null;
+      c.guide.use({ playlistId: profile.id, reference, packed, updatedAtUtc });
+    } catch (error) {
+      if (!isCurrent()) return;
+      const key = error instanceof EmptyGuideError ? 'guideEmpty' : guideFailureKey(error);
+      c.guide.report(c.guide.loaded?.playlistId === profile.id ? 'ready' : 'failed', messageFor(key, c.language));
+    } finally {
+      // The banner goes back to what it said, unless other work has spoken since.
+      if (c.progressText === loadingText) c.reportProgress(before === loadingText ? '' : before);
+      c.guideWork.release(profile.id, client);
+    }
+  })();
+  c.guideWork.track(profile.id, work);
+  return work;
+}
+
+class EmptyGuideError extends Error {}
+
+/** Unlinks and deletes every stored guide and puts none in force. */
+export async function clearStoredGuides(c: GuideContext): Promise<void> {
+  const store = storeIfOpen(c as never);
+  if (!store) return;
+  c.guideWork.cancelWhere(() => true);
+  await store.clearGuides();
+  c.guide.use(null);
+}
