@@ -657,9 +657,10 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** The full import of an online playlist, in the background (see catalog-import.ts). */
   importPlaylist(id: string): Promise<void> {
+    const began = this.platform.clock.now();
     const work = importPlaylist(this, id);
     // The guide follows the main indexes, so it never delays the catalogue.
-    void work.then(() => (this.activePlaylist?.id === id ? this.refreshGuide(true) : undefined), () => undefined);
+    void work.then(() => (this.activePlaylist?.id === id ? this.refreshGuide(began) : undefined), () => undefined);
     return work;
   }
 
@@ -689,11 +690,12 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** Starts a refresh of the active playlist's main indexes when the rules allow one (see index-refresh.ts). */
   requestIndexRefresh(manual: boolean): Promise<void> {
+    const began = this.platform.clock.now();
     const work = requestIndexRefresh(this, manual);
     const id = this.activePlaylist?.id;
     // Only a refresh that runs brings the guide along; one refused by its rules does not.
     if (id !== undefined && this.refreshInFlight.get(id) === work) {
-      void work.then(() => (this.activePlaylist?.id === id ? this.refreshGuide(true) : undefined), () => undefined);
+      void work.then(() => (this.activePlaylist?.id === id ? this.refreshGuide(began) : undefined), () => undefined);
     }
     return work;
   }
@@ -707,7 +709,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   }
 
   /** Fetches the active playlist's guide when due, or at once when `force`d (see guide-refresh.ts). */
-  refreshGuide(force: boolean): Promise<void> {
+  refreshGuide(force: boolean | Date): Promise<void> {
     return refreshGuide(this, force);
   }
 

@@ -26,8 +26,6 @@ export interface GuideContext {
   readonly catalog: CatalogSnapshot | undefined;
   readonly catalogCache: unknown;
   readonly playlistStore: unknown;
-  readonly progressText: string;
-  reportProgress(text: string): void;
 }
 
 const ERROR_TEXTS: Record<GuideErrorCode, MessageKey> = {
@@ -100,6 +98,8 @@ const attemptKey = (profile: PlaylistProfile) => `${profile.id}:${profile.revisi
 /** Whether the active playlist's guide should be fetched now. */
 function isDue(c: GuideContext, profile: PlaylistProfile): boolean {
   const loaded = c.guide.loaded;
+  // A stored guide still being read decides for itself once it is in force.
+  if (profile.guideRef !== null && loaded?.reference !== profile.guideRef) return false;
   const updated = loaded?.playlistId === profile.id ? loaded.updatedAtUtc?.getTime() : undefined;
   const attempted = c.guide.attemptedAt(attemptKey(profile));
   const last = Math.max(updated ?? -Infinity, attempted ?? -Infinity);
@@ -109,12 +109,15 @@ function isDue(c: GuideContext, profile: PlaylistProfile): boolean {
 
 /**
  * Fetches the active playlist's guide when it is due (or `force`d: after the main indexes, a
- * changed address) and stores it. A fetch already running for the playlist is returned.
+ * changed address) and stores it. A fetch already running for the playlist is returned. A
+ * time as `force` forces a fetch unless one began since then (the catalogue's own arrival may
+ * have started one while the main indexes were still at work).
  */
-export function refreshGuide(c: GuideContext, force: boolean): Promise<void> {
+export function refreshGuide(c: GuideContext, force: boolean | Date): Promise<void> {
   const store = storeIfOpen(c as never);
   const profile = store?.activeProfile;
-  if (!store || !profile) return Promise.resolve();
+  // The guide comes after the catalogue: without channels there is nothing to link it to.
+  if (!store || !profile || c.catalog === undefined) return Promise.resolve();
   const sources = guideSources(profile, c.catalog);
   if (sources.length === 0) {
     if (c.guide.loaded === null) c.guide.report('none');
@@ -122,17 +125,17 @@ export function refreshGuide(c: GuideContext, force: boolean): Promise<void> {
   }
   const running = c.guideWork.running.get(profile.id);
   if (running) return running;
-  if (!force && !isDue(c, profile)) return Promise.resolve();
+  const since = force instanceof Date ? c.guide.attemptedAt(attemptKey(profile)) : undefined;
+  const forced = force instanceof Date ? since === undefined || since < force.getTime() : force;
+  if (!forced && !isDue(c, profile)) return Promise.resolve();
 
   const generation = c.guideWork.next(profile.id);
   const client = c.guideWork.attach(profile.id, c.platform.http());
   const signal = c.guideWork.signal(profile.id);
   const isCurrent = () => c.guideWork.isCurrent(profile.id, generation) && activeProfile(c)?.id === profile.id;
   c.guide.markAttempt(attemptKey(profile), c.platform.clock.now());
-  const loadingText = messageFor('guideLoading', c.language);
-  const before = c.progressText;
-  c.guide.report('loading');
-  c.reportProgress(loadingText);
+  // The catalogue's own texts stay in the banner fields; the guide's progress is its status.
+  c.guide.report('loading', messageFor('guideLoading', c.language));
 
   const work = (async () => {
     let failure: unknown;
@@ -166,8 +169,7 @@ export function refreshGuide(c: GuideContext, force: boolean): Promise<void> {
       const key = error instanceof EmptyGuideError ? 'guideEmpty' : guideFailureKey(error);
       c.guide.report(c.guide.loaded?.playlistId === profile.id ? 'ready' : 'failed', messageFor(key, c.language));
     } finally {
-      // The banner goes back to what it said, unless other work has spoken since.
-      if (c.progressText === loadingText) c.reportProgress(before === loadingText ? '' : before);
+      if (isCurrent() && c.guide.status([]).state === 'loading') c.guide.report(c.guide.loaded?.playlistId === profile.id ? 'ready' : 'none');
       c.guideWork.release(profile.id, client);
     }
   })();
