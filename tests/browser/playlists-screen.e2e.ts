@@ -77,10 +77,16 @@ test('renaming the Xtream playlist keeps its password without retyping it, and a
   await expect(page.getByTestId('playlist-password-field')).toHaveValue('');
   await expect(page.getByTestId('playlist-editor-dialog')).toContainText('The saved password is kept unless you type a new one.');
   await page.getByTestId('playlist-name-field').fill('Renamed panel');
+  // A guide address must be http(s) or empty; a refused one keeps the dialog and says why.
+  await page.getByTestId('playlist-guideUrl-field').fill('epg.example/guide.xml');
+  await page.getByTestId('save-playlist').click();
+  await expect(page.getByTestId('playlist-editor-dialog')).toContainText('Enter an HTTP or HTTPS guide address, or leave it empty.');
+  await expect(page.getByTestId('playlist-guideUrl-field')).toBeFocused();
+  await page.getByTestId('playlist-guideUrl-field').fill(`${h.sim.url}guides/own.xml`);
   await page.getByTestId('save-playlist').click();
   await expect(page.getByTestId('playlist-editor-dialog')).toBeHidden();
   await expect(page.getByTestId(`playlist-name:${id}`)).toHaveText('Renamed panel');
-  expect(store().profile(id)).toMatchObject({ name: 'Renamed panel', password: h.sim.password });
+  expect(store().profile(id)).toMatchObject({ name: 'Renamed panel', password: h.sim.password, guideUrl: `${h.sim.url}guides/own.xml` });
 
   // The stored login still plays: the stream request carries it.
   const { controller } = h.host;

@@ -96,6 +96,9 @@ export const englishTexts = {
   hidePassword: 'Hide password',
   savePlaylist: 'Save playlist',
   urlInvalid: 'Enter a valid HTTP or HTTPS URL.',
+  guideUrlOptional: 'Programme guide address (optional)',
+  guideUrlHint: 'XMLTV address; leave it empty to use the playlist’s own guide.',
+  guideUrlInvalid: 'Enter an HTTP or HTTPS guide address, or leave it empty.',
   // Settings
   makeItYours: 'MAKE IT YOURS',
   settingsTitle: 'A player that feels like you.',
@@ -234,6 +237,9 @@ export const arabicTexts: { readonly [K in TextKey]: string } = {
   hidePassword: 'إخفاء كلمة المرور',
   savePlaylist: 'حفظ القائمة',
   urlInvalid: 'أدخل رابط HTTP أو HTTPS صحيحاً.',
+  guideUrlOptional: 'عنوان دليل البرامج (اختياري)',
+  guideUrlHint: 'عنوان XMLTV؛ اتركه فارغاً لاستخدام دليل القائمة نفسها.',
+  guideUrlInvalid: 'أدخل عنوان دليل HTTP أو HTTPS، أو اتركه فارغاً.',
   // Settings
   makeItYours: 'على ذوقك',
   settingsTitle: 'مشغّل يناسبك.',

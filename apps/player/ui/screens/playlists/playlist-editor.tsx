@@ -17,12 +17,13 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import EventNoteIcon from '@mui/icons-material/EventNote';
 import type { PlaylistProfileView } from '../../../bridge/index.ts';
 import { useBridge } from '../../host/use-host.ts';
 import { useText } from '../../text/use-text.ts';
 import { failureText } from '../../components/run-ui-action.tsx';
 import { useWindowHeight } from './use-window-size.ts';
-import { editorLayout, editorUrl, isLocalPlaylist, KEPT_PASSWORD_NOTE } from './playlist-format.ts';
+import { editorGuideUrl, editorLayout, editorUrl, isLocalPlaylist, KEPT_PASSWORD_NOTE } from './playlist-format.ts';
 
 export interface PlaylistEditorProps {
   /** The playlist being edited; undefined for a new one. */
@@ -32,7 +33,7 @@ export interface PlaylistEditorProps {
   readonly onOpenFile: () => void;
 }
 
-type FieldName = 'name' | 'url' | 'username' | 'password';
+type FieldName = 'name' | 'url' | 'username' | 'password' | 'guideUrl';
 
 const PLAIN_INPUT = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
@@ -53,11 +54,13 @@ export function PlaylistEditor({ existing, onClose, onOpenFile }: PlaylistEditor
   const [hidden, setHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const [urlInvalid, setUrlInvalid] = useState(false);
+  const [guideUrl, setGuideUrl] = useState(existing?.guideUrl ?? '');
+  const [guideUrlInvalid, setGuideUrlInvalid] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const open = useRef(true);
   const fields = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
   const layout = editorLayout(useWindowHeight());
-  const order: FieldName[] = local ? ['name', 'url'] : ['name', 'url', 'username', 'password'];
+  const order: FieldName[] = local ? ['name', 'url', 'guideUrl'] : ['name', 'url', 'username', 'password', 'guideUrl'];
 
   const close = () => {
     open.current = false;
@@ -72,12 +75,25 @@ export function PlaylistEditor({ existing, onClose, onOpenFile }: PlaylistEditor
       fields.current.url?.focus();
       return;
     }
+    const guideAddress = editorGuideUrl(guideUrl);
+    if (guideAddress === null) {
+      setGuideUrlInvalid(true);
+      setError(null);
+      fields.current.guideUrl?.focus();
+      return;
+    }
     (document.activeElement as HTMLElement | null)?.blur();
     setSaving(true);
     setUrlInvalid(false);
     setError(null);
     try {
-      const args = { name: name.trim(), url: address, username: local ? '' : username.trim(), password: local ? '' : password };
+      const args = {
+        name: name.trim(),
+        url: address,
+        username: local ? '' : username.trim(),
+        password: local ? '' : password,
+        guideUrl: guideAddress,
+      };
       await bridge.call('savePlaylist', existing === undefined ? args : { existingId: existing.id, ...args });
       if (open.current) close();
     } catch (failure) {
@@ -92,7 +108,7 @@ export function PlaylistEditor({ existing, onClose, onOpenFile }: PlaylistEditor
     if (event.key !== 'Enter') return;
     event.preventDefault();
     const next = order[order.indexOf(field) + 1];
-    if (next !== undefined && !local) fields.current[next]?.focus();
+    if (next !== undefined && (!local || next === 'guideUrl')) fields.current[next]?.focus();
     else fields.current[field]?.blur();
   };
 
@@ -111,9 +127,11 @@ export function PlaylistEditor({ existing, onClose, onOpenFile }: PlaylistEditor
       error?: boolean;
       inputMode?: 'url' | 'text';
       end?: ReactNode;
+      wide?: boolean;
     },
   ) => (
     <TextField
+      sx={props.wide ? { gridColumn: '1 / -1' } : undefined}
       label={props.label}
       value={props.value}
       disabled={saving}
@@ -214,6 +232,20 @@ export function PlaylistEditor({ existing, onClose, onOpenFile }: PlaylistEditor
               })}
             </>
           )}
+          {field('guideUrl', {
+            label: t('guideUrlOptional'),
+            icon: <EventNoteIcon />,
+            value: guideUrl,
+            ltr: true,
+            inputMode: 'url',
+            wide: true,
+            error: guideUrlInvalid,
+            helperText: guideUrlInvalid ? t('guideUrlInvalid') : layout.compact ? undefined : t('guideUrlHint'),
+            onChange: (value) => {
+              setGuideUrl(value);
+              setGuideUrlInvalid(false);
+            },
+          })}
         </Box>
         {error !== null && (
           <Typography data-testid="playlist-editor-error" role="alert" sx={{ color: 'error.main', fontSize: 13, mt: 2 }}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initialStateProjection, type AppStateProjection, type ConnectionStateName, type PlaylistProfileView } from '../../../bridge/index.ts';
-import { activeStatus, cardDateRows, displayName, editorLayout, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
+import { activeStatus, cardDateRows, displayName, editorGuideUrl, editorLayout, editorUrl, importFraction, remainingValidity, statusDetails, utcDate } from './playlist-format.ts';
 import { accountView, profileView } from './views.test-support.ts';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
@@ -94,6 +94,15 @@ describe('editorUrl', () => {
     ['', null],
   ])('%j becomes %j', (text, url) => {
     expect(editorUrl(text)).toBe(url);
+  });
+
+  it.each([
+    ['   ', ''],
+    [' https://epg.example/guide.xml.gz ', 'https://epg.example/guide.xml.gz'],
+    ['epg.example/guide.xml', null],
+    ['javascript:alert(1)', null],
+  ])('as a guide address, %j becomes %j', (text, url) => {
+    expect(editorGuideUrl(text)).toBe(url);
   });
 });
 

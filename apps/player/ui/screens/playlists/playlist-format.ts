@@ -153,6 +153,12 @@ export function editorUrl(text: string): string | null {
   }
 }
 
+/** The guide address as typed, trimmed: "" (the playlist's own guide) or an http(s) URL; null otherwise. */
+export function editorGuideUrl(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? '' : editorUrl(trimmed);
+}
+
 /** The label–value lines of the active playlist's details, dates in UTC. */
 export function statusDetails(state: AppStateProjection, now: number): Array<readonly [string, string]> {
   const language = state.language;
