@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { printTable, rowsFrom, type TableRow } from './harness.ts';
 
-const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'page', 'm3u', 'playback', 'guide', 'startup-launcher', 'startup-cold', 'startup-search'];
+const BENCHMARKS = ['cache', 'xtream', 'xtream-import', 'views', 'page', 'm3u', 'playback', 'guide', 'startup-launcher', 'startup-cold', 'startup-search', 'guide-rows'];
 const SCRIPTS: Record<string, string> = {
   cache: 'cache/run.ts',
   xtream: 'xtream/run.ts',
@@ -20,6 +20,7 @@ const SCRIPTS: Record<string, string> = {
   'startup-launcher': 'startup/launcher.ts',
   'startup-cold': 'startup/cold.ts',
   'startup-search': 'startup/search-during-import.ts',
+  'guide-rows': 'guide/rows.ts',
 };
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());

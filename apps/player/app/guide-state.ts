@@ -3,7 +3,13 @@
  * store, its index, the link from catalogue channels to guide channels, and the status the
  * page mirrors. Lookups are binary searches; only the programmes answered become objects.
  */
-import { ChannelLinker, GuideIndex, type GuideProgramme, type LinkableChannel, type NowNext, type PackedGuide } from '../guide/index.ts';
+import { ChannelLinker, GuideIndex, type GuideProgramme, type GuideRange, type LinkableChannel, type PackedGuide, type Slot } from '../guide/index.ts';
+
+/** Now and next of one channel, as times and titles. */
+export interface SlotPair {
+  readonly now: Slot | null;
+  readonly next: Slot | null;
+}
 
 /** 'none': no guide address is known for the playlist. */
 export type GuideState = 'none' | 'loading' | 'ready' | 'failed';
@@ -54,7 +60,7 @@ export class ActiveGuide {
   #message: string | null = null;
   #stamp = 0;
   // Linking a catalogue costs a pass over its channels: done once per channel list and guide.
-  #links: { channels: readonly GuideLinkChannel[]; guide: LoadedGuide; map: Map<string, string> } | null = null;
+  #links: { channels: readonly GuideLinkChannel[]; guide: LoadedGuide; map: Map<string, string>; ranges: Map<string, GuideRange> } | null = null;
   readonly #attempts = new Map<string, Date>();
   readonly #onChange: () => void;
 
@@ -99,39 +105,37 @@ export class ActiveGuide {
     this.#onChange();
   }
 
-  #linkMap(channels: readonly GuideLinkChannel[]): Map<string, string> | null {
+  #linked(channels: readonly GuideLinkChannel[]): { map: Map<string, string>; ranges: Map<string, GuideRange> } | null {
     const guide = this.#loaded;
-    if (guide === null) return null;
-    if (this.#links?.channels === channels && this.#links.guide === guide) return this.#links.map;
+    if (guide === null || this.#index === null) return null;
+    if (this.#links?.channels === channels && this.#links.guide === guide) return this.#links;
     const linker = new ChannelLinker(guide.packed.channels);
     const map = new Map<string, string>();
+    // Each row's programmes directly, so a window's now and next cost one lookup a row.
+    const ranges = new Map<string, GuideRange>();
     for (const channel of channels) {
       const id = linker.link(linkable(channel));
-      if (id !== null) map.set(channel.id, id);
+      if (id === null) continue;
+      map.set(channel.id, id);
+      const range = this.#index.rangeOf(id);
+      if (range !== undefined) ranges.set(channel.id, range);
     }
-    this.#links = { channels, guide, map };
-    return map;
+    this.#links = { channels, guide, map, ranges };
+    return this.#links;
+  }
+
+  #linkMap(channels: readonly GuideLinkChannel[]): Map<string, string> | null {
+    return this.#linked(channels)?.map ?? null;
   }
 
   /** Now and next of each row id at `at`; null for channels the guide does not know. */
-  nowNext(channels: readonly GuideLinkChannel[], rowIds: readonly string[], at: number): Map<string, NowNext | null> {
-    const answer = new Map<string, NowNext | null>();
-    const links = this.#linkMap(channels);
+  nowNext(channels: readonly GuideLinkChannel[], rowIds: readonly string[], at: number): Map<string, SlotPair | null> {
+    const answer = new Map<string, SlotPair | null>();
+    const linked = this.#linked(channels);
     const index = this.#index;
-    if (links === null || index === null) {
-      for (const id of rowIds) answer.set(id, null);
-      return answer;
-    }
-    const guideIds: string[] = [];
     for (const id of rowIds) {
-      const guideId = links.get(id);
-      if (guideId !== undefined) guideIds.push(guideId);
-    }
-    const found = index.nowNext(guideIds, new Date(at));
-    for (const id of rowIds) {
-      const guideId = links.get(id);
-      const entry = guideId === undefined ? undefined : found.get(guideId);
-      answer.set(id, entry ?? null);
+      const range = linked?.ranges.get(id);
+      answer.set(id, range === undefined || index === null ? null : index.slotsIn(range, at));
     }
     return answer;
   }

@@ -50,4 +50,4 @@ export { fetchSeriesDetails, seriesKey } from './series-operations.ts';
 export { PlaylistUploads, playlistUploadsOf } from './playlist-upload.ts';
 export { catalogTexts } from './catalog-texts.ts';
 export { ActiveGuide } from './guide-state.ts';
-export type { GuideLinkChannel, GuideState, GuideStatus, LoadedGuide } from './guide-state.ts';
+export type { GuideLinkChannel, GuideState, GuideStatus, LoadedGuide, SlotPair } from './guide-state.ts';

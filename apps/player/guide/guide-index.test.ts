@@ -28,6 +28,9 @@ describe.each([
     ])('at %s: now %s, next %s', (time, now, next) => {
       const found = index.nowNext(['a'], at(time)).get('a')!;
       expect([found.now?.title, found.next?.title]).toEqual([now, next]);
+      // The rows' cheap form answers the same.
+      const slots = index.slots('a', at(time).getTime())!;
+      expect([slots.now?.title, slots.next?.title]).toEqual([now, next]);
     });
 
     it('answers each channel asked about and leaves out channels without a guide', () => {
@@ -48,6 +51,18 @@ describe.each([
     ])('%s to %s', (from, to, titles) => {
       expect(index.between('a', at(from), at(to)).map((x) => x.title)).toEqual(titles);
     });
+  });
+});
+
+describe('titles of a packed guide', () => {
+  it('come back whole in any script and length, also when asked again', () => {
+    const titles = ['News', 'Ειδήσεις', 'نشرة الأخبار', 'x'.repeat(64), `${'y'.repeat(70)}é`, '😀 Late'];
+    const guide = packed(titles.map((title, i) => p('a', `0${i}:00`, `0${i}:30`, title)));
+    const index = new GuideIndex(guide);
+    const read = () => titles.map((_, i) => index.slots('a', at(`0${i}:10`).getTime())!.now!.title);
+    expect(read()).toEqual(titles);
+    expect(read()).toEqual(titles);
+    expect(index.slots('missing', 0)).toBeUndefined();
   });
 });
 

@@ -14,16 +14,27 @@ export interface NowNext {
 export const GUIDE_PAST_HOURS = 12;
 export const GUIDE_AHEAD_DAYS = 14;
 
-interface Range {
-  from: number;
-  to: number;
+/** A programme as times (epoch ms) and its title. */
+export interface Slot {
+  title: string;
+  start: number;
+  stop: number;
 }
+
+/** Where one channel's programmes sit in the index. */
+export interface GuideRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+type Range = { from: number; to: number };
 
 export class GuideIndex {
   private readonly ranges: Map<string, Range> = new Map();
   private readonly starts: Float64Array;
   private readonly stops: Float64Array;
   private readonly get: (i: number) => GuideProgramme;
+  private readonly titleOf: (i: number) => string;
 
   constructor(source: PackedGuide | Iterable<GuideProgramme>) {
     if (source instanceof PackedGuide) {
@@ -33,6 +44,7 @@ export class GuideIndex {
         this.starts = source.starts;
         this.stops = source.stops;
         this.get = (i) => source.programme(i);
+        this.titleOf = (i) => source.title(i);
         return;
       }
     }
@@ -43,6 +55,7 @@ export class GuideIndex {
     this.starts = Float64Array.from(list, (p) => p.start.getTime());
     this.stops = Float64Array.from(list, (p) => p.stop.getTime());
     this.get = (i) => list[i]!;
+    this.titleOf = (i) => list[i]!.title;
     list.forEach((p, i) => {
       const range = this.ranges.get(p.channelId);
       if (range === undefined) this.ranges.set(p.channelId, { from: i, to: i + 1 });
@@ -64,6 +77,31 @@ export class GuideIndex {
       answer.set(id, result);
     }
     return answer;
+  }
+
+  /**
+   * Now and next of one channel as times and titles only, without programme objects: the
+   * cheap form the rows of a list window take. Undefined for a channel the guide lacks.
+   */
+  slots(channelId: string, at: number): { now: Slot | null; next: Slot | null } | undefined {
+    const range = this.ranges.get(channelId);
+    return range === undefined ? undefined : this.slotsIn(range, at);
+  }
+
+  /** The programmes of one channel, for callers that look it up often (see `slotsIn`). */
+  rangeOf(channelId: string): GuideRange | undefined {
+    return this.ranges.get(channelId);
+  }
+
+  /** `slots` for a channel's range from `rangeOf`. */
+  slotsIn(range: GuideRange, at: number): { now: Slot | null; next: Slot | null } {
+    const i = this.lastAtOrBefore(range, at);
+    const now = i >= range.from && this.stops[i]! > at ? this.slot(i) : null;
+    return { now, next: i + 1 < range.to ? this.slot(i + 1) : null };
+  }
+
+  private slot(i: number): Slot {
+    return { title: this.titleOf(i), start: this.starts[i]!, stop: this.stops[i]! };
   }
 
   /** The channel's programmes that are on at any moment of [from, to). */

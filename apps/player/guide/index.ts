@@ -4,7 +4,7 @@ export { parseXmltvTime } from './xmltv-time.ts';
 export { mendChannel, emptyReport, DEFAULT_PROGRAMME_MINUTES } from './programme.ts';
 export type { Guide, GuideChannel, GuideProgramme, GuideReport, GuideDrops, GuideMends, RawProgramme } from './programme.ts';
 export { GuideIndex, guideWindow, GUIDE_PAST_HOURS, GUIDE_AHEAD_DAYS } from './guide-index.ts';
-export type { NowNext } from './guide-index.ts';
+export type { GuideRange, NowNext, Slot } from './guide-index.ts';
 export { readShortEpg, decodeBase64Text } from './xtream-epg.ts';
 export type { ShortEpgResult } from './xtream-epg.ts';
 export { ChannelLinker, normalizeChannelName, guideAddressesFromHeader } from './channel-link.ts';

@@ -25,6 +25,19 @@ interface Head {
 
 const pad8 = (n: number) => (n + 7) & ~7;
 
+/**
+ * UTF-8 text of `bytes[begin, end)`. Short ASCII texts (most titles) are made from their
+ * codes directly: a decoder call per title costs more than the title itself.
+ */
+function textOf(bytes: Uint8Array, begin: number, end: number): string {
+  if (end - begin <= 64) {
+    let ascii = true;
+    for (let i = begin; i < end; i++) if (bytes[i]! >= 0x80) ascii = false;
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(begin, end) as unknown as number[]);
+  }
+  return decoder.decode(bytes.subarray(begin, end));
+}
+
 export class PackedGuide {
   readonly channels: GuideChannel[];
   readonly report: GuideReport;
@@ -37,6 +50,7 @@ export class PackedGuide {
   private readonly textEnds: Uint32Array;
   private readonly text: Uint8Array;
   private readonly ranges: number[] | null;
+  private titles: Array<string | undefined> | undefined;
 
   constructor(readonly buffer: ArrayBuffer) {
     const headLength = new DataView(buffer).getUint32(0, true);
@@ -133,7 +147,13 @@ export class PackedGuide {
     const at = i * FIELDS + field;
     const begin = at === 0 ? 0 : this.textEnds[at - 1]!;
     const end = this.textEnds[at]!;
-    return end === begin ? undefined : decoder.decode(this.text.subarray(begin, end));
+    return end === begin ? undefined : textOf(this.text, begin, end);
+  }
+
+  /** Programme `i`'s title alone: what a row's now and next show; kept once made, as rows ask again. */
+  title(i: number): string {
+    const titles = (this.titles ??= new Array<string | undefined>(this.count));
+    return (titles[i] ??= this.field(i, 0) ?? '');
   }
 
   /** Programme `i` as an object. */

@@ -3,8 +3,8 @@
  * for channels named by their row ids. Both only read the guide in force, so they answer at
  * once even while an action or a guide refresh runs.
  */
-import type { ActiveGuide, GuideLinkChannel } from '../app/index.ts';
-import type { GuideProgramme, NowNext } from '../guide/index.ts';
+import type { ActiveGuide, GuideLinkChannel, SlotPair } from '../app/index.ts';
+import type { GuideProgramme } from '../guide/index.ts';
 import {
   InvalidArgumentsError,
   MAX_GUIDE_CHANNELS,
@@ -44,8 +44,8 @@ const nowNextArgs = v.object({ channelIds, at: v.optional(moment) });
 const slot = (p: GuideProgramme): GuideSlot => ({ title: p.title, start: p.start.getTime(), stop: p.stop.getTime() });
 
 /** Now and next as the wire carries them. */
-export function guideNow(found: NowNext): ChannelGuideNow {
-  return { now: found.now ? slot(found.now) : null, next: found.next ? slot(found.next) : null };
+export function guideNow(found: SlotPair): ChannelGuideNow {
+  return { now: found.now, next: found.next };
 }
 
 function programmeView(p: GuideProgramme): GuideProgrammeView {
