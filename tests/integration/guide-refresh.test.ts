@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppController } from '../../apps/player/app/index.ts';
 import { GUIDE_REFRESH_MS } from '../../apps/player/app/guide-refresh.ts';
 import { ViewService } from '../../apps/player/host/views/index.ts';
+import { guideOperations } from '../../apps/player/host/guide-operations.ts';
 import { projectState } from '../../apps/player/host/state-projection.ts';
 import type { ChannelRow } from '../../apps/player/bridge/index.ts';
 import { until } from './support/wait.ts';
@@ -36,12 +37,15 @@ function xmltv(now: number, channels: number, title = 'Show'): string {
   return `${text}</tv>\n`;
 }
 
-/** The simulator's catalogue with each live channel naming its guide id. */
-function catalogWithGuide(now: number, options: { gzip?: boolean } = {}) {
+/** The simulator's catalogue with each live channel naming its guide id; the guide covers `covered` of them. */
+function catalogWithGuide(now: number, options: { gzip?: boolean; covered?: number; shortEpg?: Record<string, unknown> } = {}) {
   const catalog = simCatalog({ live: 4, movies: 1, series: 0 });
   const live = (catalog.lists!.get_live_streams as Array<Record<string, unknown>>).map((stream, i) => ({ ...stream, epg_channel_id: `ch${i + 1}` }));
-  return { ...catalog, lists: { ...catalog.lists, get_live_streams: live }, guide: { xmltv: xmltv(now, 4), gzip: options.gzip ?? true } };
+  const guide = { xmltv: xmltv(now, options.covered ?? 4), gzip: options.gzip ?? true, ...(options.shortEpg ? { shortEpg: options.shortEpg } : {}) };
+  return { ...catalog, lists: { ...catalog.lists, get_live_streams: live }, guide };
 }
+
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 /** Waits for the guide work the last action started. */
 async function guideSettled(controller: AppController): Promise<void> {
@@ -140,6 +144,38 @@ describe('the programme guide of a playlist', () => {
     await controller.deletePlaylist(id);
     expect(await guideFiles(controller)).toEqual([]);
     expect(projectState(controller).guide).toMatchObject({ state: 'none', programmes: 0 });
+  });
+
+  it('of an Xtream channel the full guide lacks comes from the server\'s short guide when its programmes are asked for', async () => {
+    const now = Date.now();
+    const second = Math.floor(now / 1000);
+    const listing = (title: string, from: number, to: number) => ({
+      title: base64(title), description: base64('Από την ΕΡΤ'), start: '', end: '',
+      start_timestamp: String(from), stop_timestamp: String(to),
+    });
+    const shortEpg = { '4': { epg_listings: [listing('Κοντά νέα', second - 600, second + 600), listing('Later', second + 600, second + 4200)] } };
+    harness = await startHarness(catalogWithGuide(now, { covered: 3, shortEpg }));
+    const controller = await harness.start();
+    await importSimPlaylist(controller, harness.sim);
+    await guideSettled(controller);
+    const fourth = liveRows(controller)[3]!;
+    expect(fourth.guide).toBeNull();
+
+    const ask = (id: string) =>
+      guideOperations.guideProgrammes.run(controller, { channelIds: [id], from: now - H, to: now + 2 * H }, { signal: new AbortController().signal }) as unknown as {
+        stamp: number;
+        channels: { programmes: { title: string; description: string | null }[] }[];
+      };
+    const first = ask(fourth.id);
+    expect(first.channels[0]!.programmes).toEqual([]);
+    await until('the short guide', () => controller.guide.stamp !== first.stamp, 10_000);
+    expect(ask(fourth.id).channels[0]!.programmes.map((p) => [p.title, p.description])).toEqual([['Κοντά νέα', 'Από την ΕΡΤ'], ['Later', 'Από την ΕΡΤ']]);
+    expect(liveRows(controller)[3]!.guide).toMatchObject({ now: { title: 'Κοντά νέα' }, next: { title: 'Later' } });
+    // Asked once while this guide is in force; a channel the full guide has is never asked.
+    ask(fourth.id);
+    ask(liveRows(controller)[0]!.id);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(harness.apiRequests('get_short_epg')).toBe(1);
   });
 
   it('of an M3U playlist comes from its header, linked by tvg-id, tvg-name or name; a guide address of the user wins', async () => {

@@ -17,7 +17,7 @@ import { decodeSavedChannel } from './saved-channel.ts';
 import { PlaylistUploads } from './playlist-upload.ts';
 import { playItem } from './playback-operations.ts';
 import { ActiveGuide } from './guide-state.ts';
-import { clearStoredGuides, loadStoredGuide, refreshGuide } from './guide-refresh.ts';
+import { clearStoredGuides, fillFromShortGuide, loadStoredGuide, refreshGuide } from './guide-refresh.ts';
 import { deletePlaylist, selectPlaylist, toggleFavorite } from './playlist-operations.ts';
 import { readProfileAccount } from './catalog-access.ts';
 import { addLocalPlaylistFile, importPlaylist, loadActiveCatalog, savePlaylist, type FilePicker } from './catalog-import.ts';
@@ -711,6 +711,11 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   /** Fetches the active playlist's guide when due, or at once when `force`d (see guide-refresh.ts). */
   refreshGuide(force: boolean | Date): Promise<void> {
     return refreshGuide(this, force);
+  }
+
+  /** An Xtream channel the full guide lacks gets its server's short guide (see guide-refresh.ts). */
+  fillFromShortGuide(rowId: string): void {
+    void fillFromShortGuide(this, rowId);
   }
 
   /** Puts the active playlist's stored guide in force, then fetches a new one when it is due. */

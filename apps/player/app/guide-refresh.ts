@@ -7,12 +7,15 @@
 import { isProviderError, type CatalogSnapshot } from '../catalog/index.ts';
 import { GUIDE_AHEAD_DAYS, GUIDE_PAST_HOURS, GuideError, PackedGuide, type GuideErrorCode } from '../guide/index.ts';
 import type { Platform } from '../platform/interfaces.ts';
-import { connectionFromProfile, fetchXmltvGuide, xmltvUrl } from '../providers/index.ts';
+import { connectionFromProfile, fetchShortEpg, fetchXmltvGuide, xmltvUrl } from '../providers/index.ts';
 import { StoredGuide, type PlaylistProfile } from '../storage/index.ts';
-import { storeIfOpen } from './catalog-access.ts';
-import type { ActiveGuide } from './guide-state.ts';
+import { profileXtreamClient, storeIfOpen } from './catalog-access.ts';
+import type { ActiveGuide, GuideLinkChannel } from './guide-state.ts';
 import type { KeyedWork } from './keyed-work.ts';
 import { messageFor, type Language, type MessageKey } from './messages.ts';
+
+/** A catalogue channel with its stream id, as the short guide asks for it. */
+type GuideLinkChannelWithItem = GuideLinkChannel & { readonly item?: { readonly providerId: string; readonly guideId?: string | null } | undefined };
 
 /** A guide older than this is fetched again. */
 export const GUIDE_REFRESH_MS = 12 * 3_600_000;
@@ -178,6 +181,43 @@ export function refreshGuide(c: GuideContext, force: boolean | Date): Promise<vo
 }
 
 class EmptyGuideError extends Error {}
+
+/** Short guides asked for at once, at most; more wait for a later ask. */
+const SHORT_GUIDE_AT_ONCE = 2;
+let shortGuidesRunning = 0;
+
+/**
+ * An Xtream channel the full guide has nothing for: its programmes from the server's short
+ * guide ("get_short_epg"), asked once per channel while the same guide is in force. The panel
+ * asks for one channel's programmes (the playing one); a list window never starts requests.
+ */
+export async function fillFromShortGuide(c: GuideContext & { readonly liveChannels: readonly GuideLinkChannelWithItem[] }, rowId: string): Promise<void> {
+  const store = storeIfOpen(c as never);
+  const profile = store?.activeProfile;
+  if (!profile || profile.source !== 'xtream' || c.guide.covers(c.liveChannels, rowId) || c.guide.hasExtra(rowId)) return;
+  if (c.guide.shortGuideAsked.has(rowId) || shortGuidesRunning >= SHORT_GUIDE_AT_ONCE) return;
+  const channel = c.liveChannels.find((candidate) => candidate.id === rowId);
+  const streamId = channel?.item?.providerId;
+  if (streamId === undefined) return;
+  c.guide.shortGuideAsked.add(rowId);
+  const stamp = c.guide.stamp;
+  const http = c.platform.http();
+  shortGuidesRunning++;
+  try {
+    const client = profileXtreamClient(c as never, profile, http);
+    const { programmes } = await fetchShortEpg(client, streamId, channel?.item?.guideId ?? `stream:${streamId}`);
+    if (c.guide.stamp !== stamp || activeProfile(c)?.id !== profile.id || programmes.length === 0) return;
+    // In start order, each ending no later than the next begins, as the full guide's are.
+    const sorted = [...programmes].sort((a, b) => a.start.getTime() - b.start.getTime());
+    const kept = sorted.filter((p, i) => i === 0 || p.start.getTime() >= sorted[i - 1]!.stop.getTime());
+    c.guide.addExtra(rowId, kept);
+  } catch {
+    // No short guide: the channel simply shows none.
+  } finally {
+    shortGuidesRunning--;
+    http.close();
+  }
+}
 
 /** Unlinks and deletes every stored guide and puts none in force. */
 export async function clearStoredGuides(c: GuideContext): Promise<void> {

@@ -62,6 +62,8 @@ export class ActiveGuide {
   // Linking a catalogue costs a pass over its channels: done once per channel list and guide.
   #links: { channels: readonly GuideLinkChannel[]; guide: LoadedGuide; map: Map<string, string>; ranges: Map<string, GuideRange> } | null = null;
   readonly #attempts = new Map<string, Date>();
+  // Channels the full guide leaves out, filled one by one from a server's short guide.
+  #extra = new Map<string, readonly GuideProgramme[]>();
   readonly #onChange: () => void;
 
   constructor(onChange: () => void = () => {}) {
@@ -91,8 +93,33 @@ export class ActiveGuide {
     this.#index = guide === null ? null : new GuideIndex(guide.packed);
     this.#span = guide === null ? null : span(guide.packed);
     this.#links = null;
+    this.#extra = new Map();
+    this.shortGuideAsked.clear();
     this.#state = state;
     this.#message = null;
+    this.#stamp++;
+    this.#onChange();
+  }
+
+  /** Channels whose short guide was asked for while this guide is in force. */
+  readonly shortGuideAsked = new Set<string>();
+
+  /** Whether `rowId` has programmes of the full guide. */
+  covers(channels: readonly GuideLinkChannel[], rowId: string): boolean {
+    return this.#linked(channels)?.ranges.has(rowId) ?? false;
+  }
+
+  /** Whether `rowId` already has programmes from the short guide. */
+  hasExtra(rowId: string): boolean {
+    return this.#extra.has(rowId);
+  }
+
+  /**
+   * Programmes of one channel the full guide lacks (sorted by start, not overlapping); the
+   * stamp changes so pages ask again. Dropped when another guide comes into force.
+   */
+  addExtra(rowId: string, programmes: readonly GuideProgramme[]): void {
+    this.#extra.set(rowId, programmes);
     this.#stamp++;
     this.#onChange();
   }
@@ -135,9 +162,21 @@ export class ActiveGuide {
     const index = this.#index;
     for (const id of rowIds) {
       const range = linked?.ranges.get(id);
-      answer.set(id, range === undefined || index === null ? null : index.slotsIn(range, at));
+      if (range !== undefined && index !== null) answer.set(id, index.slotsIn(range, at));
+      else answer.set(id, this.#extraSlots(id, at));
     }
     return answer;
+  }
+
+  #extraSlots(rowId: string, at: number): SlotPair | null {
+    const list = this.#extra.get(rowId);
+    if (list === undefined) return null;
+    const slot = (p: GuideProgramme | undefined): Slot | null =>
+      p === undefined ? null : { title: p.title, start: p.start.getTime(), stop: p.stop.getTime() };
+    const next = list.findIndex((p) => p.start.getTime() > at);
+    const last = next === -1 ? list.length - 1 : next - 1;
+    const current = last >= 0 && list[last]!.stop.getTime() > at ? list[last] : undefined;
+    return { now: slot(current), next: slot(next === -1 ? undefined : list[next]) };
   }
 
   /** The programmes of each row id overlapping [from, to); an empty list for unknown channels. */
@@ -151,7 +190,10 @@ export class ActiveGuide {
     const index = this.#index;
     return rowIds.map((channelId) => {
       const guideId = links?.get(channelId);
-      if (guideId === undefined || index === null) return { channelId, programmes: [] };
+      if (guideId === undefined || index === null || !this.covers(channels, channelId)) {
+        const extra = this.#extra.get(channelId) ?? [];
+        return { channelId, programmes: extra.filter((p) => p.stop.getTime() > from && p.start.getTime() < to) };
+      }
       return { channelId, programmes: index.between(guideId, new Date(from), new Date(to)) };
     });
   }

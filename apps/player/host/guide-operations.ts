@@ -24,6 +24,8 @@ export interface GuideController {
   readonly guide: ActiveGuide;
   readonly liveChannels: readonly GuideLinkChannel[];
   readonly platform: { readonly clock: { now(): Date } };
+  /** Asks the server's short guide for a channel the full guide lacks; answers later by the stamp. */
+  fillFromShortGuide?(rowId: string): void;
 }
 
 const channelIds = v.array(v.string({ min: 1, max: 1024 }), { max: MAX_GUIDE_CHANNELS });
@@ -74,6 +76,12 @@ export function answerProgrammes(c: GuideController, ids: readonly string[], fro
 }
 
 export const guideOperations = {
-  guideProgrammes: operation(programmesArgs, (c, a) => answerProgrammes(c, a.channelIds, a.from, a.to)),
+  guideProgrammes: operation(programmesArgs, (c, a) => {
+    const answer = answerProgrammes(c, a.channelIds, a.from, a.to);
+    // One channel asked alone is the playing one: worth a request of its own when it has nothing.
+    const only = answer.channels.length === 1 ? answer.channels[0]! : undefined;
+    if (only !== undefined && only.programmes.length === 0) c.fillFromShortGuide?.(only.channelId);
+    return answer;
+  }),
   guideNowNext: operation(nowNextArgs, (c, a) => answerNowNext(c, a.channelIds, a.at ?? c.platform.clock.now().getTime())),
 } satisfies Partial<HostOperationTable<GuideController>>;

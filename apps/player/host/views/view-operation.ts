@@ -47,7 +47,7 @@ const viewQuery = v.object({
 function channelRows(controller: ViewController, channels: readonly RowChannel[]): ChannelRow[] {
   const guide = controller.guide;
   const found =
-    guide?.loaded != null
+    guide !== undefined
       ? guide.nowNext(controller.liveChannels, channels.map((channel) => channel.id), (controller.platform?.clock.now() ?? new Date()).getTime())
       : undefined;
   return channels.map((channel) => {
