@@ -10,7 +10,8 @@ import { PackedGuide, type GuideProgramme } from '../../apps/player/guide/index.
 import { ViewService, type RowChannel } from '../../apps/player/host/views/index.ts';
 import type { ChannelRow } from '../../apps/player/bridge/index.ts';
 import { CatalogItem, CatalogSnapshot } from '../../apps/player/catalog/index.ts';
-import { median, ms, ratioText, report, sideBySide } from '../harness.ts';
+import { performance } from 'node:perf_hooks';
+import { median, ms, ratioText, report, sideBySide, watchLoop } from '../harness.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const CHANNELS = 20_000;
@@ -55,8 +56,14 @@ function rows(controller: object): ChannelRow[][] {
   return windows.map((query) => service.answer(controller as never, query, page).rows as ChannelRow[]);
 }
 
-// The first lookup links the catalogue to the guide once; that is paid when a guide arrives.
+// The first lookup links the catalogue to the guide, in slices over turns, once per guide.
+const stopWatch = watchLoop();
+const linkStart = performance.now();
 rows({ ...base, guide: withGuide });
+const linkedAt = withGuide.stamp;
+while (withGuide.stamp === linkedAt) await new Promise((resolve) => setTimeout(resolve, 1));
+const linkMs = performance.now() - linkStart;
+const longestBlock = stopWatch();
 
 const rounds = await sideBySide(
   ROUNDS,
@@ -74,5 +81,11 @@ report('Guide rows', [
     ours: ms(median(extra)),
     peer: `window without guide ${ms(median(rounds.floor) / REPEAT)}`,
     ratio: `${ratioText(rounds.ratios)}; extra ${ms(Math.min(...extra))}–${ms(Math.max(...extra))}, goal well under 1 ms`,
+  },
+  {
+    measure: `guide: first window after a guide arrives, ${CHANNELS.toLocaleString("en")} channels linked in slices (longest main-loop block)`,
+    ours: ms(longestBlock),
+    peer: `whole linking ${ms(linkMs)}`,
+    ratio: 'one run; goal: no block over 50 ms',
   },
 ]);

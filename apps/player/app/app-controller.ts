@@ -147,7 +147,10 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   #currentPlayback: CatalogItem | undefined = undefined;
   #currentPlaybackRevision: number | undefined = undefined;
   /** The active playlist's programme guide. */
-  readonly guide = new ActiveGuide(() => this.notifyListeners());
+  readonly guide = new ActiveGuide(
+    () => this.notifyListeners(),
+    () => this.platform.clock.yieldTurn(),
+  );
   /** The guide fetch of each playlist. */
   readonly guideWork = new KeyedWork<void>(() => this.notifyListeners());
 

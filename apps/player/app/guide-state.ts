@@ -3,7 +3,7 @@
  * store, its index, the link from catalogue channels to guide channels, and the status the
  * page mirrors. Lookups are binary searches; only the programmes answered become objects.
  */
-import { ChannelLinker, GuideIndex, type GuideProgramme, type GuideRange, type LinkableChannel, type PackedGuide, type Slot } from '../guide/index.ts';
+import { ChannelLinker, GuideIndex, LINK_SLICE, type GuideProgramme, type GuideRange, type LinkableChannel, type PackedGuide, type Slot } from '../guide/index.ts';
 
 /** Now and next of one channel, as times and titles. */
 export interface SlotPair {
@@ -43,6 +43,22 @@ export interface LoadedGuide {
   readonly updatedAtUtc: Date | null;
 }
 
+/** Links `channels[from, to)`: each row's guide id and, directly, its programme range. */
+function linkAll(linker: ChannelLinker, channels: readonly GuideLinkChannel[], from: number, to: number, index: GuideIndex) {
+  const map = new Map<string, string>();
+  // Each row's programmes directly, so a window's now and next cost one lookup a row.
+  const ranges = new Map<string, GuideRange>();
+  for (let i = from; i < to; i++) {
+    const channel = channels[i]!;
+    const id = linker.link(linkable(channel));
+    if (id === null) continue;
+    map.set(channel.id, id);
+    const range = index.rangeOf(id);
+    if (range !== undefined) ranges.set(channel.id, range);
+  }
+  return { map, ranges };
+}
+
 function linkable(channel: GuideLinkChannel): LinkableChannel {
   const found: LinkableChannel = { name: channel.name };
   const guideId = channel.item?.guideId;
@@ -64,10 +80,15 @@ export class ActiveGuide {
   readonly #attempts = new Map<string, Date>();
   // Channels the full guide leaves out, filled one by one from a server's short guide.
   #extra = new Map<string, readonly GuideProgramme[]>();
+  // The linking under way in slices, for which channel list and guide.
+  #linking: { channels: readonly GuideLinkChannel[]; guide: LoadedGuide } | null = null;
   readonly #onChange: () => void;
+  readonly #yieldTurn: () => Promise<void>;
 
-  constructor(onChange: () => void = () => {}) {
+  /** `yieldTurn` lets other work run between the slices of a large linking. */
+  constructor(onChange: () => void = () => {}, yieldTurn: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0))) {
     this.#onChange = onChange;
+    this.#yieldTurn = yieldTurn;
   }
 
   get loaded(): LoadedGuide | null {
@@ -93,6 +114,7 @@ export class ActiveGuide {
     this.#index = guide === null ? null : new GuideIndex(guide.packed);
     this.#span = guide === null ? null : span(guide.packed);
     this.#links = null;
+    this.#linking = null;
     this.#extra = new Map();
     this.shortGuideAsked.clear();
     this.#state = state;
@@ -132,23 +154,44 @@ export class ActiveGuide {
     this.#onChange();
   }
 
+  /**
+   * The rows' links to the guide in force. A small catalogue and guide are linked at once; a
+   * large pair (tens of thousands of names to normalise) in slices over turns, answering null
+   * until done, when the stamp changes so that pages ask again.
+   */
   #linked(channels: readonly GuideLinkChannel[]): { map: Map<string, string>; ranges: Map<string, GuideRange> } | null {
     const guide = this.#loaded;
-    if (guide === null || this.#index === null) return null;
+    const index = this.#index;
+    if (guide === null || index === null) return null;
     if (this.#links?.channels === channels && this.#links.guide === guide) return this.#links;
-    const linker = new ChannelLinker(guide.packed.channels);
-    const map = new Map<string, string>();
-    // Each row's programmes directly, so a window's now and next cost one lookup a row.
-    const ranges = new Map<string, GuideRange>();
-    for (const channel of channels) {
-      const id = linker.link(linkable(channel));
-      if (id === null) continue;
-      map.set(channel.id, id);
-      const range = this.#index.rangeOf(id);
-      if (range !== undefined) ranges.set(channel.id, range);
+    if (channels.length + guide.packed.channels.length <= LINK_SLICE * 2) {
+      this.#links = { channels, guide, ...linkAll(new ChannelLinker(guide.packed.channels), channels, 0, channels.length, index) };
+      return this.#links;
     }
+    if (this.#linking?.channels !== channels || this.#linking.guide !== guide) {
+      this.#linking = { channels, guide };
+      void this.#linkInSlices(channels, guide, index);
+    }
+    return null;
+  }
+
+  async #linkInSlices(channels: readonly GuideLinkChannel[], guide: LoadedGuide, index: GuideIndex): Promise<void> {
+    const stale = () => this.#linking?.channels !== channels || this.#linking.guide !== guide;
+    const linker = await ChannelLinker.inSlices(guide.packed.channels, this.#yieldTurn);
+    const map = new Map<string, string>();
+    const ranges = new Map<string, GuideRange>();
+    for (let at = 0; at < channels.length; at += LINK_SLICE) {
+      if (stale()) return;
+      const part = linkAll(linker, channels, at, Math.min(channels.length, at + LINK_SLICE), index);
+      for (const [key, value] of part.map) map.set(key, value);
+      for (const [key, value] of part.ranges) ranges.set(key, value);
+      await this.#yieldTurn();
+    }
+    if (stale()) return;
+    this.#linking = null;
     this.#links = { channels, guide, map, ranges };
-    return this.#links;
+    this.#stamp++;
+    this.#onChange();
   }
 
   #linkMap(channels: readonly GuideLinkChannel[]): Map<string, string> | null {

@@ -24,22 +24,49 @@ export function normalizeChannelName(name: string): string {
     .replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
+/** Channels linked or named per slice of work when linking is spread over turns. */
+export const LINK_SLICE = 1000;
+
+function claim(map: Map<string, string>, key: string, id: string): void {
+  if (key !== '' && !map.has(key)) map.set(key, id);
+}
+
 export class ChannelLinker {
   private readonly ids = new Map<string, string>();
   private readonly lowerIds = new Map<string, string>();
   private readonly names = new Map<string, string>();
   private readonly normalized = new Map<string, string>();
 
-  constructor(channels: readonly GuideChannel[]) {
-    // The first channel to claim a key keeps it, so a guide listing one name twice stays stable.
-    const claim = (map: Map<string, string>, key: string, id: string) => {
-      if (key !== '' && !map.has(key)) map.set(key, id);
-    };
+  constructor(channels: readonly GuideChannel[] = []) {
+    this.#exact(channels);
+    this.#loose(channels);
+  }
+
+  /**
+   * A linker over a large guide built a slice at a time, `yieldTurn` between slices, so that
+   * normalising tens of thousands of names never holds the caller's loop for long.
+   */
+  static async inSlices(channels: readonly GuideChannel[], yieldTurn: () => Promise<void>, slice = LINK_SLICE): Promise<ChannelLinker> {
+    const linker = new ChannelLinker();
+    for (let at = 0; at < channels.length; at += slice) linker.#exact(channels.slice(at, at + slice));
+    for (let at = 0; at < channels.length; at += slice) {
+      await yieldTurn();
+      linker.#loose(channels.slice(at, at + slice));
+    }
+    return linker;
+  }
+
+  // The first channel to claim a key keeps it, so a guide listing one name twice stays stable;
+  // exact keys of every channel come before any normalised one.
+  #exact(channels: readonly GuideChannel[]): void {
     for (const c of channels) {
       claim(this.ids, c.id, c.id);
       claim(this.lowerIds, c.id.toLowerCase(), c.id);
       for (const name of c.names) claim(this.names, name.trim().toLowerCase(), c.id);
     }
+  }
+
+  #loose(channels: readonly GuideChannel[]): void {
     for (const c of channels) {
       for (const name of c.names) claim(this.normalized, normalizeChannelName(name), c.id);
       claim(this.normalized, normalizeChannelName(c.id), c.id);

@@ -7,7 +7,7 @@ export { GuideIndex, guideWindow, GUIDE_PAST_HOURS, GUIDE_AHEAD_DAYS } from './g
 export type { GuideRange, NowNext, Slot } from './guide-index.ts';
 export { readShortEpg, decodeBase64Text } from './xtream-epg.ts';
 export type { ShortEpgResult } from './xtream-epg.ts';
-export { ChannelLinker, normalizeChannelName, guideAddressesFromHeader } from './channel-link.ts';
+export { ChannelLinker, normalizeChannelName, guideAddressesFromHeader, LINK_SLICE } from './channel-link.ts';
 export type { LinkableChannel } from './channel-link.ts';
 export { GuideError } from './guide-error.ts';
 export type { GuideErrorCode } from './guide-error.ts';

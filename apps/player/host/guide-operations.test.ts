@@ -77,6 +77,21 @@ describe('guide operations', () => {
     expect(call('guideProgrammes', c, { channelIds: ['c1'], from: 0, to: 1 })).toEqual({ stamp: 0, channels: [{ channelId: 'c1', programmes: [] }] });
   });
 
+  it('links a large catalogue in slices over turns, answering once it is done', async () => {
+    const count = 2_500;
+    const channels = Array.from({ length: count }, (_, i) => `<channel id="c${i}"><display-name>Name ${i} HD</display-name></channel>`).join('');
+    const programmes = Array.from({ length: count }, (_, i) => `<programme channel="c${i}" start="${stamp(T0)}" stop="${stamp(T0 + H)}"><title>P${i}</title></programme>`).join('');
+    const guide = new ActiveGuide();
+    guide.use({ playlistId: 'p', reference: null, packed: new PackedGuide(PackedGuide.pack(readXmltv(`<tv>${channels}${programmes}</tv>`))), updatedAtUtc: null });
+    const liveChannels = Array.from({ length: count }, (_, i) => ({ id: `row${i}`, name: `name ${i}` }));
+    const c: GuideController = { guide, liveChannels, platform: { clock: { now: () => new Date(T0 + 1) } } };
+    const ask = () => call('guideNowNext', c, { channelIds: ['row0', 'row2499'] }) as { stamp: number; entries: { guide: { now: { title: string } | null } }[] };
+    const first = ask();
+    expect(first.entries.map((e) => e.guide.now)).toEqual([null, null]);
+    while (guide.stamp === first.stamp) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(ask().entries.map((e) => e.guide.now?.title)).toEqual(['P0', 'P2499']);
+  });
+
   it.each([
     ['too many channels', 'guideNowNext', { channelIds: Array.from({ length: MAX_GUIDE_CHANNELS + 1 }, (_, i) => `c${i}`) }],
     ['an empty id', 'guideNowNext', { channelIds: [''] }],
