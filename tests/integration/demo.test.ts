@@ -32,6 +32,10 @@ describe('the demo playlist', () => {
     const series = controller.catalog!.items.find((item) => item.kind === 'series')!;
     const details = await controller.loadSeriesDetails(series, false);
     expect([details.seasons.length, details.episodes.length]).toEqual([2, 5]);
+    // The demo's guide: every channel has something on now.
+    await until('the demo guide', () => controller.guide.loaded !== null, 20_000);
+    const found = controller.guide.nowNext(controller.liveChannels, controller.liveChannels.map((channel) => channel.id), Date.now());
+    expect([...found.values()].every((entry) => entry?.now !== null && entry?.next !== null)).toBe(true);
 
     await first.close();
     const second = await demoProvider();

@@ -19,8 +19,41 @@ const MOVIES: Array<[name: string, extension: string, year: string]> = [
 ];
 const SERIES_ID = 5001;
 
+const SHOWS: Array<[title: string, description: string, category: string]> = [
+  ['Morning Bars', 'Colour bars at their brightest, with a steady tone.', 'Test card'],
+  ['Tone Hour', 'An hour of the 1 kHz tone, for checking the sound.', 'Sound'],
+  ['Pattern News', 'What changed on the test patterns today.', 'News'],
+  ['Colour Study', 'Each colour bar in turn, slowly.', 'Documentary'],
+  ['Signal Check', 'A short look at the picture and the sound together.', 'Test card'],
+  ['Late Test Card', 'The night pattern until the morning.', 'Test card'],
+];
+
+/**
+ * A week of half-hour programmes for each demo channel ("demo1"...), starting 12 hours before
+ * `now`, so the guide has something on now, next and ahead.
+ */
+export function demoGuide(now: number): string {
+  const halfHour = 1_800_000;
+  const first = Math.floor(now / halfHour) * halfHour - 24 * halfHour;
+  const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="talvoren-demo">\n'];
+  CHANNELS.forEach((name, c) => parts.push(`<channel id="demo${c + 1}"><display-name>${name}</display-name></channel>\n`));
+  CHANNELS.forEach((_name, c) => {
+    for (let slot = 0; slot < 8 * 48; slot++) {
+      const [title, description, category] = SHOWS[(slot + c) % SHOWS.length]!;
+      const start = first + slot * halfHour;
+      parts.push(
+        `<programme channel="demo${c + 1}" start="${stamp(start)}" stop="${stamp(start + halfHour)}">` +
+          `<title lang="en">${title}</title><desc lang="en">${description}</desc><category lang="en">${category}</category></programme>\n`,
+      );
+    }
+  });
+  parts.push('</tv>\n');
+  return parts.join('');
+}
+
 /** The demo catalogue; artwork comes from the simulator's own picture routes under `baseUrl`. */
-export function demoCatalog(baseUrl: string, port: number): SimCatalog {
+export function demoCatalog(baseUrl: string, port: number, now = Date.now()): SimCatalog {
   const image = (name: string, width = 300, height = 450) => `${baseUrl}images/${name}.png?w=${width}&h=${height}`;
   const episode = (season: number, number: number) => ({
     id: String(SERIES_ID * 100 + season * 10 + number),
@@ -39,7 +72,7 @@ export function demoCatalog(baseUrl: string, port: number): SimCatalog {
         stream_type: 'live',
         stream_id: i + 1,
         stream_icon: image(`channel-${i + 1}`, 256, 256),
-        epg_channel_id: null,
+        epg_channel_id: `demo${i + 1}`,
         added: String(1_700_000_000 + i),
         category_id: '1',
         tv_archive: 0,
@@ -84,6 +117,7 @@ export function demoCatalog(baseUrl: string, port: number): SimCatalog {
         episodes: { '1': [episode(1, 1), episode(1, 2)], '2': [episode(2, 1), episode(2, 2), episode(2, 3)] },
       },
     },
+    guide: { xmltv: demoGuide(now), gzip: true },
   };
 }
 
