@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
-import { CatalogCache } from './catalog-cache.ts';
 import { decodeStoredGuide } from './guide-decoder.ts';
 import { decodeBase64Into, encodeBase64, GUIDE_PIECE_BYTES, StoredGuide } from './guide-record.ts';
 import { PlaylistProfile } from './playlist-profile.ts';
 import { PlaylistStore } from './playlist-store.ts';
 import { removeStaleCacheFiles } from './stale-cache-files.ts';
-import { inlineWorkers, MemoryFileSystem, nodeTestCrypto } from './storage.test-support.ts';
+import { memoryCatalogCache, MemoryFileSystem } from '../host/testing/storage-doubles.ts';
 
 const NOW = new Date('2026-12-20T18:00:00.000Z');
 
@@ -14,7 +13,7 @@ async function setup() {
   const secure = new MemorySecureStore();
   const files = new MemoryFileSystem();
   files.chunkSize = 65_536;
-  const cache = new CatalogCache({ secureStore: secure, files, dirs: { dataDir: '/data' }, crypto: nodeTestCrypto, workers: inlineWorkers, clock: { now: () => NOW } });
+  const { cache } = memoryCatalogCache({ secureStore: secure, files, now: () => NOW });
   await cache.open();
   const store = new PlaylistStore({ secureStore: secure, cache, clock: { now: () => NOW } });
   await store.load();
