@@ -73,7 +73,7 @@ export async function loadStoredGuide(c: GuideContext): Promise<void> {
     return;
   }
   const loaded = c.guide.loaded;
-  if (loaded?.playlistId === profile.id && loaded.reference === profile.guideRef) return;
+  if (loaded?.playlistId === profile.id && (loaded.reference ?? null) === profile.guideRef) return;
   if (profile.guideRef === null) {
     if (loaded !== null || c.guideWork.running.size === 0) c.guide.use(null, guideSources(profile, c.catalog).length > 0 ? 'loading' : 'none');
     return;
@@ -102,7 +102,7 @@ const attemptKey = (profile: PlaylistProfile) => `${profile.id}:${profile.revisi
 function isDue(c: GuideContext, profile: PlaylistProfile): boolean {
   const loaded = c.guide.loaded;
   // A stored guide still being read decides for itself once it is in force.
-  if (profile.guideRef !== null && loaded?.reference !== profile.guideRef) return false;
+  if (profile.guideRef !== null && (loaded?.reference ?? null) !== profile.guideRef) return false;
   const updated = loaded?.playlistId === profile.id ? loaded.updatedAtUtc?.getTime() : undefined;
   const attempted = c.guide.attemptedAt(attemptKey(profile));
   const last = Math.max(updated ?? -Infinity, attempted ?? -Infinity);

@@ -37,8 +37,8 @@ export interface GuideLinkChannel {
 /** The guide one playlist holds. */
 export interface LoadedGuide {
   readonly playlistId: string;
-  /** The stored file it was read from or written to. */
-  readonly reference: string | null;
+  /** The stored file it was read from or written to; none for a guide not stored. */
+  readonly reference?: string | null;
   readonly packed: PackedGuide;
   readonly updatedAtUtc: Date | null;
 }
