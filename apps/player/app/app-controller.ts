@@ -5,7 +5,7 @@ import { ChangeNotifier } from './change-notifier.ts';
 import { KeyedWork } from './keyed-work.ts';
 import { connectionStatus, noConnection, type ConnectionStatus } from './connection-status.ts';
 import { liveChannelFromItem, type LiveChannel } from './live-channel.ts';
-import { messageFor, type Language, type MessageKey } from './messages.ts';
+import { inLanguage, messageFor, type Language, type MessageKey } from './messages.ts';
 import {
   applyOrientation,
   isOrientationChoice,
@@ -1096,6 +1096,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   async setLanguage(value: string): Promise<void> {
     if (value !== 'en' && value !== 'ar') return;
+    // The progress line and the status message were written in the language of their moment.
+    this.#progressText = inLanguage(this.#progressText, this.#language, value);
+    if (this.#statusMessage !== undefined) this.#statusMessage = inLanguage(this.#statusMessage, this.#language, value);
     this.#language = value;
     await this.storeAndSave();
   }

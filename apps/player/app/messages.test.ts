@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageFor, messages, type MessageKey } from './messages.ts';
+import { inLanguage, messageFor, messages, type MessageKey } from './messages.ts';
 import { StorageUnavailableError, UserMessageError } from './user-message-error.ts';
 
 describe('messageFor', () => {
@@ -18,6 +18,18 @@ describe('messageFor', () => {
 
   it('leaves a place it has no value for as it stands', () => {
     expect(messageFor('seriesProgress', 'en', { done: 3 })).toBe('Series imported: 3 / {total}');
+  });
+});
+
+describe('inLanguage', () => {
+  it.each([
+    ['a whole message, English to Arabic', messageFor('fullyImported', 'en'), 'en', 'ar', messageFor('fullyImported', 'ar')],
+    ['a whole message, Arabic to English', messageFor('indexesUnchanged', 'ar'), 'ar', 'en', messageFor('indexesUnchanged', 'en')],
+    ['a message with its places filled stays as it was', messageFor('seriesProgress', 'en', { done: 3, total: 12 }), 'en', 'ar', 'Series imported: 3 / 12'],
+    ['a text of no message stays as it was', 'HTTP 404', 'en', 'ar', 'HTTP 404'],
+    ['the same language changes nothing', messageFor('fullyImported', 'en'), 'en', 'en', messageFor('fullyImported', 'en')],
+  ])('%s', (_, text, from, to, expected) => {
+    expect(inLanguage(text, from, to)).toBe(expected);
   });
 });
 

@@ -172,3 +172,16 @@ export function messageFor(key: MessageKey, language: string, args?: MessageArgs
   if (args === undefined) return text;
   return text.replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(args, name) ? String(args[name]) : place));
 }
+
+/**
+ * A message shown in one language, in the other: the texts a progress line or a status message
+ * already holds when the user switches languages. Only whole messages without arguments are
+ * known; any other text is returned unchanged.
+ */
+export function inLanguage(text: string, from: string, to: string): string {
+  if ((from === 'ar') === (to === 'ar')) return text;
+  for (const pair of Object.values(messages) as MessagePair[]) {
+    if ((from === 'ar' ? pair.ar : pair.en) === text && !/\{\w+\}/.test(text)) return to === 'ar' ? pair.ar : pair.en;
+  }
+  return text;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppController } from './app-controller.ts';
 import type { LiveChannel } from './live-channel.ts';
-import { messages } from './messages.ts';
+import { messageFor, messages } from './messages.ts';
 import { RecordingOrientationControl } from './orientation.ts';
 import { decodeSavedChannel } from './saved-channel.ts';
 import { applyPreferencesRecord, defaultSettings, encodePreferences, type PreferencesTarget } from './settings.ts';
@@ -212,6 +212,15 @@ describe('settings setters', () => {
     expect([controller.language, controller.themeMode]).toEqual(['en', 'system']);
     expect(notified).not.toHaveBeenCalled();
     expect(platform.secureStore.records.size).toBe(0);
+  });
+
+  it('a language switch shows the progress line and the status message in the new language', async () => {
+    const platform = fakePlatform();
+    const controller = new AppController({ platform });
+    controller.reportProgress(messageFor('fullyImported', 'en'));
+    controller.reportStatus(messageFor('indexesUnchanged', 'en'));
+    await controller.setLanguage('ar');
+    expect([controller.progressText, controller.statusMessage]).toEqual([messageFor('fullyImported', 'ar'), messageFor('indexesUnchanged', 'ar')]);
   });
 
   it('a new orientation is applied to the platform and saved; a new interval restarts the refresh timer', async () => {
