@@ -12,13 +12,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { emptyReport, PackedGuide, type GuideProgramme } from '../../apps/player/guide/index.ts';
 import { startHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { installCatalog } from '../../tests/integration/browse-helpers.ts';
 import { buildCatalog } from '../views/catalog-fixture.ts';
+import { chromiumPath } from '../chromium.ts';
 
 const PLAYLIST = 'bench-guide-page';
 const CHANNELS = 20_000;
@@ -27,17 +27,6 @@ const ROUNDS = 5;
 const FRAMES = 240;
 const MIN = 60_000;
 const LENGTHS = [30, 60, 90, 120, 45, 180].map((m) => m * MIN);
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium is not installed (Debian package "chromium").');
-}
 
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -15,7 +15,6 @@
  *
  *   npm run bench:playback        (BENCH_ROUNDS=5 by default)
  */
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -33,6 +32,7 @@ import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/ind
 import { collect, ms, ratioText, report, type TableRow } from '../harness.ts';
 import { BareMpv } from './bare-libmpv.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
+import { chromiumPath } from '../chromium.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** The first-frame page's panel, which the bare client renders at too. */
@@ -51,17 +51,6 @@ const STREAMS: { name: string; kind: 'live' | 'movie'; id: string; ext: string }
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium is not installed (Debian package "chromium").');
 }
 
 /** CPU seconds (user + system) of the descendants of a process (the browser is ours). */

@@ -11,7 +11,7 @@
  *
  *   npm run bench:startup-cold            (BENCH_ROUNDS, default 5; BENCH_LIVE, BENCH_MOVIES)
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 import { createNodePlatform } from '../../apps/player/platform/index.ts';
 import { generatedCatalog, startProviderSim } from '../../tools/provider-sim/index.ts';
 import { collect, median, ms, report, roundsRow, type Rounds } from '../harness.ts';
+import { chromiumPath } from '../chromium.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LIVE = Number(process.env.BENCH_LIVE ?? 100_000);
@@ -31,17 +32,6 @@ const GOAL_MS = 2_000;
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const ADDRESS = /serving at (http:\/\/127\.0\.0\.1:\d+\/#token=\S+|http:\/\/127\.0\.0\.1:\d+\/)/;
 const FIRST_ROW = '[data-testid^="channel:"][data-index="0"]';
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium is not installed (Debian package "chromium").');
-}
 
 /** Imports the simulated catalogue into the data directory the launcher will use. */
 async function prepare(dataDir: string): Promise<void> {

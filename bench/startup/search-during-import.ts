@@ -12,7 +12,7 @@
  *
  *   npm run bench:startup-search        (BENCH_SERIES, default 5000)
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import { chromium, type Locator, type Page } from '@playwright/test';
 import { startHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { median, ms, ratioText, report } from '../harness.ts';
+import { chromiumPath } from '../chromium.ts';
 
 const KEYSTROKES = 20;
 const ANSWER_MS = 100;
@@ -31,17 +32,6 @@ const FLOOR_INPUT = 'bench-floor-input';
 const FLOOR_ECHO = 'bench-floor-echo';
 // Each pair of keystrokes narrows a query of two digits: the rows must change at both.
 const QUERIES = ['3', '37', '5', '52', '8', '81', '2', '29', '6', '64', '4', '45', '9', '93', '1', '16', '7', '70', '5', '58'];
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium is not installed (Debian package "chromium").');
-}
 
 interface SimAddress {
   url: string;

@@ -13,7 +13,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { CatalogItem, CatalogSnapshot } from '../../apps/player/catalog/index.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
@@ -26,6 +25,7 @@ import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 import { installCatalog } from '../../tests/integration/browse-helpers.ts';
 import { ms, ratioText, report } from '../harness.ts';
 import { buildCatalog } from './catalog-fixture.ts';
+import { chromiumPath } from '../chromium.ts';
 
 const PLAYLIST = 'bench-page';
 const KEYSTROKES = 50;
@@ -50,17 +50,6 @@ function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium is not installed (Debian package "chromium").');
-}
 
 /**
  * Installs the probe in the page: after a keydown, for each watched element, the time until the
