@@ -1,11 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,6 +9,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import type { AppStateProjection } from '../../bridge/index.ts';
 import { DateLine } from '../browse/controls.tsx';
+import { LibraryStatusDialog } from '../components/library-status-dialog.tsx';
 import { shallowEqual, useHostValue } from '../host/use-host.ts';
 import { useShell } from '../shell/shell-context.tsx';
 import { useText } from '../text/use-text.ts';
@@ -72,15 +68,7 @@ export function PlayerBar({ narrow }: { narrow: boolean }) {
         </Tooltip>
       )}
       <StopPlaybackButton />
-      <Dialog open={statusOpen} onClose={() => setStatusOpen(false)} data-testid="library-status-dialog">
-        <DialogTitle>{pick({ en: 'Library status', ar: 'حالة المكتبة' })}</DialogTitle>
-        <DialogContent>
-          <Typography>{progressText}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setStatusOpen(false)}>{t('dismiss')}</Button>
-        </DialogActions>
-      </Dialog>
+      <LibraryStatusDialog open={statusOpen} onClose={() => setStatusOpen(false)} text={progressText} />
     </Box>
   );
 }

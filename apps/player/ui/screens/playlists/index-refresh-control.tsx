@@ -2,11 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,11 +9,11 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import { shallowEqual, useBridge, useHostValue } from '../../host/use-host.ts';
 import { useText } from '../../text/use-text.ts';
+import { LIBRARY_STATUS, LibraryStatusDialog } from '../../components/library-status-dialog.tsx';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { indexRefreshControl } from './status-controls.ts';
 
 const REFRESH_INDEXES = { en: 'Refresh indexes', ar: 'تحديث الفهارس' };
-const LIBRARY_STATUS = { en: 'Library status', ar: 'حالة المكتبة' };
 
 /**
  * The index refresh control of the active playlist: the last update and the "Refresh indexes"
@@ -85,15 +80,7 @@ export function IndexRefreshControl({ compact = false }: { compact?: boolean }) 
           </IconButton>
         </Tooltip>
       )}
-      <Dialog open={statusOpen} onClose={() => setStatusOpen(false)} data-testid="library-status-dialog">
-        <DialogTitle>{pick(LIBRARY_STATUS)}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{progressText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setStatusOpen(false)}>{t('dismiss')}</Button>
-        </DialogActions>
-      </Dialog>
+      <LibraryStatusDialog open={statusOpen} onClose={() => setStatusOpen(false)} text={progressText} />
     </Box>
   );
 }
