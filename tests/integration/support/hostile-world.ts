@@ -161,6 +161,9 @@ async function importClean(world: World): Promise<string> {
 export async function importFrom(world: World, url: string): Promise<string> {
   const c = world.host.controller;
   const id = await c.savePlaylist(null, 'Hostile', url, world.sim.username, world.sim.password);
+  // A second playlist saved in one world does not become the active one by itself, and the
+  // outcome below reads the active catalogue: make it the one imported, as a user would.
+  if (c.activePlaylist?.id !== id) await c.selectPlaylist(id!);
   await c.importPlaylist(id!);
   if (c.progressText === catalogTexts.importIncomplete.en) return `import failed: ${c.statusMessage}`;
   return `imported ${c.catalog?.items.length ?? 0} items`;
