@@ -300,8 +300,13 @@ describe('movie fallback and artwork lookups against a server', () => {
   });
 
   it('ends a silent folder interface at the time limit before it asks the root', async () => {
-    // The 6-second limit shortened, so that the test does not wait for it.
-    const quick: Clock = { ...systemClock, setTimeout: (fn, ms) => systemClock.setTimeout(fn, Math.min(ms, 200)) };
+    // The silent folder's 6-second limit shortened, so that the test does not wait for it; the
+    // root's keeps its own, which a busy machine may need.
+    let shortened = false;
+    const quick: Clock = {
+      ...systemClock,
+      setTimeout: (fn, ms) => systemClock.setTimeout(fn, shortened ? ms : ((shortened = true), Math.min(ms, 200))),
+    };
     const { controller, profile: p } = controllerOnServer(quick);
     answers.set('/iptv/player_api.php', { status: 0, body: null });
     answers.set('/player_api.php', { status: 200, body: { info: { cover: '/c.jpg' } } });
