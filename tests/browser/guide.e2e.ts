@@ -8,7 +8,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { PackedGuide, readXmltv } from '../../apps/player/guide/index.ts';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
 import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
@@ -115,6 +114,8 @@ test.beforeAll(async () => {
   playlistId = (await host.controller.savePlaylist(null, 'Sim panel', sim.url, sim.username, sim.password))!;
   await host.controller.importPlaylist(playlistId);
   await expect.poll(() => host.controller.liveChannels.length, { timeout: 30_000 }).toBe(CHANNELS);
+  // The host fetches the simulator's xmltv.php (served gzip-compressed) after the import.
+  await guideReady();
 });
 
 test.afterAll(async () => {
@@ -124,10 +125,11 @@ test.afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-/** The simulator's guide, put in force as a refresh would. */
-function useGuide(): void {
-  const result = readXmltv(xmltv);
-  host.controller.guide.use({ playlistId, packed: new PackedGuide(PackedGuide.pack(result)), updatedAtUtc: new Date() });
+/** Waits until the active playlist's guide is in force, linked to the guided channels. */
+async function guideReady(): Promise<void> {
+  const status = () => host.controller.guide.status(host.controller.liveChannels);
+  await expect.poll(() => status().state, { timeout: 60_000 }).toBe('ready');
+  expect(status().channels).toBe(GUIDED);
 }
 
 async function openPage(browser: Browser, size: { width: number; height: number }): Promise<Page> {
@@ -160,10 +162,11 @@ test('a playlist without a guide: the section says so and points to the playlist
   await page.context().close();
   await host.controller.selectPlaylist(playlistId);
   await expect.poll(() => host.controller.liveChannels.length, { timeout: 30_000 }).toBe(CHANNELS);
+  // Back on the panel, its stored guide is in force again.
+  await guideReady();
 });
 
 test('channel rows show now with its progress and next; the player panel the playing channel\'s day', async ({ browser }) => {
-  useGuide();
   const page = await openPage(browser, { width: 1280, height: 900 });
   const now = Date.now();
   const row = page.getByTestId(`channel:${idOf(2)}`);
@@ -203,7 +206,6 @@ test('channel rows show now with its progress and next; the player panel the pla
 });
 
 test('the guide grid scrolls both ways and fetches only what it shows', async ({ browser }) => {
-  useGuide();
   const page = await openPage(browser, { width: 1100, height: 700 });
   await openSection(page, 'guide');
   const grid = page.getByTestId('guide-grid');
@@ -239,7 +241,6 @@ test('the guide grid scrolls both ways and fetches only what it shows', async ({
 });
 
 test('a programme on now plays its channel; others open their details; arrows move across the grid', async ({ browser }) => {
-  useGuide();
   const page = await openPage(browser, { width: 1100, height: 700 });
   await openSection(page, 'guide');
   const now = Date.now();
@@ -288,7 +289,6 @@ test('a programme on now plays its channel; others open their details; arrows mo
 });
 
 test('Arabic lays the guide right to left: channels on the right, time running leftwards', async ({ browser }) => {
-  useGuide();
   await host.controller.setLanguage('ar');
   const page = await openPage(browser, { width: 1100, height: 700 });
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -324,7 +324,6 @@ const SIZES = [
 
 test('screenshots of the guide in every window size, both languages, light and dark', async ({ browser }) => {
   test.setTimeout(180_000);
-  useGuide();
   for (const theme of ['light', 'dark'] as const) {
     await host.controller.setThemeMode(theme);
     for (const language of ['en', 'ar'] as const) {
