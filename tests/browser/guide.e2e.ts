@@ -7,6 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { systemClock } from '../../apps/player/platform/clock.ts';
 import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
@@ -203,6 +204,57 @@ test('channel rows show now with its progress and next; the player panel the pla
   await host.controller.setLanguage('en');
   await host.controller.stopPlaybackByUser();
   await page.context().close();
+});
+
+test('a guide loading shows in a floating line, in both languages, and moves nothing', async ({ browser }) => {
+  // The next guide answer waits until the test lets it go.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const unroute = sim.route({
+    path: '/xmltv.php',
+    handle: async (_req, _res, ctx) => {
+      await released;
+      await ctx.send(200, gzipSync(xmltv), 'application/gzip');
+    },
+  });
+  try {
+    const page = await openPage(browser, { width: 1100, height: 700 });
+    const list = page.getByTestId('channel-list');
+    await expect(page.getByTestId(`channel:${idOf(1)}`).getByTestId('row-guide-now')).toBeVisible();
+    const boxes = () => Promise.all([list.boundingBox(), page.getByTestId(`channel:${idOf(1)}`).boundingBox(), page.getByTestId('player-area').boundingBox()]);
+    const before = await boxes();
+
+    const refreshed = host.controller.refreshGuide(true);
+    const line = page.getByTestId('guide-loading-line');
+    await expect(line).toHaveText('Loading the programme guide…');
+    expect(await boxes()).toEqual(before);
+    // The row under the line still takes the click.
+    const over = (await line.boundingBox())!;
+    await page.mouse.click(over.x + over.width / 2, over.y + over.height / 2);
+    await expect.poll(() => host.controller.currentChannel?.name ?? null).toMatch(/^Channel \d+$/);
+    await shot(page, 'guide-loading-1100x700-en');
+    await host.controller.setLanguage('ar');
+    await expect(line).toHaveText('جارٍ تحميل دليل البرامج…');
+    await shot(page, 'guide-loading-1100x700-ar');
+    // The guide section shows its own loading bar over the guide in force instead.
+    await openSection(page, 'guide');
+    await expect(page.getByTestId('guide-loading-bar')).toBeVisible();
+    await expect(line).toHaveCount(0);
+
+    release();
+    await refreshed;
+    await guideReady();
+    await expect(page.getByTestId('guide-loading-bar')).toHaveCount(0);
+    await openSection(page, 'live');
+    await expect(page.getByTestId(`channel:${idOf(1)}`)).toBeVisible();
+    await expect(line).toHaveCount(0);
+    await page.context().close();
+  } finally {
+    release();
+    unroute();
+    await host.controller.setLanguage('en');
+    await host.controller.stopPlaybackByUser();
+  }
 });
 
 test('the guide grid scrolls both ways and fetches only what it shows', async ({ browser }) => {

@@ -13,7 +13,7 @@ import { SeriesDetailsScreen } from '../screens/series-details/series-details-sc
 import { shellGeometry } from './geometry.ts';
 import { LandscapeWatchHeader, ShellAppBar, WideHeader } from './headers.tsx';
 import { KeptPortal, useKeptElement } from './kept-element.tsx';
-import { LoadingBanner } from './loading-banner.tsx';
+import { GuideLoadingLine, LoadingBanner } from './loading-banner.tsx';
 import { NavigationDrawer, Sidebar } from './navigation.tsx';
 import { SearchLabel, ShellSearchField, useSearchLabel } from './search-field.tsx';
 import { SectionContent } from './section-content.tsx';
@@ -165,8 +165,10 @@ function WorkingShell() {
               {!short && activePlaylistId !== null && <IndexRefreshControl />}
               {host.pending && <LoadingBanner />}
               {host.busy && <LinearProgress data-testid="busy-bar" sx={{ height: 3, flex: 'none', borderRadius: 2 }} />}
-              <Box data-testid={`section:${section}`} sx={{ flex: 1, minHeight: 0 }}>
+              <Box data-testid={`section:${section}`} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
                 <SectionContent section={section} />
+                {/* The guide section shows its own loading. */}
+                {section !== 'guide' && <GuideLoadingLine />}
               </Box>
             </Box>
           </Box>

@@ -36,3 +36,43 @@ export function LoadingBanner() {
     </Box>
   );
 }
+
+const selectGuideLoading = (state: AppStateProjection) => state.guide.state === 'loading';
+
+/**
+ * While the programme guide loads: a small line floating over the section's lower corner. It
+ * takes no room and lets clicks through, so nothing moves when a guide fetch follows an import.
+ */
+export function GuideLoadingLine() {
+  const { t } = useText();
+  const loading = useHostValue(selectGuideLoading);
+  if (!loading) return null;
+  return (
+    <Box
+      data-testid="guide-loading-line"
+      role="status"
+      sx={(theme) => ({
+        position: 'absolute',
+        bottom: 8,
+        insetInlineEnd: 8,
+        zIndex: 2,
+        width: 'max-content',
+        minWidth: 200,
+        maxWidth: 'calc(100% - 16px)',
+        pointerEvents: 'none',
+        px: 1.5,
+        py: 0.75,
+        borderRadius: '12px',
+        bgcolor: alpha(theme.palette.background.paper, 0.94),
+        border: 1,
+        borderColor: 'divider',
+        boxShadow: theme.shadows[3],
+      })}
+    >
+      <Typography data-testid="guide-loading-text" sx={{ fontSize: 11, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {t('guideLoading')}
+      </Typography>
+      <LinearProgress sx={{ mt: '5px', height: 3, borderRadius: 2 }} />
+    </Box>
+  );
+}
