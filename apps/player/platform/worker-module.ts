@@ -7,6 +7,7 @@
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 
 // Replaced by `true` in the compiled host; undeclared (so `undefined`) when run from sources.
 declare const TALVOREN_COMPILED_HOST: boolean | undefined;
@@ -44,4 +45,16 @@ export function tsxLoaderUrl(): string {
 /** tsx's programmatic API, for threads started from an `eval` script (where `--import` is not honoured under tsx). */
 export function tsxApiUrl(): string {
   return pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
+}
+
+/**
+ * Starts a thread on the worker entry whose source is `source`. From sources it is TypeScript:
+ * a small script registers the tsx loader in the thread first (an --import in execArgv is not
+ * honoured when the host itself runs under tsx). The compiled host loads its compiled module.
+ */
+export function startModuleThread(source: URL, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
+  const module = workerModule(source);
+  if (!module.typescript) return new Worker(module.url, options);
+  const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(module.url.href)}); });`;
+  return new Worker(bootstrap, { ...options, eval: true });
 }

@@ -4,22 +4,14 @@
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { MessageChannel, Worker, type MessagePort, type WorkerOptions } from 'node:worker_threads';
+import { MessageChannel, type Worker, type MessagePort, type WorkerOptions } from 'node:worker_threads';
 import type { EngineLogEntry, EngineMediaState, EngineSource, MediaEngine, Subscribe, VideoOutput } from '../media-engine.ts';
 import { EngineLoadError, loadLibc, type LibcSemaphores } from './libmpv.ts';
 import type { EngineCommand, EngineEvent, EngineOptions, PixelFormat, SlotRelease } from './protocol.ts';
-import { tsxApiUrl, workerModule } from '../worker-module.ts';
+import { startModuleThread } from '../worker-module.ts';
 
-/**
- * The engine thread's module. From sources it is TypeScript: a small script registers the tsx
- * loader in the thread first (an --import in execArgv is not honoured when the host itself runs
- * under tsx). The compiled host loads its compiled worker directly.
- */
 function startEngineThread(options: Omit<WorkerOptions, 'eval'>): Worker {
-  const module = workerModule(new URL('./engine-worker.ts', import.meta.url));
-  if (!module.typescript) return new Worker(module.url, options);
-  const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(module.url.href)}); });`;
-  return new Worker(bootstrap, { ...options, eval: true });
+  return startModuleThread(new URL('./engine-worker.ts', import.meta.url), options);
 }
 
 /** Largest surface the engine renders; bigger panels are scaled by the page. */
@@ -461,13 +453,22 @@ export class MpvEngine implements MediaEngine {
 let processEngine: MpvEngine | undefined;
 
 /**
- * Starts the process's one media engine (later calls return the same one) and waits until it
- * is ready. Rejects with `EngineLoadError`, naming the Debian package, when libmpv is missing.
+ * The process's one media engine (later calls return the same one), begun on its thread and
+ * not waited for: its commands wait for its start, and `waitForInitialization` tells the outcome.
  */
-export async function startMediaEngine(options: Partial<EngineOptions> = {}): Promise<MpvEngine> {
+export function beginMediaEngine(options: Partial<EngineOptions> = {}): MpvEngine {
   // A disposed engine may be replaced (a host started again in the same process).
   if (processEngine?.isDisposed) processEngine = undefined;
   processEngine ??= new MpvEngine({ audio: options.audio ?? hasAudioDevice(), ...options });
-  await processEngine.waitForInitialization();
   return processEngine;
+}
+
+/**
+ * Starts the process's one media engine and waits until it is ready. Rejects with
+ * `EngineLoadError`, naming the Debian package, when libmpv is missing.
+ */
+export async function startMediaEngine(options: Partial<EngineOptions> = {}): Promise<MpvEngine> {
+  const engine = beginMediaEngine(options);
+  await engine.waitForInitialization();
+  return engine;
 }
