@@ -10,16 +10,19 @@ import { beginKnownKeyringProbe } from '../../apps/player/platform/secure-store.
 
 startProcessEngine().catch(() => {});
 beginKnownKeyringProbe(resolveDataDir());
-const [{ runLauncher }, { startDemo }] = await Promise.all([
-  import('../../apps/player/host/launcher.ts'),
-  import('./demo-provider.ts'),
-]);
-
-runLauncher({
-  onHostStarted: (host) => {
-    startDemo(host).then(
-      (provider) => process.stdout.write(`Demo provider at ${provider.url}\n`),
-      (error: unknown) => process.stderr.write(`The demo provider could not start: ${error instanceof Error ? error.message : String(error)}\n`),
-    );
+Promise.all([import('../../apps/player/host/launcher.ts'), import('./demo-provider.ts')]).then(
+  ([{ runLauncher }, { startDemo }]) => {
+    runLauncher({
+      onHostStarted: (host) => {
+        startDemo(host).then(
+          (provider) => process.stdout.write(`Demo provider at ${provider.url}\n`),
+          (error: unknown) => process.stderr.write(`The demo provider could not start: ${error instanceof Error ? error.message : String(error)}\n`),
+        );
+      },
+    });
   },
-});
+  (error: unknown) => {
+    process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -9,7 +9,7 @@ import { accessSync, constants, existsSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { closeOnSignals, main } from './main.ts';
+import { closeOnSignals, main, reportStartFailure, type EntryHost } from './main.ts';
 import { stopProcessEngine } from './media-engine.ts';
 import { resolveDataDir } from '../platform/files.ts';
 import { claimInstance } from '../platform/server/instance-lock.ts';
@@ -129,6 +129,7 @@ export async function launch(options: LaunchOptions = {}): Promise<void> {
     closeOnSignals(host);
   };
   if (!chromium || !hasDisplay()) {
+    endOnEngineFailure(host);
     printAddress();
     return;
   }
@@ -145,9 +146,11 @@ export async function launch(options: LaunchOptions = {}): Promise<void> {
     // Chromium could not be started after all: serve for another browser instead.
     printAddress();
   });
+  endOnEngineFailure(host, () => window.kill('SIGTERM'));
   window.once('exit', () => {
     host.close().then(
-      () => process.exit(0),
+      // 0, unless the engine's failure closed the window.
+      () => process.exit(),
       () => process.exit(1),
     );
   });
@@ -159,10 +162,23 @@ export async function launch(options: LaunchOptions = {}): Promise<void> {
   process.once('SIGTERM', closeWindow);
 }
 
+/**
+ * The host serves before its media engine is up; an engine that then fails to start leaves a
+ * player that cannot play: the window closes and the process ends with the reason.
+ */
+function endOnEngineFailure(host: EntryHost, closeWindow?: () => void): void {
+  host.engineReady.catch((error: unknown) => {
+    reportStartFailure(error);
+    process.exitCode = 1;
+    closeWindow?.();
+    host.close().finally(() => process.exit(1));
+  });
+}
+
 /** The start command's entry: launches, and ends the process with the reason when it cannot start. */
 export function runLauncher(options: LaunchOptions = {}): void {
   launch(options).catch((error: unknown) => {
-    process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    reportStartFailure(error);
     process.exit(1);
   });
 }

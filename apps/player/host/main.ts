@@ -1,12 +1,12 @@
 /**
- * The process entry: initialises the media engine, creates the controller, starts the bridge
- * server that serves the page (the interface's binding to the platform), and starts the
- * start-up sequence without waiting for it. Run on its own, it prints the page's address.
+ * The process entry: begins the media engine, creates the controller, starts the bridge server
+ * that serves the page (the interface's binding to the platform), and starts the start-up
+ * sequence without waiting for it. Run on its own, it prints the page's address.
  */
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../platform/clock.ts';
 import { videoRoute } from '../platform/mpv/index.ts';
-import { runningEngine, startProcessEngine, stopProcessEngine } from './media-engine.ts';
+import { engineBegun, runningEngine, startProcessEngine, stopProcessEngine } from './media-engine.ts';
 import { startHost, type RunningHost } from './index.ts';
 import { playerHostFactory } from '../playback/index.ts';
 
@@ -17,10 +17,19 @@ export interface EntryOptions {
   readonly port?: number;
 }
 
-export async function main(options: EntryOptions = {}): Promise<RunningHost> {
-  // The engine's thread loads libmpv while the platform is made (or since the process began,
-  // see media-engine.ts): the start waits for the longer, not for both in turn. Its failure
-  // still ends the start, where it is awaited.
+/** The host of the process entry. */
+export interface EntryHost extends RunningHost {
+  /**
+   * Resolves when the media engine is ready; rejects (with a MediaEngineUnavailableError that
+   * names "libmpv2") when it cannot start, and then the process must end: it has no player.
+   */
+  readonly engineReady: Promise<void>;
+}
+
+export async function main(options: EntryOptions = {}): Promise<EntryHost> {
+  // The engine loads libmpv on its own thread (since the process began, see media-engine.ts)
+  // and nothing waits for it: the page is served meanwhile, and the engine's commands wait for
+  // it. Only an engine that could not even begin (its libraries missing) stops the start here.
   const engineStarting = startProcessEngine();
   engineStarting.catch(() => {});
   let host: RunningHost;
@@ -28,7 +37,7 @@ export async function main(options: EntryOptions = {}): Promise<RunningHost> {
     host = await startHost({
       ...options,
       initializeMediaEngine: async () => {
-        await engineStarting;
+        if (!engineBegun()) await engineStarting;
       },
       createPlayerHost: (hooks) => playerHostFactory(runningEngine(), systemClock)(hooks),
       // Looked up per request: the routes are registered before anything plays.
@@ -44,12 +53,18 @@ export async function main(options: EntryOptions = {}): Promise<RunningHost> {
   let closing: Promise<void> | undefined;
   return {
     ...host,
+    engineReady: engineStarting.then(() => {}),
     // Ending the process while libmpv's threads still run can abort it: end the engine too.
     close() {
       closing ??= host.close().finally(stopProcessEngine);
       return closing;
     },
   };
+}
+
+/** Writes why the start failed, for the terminal that started it. */
+export function reportStartFailure(error: unknown): void {
+  process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
 }
 
 /** Ends the host on Ctrl+C or a termination signal. */
@@ -69,9 +84,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     (host) => {
       process.stdout.write(`Talvoren IPTV is serving at ${host.pageUrl}\n`);
       closeOnSignals(host);
+      host.engineReady.catch((error: unknown) => {
+        reportStartFailure(error);
+        void host.close().finally(() => process.exit(1));
+      });
     },
     (error: unknown) => {
-      process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+      reportStartFailure(error);
       process.exit(1);
     },
   );

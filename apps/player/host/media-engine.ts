@@ -1,9 +1,10 @@
 /**
- * The process's one media engine. The compiled start command begins it before the rest of the
- * host is loaded, so libmpv loads on the engine's own thread while the main thread loads
- * modules; the entry (`main.ts`) awaits that same start before it creates the controller.
+ * The process's one media engine. The start command begins it before the rest of the host is
+ * loaded, so libmpv loads on the engine's own thread while the main thread loads modules, and
+ * the host does not wait for it: the engine object exists from the start, its commands wait for
+ * its thread to be ready, and a start that fails ends the process (see `main.ts`).
  */
-import { startMediaEngine, type MpvEngine } from '../platform/mpv/mpv-engine.ts';
+import { beginMediaEngine, type MpvEngine } from '../platform/mpv/mpv-engine.ts';
 
 /** Raised when the media engine cannot start; its message names what to install. */
 export class MediaEngineUnavailableError extends Error {
@@ -14,7 +15,8 @@ let starting: Promise<MpvEngine> | undefined;
 let engine: MpvEngine | undefined;
 
 /**
- * Starts the engine once per process; later calls share that start. A failure rejects with a
+ * Begins the engine once per process (at once: `runningEngine` has it from this call on) and
+ * resolves when it is ready; later calls share that start. A failure rejects with a
  * MediaEngineUnavailableError whose message names the Debian package "libmpv2".
  */
 export function startProcessEngine(): Promise<MpvEngine> {
@@ -23,8 +25,11 @@ export function startProcessEngine(): Promise<MpvEngine> {
     // this the process would end while the engine is still starting.
     const keepAlive = setInterval(() => {}, 60_000);
     try {
-      engine = await startMediaEngine();
-      return engine;
+      // Synchronous up to its thread's start, so the engine is there as soon as this returns.
+      const begun = beginMediaEngine();
+      engine = begun;
+      await begun.waitForInitialization();
+      return begun;
     } catch (error) {
       throw new MediaEngineUnavailableError(error instanceof Error ? error.message : String(error));
     } finally {
@@ -34,9 +39,15 @@ export function startProcessEngine(): Promise<MpvEngine> {
   return starting;
 }
 
+/** The engine begun by `startProcessEngine`, ready or still starting (its commands wait). */
 export function runningEngine(): MpvEngine {
   if (!engine) throw new MediaEngineUnavailableError('The media engine has not started.');
   return engine;
+}
+
+/** Whether `startProcessEngine` has begun an engine (it could not when its libraries are missing). */
+export function engineBegun(): boolean {
+  return engine !== undefined;
 }
 
 /** Ends the engine (waiting for a start in progress); a later start begins afresh. */

@@ -12,5 +12,10 @@ import { startProcessEngine } from './media-engine.ts';
 startProcessEngine().catch(() => {});
 // The keyring probe of a data directory it serves runs in its child process meanwhile.
 beginKnownKeyringProbe(resolveDataDir());
-const { runLauncher } = await import('./launcher.ts');
-runLauncher();
+import('./launcher.ts').then(
+  ({ runLauncher }) => runLauncher(),
+  (error: unknown) => {
+    process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);
