@@ -73,9 +73,9 @@ export interface Harness {
   readonly clock: TestClock;
   /**
    * Starts a host (controller after start-up) on the data directory, with `deps` beside the
-   * platform; `cacheLimit` shrinks its cache's limit.
+   * platform; `cacheLimit` shrinks its cache's limit, `workerEntry` replaces its threads' module.
    */
-  start(options?: Omit<AppControllerDeps, 'platform'> & { cacheLimit?: number }): Promise<AppController>;
+  start(options?: Omit<AppControllerDeps, 'platform'> & { cacheLimit?: number; workerEntry?: URL }): Promise<AppController>;
   /** Requests to the simulator's API with this action ("" for the account). */
   apiRequests(action?: string): number;
   close(): Promise<void>;
@@ -97,11 +97,11 @@ export async function startHarness(catalog: SimCatalog = simCatalog(), options: 
     dataDir,
     sim,
     clock,
-    async start({ cacheLimit, ...deps } = {}) {
+    async start({ cacheLimit, workerEntry: entry = workerEntry, ...deps } = {}) {
       const platform = await createNodePlatform({
         dataDir,
         secureStore: options.keyring === true && process.env['TALVOREN_KEYRING_TEST'] === '1' ? 'auto' : 'file',
-        workers: { entry: workerEntry, maxThreads: 2 },
+        workers: { entry, maxThreads: 2 },
       });
       platforms.push(platform);
       const controller = new AppController({ ...deps, platform: { ...platform, clock }, catalogCacheLimit: cacheLimit });

@@ -322,4 +322,15 @@ describe('import faults', () => {
     }
     expect(await persistedState(controller, id)).toEqual(before);
   });
+
+  it('an import whose worker threads cannot start ends with the failure shown instead of waiting for ever', async () => {
+    harness = await startHarness();
+    const controller = await harness.start({ workerEntry: new URL('../../apps/player/host/no-such-entry.ts', import.meta.url) });
+    const id = await controller.savePlaylist(null, 'Simulator', harness.sim.url, harness.sim.username, harness.sim.password);
+    await controller.importPlaylist(id!);
+    expect(controller.progressText).toBe('Import incomplete. Refresh to retry.');
+    expect(controller.statusMessage).toBeTruthy();
+    expect(controller.catalogBusy).toBe(false);
+    expect(storeOf(controller).profile(id!)?.cacheRef).toBeNull();
+  });
 });

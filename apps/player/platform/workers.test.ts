@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WorkerPool } from './workers.ts';
+import { WorkerPool, WorkerThreadError } from './workers.ts';
 import { workerEntry } from '../host/worker-tasks.ts';
 
 describe('WorkerPool', () => {
@@ -42,5 +42,21 @@ describe('WorkerPool', () => {
     await expect(busy).rejects.toBe(reason);
     expect(await queued).toBe('next');
     await expect(pool.run('echo', 1, undefined, { signal: controller.signal })).rejects.toBe(reason);
+  });
+
+  it.each([
+    ['is missing', new URL('./testing/no-such-entry.ts', import.meta.url), /could not start: .*no-such-entry/],
+    ['fails while it loads', new URL('./testing/failing-worker-entry.mjs', import.meta.url), /could not start: This entry cannot load\./],
+  ])('fails every run with a clear error when the entry module %s, and a later run too', async (_, entry, message) => {
+    pool = new WorkerPool({ entry, maxThreads: 2 });
+    const runs = await Promise.allSettled([pool.run('echo', 1), pool.run('echo', 2), pool.run('echo', 3)]);
+    for (const run of runs) expect(run.status === 'rejected' && String(run.reason)).toMatch(message);
+    await expect(pool.run('echo', 4)).rejects.toBeInstanceOf(WorkerThreadError);
+  });
+
+  it('fails the task of a thread that ends under it, naming the task, and runs the next on a fresh thread', async () => {
+    pool = new WorkerPool({ entry: new URL('./testing/ending-worker-entry.ts', import.meta.url), maxThreads: 1 });
+    await expect(pool.run('exit', 7)).rejects.toThrow('The worker thread running "exit" ended: worker exited with code: 7');
+    expect(await pool.run('echo', 'after')).toBe('after');
   });
 });

@@ -16,6 +16,21 @@ export interface WorkerPoolOptions {
   idleTimeoutMs?: number;
 }
 
+/** A run failed because its thread could not start or ended under it; says which task. */
+export class WorkerThreadError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'WorkerThreadError';
+  }
+}
+
+function causeText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Piscina's own texts for a thread that ended while it held a task. */
+const THREAD_ENDED = /^worker exited with code/;
+
 /**
  * The pool of worker threads that runs the named pure functions of a task table. Threads
  * start on demand and exit when idle, so an idle player holds none.
@@ -23,6 +38,11 @@ export interface WorkerPoolOptions {
 export class WorkerPool implements Workers {
   readonly #pool: Piscina;
   #closed = false;
+  /** Threads that loaded the entry module and took tasks, by thread id. */
+  readonly #ready = new Set<number>();
+  /** Runs not settled yet, each able to fail on its own. */
+  readonly #pending = new Set<AbortController>();
+  #lastThreadError: unknown;
 
   constructor(options: WorkerPoolOptions) {
     const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -38,7 +58,23 @@ export class WorkerPool implements Workers {
     // The pool reports here what no task waits for: above all the result of an aborted task
     // that was already on its way when the thread was told to stop. Left without a listener,
     // such an event would be thrown as an uncaught exception and end the host.
-    this.#pool.on('error', () => {});
+    this.#pool.on('error', (error: unknown) => {
+      this.#lastThreadError = error;
+    });
+    this.#pool.on('workerCreate', (worker: { id: number }) => this.#ready.add(worker.id));
+    this.#pool.on('workerDestroy', (worker: { id: number }) => {
+      if (this.#ready.delete(worker.id) || this.#closed) return;
+      // A thread that never became ready could not load the entry module. The pool keeps
+      // queued tasks for a thread that will never come, so with none ready they fail here
+      // (its error event follows its removal in the same turn).
+      queueMicrotask(() => {
+        if (this.#ready.size > 0 || this.#closed) return;
+        const failure = new WorkerThreadError(`The worker threads could not start: ${causeText(this.#lastThreadError)}`, {
+          cause: this.#lastThreadError,
+        });
+        for (const pending of this.#pending) pending.abort(failure);
+      });
+    });
   }
 
   async run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[], options: { signal?: AbortSignal } = {}): Promise<T> {
@@ -46,16 +82,25 @@ export class WorkerPool implements Workers {
     const { signal } = options;
     if (signal?.aborted) throw signal.reason;
     const job: WorkerJob = { task, input };
+    const own = new AbortController();
+    this.#pending.add(own);
     try {
       // Piscina ends the thread of an aborted task that is running (a parse cannot be
       // interrupted otherwise) and starts a fresh one for the next task.
-      return (await this.#pool.run(job, { ...(transfer ? { transferList: transfer } : {}), ...(signal ? { signal } : {}) })) as T;
+      const stop = signal ? AbortSignal.any([signal, own.signal]) : own.signal;
+      return (await this.#pool.run(job, { ...(transfer ? { transferList: transfer } : {}), signal: stop })) as T;
     } catch (error) {
       if (signal?.aborted) {
         this.#replaceEndedThread();
         throw signal.reason;
       }
+      if (own.signal.aborted) throw own.signal.reason;
+      if (error instanceof Error && THREAD_ENDED.test(error.message)) {
+        throw new WorkerThreadError(`The worker thread running "${task}" ended: ${error.message}`, { cause: error });
+      }
       throw error;
+    } finally {
+      this.#pending.delete(own);
     }
   }
 
