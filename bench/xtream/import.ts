@@ -64,26 +64,27 @@ class Keystrokes {
   readonly #page = new AbortController().signal;
   readonly latencies: number[] = [];
   readonly #answers: Array<{ text: string; total: number; names: string[] }> = [];
+  readonly #pending: Promise<void>[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
   #n = 0;
 
   constructor(private readonly controller: AppController) {}
 
-  /** The page's own first query once a catalogue is shown (it builds the browse index); its time. */
-  firstQuery(): number {
+  /** The page's own first query once a catalogue is shown (it builds the browse index); the time to its answer. */
+  async firstQuery(): Promise<number> {
     const started = performance.now();
-    this.#query('');
+    await this.#query('');
     return performance.now() - started;
   }
 
   #query(text: string) {
     const query: ViewQuery = { section: 'movies', searchText: text, selectedGroup: '', sortKey: 'server', offset: 0, limit: 60 };
-    return this.#service.answer(this.controller, query, this.#page);
+    return this.#service.query(this.controller, query, this.#page);
   }
 
   /** Answers one keystroke due at `due`. */
-  answer(due: number, text: string): void {
-    const answer = this.#query(text);
+  async answer(due: number, text: string): Promise<void> {
+    const answer = await this.#query(text);
     this.latencies.push(Math.max(0, performance.now() - due));
     this.#answers.push({ text, total: answer.total, names: answer.rows.map((row) => row.name) });
   }
@@ -103,21 +104,23 @@ class Keystrokes {
     const next = () => {
       const due = begin + this.#n * 120;
       this.#timer = setTimeout(() => {
-        this.answer(due, keystrokeText(this.#n++));
+        this.#pending.push(this.answer(due, keystrokeText(this.#n++)));
         next();
       }, Math.max(0, due - performance.now()));
     };
     next();
   }
 
-  stop(): void {
+  /** Stops typing once the keystrokes typed are answered. */
+  async stop(): Promise<void> {
     clearTimeout(this.#timer);
+    await Promise.all(this.#pending);
   }
 
   /** As many keystrokes on an idle host, one at a time, on the same browse index. */
-  idle(count: number): number[] {
+  async idle(count: number): Promise<number[]> {
     const start = this.latencies.length;
-    for (let i = 0; i < count; i++) this.answer(performance.now(), keystrokeText(10_000 + i));
+    for (let i = 0; i < count; i++) await this.answer(performance.now(), keystrokeText(10_000 + i));
     return this.latencies.splice(start);
   }
 }
@@ -222,13 +225,13 @@ async function runImport(): Promise<Figures> {
   const stop = loopWatch();
   const start = performance.now();
   let keysStarted = false;
-  let firstQueryMs = Number.NaN;
+  let firstQuery: Promise<number> | undefined;
   const unsubscribe = controller.subscribe(() => {
     if (Number.isNaN(appliedMs) && (controller.catalog?.items.length ?? 0) > 0) {
       appliedMs = performance.now() - start;
       if (process.env['BENCH_TRACE']) process.stderr.write(`applied at ${appliedMs.toFixed(0)} ms\n`);
       // As the page does: it asks for its visible rows as soon as a catalogue is shown.
-      firstQueryMs = keys.firstQuery();
+      firstQuery = keys.firstQuery();
     }
     // The series import begins once the catalogue is stored: typing starts with it.
     if (!keysStarted && controller.progressText.startsWith('Series imported')) {
@@ -241,9 +244,10 @@ async function runImport(): Promise<Figures> {
   const endMs = performance.now() - start;
   const blockMs = stop();
   unsubscribe();
-  keys.stop();
+  await keys.stop();
+  const firstQueryMs = (await firstQuery) ?? Number.NaN;
   if (keys.latencies.length === 0) throw new Error('No keystroke was typed during the series import.');
-  const idleKeys = keys.idle(keys.latencies.length);
+  const idleKeys = await keys.idle(keys.latencies.length);
   keys.verify();
   if (controller.progressText !== 'Full catalog, seasons and episodes imported.') {
     throw new Error(`The import did not complete: ${controller.progressText} ${controller.statusMessage ?? ''}`);
@@ -343,7 +347,7 @@ if (mode === 'sim') {
     })(),
     (() => {
       const first = imports.map((figures) => figures.keys!.firstQueryMs);
-      return { measure: 'views: first query on the new catalogue (index build)', ours: ms(median(first)), peer: '', ratio: `worst ${ms(Math.max(...first))}` };
+      return { measure: 'views: first query on the new catalogue (index built in slices), to its answer', ours: ms(median(first)), peer: '', ratio: `worst ${ms(Math.max(...first))}` };
     })(),
     {
       measure: 'import: manual refresh, same catalogue',

@@ -59,19 +59,32 @@ class KindIndex {
   }
 }
 
+/** Items per step of a build in slices: a few milliseconds of work each. */
+export const BUILD_SLICE = 5_000;
+
 /**
  * The per-kind lists, parent maps, ancestor sets and group counts of one snapshot, limited to
  * the active playlist. Built once per snapshot; ancestor sets and sort orders fill on demand.
+ * `steps` builds it in slices (a caller may give the loop its turns between them); any read
+ * first finishes what is left, so an index is never read half built.
  */
 export class BrowseIndex {
   readonly #kinds = new Map<BrowseKind, KindIndex>();
+  /** Snapshot items sorted into the kinds' lists so far; then per kind, what is left of its build. */
+  #sortedUpTo = 0;
+  #sorted = false;
+  readonly #pending = new Map<BrowseKind, Generator<void, void>>();
 
   constructor(
     readonly snapshot: CatalogSnapshot | null,
     readonly activePlaylistId: string | null,
+    options: { deferred?: boolean } = {},
   ) {
     for (const kind of ['live', 'movie', 'series'] as const) this.#kinds.set(kind, new KindIndex());
-    if (snapshot === null || activePlaylistId === null) return;
+    if (snapshot === null || activePlaylistId === null) {
+      this.#sorted = true;
+      return;
+    }
     for (const category of snapshot.categories) {
       if (category.playlistId !== activePlaylistId) continue;
       const index = this.#kinds.get(category.kind as BrowseKind);
@@ -81,31 +94,44 @@ export class BrowseIndex {
       const parent = category.parentProviderId;
       index.parents.set(category.providerId, parent === null || parent === '0' ? null : parent);
     }
-    for (const item of snapshot.items) {
-      if (item.playlistId !== activePlaylistId) continue;
-      this.#kinds.get(item.kind as BrowseKind)?.items.push(item);
+    if (options.deferred !== true) drain(this.steps());
+  }
+
+  /**
+   * The build, one slice of at most `BUILD_SLICE` items per step. Live channels are browsed
+   * through their own list, so their part is left to the first read that wants it. Reads
+   * between steps finish the part they need themselves, and the steps skip what is done.
+   */
+  *steps(): Generator<void, void> {
+    const total = this.snapshot?.items.length ?? 0;
+    while (!this.#sorted) {
+      this.#sortUpTo(Math.min(total, this.#sortedUpTo + BUILD_SLICE));
+      if (!this.#sorted) yield;
     }
-    for (const index of this.#kinds.values()) {
-      const { items } = index;
-      index.lowerNames = new Array<string>(items.length);
-      index.dates = new Float64Array(items.length);
-      index.itemCategory = new Int32Array(items.length);
-      index.hasExtraCategories = new Uint8Array(items.length);
-      for (let i = 0; i < items.length; i += 1) {
-        const item = items[i]!;
-        index.lowerNames[i] = item.name.toLowerCase();
-        index.dates[i] = sortDate(item);
-        const ids = item.categoryIds;
-        index.itemCategory[i] = ids.length === 0 ? -1 : index.categoryNumber(ids[0]!);
-        if (ids.length > 1) {
-          index.hasExtraCategories[i] = 1;
-          index.extraCategories.set(i, Int32Array.from(ids, (id) => index.categoryNumber(id)));
-        }
-        countItem(index, ids);
-      }
-      // Live channels are searched through their own list; Movies and Series through the index.
-      if (items.length > 0 && index !== this.#kinds.get('live')) index.search = new SearchText(index.lowerNames).prepare();
+    for (const kind of ['movie', 'series'] as const) {
+      const pending = this.#pending.get(kind);
+      if (pending === undefined) continue;
+      while (pending.next().done !== true) yield;
+      this.#pending.delete(kind);
     }
+  }
+
+  #sortUpTo(end: number): void {
+    const { items } = this.snapshot!;
+    const live = this.#kinds.get('live')!.items;
+    const movie = this.#kinds.get('movie')!.items;
+    const series = this.#kinds.get('series')!.items;
+    for (let i = this.#sortedUpTo; i < end; i += 1) {
+      const item = items[i]!;
+      if (item.playlistId !== this.activePlaylistId) continue;
+      if (item.kind === 'live') live.push(item);
+      else if (item.kind === 'movie') movie.push(item);
+      else if (item.kind === 'series') series.push(item);
+    }
+    this.#sortedUpTo = end;
+    if (end < items.length) return;
+    this.#sorted = true;
+    for (const [kind, index] of this.#kinds) this.#pending.set(kind, kindSteps(index, kind !== 'live'));
   }
 
   /** The active playlist's items of the kind, in snapshot order. */
@@ -209,7 +235,46 @@ export class BrowseIndex {
   }
 
   #kind(kind: CatalogKind): KindIndex | undefined {
-    return this.#kinds.get(kind as BrowseKind);
+    const index = this.#kinds.get(kind as BrowseKind);
+    if (index === undefined) return undefined;
+    if (!this.#sorted) this.#sortUpTo(this.snapshot!.items.length);
+    const pending = this.#pending.get(kind as BrowseKind);
+    if (pending !== undefined) {
+      this.#pending.delete(kind as BrowseKind);
+      drain(pending);
+    }
+    return index;
+  }
+}
+
+function drain(steps: Generator<void, void>): void {
+  while (steps.next().done !== true);
+}
+
+/** The names, dates, category numbers and counts of one kind's items, a slice per step. */
+function* kindSteps(index: KindIndex, searched: boolean): Generator<void, void> {
+  const { items } = index;
+  index.lowerNames = new Array<string>(items.length);
+  index.dates = new Float64Array(items.length);
+  index.itemCategory = new Int32Array(items.length);
+  index.hasExtraCategories = new Uint8Array(items.length);
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i]!;
+    index.lowerNames[i] = item.name.toLowerCase();
+    index.dates[i] = sortDate(item);
+    const ids = item.categoryIds;
+    index.itemCategory[i] = ids.length === 0 ? -1 : index.categoryNumber(ids[0]!);
+    if (ids.length > 1) {
+      index.hasExtraCategories[i] = 1;
+      index.extraCategories.set(i, Int32Array.from(ids, (id) => index.categoryNumber(id)));
+    }
+    countItem(index, ids);
+    if ((i + 1) % BUILD_SLICE === 0 && i + 1 < items.length) yield;
+  }
+  // Movies and Series are searched through the joined names; live channels through their own list.
+  if (items.length > 0 && searched) {
+    yield;
+    index.search = new SearchText(index.lowerNames).prepare();
   }
 }
 

@@ -1,4 +1,4 @@
-import { buildBrowseIndex, type BrowseIndex } from './browse-index.ts';
+import { BrowseIndex } from './browse-index.ts';
 import type { CatalogItem } from './catalog-item.ts';
 import type { CatalogSnapshot } from './catalog-snapshot.ts';
 import type { SortKey } from './sort.ts';
@@ -42,16 +42,51 @@ const ALL_GROUPS: GroupEntry = Object.freeze({ value: '', label: '', count: null
  */
 export class SharedBrowseIndex {
   #index: BrowseIndex | null = null;
+  /** The build in slices of `#index` while it runs. */
+  #building: Promise<void> | null = null;
   #groups = new Map<'movie' | 'series', readonly GroupEntry[]>();
   #liveGroups: { channels: readonly ViewChannel[]; entries: readonly GroupEntry[]; names: ReadonlySet<string> } | null = null;
 
-  /** The index for this snapshot and playlist (the kept one when both are the same objects). */
+  /**
+   * The index for this snapshot and playlist (the kept one when both are the same objects). One
+   * still being built in slices is finished here at once, so it is never read half built.
+   */
   index(snapshot: CatalogSnapshot | null, activePlaylistId: string | null): BrowseIndex {
+    return this.#kept(snapshot, activePlaylistId) ?? this.#replace(new BrowseIndex(snapshot, activePlaylistId));
+  }
+
+  /**
+   * Builds the index for this snapshot and playlist in slices, giving the loop a turn after
+   * each (`yieldTurn`), unless it is built or being built already; resolves once it is built,
+   * or once another snapshot took its place.
+   */
+  prepare(snapshot: CatalogSnapshot | null, activePlaylistId: string | null, yieldTurn: () => Promise<void>): Promise<void> {
+    if (this.#kept(snapshot, activePlaylistId) !== undefined) return this.#building ?? Promise.resolve();
+    const index = this.#replace(new BrowseIndex(snapshot, activePlaylistId, { deferred: true }));
+    const building = (async () => {
+      const steps = index.steps();
+      while (steps.next().done !== true) {
+        await yieldTurn();
+        // A newer snapshot replaced this one: its build is not wanted any more.
+        if (this.#index !== index) return;
+      }
+    })().finally(() => {
+      if (this.#building === building) this.#building = null;
+    });
+    this.#building = building;
+    return building;
+  }
+
+  #kept(snapshot: CatalogSnapshot | null, activePlaylistId: string | null): BrowseIndex | undefined {
     const kept = this.#index;
-    if (kept !== null && kept.snapshot === snapshot && kept.activePlaylistId === activePlaylistId) return kept;
-    this.#index = buildBrowseIndex(snapshot, activePlaylistId);
+    return kept !== null && kept.snapshot === snapshot && kept.activePlaylistId === activePlaylistId ? kept : undefined;
+  }
+
+  #replace(index: BrowseIndex): BrowseIndex {
+    this.#index = index;
+    this.#building = null;
     this.#groups = new Map();
-    return this.#index;
+    return index;
   }
 
   /** "All groups", then the kind's categories by lower-cased name with their counts. */

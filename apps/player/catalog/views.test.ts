@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { buildBrowseIndex } from './browse-index.ts';
+import { BrowseIndex, BUILD_SLICE, buildBrowseIndex } from './browse-index.ts';
 import { CatalogCategory } from './catalog-category.ts';
 import { CatalogItem, type CatalogItemInit } from './catalog-item.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import { CatalogSnapshot } from './catalog-snapshot.ts';
 import { oppositeNameOrder, sortOrder, type SortKey } from './sort.ts';
 import { SearchText } from './search-text.ts';
-import { BrowseViewCache, type BrowseSection } from './view-cache.ts';
+import { BrowseViewCache, SharedBrowseIndex, type BrowseSection } from './view-cache.ts';
 import { datesUnavailable, itemView, liveGroupNames, liveView, usesUpdateTime, type ViewChannel } from './views.ts';
 
 const P = 'playlist-a';
@@ -70,6 +70,64 @@ describe('buildBrowseIndex', () => {
     expect(index.kindItems('movie')).toHaveLength(7);
     expect(names(index.kindGroups('movie'))).toEqual(['Action', 'Cold War', 'heist', 'Loop A', 'Loop B', 'Orphan', 'Spy', 'Zero']);
     expect(buildBrowseIndex(snapshot, null).kindItems('movie')).toEqual([]);
+  });
+});
+
+describe('a browse index built in slices', () => {
+  // More movies than a slice, kinds interleaved, a foreign playlist's items among them.
+  const many = Array.from({ length: BUILD_SLICE * 3 + 321 }, (_, i) => {
+    const kind = (['live', 'movie', 'series', 'movie', 'movie'] as const)[i % 5]!;
+    const playlistId = i % 7 === 0 ? 'playlist-b' : P;
+    return new CatalogItem({ id: `${kind}:${i}`, playlistId, providerId: String(i), name: `Title ${i}`, kind, categoryIds: [String(1 + (i % 8))] });
+  });
+  const big = new CatalogSnapshot({ categories: movieCategories, items: many });
+  const whole = buildBrowseIndex(big, P);
+  const facts = (index: BrowseIndex) => ({
+    movies: index.kindItems('movie').length,
+    series: index.kindItems('series').length,
+    live: index.kindItems('live').length,
+    names: index.lowerNames('movie'),
+    counts: movieCategories.map((category) => index.groupCount('movie', category)),
+    search: [...index.search('movie', 'title 1')],
+    group: [...index.inGroup('movie', '1', null)],
+  });
+
+  it('reads at any step as the index built at once', () => {
+    const expected = facts(whole);
+    let stepsTaken = 0;
+    for (let stop = 0; ; stop += 1) {
+      const index = new BrowseIndex(big, P, { deferred: true });
+      const steps = index.steps();
+      let done = false;
+      for (let k = 0; k < stop && !done; k += 1) done = steps.next().done === true;
+      expect(facts(index)).toEqual(expected);
+      // The steps left after the read finish nothing twice.
+      while (steps.next().done !== true);
+      expect(facts(index)).toEqual(expected);
+      if (done) break;
+      stepsTaken = stop;
+    }
+    expect(stepsTaken).toBeGreaterThan(5);
+  });
+
+  it('prepare builds over turns; a newer snapshot during it ends the old build and takes its place', async () => {
+    const shared = new SharedBrowseIndex();
+    let turns = 0;
+    const yieldTurn = () => {
+      turns += 1;
+      return Promise.resolve();
+    };
+    const first = shared.prepare(big, P, yieldTurn);
+    expect(shared.prepare(big, P, yieldTurn)).toBe(first);
+    await first;
+    expect(turns).toBeGreaterThan(5);
+    expect(facts(shared.index(big, P))).toEqual(facts(whole));
+
+    const other = new CatalogSnapshot({ categories: movieCategories, items: movies });
+    const stale = shared.prepare(new CatalogSnapshot({ items: many }), P, yieldTurn);
+    const fresh = shared.prepare(other, P, yieldTurn);
+    await Promise.all([stale, fresh]);
+    expect(names(shared.index(other, P).kindItems('movie'))).toEqual(names(buildBrowseIndex(other, P).kindItems('movie')));
   });
 });
 

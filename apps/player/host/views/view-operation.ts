@@ -80,6 +80,12 @@ function itemRow(item: CatalogItem): ItemRow {
  */
 export class ViewService {
   readonly #shared = new SharedBrowseIndex();
+  readonly #yieldTurn: () => Promise<void>;
+
+  /** `yieldTurn` gives the loop its turn between the slices of a browse index build. */
+  constructor(options: { yieldTurn?: () => Promise<void> } = {}) {
+    this.#yieldTurn = options.yieldTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
   readonly #pages = new WeakMap<AbortSignal, BrowseViewCache>();
   readonly #seriesFacts = new WeakMap<readonly CatalogItem[], { usesUpdateTime: boolean; datesUnavailable: boolean }>();
   // The view caches keep one group list object while its content stands, so the object names it.
@@ -95,6 +101,25 @@ export class ViewService {
     return key;
   }
 
+  /**
+   * `answer` once the browse index of the current catalogue is built: Movies and Series wait
+   * for its build in slices (started here when none runs), so a new catalogue of hundreds of
+   * thousands of items does not hold the loop in one turn; channel views need no index.
+   */
+  async query(controller: ViewController, query: ViewQuery, page: AbortSignal): Promise<ViewAnswer> {
+    if (query.section === 'movies' || query.section === 'series') {
+      for (;;) {
+        const catalog = controller.catalog ?? null;
+        const activeId = controller.playlistStore?.activeId ?? null;
+        await this.#shared.prepare(catalog, activeId, this.#yieldTurn);
+        // Answered for the catalogue of now: one applied during the build is built next.
+        if ((controller.catalog ?? null) === catalog && (controller.playlistStore?.activeId ?? null) === activeId) break;
+      }
+    }
+    return this.answer(controller, query, page);
+  }
+
+  /** The answer to a view query now, building what it needs of the browse index in this turn. */
   answer(controller: ViewController, query: ViewQuery, page: AbortSignal): ViewAnswer {
     let cache = this.#pages.get(page);
     if (cache === undefined) {
@@ -143,5 +168,5 @@ export class ViewService {
 
 /** The `queryView` bridge operation over one shared service. */
 export function queryViewOperation<C extends ViewController>(service = new ViewService()): BridgeOperation<C, ViewQuery, ViewAnswer> {
-  return operation(viewQuery, (controller: C, args: ViewQuery, context: OperationContext) => service.answer(controller, args, context.signal));
+  return operation(viewQuery, (controller: C, args: ViewQuery, context: OperationContext) => service.query(controller, args, context.signal));
 }

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { BUILD_SLICE, CatalogItem, CatalogSnapshot } from '../../catalog/index.ts';
+import type { ViewQuery } from '../../bridge/index.ts';
+import { ViewService, type ViewController } from './view-operation.ts';
+
+const P = 'playlist-a';
+
+function movies(count: number, prefix: string): CatalogSnapshot {
+  return new CatalogSnapshot({
+    items: Array.from({ length: count }, (_, i) => new CatalogItem({ id: `${prefix}${i}`, playlistId: P, providerId: String(i), name: `${prefix} ${i}`, kind: 'movie' })),
+  });
+}
+
+const query = (searchText: string): ViewQuery => ({ section: 'movies', searchText, selectedGroup: '', sortKey: 'server', offset: 0, limit: 5 });
+
+describe('ViewService.query', () => {
+  it('waits for the browse index built over turns, and answers for a catalogue applied meanwhile', async () => {
+    const controller: { -readonly [K in keyof ViewController]: ViewController[K] } = {
+      catalog: movies(BUILD_SLICE * 3, 'old'),
+      playlistStore: { activeId: P },
+      liveChannels: [],
+      favorites: new Set(),
+    };
+    const replacement = movies(BUILD_SLICE + 7, 'new');
+    let turns = 0;
+    const service = new ViewService({
+      yieldTurn: async () => {
+        // A new catalogue arrives while the first one's index is being built.
+        if (++turns === 2) controller.catalog = replacement;
+      },
+    });
+    const page = new AbortController().signal;
+    const answer = await service.query(controller, query('new'), page);
+    expect(turns).toBeGreaterThan(2);
+    expect(answer.total).toBe(BUILD_SLICE + 7);
+    expect(answer.rows.map((row) => row.name)).toEqual(['new 0', 'new 1', 'new 2', 'new 3', 'new 4']);
+    // Built once, the next query takes no turn.
+    const before = turns;
+    expect((await service.query(controller, query('new 12'), page)).total).toBe(111); // 12, 120–129, 1200–1299
+    expect(turns).toBe(before);
+  });
+});
