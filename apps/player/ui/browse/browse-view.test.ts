@@ -9,6 +9,7 @@ import {
   sortTooltip,
   thumbGeometry,
   tileLetter,
+  visibleRows,
   windowsFor,
 } from './browse-view.ts';
 
@@ -20,6 +21,20 @@ describe('windowsFor', () => {
     [5, 2, 100, []],
   ])('rows %i..%i in windows of %i', (first, last, size, expected) => {
     expect(windowsFor(first, last, size)).toEqual(expected);
+  });
+});
+
+describe('visibleRows', () => {
+  const list = { count: 1000, rowHeight: 100, padding: 10, overscan: 2 };
+  it.each([
+    ['the top of the list', list, 0, 350, { first: 0, last: 5 }],
+    ['scrolled into the middle', list, 5_010, 350, { first: 48, last: 55 }],
+    ['the end, without rows past the last', list, 99_700, 350, { first: 994, last: 999 }],
+    ['an offset past the end (the list just shrank)', { ...list, count: 3 }, 99_700, 350, { first: 0, last: 2 }],
+    ['an empty list', { ...list, count: 0 }, 0, 350, { first: 0, last: -1 }],
+    ['no viewport yet', list, 0, 0, { first: 0, last: -1 }],
+  ] as const)('%s', (_name, shape, scrollTop, viewport, expected) => {
+    expect(visibleRows(shape, scrollTop, viewport)).toEqual(expected);
   });
 });
 

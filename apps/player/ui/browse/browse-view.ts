@@ -166,3 +166,17 @@ export function thumbGeometry(content: number, viewport: number, scrollTop: numb
   const fraction = Math.min(1, Math.max(0, scrollTop / (content - viewport)));
   return { top: fraction * (rail - size), size, visible: true };
 }
+
+/**
+ * The rows of a fixed-height list that stand in view at `scrollTop`, with `overscan` rows more on
+ * each side: `first`..`last` (last < first when there are none). Pure arithmetic, so a list of
+ * any length costs the same to place.
+ */
+export function visibleRows(list: { count: number; rowHeight: number; padding: number; overscan: number }, scrollTop: number, viewport: number): { first: number; last: number } {
+  const { count, rowHeight, padding, overscan } = list;
+  if (count <= 0 || rowHeight <= 0 || viewport <= 0) return { first: 0, last: -1 };
+  const top = Math.max(0, scrollTop - padding);
+  const first = Math.min(count - 1, Math.floor(top / rowHeight));
+  const last = Math.min(count - 1, Math.floor((top + viewport) / rowHeight));
+  return { first: Math.max(0, first - overscan), last: Math.min(count - 1, last + overscan) };
+}

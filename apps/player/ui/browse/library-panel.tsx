@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { browseClass as panelClass } from './browse-styles.tsx';
-import { thumbGeometry } from './browse-view.ts';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { thumbGeometry, visibleRows } from './browse-view.ts';
 
 export interface LibraryPanelProps {
   readonly pageKey: string;
@@ -67,61 +66,68 @@ export interface VirtualRowsProps {
 /**
  * The scrolling content of a browse list: only the rows in view (and a few beyond) exist, each
  * placed by its own `style` so that scrolling never makes new style classes, and a scroll bar
- * that is always visible and can be dragged. Nothing here reads the layout after a change of
- * rows (sizes come from resize observers, the offset from scroll events), so a new list is laid
- * out once, for its paint.
+ * that is always visible and can be dragged. Rows have one height, so which of them stand in
+ * view is arithmetic on the scroll offset: a list of 200,000 costs what a list of 20 does.
+ * Nothing here reads the layout after a change of rows (sizes come from resize observers, the
+ * offset from scroll events), so a new list is laid out once, for its paint.
  */
 export function VirtualRows(props: VirtualRowsProps) {
   const { count, rowHeight, padding, resetKey, onRange, onScrollTop } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(0);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    paddingStart: padding,
-    paddingEnd: padding,
-    // About 300 px beyond each edge: a few channel rows, one line of posters. Each entry more
-    // is DOM built and laid out on every keystroke.
-    overscan: Math.max(1, Math.ceil(OVERSCAN_PX / rowHeight)),
-    initialOffset: props.initialScrollTop,
-  });
-  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  const offset = useRef(props.initialScrollTop);
+  // About 300 px beyond each edge: a few channel rows, one line of posters. Each entry more
+  // is DOM built and laid out on every keystroke.
+  const overscan = Math.max(1, Math.ceil(OVERSCAN_PX / rowHeight));
+  const shape = { count, rowHeight, padding, overscan };
+  const { first, last } = visibleRows(shape, offset.current, viewport);
+  // Scrolling re-renders only when the rows in view change.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const rendered = useRef({ first, last });
+  rendered.current = { first, last };
+  const shapeRef = useRef(shape);
+  shapeRef.current = shape;
+  const viewportRef = useRef(viewport);
+  viewportRef.current = viewport;
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // Once, at mount and before the first paint: the rows in view are drawn at once, not a
+    // frame later.
+    if (props.initialScrollTop > 0) element.scrollTop = props.initialScrollTop;
+    setViewport(element.clientHeight);
     const observer = new ResizeObserver(([entry]) => setViewport(entry!.contentRect.height));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
   const lastReset = useRef(resetKey);
-  const offset = useRef(props.initialScrollTop);
   useEffect(() => {
     if (lastReset.current === resetKey) return;
     lastReset.current = resetKey;
     if (offset.current !== 0) scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
 
-  const items = virtualizer.getVirtualItems();
-  const first = items[0]?.index ?? 0;
-  const last = items.at(-1)?.index ?? -1;
   useEffect(() => onRange(first, last), [first, last, onRange]);
 
   const onScroll = useCallback(
     (event: React.UIEvent<HTMLDivElement>) => {
       const top = event.currentTarget.scrollTop;
       offset.current = top;
+      const next = visibleRows(shapeRef.current, top, viewportRef.current);
+      if (next.first !== rendered.current.first || next.last !== rendered.current.last) rerender();
       onScrollTop(top);
     },
     [onScrollTop],
   );
-  const contentHeight = virtualizer.getTotalSize();
+  const contentHeight = count > 0 ? padding * 2 + count * rowHeight : 0;
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= last; index += 1) rows.push(props.renderRow(index, padding + index * rowHeight));
   return (
     <>
       <div ref={scroller} className={panelClass.scroller} data-testid={props.scrollTestId} data-rows={count} data-total={props.total} onScroll={onScroll}>
-        <div style={{ height: contentHeight, position: 'relative' }}>{items.map((item) => props.renderRow(item.index, item.start))}</div>
+        <div style={{ height: contentHeight, position: 'relative' }}>{rows}</div>
       </div>
       <ScrollBar scroller={scroller} testId={props.scrollbarTestId} contentHeight={contentHeight} viewport={viewport} initialScrollTop={props.initialScrollTop} />
     </>
