@@ -36,6 +36,7 @@ export const browseClass = {
   dateLine: 'browse-date-line',
   tile: 'browse-tile',
   tileLetter: 'browse-tile-letter',
+  icon: 'browse-icon',
 } as const;
 
 const c = (name: string) => `.${name}`;
@@ -145,6 +146,7 @@ function browseStyles(theme: Theme) {
       color: palette.primary.main,
       '& svg': { fontSize: 22 },
     },
+    [c(browseClass.icon)]: { width: '1em', height: '1em', fontSize: 24, fill: 'currentColor', flexShrink: 0, display: 'inline-block' },
     [c(browseClass.tileLetter)]: { fontSize: 17, fontWeight: 800, color: palette.primary.main },
   };
 }

@@ -3,10 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MovieIcon from '@mui/icons-material/Movie';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import type { AppStateProjection, ItemRow, ViewSortKey } from '../../bridge/index.ts';
@@ -21,6 +18,7 @@ import { useSearchFieldLabel, type BrowseShell, type BrowseState } from './brows
 import { groupLabel, posterGrid } from './browse-view.ts';
 import { CountBadge, DateLine, GroupDropdown, GroupPopup, SortMenu } from './controls.tsx';
 import { LibraryPanel, useElementHeight, VirtualRows } from './library-panel.tsx';
+import { ChevronRightPlainIcon, MoviePlainIcon, PlayArrowPlainIcon, PlayCircleOutlinePlainIcon, VideoLibraryPlainIcon } from './plain-icons.tsx';
 import { useViewRows } from './use-view-rows.ts';
 
 const GRID_COLUMN_GAP = 16;
@@ -51,7 +49,7 @@ export function ItemPanel({ shell, browsing, kind, searchField, tabs, onOpen }: 
   const pageKey = kind;
   const sortKey = browsing.sortKey(section);
   const { searchText, selectedGroup } = browsing;
-  const rows = useViewRows({ section, searchText, selectedGroup, sortKey });
+  const rows = useViewRows({ section, searchText, selectedGroup, sortKey }, shell.searchInput);
   const playlistCount = useHostValue(selectPlaylistCount);
   const panel = useRef<HTMLDivElement>(null);
   const height = useElementHeight(panel);
@@ -124,7 +122,7 @@ export function ItemPanel({ shell, browsing, kind, searchField, tabs, onOpen }: 
         total={total}
         rows={rows}
         pageKey={pageKey}
-        resetKey={`${searchText}|${selectedGroup}|${sortKey}`}
+        resetKey={rows.inputsKey ?? ''}
         shell={shell}
         onOpen={onOpen}
       />
@@ -136,7 +134,11 @@ export function ItemPanel({ shell, browsing, kind, searchField, tabs, onOpen }: 
   );
 }
 
-function ItemContent(props: {
+/**
+ * The grid or rows. Memoised: its props change with an answer, not with a keystroke, so typing
+ * re-renders the header alone and the list is drawn once, when its new rows arrive.
+ */
+const ItemContent = memo(function ItemContent(props: {
   kind: 'movie' | 'series';
   narrow: boolean;
   short: boolean;
@@ -170,7 +172,7 @@ function ItemContent(props: {
   const onRange = useCallback((first: number, last: number) => rows.showRange(first * columns, (last + 1) * columns - 1), [rows, columns]);
 
   return (
-    <Box ref={measure} sx={{ position: 'absolute', inset: 0 }}>
+    <div ref={measure} style={{ position: 'absolute', inset: 0 }}>
       {width > 0 && (
         <VirtualRows
           count={lines}
@@ -207,9 +209,9 @@ function ItemContent(props: {
           }}
         />
       )}
-    </Box>
+    </div>
   );
-}
+});
 
 type Frame = { readonly top: number; readonly left: number; readonly width?: number; readonly right?: number; readonly height: number };
 
@@ -235,17 +237,17 @@ function openOnKey(event: React.KeyboardEvent<HTMLElement>, open: () => void): v
   }
 }
 
-const badgeIcons = { movie: <PlayArrowIcon />, series: <VideoLibraryIcon /> };
-const fallbackIcons = { movie: <MovieIcon />, series: <VideoLibraryIcon /> };
+const badgeIcons = { movie: <PlayArrowPlainIcon />, series: <VideoLibraryPlainIcon /> };
+const fallbackIcons = { movie: <MoviePlainIcon />, series: <VideoLibraryPlainIcon /> };
 const rowIcons = {
   movie: (
     <span className={browseClass.rowIcon}>
-      <PlayCircleOutlineIcon />
+      <PlayCircleOutlinePlainIcon />
     </span>
   ),
   series: (
     <span className={`${browseClass.rowIcon} ${browseClass.mirrored}`}>
-      <ChevronRightIcon />
+      <ChevronRightPlainIcon />
     </span>
   ),
 };
