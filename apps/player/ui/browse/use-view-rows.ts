@@ -22,6 +22,8 @@ export interface ViewInputs {
 export interface ViewRows {
   /** Rows in the whole filtered list; null until the first answer for these inputs. */
   readonly total: number | null;
+  /** Which inputs the rows held answer (changes when the answer to new inputs arrives); null before any. */
+  readonly inputsKey: string | null;
   rowAt(index: number): ViewRow | undefined;
   readonly groups: readonly ViewGroup[];
   /** The selected group as the host corrected it ("" when it no longer exists). */
@@ -51,34 +53,80 @@ interface Answered {
   readonly datesUnavailable: boolean;
 }
 
+/** Where typed text goes before the shell renders it (`setSearchText` tells it first). */
+export interface SearchInput {
+  subscribe(listener: (text: string) => void): () => void;
+}
+
+/** One round of asking: the inputs and host data the windows are asked for. */
+interface Round {
+  readonly key: string;
+  readonly inputs: ViewInputs;
+  readonly data: unknown;
+  readonly asked: Set<number>;
+}
+
+const keyOf = (inputs: ViewInputs) => JSON.stringify([inputs.section, inputs.searchText, inputs.selectedGroup, inputs.sortKey]);
+
+/** Equality of two JSON values (rows as the host sends them). */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((value, i) => sameJson(value, b[i]));
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+/**
+ * A window asked again, with the rows held before kept where they did not change: the same array
+ * when none did, so that an answer that only repeats the list (the host re-asked while it
+ * imports) draws nothing again.
+ */
+export function shareRows(held: readonly ViewRow[] | undefined, fresh: readonly ViewRow[]): readonly ViewRow[] {
+  if (held === undefined) return fresh;
+  const byId = new Map(held.map((row) => [row.id, row]));
+  let changed = held.length !== fresh.length;
+  const shared = fresh.map((row, i) => {
+    const old = byId.get(row.id);
+    const kept = old !== undefined && sameJson(old, row) ? old : row;
+    if (kept !== held[i]) changed = true;
+    return kept;
+  });
+  return changed ? shared : held;
+}
+
 /**
  * The rows of one section's view, fetched window by window from the host. The group list is
  * sent by the host only when it changed, so its array stays the same between answers and the
  * group controls do not rebuild; answers land in a transition, so typing stays ahead of them.
+ * With `searchInput`, a keystroke asks the host before the page renders it.
  */
-export function useViewRows(inputs: ViewInputs): ViewRows {
+export function useViewRows(inputs: ViewInputs, searchInput?: SearchInput): ViewRows {
   const bridge = useBridge();
   const connection = useHostConnection();
   const data = useHostValue(selectViewData, shallowEqual);
-  const key = JSON.stringify([inputs.section, inputs.searchText, inputs.selectedGroup, inputs.sortKey]);
+  const key = keyOf(inputs);
   const windows = useRef(new Map<number, readonly ViewRow[]>());
-  const asked = useRef(new Set<number>());
-  const generation = useRef(0);
+  const round = useRef<Round | null>(null);
   const groupsKey = useRef<string | undefined>(undefined);
   const shown = useRef({ first: 0, last: 0 });
   const [groups, setGroups] = useState<readonly ViewGroup[]>([]);
   const [answered, setAnswered] = useState<Answered | null>(null);
   const [revision, setRevision] = useState(0);
-  const inputsRef = useRef(inputs);
-  inputsRef.current = inputs;
+  const latest = useRef({ inputs, data, connection });
+  latest.current = { inputs, data, connection };
+  // New inputs: the rows on screen stay until the first fresh window replaces them, so a
+  // keystroke draws the list once (with the answer), not twice (empty, then filled).
+  const stale = useRef(false);
 
   const fetchWindow = useCallback(
     (index: number) => {
-      if (asked.current.has(index)) return;
-      asked.current.add(index);
-      const current = generation.current;
-      const { section, searchText, selectedGroup, sortKey } = inputsRef.current;
-      const askedKey = JSON.stringify([section, searchText, selectedGroup, sortKey]);
+      const current = round.current;
+      if (current === null || current.asked.has(index)) return;
+      current.asked.add(index);
+      const { section, searchText, selectedGroup, sortKey } = current.inputs;
       bridge
         .call('queryView', {
           section,
@@ -90,12 +138,14 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
           ...(groupsKey.current !== undefined ? { groupsKey: groupsKey.current } : {}),
         })
         .then((answer: ViewAnswer) => {
-          if (generation.current !== current) return;
+          if (round.current !== current) return;
           if (stale.current) {
             stale.current = false;
             windows.current = new Map();
           }
-          windows.current.set(index, answer.rows);
+          const held = windows.current.get(index);
+          const rows = shareRows(held, answer.rows);
+          windows.current.set(index, rows);
           startTransition(() => {
             if (answer.groups !== null) {
               groupsKey.current = answer.groupsKey;
@@ -103,20 +153,20 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
             }
             setAnswered((old) =>
               old &&
-              old.key === askedKey &&
+              old.key === current.key &&
               old.total === answer.total &&
               old.artworkStamp === answer.artworkStamp &&
               old.selectedGroup === answer.selectedGroup &&
               old.usesUpdateTime === answer.usesUpdateTime &&
               old.datesUnavailable === answer.datesUnavailable
                 ? old
-                : { key: askedKey, total: answer.total, artworkStamp: answer.artworkStamp, selectedGroup: answer.selectedGroup, usesUpdateTime: answer.usesUpdateTime, datesUnavailable: answer.datesUnavailable },
+                : { key: current.key, total: answer.total, artworkStamp: answer.artworkStamp, selectedGroup: answer.selectedGroup, usesUpdateTime: answer.usesUpdateTime, datesUnavailable: answer.datesUnavailable },
             );
-            setRevision((n) => n + 1);
+            if (rows !== held) setRevision((n) => n + 1);
           });
         })
         .catch(() => {
-          if (generation.current === current) asked.current.delete(index);
+          if (round.current === current) current.asked.delete(index);
         });
     },
     [bridge],
@@ -126,23 +176,37 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
     for (const w of windowsFor(shown.current.first, shown.current.last, VIEW_WINDOW)) fetchWindow(w);
   }, [fetchWindow]);
 
-  // New inputs or new host data: ask again for what is shown. The rows on screen stay until the
-  // first fresh window replaces them, so a keystroke draws the list once (with the answer),
-  // not twice (empty, then filled).
-  const stale = useRef(false);
-  const lastKey = useRef(key);
+  /** Starts asking afresh for `next` under `nextData` (unless that round already runs). */
+  const begin = useCallback((next: ViewInputs, nextData: unknown, force: boolean) => {
+    const nextKey = keyOf(next);
+    const current = round.current;
+    if (!force && current !== null && current.key === nextKey && current.data === nextData) return;
+    if (current !== null && current.key !== nextKey) stale.current = true;
+    round.current = { key: nextKey, inputs: next, data: nextData, asked: new Set() };
+  }, []);
+
   // Channel rows carry now/next: when the earliest of those held ends, they are asked again.
   const guideChange = useMemo(() => nextGuideChange(guidesOf(windows.current), Date.now()), [revision]);
   const guideTick = useTickAt(guideChange);
+  const last = useRef({ guideTick, connection });
   useEffect(() => {
-    generation.current += 1;
-    if (lastKey.current !== key) {
-      lastKey.current = key;
-      stale.current = true;
-    }
-    asked.current = new Set();
+    // A round a keystroke began already asks for these inputs; a new guide time or a new
+    // connection asks again. (`inputs` is named by `key`.)
+    begin(inputs, data, last.current.guideTick !== guideTick || last.current.connection !== connection);
+    last.current = { guideTick, connection };
     if (connection === 'open') askShown();
-  }, [key, connection, data, askShown, guideTick]);
+  }, [key, connection, data, askShown, guideTick, begin]);
+
+  useEffect(
+    () =>
+      searchInput?.subscribe((text) => {
+        const now = latest.current;
+        if (now.connection !== 'open' || text === now.inputs.searchText) return;
+        begin({ ...now.inputs, searchText: text }, now.data, false);
+        askShown();
+      }),
+    [searchInput, begin, askShown],
+  );
 
   const showRange = useCallback(
     (first: number, last: number) => {
@@ -160,6 +224,7 @@ export function useViewRows(inputs: ViewInputs): ViewRows {
   return useMemo<ViewRows>(
     () => ({
       total: answered?.total ?? null,
+      inputsKey: answered?.key ?? null,
       rowAt: (index) => windows.current.get(Math.floor(index / VIEW_WINDOW))?.[index % VIEW_WINDOW],
       groups,
       selectedGroup,

@@ -15,7 +15,7 @@ import { LandscapeWatchHeader, ShellAppBar, WideHeader } from './headers.tsx';
 import { KeptPortal, useKeptElement } from './kept-element.tsx';
 import { GuideLoadingLine, LoadingBanner } from './loading-banner.tsx';
 import { NavigationDrawer, Sidebar } from './navigation.tsx';
-import { SearchLabel, ShellSearchField, useSearchLabel } from './search-field.tsx';
+import { SearchInputs, SearchLabel, ShellSearchField, useSearchLabel } from './search-field.tsx';
 import { SectionContent } from './section-content.tsx';
 import { isBrowseSection, type ShellSection } from './sections.ts';
 import { ShellBrowsingContext, ShellClockContext, ShellContext, useShell, useShellBrowsing, type ShellApi, type ShellBrowsing } from './shell-context.tsx';
@@ -79,6 +79,7 @@ function WorkingShell() {
   const player = useKeptElement('catalog-player');
   const searchField = useKeptElement('library-search-field');
   const [searchLabel] = useState(() => new SearchLabel());
+  const [searchInput] = useState(() => new SearchInputs());
   const now = useClock(REBUILD_MS);
 
   useEffect(() => dispatch({ type: 'activePlaylist', playlistId: host.activePlaylistId }), [host.activePlaylistId]);
@@ -88,7 +89,13 @@ function WorkingShell() {
   }, [geometry.wideShell]);
 
   const selectSection = useCallback((section: ShellSection) => dispatch({ type: 'selectSection', section }), []);
-  const setSearchText = useCallback((text: string) => dispatch({ type: 'search', text }), []);
+  const setSearchText = useCallback(
+    (text: string) => {
+      searchInput.emit(text);
+      dispatch({ type: 'search', text });
+    },
+    [searchInput],
+  );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openAdd = useCallback(() => setAdding(true), []);
@@ -113,10 +120,11 @@ function WorkingShell() {
       player,
       searchField,
       searchLabel,
+      searchInput,
       openDrawer,
       openSeriesDetails: setSeries,
     }),
-    [section, activePlaylistId, geometry, selectSection, setSearchText, openAdd, player, searchField, searchLabel, openDrawer],
+    [section, activePlaylistId, geometry, selectSection, setSearchText, openAdd, player, searchField, searchLabel, searchInput, openDrawer],
   );
   const browsing = useMemo<ShellBrowsing>(
     () => ({ searchText, selectedGroup, sortKey: (view: ViewSection) => sortKeyOf({ sortChoices }, activePlaylistId, view) }),

@@ -84,6 +84,23 @@ export class SearchLabel {
   };
 }
 
+/**
+ * Typed text on its way to the shell's state: the list on screen hears it first and asks the
+ * host at once, so the host's answer is under way while the page renders the keystroke.
+ */
+export class SearchInputs {
+  readonly #listeners = new Set<(text: string) => void>();
+
+  emit(text: string): void {
+    for (const listener of this.#listeners) listener(text);
+  }
+
+  readonly subscribe = (listener: (text: string) => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
 export function useSearchLabel(label: SearchLabel): string | undefined {
   return useSyncExternalStore(label.subscribe, label.get);
 }
