@@ -288,6 +288,15 @@ test('a movie whose stream fails shows its message with the code, and stays chos
     undo();
   }
   await expect(page.getByTestId('stop-playback')).toBeEnabled();
+  // The bar names the failure, without the equaliser of a playing item (also on a phone).
+  for (const size of [WIDE, PHONE]) {
+    await page.setViewportSize(size);
+    await expect(page.getByTestId('player-bar-icon:failed')).toBeVisible();
+    await expect(page.getByTestId('player-bar-icon:playing')).toHaveCount(0);
+    await expect(page.getByTestId('player-bar').getByTestId('playback-note')).toHaveText('Playback failed');
+  }
+  await shot(page, 'movie-failed-390x844-en');
+  await page.setViewportSize(WIDE);
   await shot(page, 'movie-failed-1100x700-en');
   await page.getByTestId('dismiss-status').click();
   await page.getByTestId('stop-playback').click();
@@ -334,6 +343,9 @@ test('a favourite is still there after the host restarts', async ({ page }) => {
   await shot(page, 'favorites-1100x700-ar');
   await page.setViewportSize(PHONE);
   await expect(page.locator(`[data-testid="channel:${favorites[0]}"]`)).toBeVisible();
+  // The tabs are all a phone shows of where it is: Favorites marks Live TV.
+  await expect(page.getByTestId('catalog-tab:live')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('catalog-tab:movies')).toHaveAttribute('aria-selected', 'false');
   await shot(page, 'favorites-390x844-ar');
   await setLanguage('en');
   await shot(page, 'favorites-390x844-en');

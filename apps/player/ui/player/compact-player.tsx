@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import type { AppStateProjection } from '../../bridge/index.ts';
@@ -15,7 +16,7 @@ import { useShell } from '../shell/shell-context.tsx';
 import { useText } from '../text/use-text.ts';
 import { nowPlayingDates } from './now-playing.tsx';
 import { PlayerSlot } from './player-slot.tsx';
-import { playbackNote } from './player-view.ts';
+import { barState, playbackNote } from './player-view.ts';
 import { StopPlaybackButton } from './video-panel.tsx';
 
 const selectBar = (s: AppStateProjection) => ({
@@ -44,15 +45,18 @@ export function PlayerBar({ narrow }: { narrow: boolean }) {
   const { channel, playback, player, activity, progressText, activePlaylistId } = useHostValue(selectBar, shallowEqual);
   const [statusOpen, setStatusOpen] = useState(false);
   const note = playbackNote(language, channel !== null, player);
+  const state = barState(channel !== null, player);
   const statusTitle = pick({ en: 'Library import status', ar: 'حالة استيراد المكتبة' });
   return (
     <Box data-testid="player-bar" sx={{ height: narrow ? 40 : 46, display: 'flex', alignItems: 'center', flex: 'none', px: 0.5 }}>
-      {channel === null ? <PlayCircleOutlineIcon sx={{ fontSize: 19, color: 'primary.main' }} /> : <EqualizerIcon sx={{ fontSize: 19, color: 'primary.main' }} />}
+      {state === 'none' && <PlayCircleOutlineIcon data-testid="player-bar-icon:none" sx={{ fontSize: 19, color: 'primary.main' }} />}
+      {state === 'playing' && <EqualizerIcon data-testid="player-bar-icon:playing" sx={{ fontSize: 19, color: 'primary.main' }} />}
+      {state === 'failed' && <ErrorOutlineIcon data-testid="player-bar-icon:failed" sx={{ fontSize: 19, color: 'error.main' }} />}
       <Box sx={{ flex: 1, minWidth: 0, ml: 1.25 }}>
         <Typography data-testid="player-bar-name" sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {channel?.name ?? t('liveTitle')}
           {note !== null && (
-            <Box component="span" data-testid="playback-note" sx={{ color: 'primary.main', fontWeight: 600, ml: 1, fontSize: 11 }}>
+            <Box component="span" data-testid="playback-note" sx={{ color: state === 'failed' ? 'error.main' : 'primary.main', fontWeight: 600, ml: 1, fontSize: 11 }}>
               {note}
             </Box>
           )}

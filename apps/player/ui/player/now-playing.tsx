@@ -12,7 +12,7 @@ import { DateLine, FavoriteButton } from '../browse/controls.tsx';
 import { useUiAction } from '../components/run-ui-action.tsx';
 import { shallowEqual, useBridge, useHostValue } from '../host/use-host.ts';
 import { useText } from '../text/use-text.ts';
-import { playbackNote } from './player-view.ts';
+import { barState, playbackNote } from './player-view.ts';
 import { StopPlaybackButton } from './video-panel.tsx';
 
 const selectNowPlaying = (s: AppStateProjection) => ({
@@ -50,7 +50,7 @@ export function NowPlayingStrip() {
         </Typography>
         {channel !== null && channel.group !== '' && <Typography sx={{ fontSize: 11, color: 'text.secondary' }} noWrap>{channel.group}</Typography>}
         {note !== null && (
-          <Typography data-testid="playback-note" sx={{ fontSize: 11, color: 'primary.main', fontWeight: 600 }}>
+          <Typography data-testid="playback-note" sx={{ fontSize: 11, color: barState(channel !== null, player) === 'failed' ? 'error.main' : 'primary.main', fontWeight: 600 }}>
             {note}
           </Typography>
         )}

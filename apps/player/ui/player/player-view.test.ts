@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { idlePlayerState, type PlayerStateView } from '../../bridge/index.ts';
-import { offersResume, panelFace, playbackNote, showsSeekBar, trackLabel } from './player-view.ts';
+import { barState, offersResume, panelFace, playbackNote, showsSeekBar, trackLabel } from './player-view.ts';
 
 const playing: PlayerStateView = { ...idlePlayerState, status: 'playing', loaded: true, seekable: true, duration: 20, position: 3 };
 
@@ -32,7 +32,19 @@ describe('controls that depend on the file', () => {
     expect(offersResume(true, { ...playing, paused: true, loaded: false })).toBe(false);
   });
 
-  it('says in the bar that a movie ended or is paused', () => {
+  it.each([
+    ['nothing chosen', false, playing, 'none'],
+    ['an item opening', true, { ...idlePlayerState, status: 'opening' }, 'playing'],
+    ['an item playing', true, playing, 'playing'],
+    ['a movie that ended', true, { ...idlePlayerState, status: 'ended' }, 'playing'],
+    ['a stream that answered 404', true, { ...idlePlayerState, status: 'http_404' }, 'failed'],
+    ['a stream that timed out', true, { ...idlePlayerState, status: 'timeout' }, 'failed'],
+  ] as const)('the bar for %s: %s', (_name, hasChannel, player, expected) => {
+    expect(barState(hasChannel, player)).toBe(expected);
+  });
+
+  it('says in the bar that a playback failed, ended or is paused', () => {
+    expect(playbackNote('en', true, { ...idlePlayerState, status: 'http_404' })).toBe('Playback failed');
     expect(playbackNote('ar', true, { ...idlePlayerState, status: 'ended' })).toBe('انتهى العرض');
     expect(playbackNote('en', true, { ...playing, paused: true })).toBe('Paused');
     expect(playbackNote('en', true, playing)).toBeNull();

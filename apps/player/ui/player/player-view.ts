@@ -24,6 +24,7 @@ const labels = {
   playAgain: { en: 'Play again', ar: 'تشغيل من جديد' },
   ended: { en: 'Playback ended', ar: 'انتهى العرض' },
   paused: { en: 'Paused', ar: 'متوقف مؤقتًا' },
+  failed: { en: 'Playback failed', ar: 'تعذّر التشغيل' },
   track: { en: 'Track', ar: 'المسار' },
 } satisfies Record<string, TextPair>;
 
@@ -75,9 +76,22 @@ export function trackLabel(language: string, track: TrackView, index: number): s
   return `${inlineText(language, labels.track)} ${index + 1}`;
 }
 
+/** Statuses of a playback that has not failed; any other status is a failure code. */
+const runningStatuses = new Set(['idle', 'opening', 'preparing_video', 'playing', 'ended', 'stopped']);
+
+/**
+ * What the player bar's icon says: nothing chosen, the item playing (the equaliser), or its
+ * playback failed (the item stays current, so the equaliser would claim it plays).
+ */
+export function barState(hasChannel: boolean, player: PlayerStateView): 'none' | 'playing' | 'failed' {
+  if (!hasChannel) return 'none';
+  return runningStatuses.has(player.status) ? 'playing' : 'failed';
+}
+
 /** The second line the player bar shows about the playback itself, if any. */
 export function playbackNote(language: string, hasChannel: boolean, player: PlayerStateView): string | null {
   if (!hasChannel) return null;
+  if (barState(hasChannel, player) === 'failed') return inlineText(language, labels.failed);
   if (player.status === 'ended') return inlineText(language, labels.ended);
   if (player.loaded && player.paused) return inlineText(language, labels.paused);
   return null;

@@ -12,7 +12,8 @@ import { useShell } from './shell-context.tsx';
 
 /**
  * Live TV, Movies and Series as tabs: choice chips in the player panel, or three equal buttons
- * (compact) above the list on narrow and short windows. None is selected in Favorites.
+ * (compact) above the list on narrow and short windows. In Favorites no chip is selected (the
+ * navigation beside them names it); the compact tabs mark Live TV.
  */
 export function CatalogTabs({ form, testId }: { form: 'chips' | 'compact'; testId?: string }) {
   const shell = useShell();
@@ -44,10 +45,13 @@ export function CatalogTabs({ form, testId }: { form: 'chips' | 'compact'; testI
       </Box>
     );
   }
+  // The compact tabs are all a narrow window shows of where it is: Favorites, a list of
+  // channels, marks Live TV.
+  const compactSection = shell.section === 'favorites' ? 'live' : shell.section;
   return (
     <Box data-testid={testId} role="tablist" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '2px', flex: 'none' }}>
       {CATALOG_TABS.map((tab) => {
-        const selected = shell.section === tab;
+        const selected = compactSection === tab;
         const count = counts[tab];
         return (
           <ButtonBase
