@@ -206,6 +206,40 @@ test('channel rows show now with its progress and next; the player panel the pla
   await page.context().close();
 });
 
+test('the compact player shows the playing channel\'s now, with its times and progress, and next', async ({ browser }) => {
+  try {
+    for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }, { width: 800, height: 500 }]) {
+      const page = await openPage(browser, size);
+      if (host.controller.currentChannel === undefined) {
+        await page.getByTestId(`channel:${idOf(5)}`).click();
+        await expect.poll(() => host.controller.currentChannel?.name).toBe('Channel 5');
+      }
+      const programme = page.getByTestId('compact-programme');
+      const now = Date.now();
+      const current = showAt(5, now);
+      const following = showsOf(5).find((s) => s.start === current.stop)!;
+      await expect(programme.getByTestId('compact-programme-now-title')).toHaveText(current.title);
+      expect(await text(page, 'compact-programme-now-time')).toBe(`${clock(current.start)} – ${clock(current.stop)}`);
+      const progress = Number(await programme.getByTestId('compact-programme-progress').getAttribute('aria-valuenow'));
+      expect(progress).toBeCloseTo(((now - current.start) / (current.stop - current.start)) * 100, -1);
+      await expect(programme.getByTestId('compact-programme-next-title')).toHaveText(following.title);
+      expect(await text(page, 'compact-programme-next-time')).toBe(clock(following.start));
+      // Under the player's bar.
+      const [bar, block] = await Promise.all(['player-bar', 'compact-programme'].map((id) => page.getByTestId(id).boundingBox()));
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(block!.y + 1);
+      await shot(page, `guide-compact-${size.width}x${size.height}-en`);
+      await host.controller.setLanguage('ar');
+      await expect(programme).toContainText('الآن');
+      await expect(programme).toContainText('التالي');
+      await shot(page, `guide-compact-${size.width}x${size.height}-ar`);
+      await host.controller.setLanguage('en');
+      await page.context().close();
+    }
+  } finally {
+    await host.controller.stopPlaybackByUser();
+  }
+});
+
 test('a guide loading shows in a floating line, in both languages, and moves nothing', async ({ browser }) => {
   // The next guide answer waits until the test lets it go.
   let release!: () => void;

@@ -1,68 +1,23 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { AppStateProjection, GuideProgrammeView } from '../../bridge/index.ts';
-import { shallowEqual, useBridge, useHostConnection, useHostValue } from '../host/use-host.ts';
-import { useShellClock } from '../shell/shell-context.tsx';
+import type { GuideProgrammeView } from '../../bridge/index.ts';
 import { formatCount } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
-import { endOfLocalDay, progressOf, type GuideTimeFormat } from './guide-time.ts';
-import { useGuideTimeFormat, useTickAt } from './use-guide-time.ts';
-
-const selectPlaying = (s: AppStateProjection) => ({ channelId: s.currentChannel?.id ?? null, stamp: s.guide.stamp, state: s.guide.state });
-
-interface Answer {
-  readonly channelId: string;
-  readonly until: number;
-  readonly programmes: readonly GuideProgrammeView[];
-}
+import { progressOf, type GuideTimeFormat } from './guide-time.ts';
+import { useGuideTimeFormat } from './use-guide-time.ts';
+import { usePlayingProgrammes } from './use-playing-programmes.ts';
 
 /**
  * The playing channel's programme for the player panel: now (with how far it has run), next,
- * and the rest of today in local time. Asked again when the guide changes, when the current
- * programme ends and at midnight; nothing is shown while the channel has no programmes.
+ * and the rest of today in local time. Nothing is shown while the channel has no programmes.
  */
 export function ChannelProgramme() {
-  const bridge = useBridge();
-  const connection = useHostConnection();
   const { t } = useText();
   const format = useGuideTimeFormat();
-  const now = useShellClock();
-  const { channelId, stamp, state } = useHostValue(selectPlaying, shallowEqual);
-  const [answer, setAnswer] = useState<Answer | null>(null);
-  const firstEnd = answer?.programmes[0]?.stop ?? null;
-  const tick = useTickAt(answer === null ? null : Math.min(firstEnd ?? answer.until, answer.until));
-
-  useEffect(() => {
-    if (channelId === null || state === 'none' || connection !== 'open') {
-      setAnswer(null);
-      return;
-    }
-    let current = true;
-    const from = Date.now();
-    const until = endOfLocalDay(from);
-    bridge
-      .call('guideProgrammes', { channelIds: [channelId], from, to: until })
-      .then((result) => {
-        if (!current) return;
-        const programmes = result.channels.find((c) => c.channelId === channelId)?.programmes ?? [];
-        setAnswer({ channelId, until, programmes: programmes.filter((p) => p.stop > from) });
-      })
-      .catch(() => {
-        if (current) setAnswer(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [bridge, channelId, stamp, state, connection, tick]);
-
-  if (answer === null || answer.channelId !== channelId) return null;
-  const programmes = answer.programmes.filter((p) => p.stop > now);
-  if (programmes.length === 0) return null;
-  const onNow = programmes[0]!.start <= now ? programmes[0]! : null;
-  const next = onNow !== null ? (programmes[1] ?? null) : programmes[0]!;
-  const later = programmes.slice(onNow !== null ? 2 : 1);
+  const playing = usePlayingProgrammes();
+  if (playing === null) return null;
+  const { now, onNow, next, later } = playing;
   return (
     <Paper elevation={0} data-testid="player-programme" sx={{ borderRadius: '20px', border: 1, borderColor: 'divider', px: 1.5, py: 1.25, flex: '0 1 auto', minHeight: 0, maxHeight: 172, overflowY: 'auto' }}>
       {onNow !== null && <Slot testId="player-programme-now" label={t('guideNow')} programme={onNow} format={format} now={now} />}

@@ -10,6 +10,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import type { AppStateProjection } from '../../bridge/index.ts';
 import { DateLine } from '../browse/controls.tsx';
+import { CompactProgramme } from '../guide/compact-programme.tsx';
 import { LibraryStatusDialog } from '../components/library-status-dialog.tsx';
 import { shallowEqual, useHostValue } from '../host/use-host.ts';
 import { useShell } from '../shell/shell-context.tsx';
@@ -28,13 +29,17 @@ const selectBar = (s: AppStateProjection) => ({
   activePlaylistId: s.activePlaylistId,
 });
 
-/** The player above the list when the two do not stand side by side: the video over its bar. */
-export function CompactPlayer() {
+/**
+ * The player where no player panel fits: the video over its bar, and under them (when asked
+ * for) the playing channel's programme.
+ */
+export function CompactPlayer({ programme }: { programme: boolean }) {
   const shell = useShell();
   return (
     <Box data-testid="compact-player" sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <PlayerSlot />
       <PlayerBar narrow={shell.geometry.narrow} />
+      {programme && <CompactProgramme />}
     </Box>
   );
 }

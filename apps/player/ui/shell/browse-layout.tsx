@@ -1,6 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { PlayerPanel } from '../browse/player-panel.tsx';
+import { CompactProgramme } from '../guide/compact-programme.tsx';
 import { CompactPlayer } from '../player/compact-player.tsx';
 import { CatalogTabs } from './catalog-tabs.tsx';
 import { browseArrangement, SIDEBAR_WIDTH } from './geometry.ts';
@@ -18,7 +19,8 @@ export function BrowseLayout({ list }: { list: ReactNode }) {
   // The split rule reads the main column's width: its own inner margin does not count against it.
   const columnWidth = shell.geometry.width - (shell.geometry.wideShell ? SIDEBAR_WIDTH : 0);
   const arrangement = browseArrangement({ width: columnWidth, height: available.height }, shell.geometry);
-  const player = arrangement.playerForm === 'panel' ? <PlayerPanel /> : <CompactPlayer />;
+  // Above the list, the playing channel's programme takes the list's room, not the video's.
+  const player = arrangement.playerForm === 'panel' ? <PlayerPanel /> : <CompactPlayer programme={arrangement.split} />;
   return (
     <Box
       ref={ref}
@@ -35,6 +37,7 @@ export function BrowseLayout({ list }: { list: ReactNode }) {
           >
             {player}
           </Box>
+          {!arrangement.split && <CompactProgramme />}
           {!arrangement.split && <CatalogTabs form="compact" />}
           <Box data-testid="list-area" sx={arrangement.split ? { flex: '5 1 0', minWidth: 0, minHeight: 0 } : { flex: 1, minHeight: 0 }}>
             {list}
