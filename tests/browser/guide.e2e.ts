@@ -321,6 +321,13 @@ test('the guide grid scrolls both ways and fetches only what it shows', async ({
   await expect(page.getByTestId('guide-corner')).toHaveText(/Tomorrow|Today/);
   await shot(page, 'guide-scrolled-1100x700-en');
 
+  // Another section and back: the grid shows the same rows and the same time again.
+  await openSection(page, 'live');
+  await expect(page.getByTestId('guide-grid')).toHaveCount(0);
+  await openSection(page, 'guide');
+  await expect(page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${later.start}`)).toBeVisible();
+  await expect(page.getByTestId('guide-now-line')).not.toBeInViewport();
+
   await page.getByTestId('guide-jump-now').click();
   await expect(page.getByTestId('guide-now-line')).toBeInViewport();
   await page.context().close();

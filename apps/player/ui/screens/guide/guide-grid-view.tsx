@@ -56,6 +56,8 @@ export interface GuideGridProps {
 /** Scroll positions are kept in steps this large: drawing again only when a step is crossed. */
 const TIME_STEP_MINUTES = 60;
 const PAGE_KEY = 'guide';
+/** The time looked at (the view's start, epoch ms) is kept in the shell's scroll memory too. */
+const TIME_KEY = 'guide:time';
 /** Scrolling has rested after this long without a scroll event. */
 const SETTLE_MS = 180;
 
@@ -123,14 +125,27 @@ export function GuideGrid(props: GuideGridProps) {
     const element = scroller.current;
     if (!element) return;
     if (viewTime.current === null) {
-      element.scrollTop = shell.scrollTop(PAGE_KEY);
-      scrollToNow(false);
+      // Back in the section, the grid shows the time it showed when the user left it.
+      const remembered = shell.scrollTop(TIME_KEY);
+      if (remembered > 0) element.scrollLeft = scrollLeftFor(Math.max(0, timeToOffset(axis, remembered)), rtl);
+      else scrollToNow(false);
     } else {
       element.scrollLeft = scrollLeftFor(Math.max(0, timeToOffset(axis, viewTime.current)), rtl);
     }
     read();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per axis and direction
   }, [axis, rtl]);
+  // The rows kept from the last visit, once the grid is as tall as they need: before the
+  // count is known, the scroller is too short to hold the position.
+  const restoreTop = useRef(true);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || !restoreTop.current || count === 0) return;
+    restoreTop.current = false;
+    element.scrollTop = shell.scrollTop(PAGE_KEY);
+    read();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the rows are first counted
+  }, [count]);
   const firstJump = useRef(jump);
   useEffect(() => {
     if (firstJump.current !== jump) scrollToNow(true);
@@ -229,7 +244,8 @@ export function GuideGrid(props: GuideGridProps) {
   useEffect(() => () => clearTimeout(settleTimer.current), []);
   const onScroll = () => {
     read();
-    shell.rememberScrollTop(PAGE_KEY, scroller.current?.scrollTop ?? 0);
+    if (!restoreTop.current) shell.rememberScrollTop(PAGE_KEY, scroller.current?.scrollTop ?? 0);
+    if (viewTime.current !== null) shell.rememberScrollTop(TIME_KEY, viewTime.current);
     setSettled(false);
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => setSettled(true), SETTLE_MS);
