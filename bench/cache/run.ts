@@ -4,10 +4,14 @@
  * one AES-256-GCM pass, one file write with its flush, then reading it back, one opening pass,
  * `JSON.parse` and the records rebuilt. Both results are compared item by item.
  *
+ * Then the read alone of a 200,000-item catalogue, its batches parsed on the pool's threads,
+ * beside the same read parsing them on the main thread as they are decrypted (the way it was
+ * read before), with the longest main-loop block of each.
+ *
  * Then, each in a child process of its own so that the figure is the cache's alone: the peak
  * resident memory of a write and of a read, against the envelope's size.
  *
- *   npm run bench:cache           (BENCH_ITEMS, BENCH_ROUNDS to change)
+ *   npm run bench:cache           (BENCH_ITEMS, BENCH_READ_ITEMS, BENCH_ROUNDS to change)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
@@ -24,12 +28,16 @@ import { buildCatalog } from './catalog-fixture.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 300_000);
+const READ_ITEMS = Number(process.env.BENCH_READ_ITEMS ?? 200_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const REFERENCE = 'catalog_' + '0'.repeat(40);
 
-async function openedCache(dataDir: string, workers: WorkerPool, secureStore = new MemorySecureStore()): Promise<CatalogCache> {
+async function openedCache(dataDir: string, workers: WorkerPool, secureStore = new MemorySecureStore(), parseThreads?: number): Promise<CatalogCache> {
   // The limit stated, so that the same benchmark runs on builds with a lower default.
-  const cache = new CatalogCache({ secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, clock: systemClock, maxPlaintextLength: 1 << 30 });
+  const cache = new CatalogCache({
+    secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, clock: systemClock, maxPlaintextLength: 1 << 30,
+    ...(parseThreads === undefined ? {} : { parseThreads }),
+  });
   await cache.open();
   return cache;
 }
@@ -63,7 +71,8 @@ function sameCatalog(floor: CatalogSnapshot, ours: CatalogSnapshot | undefined):
 
 /** Child process: one write or one read of the catalogue, reporting its peak resident memory. */
 async function memoryChild(mode: 'write' | 'read', dataDir: string): Promise<void> {
-  const workers = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
+  // The pool the player has: a read parses on its threads.
+  const workers = new WorkerPool({ entry: workerEntry });
   const store = new MemorySecureStore();
   // The same key in both children: the read child opens what the write child sealed.
   await store.write('catalog_key_v2', 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=');
@@ -85,9 +94,44 @@ async function memoryChild(mode: 'write' | 'read', dataDir: string): Promise<voi
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }
 
+/** The read of a `READ_ITEMS` catalogue on parse threads beside the main-thread parse. */
+async function readRows(dataDir: string, workers: WorkerPool): Promise<TableRow[]> {
+  const secureStore = new MemorySecureStore();
+  const ours = await openedCache(dataDir, workers, secureStore);
+  const before = await openedCache(dataDir, workers, secureStore, 0);
+  const reference = 'catalog_' + '1'.repeat(40);
+  const snapshot = buildCatalog(READ_ITEMS);
+  await ours.writeRef(reference, snapshot);
+  const blocks = { before: [] as number[], ours: [] as number[] };
+  const timedRead = async (cache: CatalogCache, into: number[]) => {
+    const stop = watchLoop();
+    const read = await cache.read(reference, decodeCatalogSnapshot);
+    into.push(stop());
+    return read!;
+  };
+  const rounds = await sideBySide(
+    ROUNDS,
+    { name: 'main-thread parse', run: () => timedRead(before, blocks.before) },
+    { name: 'parse threads', run: () => timedRead(ours, blocks.ours) },
+    (a, b) => {
+      sameCatalog(snapshot, a);
+      sameCatalog(a, b);
+    },
+  );
+  return [
+    roundsRow(`cache read, ${READ_ITEMS.toLocaleString('en')} items: parse threads`, 'main-thread parse', rounds),
+    {
+      measure: 'cache read: longest main-loop block, parse threads / main-thread parse',
+      ours: `${median(blocks.ours).toFixed(0)} / ${median(blocks.before).toFixed(0)} ms`,
+      peer: '',
+      ratio: 'median of rounds',
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'talvoren-bench-cache-'));
-  const workers = new WorkerPool({ entry: workerEntry, maxThreads: 2 });
+  const workers = new WorkerPool({ entry: workerEntry });
   const rows: TableRow[] = [];
   try {
     const snapshot = buildCatalog(ITEMS);
@@ -114,6 +158,7 @@ async function main(): Promise<void> {
     );
     rows.push(roundsRow(`cache write + read, ${ITEMS.toLocaleString('en')} items (${mib(plaintext)})`, 'plain floor', rounds, 1.3));
     rows.push({ measure: 'cache: longest main-loop block, write / read', ours: `${median(writeBlocks).toFixed(0)} / ${median(readBlocks).toFixed(0)} ms`, peer: '', ratio: 'median of rounds' });
+    rows.push(...(await readRows(dataDir, workers)));
 
     const self = fileURLToPath(import.meta.url);
     const child = (mode: string) =>

@@ -4,6 +4,7 @@
  */
 import { openCacheTask } from '../storage/cache-codec.ts';
 import type { OpenTaskInput } from '../storage/cache-codec.ts';
+import { parseItemsTask } from '../storage/item-slices.ts';
 import { nodeCrypto } from '../platform/crypto.ts';
 import { extractInfoArtworkUrls } from '../catalog/info-artwork.ts';
 import { decodePieces } from '../providers/fetch-text.ts';
@@ -24,6 +25,7 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
     return ms;
   },
   'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto),
+  'catalogCache.parseItems': parseItemsTask,
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': decodePieces,
   'providers.parseXtreamCatalog': parseCatalogTask,

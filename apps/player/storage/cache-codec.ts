@@ -86,6 +86,11 @@ export interface OpenStreamOptions {
   listKey: string;
   /** Elements per port message. */
   batchSize: number;
+  /**
+   * Send each batch as its UTF-8 bytes (`ElementBytesMessage`, moved, not copied) for a parse
+   * thread to check and decode, instead of as text for the reader.
+   */
+  asBytes?: boolean;
 }
 
 /**
@@ -112,6 +117,12 @@ export type FileChunkMessage = Uint8Array | null | 'abort';
  */
 export interface ElementsMessage {
   text: string;
+  count: number;
+}
+
+/** One batch of list elements as bytes: from the first element's start to the last one's end. */
+export interface ElementBytesMessage {
+  bytes: Uint8Array;
   count: number;
 }
 
@@ -203,6 +214,12 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
   const utf8 = new TextDecoder('utf-8', { fatal: true });
   const post: ElementsListener = (bounds, from, to) => {
     if (failed) return;
+    if (stream?.asBytes) {
+      const bytes = plain.slice(bounds[from * 2]!, bounds[to * 2 - 1]!).slice();
+      const message: ElementBytesMessage = { bytes, count: to - from };
+      port.postMessage(message, [bytes.buffer]);
+      return;
+    }
     let text: string;
     try {
       text = utf8.decode(plain.slice(bounds[from * 2]!, bounds[to * 2 - 1]!));

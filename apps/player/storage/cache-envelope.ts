@@ -119,6 +119,8 @@ export async function streamEnvelope(
     }
     await flush();
   }
-  out.append(head.slice(-3));
+  // What follows the items in the snapshot's own form: the guide addresses, when it has any.
+  const urls = value.guideUrls.length > 0 ? `,"guideUrls":${JSON.stringify(value.guideUrls)}` : '';
+  out.append(`]${urls}}}`);
   return finish();
 }

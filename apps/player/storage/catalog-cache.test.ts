@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails, SeriesSeason } from '../catalog/index.ts';
+import { CatalogCategory, CatalogItem, CatalogSnapshot, ProviderAccount, SeriesDetails, SeriesSeason } from '../catalog/index.ts';
+import type { CatalogKind } from '../catalog/index.ts';
+import type { Workers } from '../platform/interfaces.ts';
 import { MemorySecureStore } from '../platform/memory-secure-store.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { sealBytes } from './cache-codec.ts';
 import { catalogTooLargeText, CatalogTooLargeError } from './cache-format.ts';
 import { CatalogCache, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from './catalog-cache.ts';
-import { memoryCatalogCache, MemoryFileSystem } from '../host/testing/storage-doubles.ts';
+import { inlineWorkers, memoryCatalogCache, MemoryFileSystem } from '../host/testing/storage-doubles.ts';
+import { PARSE_ITEMS_TASK } from './item-slices.ts';
 
 const DIR = '/data/catalog-v2';
 const INVALID = 'Catalog cache is invalid or could not be authenticated.';
@@ -379,5 +382,169 @@ describe('CatalogCache batched writes', () => {
     const [first, second, third] = entries;
     expect(await cache.writeRefs([first!, { ...second!, isCurrent: () => false }, third!])).toBe(true);
     expect([...files.files.keys()].sort()).toEqual([pathOf(first!.reference), pathOf(third!.reference)].sort());
+  });
+});
+
+/** Items of every kind, each field in each of its forms, and a few of another playlist. */
+function everyField(count: number): CatalogSnapshot {
+  const kinds: CatalogKind[] = ['live', 'movie', 'series', 'episode'];
+  const items = Array.from({ length: count }, (_, i) => {
+    const kind = kinds[i % 4]!;
+    const at = (offset: number) => (i % (3 + offset) === 0 ? null : new Date(Date.UTC(2024, 0, 1) + i * 60_000 + offset));
+    return new CatalogItem({
+      id: `${kind}:${i}`,
+      playlistId: i % 997 === 5 ? 'p2' : 'p1',
+      providerId: `${i}`,
+      name: i % 7 === 0 ? `قناة ${i} "quoted" \\ ,]}` : `Item ${i}`,
+      kind,
+      categoryIds: i % 5 === 0 ? [] : i % 5 === 1 ? ['a', 'b'] : [`c${i % 40}`],
+      thumbnailUrl: i % 6 === 0 ? null : `http://img/${i}.jpg`,
+      thumbnailUrls: i % 9 === 0 ? [`http://img/${i}.jpg`, `http://img/${i}-b.jpg`, `http://img/${i}-c.jpg`] : [],
+      streamUrl: kind === 'series' ? null : `http://s/${i}.ts`,
+      containerExtension: i % 4 === 1 ? 'mkv' : null,
+      plot: i % 8 === 3 ? `Plot ${i}\nsecond line` : null,
+      releaseDate: i % 3 === 0 ? '2021-05-04' : null,
+      rating: i % 10 === 0 ? '7.5' : null,
+      seriesId: kind === 'episode' ? `s${i % 13}` : null,
+      seasonNumber: kind === 'episode' ? 1 + (i % 3) : null,
+      episodeNumber: kind === 'episode' ? i : null,
+      addedAtUtc: at(0),
+      firstSeenAtUtc: at(1),
+      updatedAtUtc: at(2),
+      addedDateTrusted: i % 3 !== 1,
+      containerExtensionInferred: i % 4 === 2,
+      headers: i % 11 === 0 ? { 'User-Agent': `Agent ${i}`, Referer: 'http://ref/' } : null,
+      guideId: i % 2 === 0 ? `guide.${i}` : null,
+      guideName: i % 12 === 0 ? `Guide ${i}` : null,
+    });
+  });
+  const categories = [new CatalogCategory({ id: 'cat-a', playlistId: 'p1', providerId: 'a', name: 'A', kind: 'live' })];
+  return new CatalogSnapshot({ account: new ProviderAccount({ authenticated: true, status: 'Active' }), categories, items, guideUrls: ['http://guide/x.xml'] });
+}
+
+/**
+ * The task table run in place, with parse answers held a moment and let go in reverse, so
+ * later batches finish first, and the decrypting task's answer a moment longer, so that every
+ * batch is parsed before it comes; `failParse` makes the parse threads fail instead.
+ */
+function reorderingWorkers(failParse?: Error): Workers & { parses: number } {
+  let held: Array<() => void> = [];
+  const workers = {
+    parses: 0,
+    async run<T>(task: string, input: unknown, transfer?: ArrayBuffer[]): Promise<T> {
+      if (task !== PARSE_ITEMS_TASK) {
+        const answer = await inlineWorkers.run<T>(task, input, transfer);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        return answer;
+      }
+      workers.parses++;
+      if (failParse) throw failParse;
+      const result = await inlineWorkers.run<T>(task, input, transfer);
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        setTimeout(() => {
+          const waiting = held;
+          held = [];
+          for (const release of waiting.reverse()) release();
+        }, 5);
+      });
+      return result;
+    },
+    close: async () => undefined,
+  };
+  return workers;
+}
+
+describe('CatalogCache reads on parse threads', () => {
+  async function parallelCache(workers: Workers, parseThreads?: number, files?: MemoryFileSystem, secureStore?: MemorySecureStore) {
+    const made = memoryCatalogCache({ workers, files, secureStore, ...(parseThreads === undefined ? {} : { parseThreads }) });
+    await made.cache.open();
+    made.files.chunkSize = 64 * 1024;
+    return made;
+  }
+
+  it('gives what the main-thread read gives, every field of every kind, with batches finishing out of order', async () => {
+    const value = everyField(6_100);
+    const workers = reorderingWorkers();
+    const { cache, files, secureStore } = await parallelCache(workers);
+    const reference = await cache.write('p1', value);
+    // The guide addresses after the items, as the snapshot's own form has them.
+    const text = JSON.stringify({ schema: 1, reference, data: value.toJson() });
+    expect(files.files.get(pathOf(reference))!.length).toBe(37 + new TextEncoder().encode(text).length);
+    const mainThread = await parallelCache(inlineWorkers, 0, files, secureStore);
+    const inline = (await mainThread.cache.read(reference, decodeCatalogSnapshot))!;
+    expect(inline.toJson()).toEqual(value.toJson());
+    const read = (await cache.read(reference, decodeCatalogSnapshot))!;
+    expect(workers.parses).toBe(4);
+    expect(read.toJson()).toEqual(inline.toJson());
+    expect(read.items.map((item) => item.id)).toEqual(value.items.map((item) => item.id));
+    // The records are the reader's own: frozen, with dates nobody else holds.
+    expect(Object.isFrozen(read.items[1]!.categoryIds)).toBe(true);
+    expect(read.items[1]!.addedAtUtc).not.toBe(inline.items[1]!.addedAtUtc);
+  });
+
+  const damage: [string, (bytes: Uint8Array, text: string) => void][] = [
+    // One letter changed deep in the list: its batch parses, and only the tag can tell.
+    ['a changed letter in a late item', (bytes, text) => void (bytes[21 + new TextEncoder().encode(text.slice(0, text.indexOf('Item 5001'))).length]! ^= 1)],
+    ['a flipped tag bit', (bytes) => void (bytes[bytes.length - 1]! ^= 1)],
+  ];
+
+  it.each(damage)('fails on %s, though every batch parsed', async (_label, change) => {
+    const workers = reorderingWorkers();
+    const { cache, files } = await parallelCache(workers);
+    const value = everyField(6_100);
+    const reference = await cache.write('p1', value);
+    change(files.files.get(pathOf(reference))!, JSON.stringify({ schema: 1, reference, data: value.toJson() }));
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
+    expect(workers.parses).toBe(4);
+  });
+
+  it.each([
+    ['a truncated tag', (bytes: Uint8Array) => bytes.slice(0, bytes.length - 3)],
+    ['the list cut short', (bytes: Uint8Array) => bytes.slice(0, bytes.length >> 1)],
+  ])('fails on %s', async (_label, change) => {
+    const { cache, files } = await parallelCache(reorderingWorkers());
+    const reference = await cache.write('p1', everyField(6_100));
+    files.files.set(pathOf(reference), change(files.files.get(pathOf(reference))!));
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
+  });
+
+  it('cannot open a large file sealed under another key', async () => {
+    const first = await parallelCache(reorderingWorkers());
+    const reference = await first.cache.write('p1', everyField(6_100));
+    const second = await parallelCache(reorderingWorkers(), undefined, first.files);
+    await expect(second.cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
+  });
+
+  it('finishes nothing when the tag fails after the last item', async () => {
+    const { cache, files } = await parallelCache(reorderingWorkers());
+    const reference = await cache.write('p1', everyField(4_500));
+    const bytes = files.files.get(pathOf(reference))!;
+    bytes[bytes.length - 17]! ^= 1;
+    const slices: unknown[] = [];
+    let finished = false;
+    const decoder = Object.assign(() => undefined, {
+      sliced: { ...decodeCatalogSnapshot.sliced!, begin: () => ({ addSlice: (slice: unknown) => void slices.push(slice), finish: () => void (finished = true) }) },
+    });
+    await expect(cache.read(reference, decoder)).rejects.toThrow(INVALID);
+    expect(finished).toBe(false);
+  });
+
+  it('ends the read with the error of a parse thread that failed, instead of waiting', async () => {
+    const { cache } = await parallelCache(reorderingWorkers(new Error('worker thread ended')));
+    const reference = await cache.write('p1', everyField(4_500));
+    await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow('worker thread ended');
+  });
+
+  it('names a malformed item as the records reader does, from whichever batch holds it', async () => {
+    const { cache } = await parallelCache(reorderingWorkers());
+    const items = everyField(4_500).items.slice();
+    items[4_100] = items[4_100]!.copyWith({ kind: 'radio' as never });
+    const reference = 'catalog_' + 'c'.repeat(40);
+    await cache.writeRef(reference, new CatalogSnapshot({ items }));
+    const error = await cache.read(reference, decodeCatalogSnapshot).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).name).toBe('InvalidDataError');
+    expect((error as Error).message).toContain('unknown kind');
   });
 });

@@ -1,11 +1,12 @@
-import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, SeriesDetails, sha256Hex } from '../catalog/index.ts';
-import type { JsonObject } from '../catalog/index.ts';
+import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, rebuildStoredItems, SeriesDetails, sha256Hex } from '../catalog/index.ts';
+import type { JsonObject, StoredItemColumns } from '../catalog/index.ts';
 import type { AppDirs, Clock, CryptoPrimitives, FileSystem, FileWriter, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { fileHeader } from './cache-codec.ts';
-import type { CodecResult, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput } from './cache-codec.ts';
+import type { CodecResult, ElementBytesMessage, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput } from './cache-codec.ts';
 import { streamEnvelope } from './cache-envelope.ts';
 import { StoredGuide } from './guide-record.ts';
+import { PARSE_ITEMS_TASK, type SliceOutput } from './item-slices.ts';
 import {
   CACHE_LABEL,
   CacheMessages,
@@ -25,6 +26,15 @@ const CATALOG_FILE_FORM = /^(?:catalog|guide)_[a-f0-9]{40}\.bin$/;
 const READ_CHUNK_SIZE = 1 << 20;
 /** List elements parsed per turn of the event loop when a large catalogue is read. */
 const ELEMENTS_PER_TURN = 1000;
+/**
+ * List elements per batch a parse thread takes: its columns' clone and the records rebuilt
+ * from them take a few milliseconds of the main loop.
+ */
+const ELEMENTS_PER_SLICE = 2000;
+/** Parse threads at once, one per thread of the pool (which has at most four; the decrypting task ends long before the parses). */
+const PARSE_THREADS = 4;
+/** Share of the progress line that reading the file fills; parsing fills the rest. */
+const FILE_SHARE = 0.2;
 
 export type CacheValue = CatalogSnapshot | SeriesDetails | StoredGuide;
 
@@ -42,6 +52,7 @@ export interface CacheEntry {
 export interface CacheDecoder<T> {
   (data: JsonObject): T;
   readonly incremental?: IncrementalDecoder<T>;
+  readonly sliced?: SlicedDecoder<T, any>;
 }
 
 export interface IncrementalDecoder<T> {
@@ -53,6 +64,23 @@ export interface IncrementalDecoder<T> {
 export interface IncrementalDecoding<T> {
   add(batch: readonly unknown[]): void;
   /** The record from the rest of "data" and every batch added. */
+  finish(head: JsonObject): T;
+}
+
+/**
+ * A decoder whose one large list is parsed on the pool's threads, batch by batch and several
+ * at once: `task` turns a batch's bytes into a slice (`SliceOutput`), and the slices come to
+ * `add` in the list's order.
+ */
+export interface SlicedDecoder<T, S> {
+  readonly listKey: string;
+  readonly task: string;
+  begin(): SlicedDecoding<T, S>;
+}
+
+export interface SlicedDecoding<T, S> {
+  addSlice(slice: S): void;
+  /** The record from the rest of "data" and every slice added. */
   finish(head: JsonObject): T;
 }
 export type ReadProgress = (fraction: number) => void;
@@ -70,6 +98,11 @@ export interface CatalogCacheOptions {
    * test of the limit) says otherwise.
    */
   maxPlaintextLength?: number;
+  /**
+   * Batches of a large list parsed at once on the pool's threads; 0 parses them on the main
+   * thread as they are decrypted. Three unless a caller (a benchmark of both ways) says otherwise.
+   */
+  parseThreads?: number;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -263,15 +296,25 @@ export class CatalogCache {
     if (length > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
     const { port1, port2 } = new MessageChannel();
     const input: OpenTaskInput = { key, reference, port: port2, lengthHint: length, maxFileLength: this.#maxFile };
-    const incremental = decoder.incremental;
-    if (incremental !== undefined) input.stream = { listKey: incremental.listKey, batchSize: ELEMENTS_PER_TURN };
+    const threads = this.#options.parseThreads ?? PARSE_THREADS;
+    const sliced = threads > 0 ? decoder.sliced : undefined;
+    const incremental = sliced === undefined ? decoder.incremental : undefined;
+    if (sliced !== undefined) input.stream = { listKey: sliced.listKey, batchSize: ELEMENTS_PER_SLICE, asBytes: true };
+    else if (incremental !== undefined) input.stream = { listKey: incremental.listKey, batchSize: ELEMENTS_PER_TURN };
+    const progress = new ReadProgressLine(this.progress, length, sliced === undefined ? 1 : FILE_SHARE);
+    const reading = { closed: false };
     try {
       const answer = this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [port2 as unknown as ArrayBuffer]);
       answer.catch(() => undefined);
-      const decoding = incremental === undefined ? undefined : this.#receiveElements(port1, incremental, answer);
+      const decoding =
+        sliced !== undefined
+          ? this.#receiveSlices(port1, sliced, answer, threads, reading, progress)
+          : incremental !== undefined
+            ? this.#receiveElements(port1, incremental, answer)
+            : undefined;
       decoding?.catch(() => undefined);
       try {
-        for await (const chunk of this.#readWithProgress(path, length)) {
+        for await (const chunk of this.#readChunks(path, progress)) {
           port1.postMessage(chunk satisfies FileChunkMessage, [chunk.buffer as ArrayBuffer]);
         }
       } catch (error) {
@@ -281,9 +324,11 @@ export class CatalogCache {
       port1.postMessage(null satisfies FileChunkMessage);
       const output = unwrap(await answer);
       // Without the list where our writer puts it, the worker answers with the whole "data".
-      if (output.elements === undefined) return decoder(output.data);
-      return (await decoding!)(output.head);
+      const value = output.elements === undefined ? decoder(output.data) : (await decoding!)(output.head);
+      progress.parsed(1);
+      return value;
     } finally {
+      reading.closed = true;
       port1.close();
     }
   }
@@ -299,71 +344,120 @@ export class CatalogCache {
     answer: Promise<CodecResult<OpenTaskOutput>>,
   ): Promise<(head: JsonObject) => T> {
     const queue: ElementsMessage[] = [];
-    let wake: (() => void) | undefined;
-    const notify = () => {
-      wake?.();
-      wake = undefined;
-    };
+    const waiter = new Waiter();
     port.onmessage = (event: MessageEvent<ElementsMessage>) => {
       queue.push(event.data);
-      notify();
+      waiter.notify();
     };
-    let expected: number | undefined; // elements announced by the worker's answer
-    let answered = false;
-    let refused = false;
-    answer.then(
-      (result) => {
-        if (result.ok && result.value.elements !== undefined) expected = result.value.elements;
-        refused = !result.ok;
-        answered = true;
-        notify();
-      },
-      () => {
-        refused = answered = true;
-        notify();
-      },
-    );
+    const told = watchAnswer(answer, waiter);
     const decoding = incremental.begin();
     let taken = 0;
     let decoded = 0;
     for (;;) {
-      if (refused) {
-        // The read fails on the answer; what was parsed is dropped unused.
-        return () => {
-          throw new CatalogCacheError(CacheMessages.invalidFile);
-        };
-      } else if (taken < queue.length) {
+      if (told.refused) return refusedRecord;
+      if (taken < queue.length) {
         const message = queue[taken]!;
         queue[taken] = EMPTY_MESSAGE;
         taken++;
         decoding.add(parseElements(message));
         decoded += message.count;
         await this.#options.clock.yieldTurn();
-      } else if (answered && (expected === undefined || decoded >= expected)) {
+      } else if (told.answered && (told.expected === undefined || decoded >= told.expected)) {
         return (head) => decoding.finish(head);
       } else {
-        await new Promise<void>((resolve) => (wake = resolve));
+        await waiter.wait();
+      }
+    }
+  }
+
+  /**
+   * Hands the batches the worker sends while it decrypts to parse threads, `threads` at once
+   * and in the list's order, and gives their slices to the decoder in that order, each in its
+   * own turn of the event loop. Nothing parsed is used before the worker answered (the tag has
+   * verified); a refused answer drops it all. A batch that fails to parse fails the read.
+   */
+  async #receiveSlices<T, S>(
+    port: MessagePort,
+    sliced: SlicedDecoder<T, S>,
+    answer: Promise<CodecResult<OpenTaskOutput>>,
+    threads: number,
+    reading: { readonly closed: boolean },
+    progress: ReadProgressLine,
+  ): Promise<(head: JsonObject) => T> {
+    const { workers, clock } = this.#options;
+    const batches: Array<ElementBytesMessage | undefined> = [];
+    const outputs: Array<SliceOutput<S> | undefined> = [];
+    const counts: number[] = [];
+    const sizes: number[] = [];
+    const waiter = new Waiter();
+    let started = 0;
+    let running = 0;
+    let failure: unknown;
+    const startParses = () => {
+      while (running < threads && started < batches.length && failure === undefined && !reading.closed) {
+        const index = started++;
+        const batch = batches[index]!;
+        batches[index] = undefined;
+        running++;
+        workers.run<SliceOutput<S>>(sliced.task, batch, [batch.bytes.buffer as ArrayBuffer]).then(
+          (output) => {
+            outputs[index] = output;
+            running--;
+            startParses();
+            waiter.notify();
+          },
+          (error: unknown) => {
+            failure ??= error;
+            running--;
+            waiter.notify();
+          },
+        );
+      }
+    };
+    port.onmessage = (event: MessageEvent<ElementBytesMessage>) => {
+      batches.push(event.data);
+      counts.push(event.data.count);
+      sizes.push(event.data.bytes.length);
+      startParses();
+    };
+    const told = watchAnswer(answer, waiter);
+    const decoding = sliced.begin();
+    const plainLength = Math.max(1, progress.length - MIN_FILE_LENGTH);
+    let taken = 0;
+    let decoded = 0;
+    let decodedBytes = 0;
+    for (;;) {
+      if (told.refused) return refusedRecord;
+      if (failure !== undefined) throw failure;
+      const output = outputs[taken];
+      if (output !== undefined) {
+        outputs[taken] = undefined;
+        if ('failure' in output) {
+          throw output.invalidData ? new InvalidDataError(output.failure) : new CatalogCacheError(output.failure);
+        }
+        decoding.addSlice(output.slice);
+        decoded += counts[taken]!;
+        decodedBytes += sizes[taken]!;
+        taken++;
+        progress.parsed(decodedBytes / plainLength);
+        await clock.yieldTurn();
+      } else if (told.answered && (told.expected === undefined || decoded >= told.expected)) {
+        return (head) => decoding.finish(head);
+      } else {
+        await waiter.wait();
       }
     }
   }
 
   /** The file's chunks, reporting progress as they come. */
-  async *#readWithProgress(path: string, length: number): AsyncGenerator<Uint8Array> {
+  async *#readChunks(path: string, progress: ReadProgressLine): AsyncGenerator<Uint8Array> {
     let filled = 0;
-    let lastReported = -1;
     for await (const chunk of this.#options.files.readStream(path, READ_CHUNK_SIZE)) {
       filled += chunk.length;
       // The file grew while it was read: never past the limit.
       if (filled > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
       yield chunk;
-      const progress = this.progress;
-      if (progress !== undefined && length > 0) {
-        const percent = Math.min(100, Math.max(0, Math.floor((filled * 100) / length)));
-        if ((percent >= 1 && percent >= lastReported + 2) || (percent === 100 && lastReported !== 100)) {
-          lastReported = percent;
-          progress(percent / 100);
-        }
-      }
+      progress.read(filled);
     }
   }
 
@@ -394,6 +488,79 @@ export class CatalogCache {
 
 const EMPTY_MESSAGE: ElementsMessage = { text: '[]', count: 0 };
 
+/** The record of a read whose answer was refused: it fails on that answer, and what was parsed is dropped unused. */
+function refusedRecord(): never {
+  throw new CatalogCacheError(CacheMessages.invalidFile);
+}
+
+/** One promise at a time that the next `notify` resolves. */
+class Waiter {
+  #wake: (() => void) | undefined;
+
+  wait(): Promise<void> {
+    return new Promise<void>((resolve) => (this.#wake = resolve));
+  }
+
+  notify(): void {
+    this.#wake?.();
+    this.#wake = undefined;
+  }
+}
+
+/** What the decrypting worker's answer said, as it comes: refused, or the elements it announced. */
+function watchAnswer(answer: Promise<CodecResult<OpenTaskOutput>>, waiter: Waiter) {
+  const told = { answered: false, refused: false, expected: undefined as number | undefined };
+  answer.then(
+    (result) => {
+      if (result.ok && result.value.elements !== undefined) told.expected = result.value.elements;
+      told.refused = !result.ok;
+      told.answered = true;
+      waiter.notify();
+    },
+    () => {
+      told.refused = told.answered = true;
+      waiter.notify();
+    },
+  );
+  return told;
+}
+
+/**
+ * The read's progress fractions, in steps of at least 2 % and ending at 1: reading the file
+ * fills `fileShare` of the line, parsing (when it runs after the bytes come) the rest.
+ */
+class ReadProgressLine {
+  #fileFraction = 0;
+  #parsedFraction = 0;
+  #lastReported = -1;
+
+  constructor(
+    readonly report: ReadProgress | undefined,
+    readonly length: number,
+    readonly fileShare: number,
+  ) {}
+
+  read(filled: number): void {
+    if (this.length > 0) this.#fileFraction = Math.min(1, filled / this.length);
+    this.#show();
+  }
+
+  parsed(fraction: number): void {
+    this.#parsedFraction = Math.min(1, fraction);
+    this.#show();
+  }
+
+  #show(): void {
+    if (this.report === undefined || this.length <= 0) return;
+    const whole = this.#fileFraction * this.fileShare + this.#parsedFraction * (1 - this.fileShare);
+    const percent = Math.min(100, Math.max(0, Math.floor(whole * 100 + 1e-9)));
+    if ((percent >= 1 && percent >= this.#lastReported + 2) || (percent === 100 && this.#lastReported !== 100)) {
+      this.#lastReported = percent;
+      this.report(percent / 100);
+    }
+  }
+}
+
 /** The list elements of one batch, parsed; exactly the announced count. */
 function parseElements(message: ElementsMessage): unknown[] {
   let batch: unknown;
@@ -408,9 +575,26 @@ function parseElements(message: ElementsMessage): unknown[] {
   return batch;
 }
 
+/** The snapshot from its head ("data" read with an empty list) and its items decoded apart. */
+function snapshotWithItems(head: JsonObject, items: CatalogItem[]): CatalogSnapshot {
+  const rest = CatalogSnapshot.fromJson({ ...head, items: [] });
+  return new CatalogSnapshot({ account: rest.account, categories: rest.categories, items, guideUrls: rest.guideUrls });
+}
+
 export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = Object.assign(
   (data: JsonObject) => CatalogSnapshot.fromJson(data),
   {
+    sliced: {
+      listKey: 'items',
+      task: PARSE_ITEMS_TASK,
+      begin() {
+        const items: CatalogItem[] = [];
+        return {
+          addSlice: (columns: StoredItemColumns) => rebuildStoredItems(columns, items),
+          finish: (head: JsonObject) => snapshotWithItems(head, items),
+        };
+      },
+    },
     incremental: {
       listKey: 'items',
       begin(): IncrementalDecoding<CatalogSnapshot> {
@@ -422,11 +606,7 @@ export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = Object.assig
               items.push(CatalogItem.fromJson(entry));
             }
           },
-          finish(head) {
-            // The head is read with an empty list, then given the decoded items.
-            const rest = CatalogSnapshot.fromJson({ ...head, items: [] });
-            return new CatalogSnapshot({ account: rest.account, categories: rest.categories, items, guideUrls: rest.guideUrls });
-          },
+          finish: (head) => snapshotWithItems(head, items),
         };
       },
     },

@@ -62,25 +62,32 @@ export function createDataListScanner(listKey: string, onElements?: ElementsList
   let rootKey = '';
   let dataKey = '';
   let insideData = false;
+  // The scan is a state machine, so that bytes cut anywhere (inside a string or just after a
+  // backslash) go on where they stopped: no byte is looked at twice.
+  let inString = false;
+  /** Start of the string being scanned when it is at depth 1 or 2 (a key, perhaps), else -1. */
+  let keyStart = -1;
   let lastString: [number, number, number] | undefined; // start, end, depth of the last string at depth 1 or 2
   let listStart = -1;
   let inList = false;
   let elementStart = -1;
-  let lastSignificant = -1;
   let reported = 0;
   let position = 0;
   let finished: LocatedList | undefined;
   let failed = false;
 
-  const closeElement = (): boolean => {
+  /** Closes the element open before the separator at `at`; false when there is none. */
+  const closeElement = (bytes: Uint8Array, base: number, at: number): boolean => {
     if (elementStart < 0) return false;
+    let end = at;
+    while (end > elementStart && isWhitespace(bytes[end - 1 - base]!)) end--;
     if (count * 2 + 2 > bounds.length) {
       const grown = new Uint32Array(bounds.length * 2);
       grown.set(bounds);
       bounds = grown;
     }
     bounds[count * 2] = elementStart;
-    bounds[count * 2 + 1] = lastSignificant + 1;
+    bounds[count * 2 + 1] = end;
     count++;
     elementStart = -1;
     if (onElements !== undefined && count - reported >= every) {
@@ -90,33 +97,39 @@ export function createDataListScanner(listKey: string, onElements?: ElementsList
     return true;
   };
 
-  const scan = (whole: Uint8Array, length: number, base: number): ScanResult => {
-    const bytes = length - base === whole.length ? whole : whole.subarray(0, length - base);
+  const scan = (bytes: Uint8Array, length: number, base: number): ScanResult => {
     let i = position;
-    for (; i < length; i++) {
-      const byte = bytes[i - base]!;
-      if (byte === QUOTE) {
-        let end = i + 1;
-        for (;;) {
-          const found = bytes.indexOf(QUOTE, end - base);
-          if (found < 0) {
+    while (i < length) {
+      let byte = bytes[i - base]!;
+      if (inString) {
+        // Most of a catalogue is strings: this loop is the scan's hot path.
+        while (byte !== QUOTE) {
+          if (byte === BACKSLASH) i++;
+          if (++i >= length) {
             position = i;
             return 'more';
           }
-          end = found + base;
-          let backslashes = 0;
-          while (bytes[end - 1 - backslashes - base] === BACKSLASH) backslashes++;
-          if (backslashes % 2 === 0) break;
-          end++;
+          byte = bytes[i - base]!;
         }
-        if (inList && depth === 3 && elementStart < 0) elementStart = i;
-        if (depth === 1 || depth === 2) lastString = [i + 1, end, depth];
-        i = end;
-        lastSignificant = end;
+        inString = false;
+        if (keyStart >= 0) {
+          lastString = [keyStart, i, depth];
+          keyStart = -1;
+        }
+        i++;
         continue;
       }
-      if (isWhitespace(byte)) continue;
       switch (byte) {
+        case QUOTE:
+          inString = true;
+          if (inList && depth === 3 && elementStart < 0) elementStart = i;
+          if (depth === 1 || depth === 2) keyStart = i + 1;
+          break;
+        case 0x20:
+        case 0x0a:
+        case 0x0d:
+        case 0x09:
+          break;
         case OPEN_OBJECT:
         case OPEN_LIST:
           if (inList && depth === 3 && elementStart < 0) elementStart = i;
@@ -132,9 +145,10 @@ export function createDataListScanner(listKey: string, onElements?: ElementsList
           if (inList && depth === 3) {
             if (byte !== CLOSE_LIST) return undefined;
             // "[]" has no element; anything else must end with one (no trailing comma).
-            if (!closeElement() && count > 0) return undefined;
+            if (!closeElement(bytes, base, i) && count > 0) return undefined;
             inList = false;
             depth--;
+            position = i + 1;
             if (onElements !== undefined && count > reported) onElements(bounds, reported, count);
             return { start: listStart, end: i, bounds: bounds.slice(0, count * 2) };
           }
@@ -149,12 +163,12 @@ export function createDataListScanner(listKey: string, onElements?: ElementsList
           }
           break;
         case COMMA:
-          if (inList && depth === 3 && !closeElement()) return undefined;
+          if (inList && depth === 3 && !closeElement(bytes, base, i)) return undefined;
           break;
         default:
           if (inList && depth === 3 && elementStart < 0) elementStart = i;
       }
-      lastSignificant = i;
+      i++;
     }
     position = i;
     return 'more';

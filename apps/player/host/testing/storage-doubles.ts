@@ -125,6 +125,9 @@ export interface MemoryCacheOptions {
   /** The clock's time; the real time by default. */
   readonly now?: () => Date;
   readonly maxPlaintextLength?: number;
+  /** The task table run in place unless given. */
+  readonly workers?: Workers;
+  readonly parseThreads?: number;
 }
 
 /** A catalogue cache (not yet opened) over an in-memory file system, node crypto and the task table run in place. */
@@ -136,9 +139,10 @@ export function memoryCatalogCache(options: MemoryCacheOptions = {}): { cache: C
     files,
     dirs: { dataDir: options.dataDir ?? '/data' },
     crypto: nodeTestCrypto,
-    workers: inlineWorkers,
+    workers: options.workers ?? inlineWorkers,
     clock: options.now ? { ...systemClock, now: options.now } : systemClock,
     ...(options.maxPlaintextLength === undefined ? {} : { maxPlaintextLength: options.maxPlaintextLength }),
+    ...(options.parseThreads === undefined ? {} : { parseThreads: options.parseThreads }),
   });
   return { cache, secureStore, files };
 }

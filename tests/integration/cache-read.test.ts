@@ -1,0 +1,65 @@
+/**
+ * A saved catalogue read on the real worker pool, its batches parsed on several threads, gives
+ * exactly what the read that parses on the main thread gives, on a real playlist (stream
+ * headers, guide ids and names, groups) and on pools of one thread (where the parses wait for
+ * the decrypting task to end) and of four.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../../apps/player/platform/memory-secure-store.ts';
+import { nodeCrypto, nodeFileSystem, systemClock, WorkerPool } from '../../apps/player/platform/index.ts';
+import { m3uToSnapshot } from '../../apps/player/providers/m3u-parser.ts';
+import { CatalogCache, decodeCatalogSnapshot } from '../../apps/player/storage/index.ts';
+import type { CatalogSnapshot } from '../../apps/player/catalog/index.ts';
+import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
+
+const PLAYLIST = new URL('../fixtures/m3u/large/iptv-org-all.m3u', import.meta.url);
+
+let dataDir: string;
+let value: CatalogSnapshot;
+const secureStore = new MemorySecureStore();
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'talvoren-cache-read-'));
+  const text = await readFile(PLAYLIST, 'utf8');
+  value = m3uToSnapshot('playlist_cache_read_test', text, undefined, new Date('2025-03-01T00:00:00Z'));
+});
+
+afterAll(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function cacheOn(workers: WorkerPool, parseThreads?: number): CatalogCache {
+  return new CatalogCache({
+    secureStore,
+    files: nodeFileSystem,
+    dirs: { dataDir },
+    crypto: nodeCrypto,
+    workers,
+    clock: systemClock,
+    ...(parseThreads === undefined ? {} : { parseThreads }),
+  });
+}
+
+describe('a saved catalogue read on the worker pool', () => {
+  it.each([1, 4])('matches the main-thread read on a pool of %i thread(s)', async (maxThreads) => {
+    const workers = new WorkerPool({ entry: workerEntry, maxThreads });
+    try {
+      const cache = cacheOn(workers);
+      await cache.open();
+      const reference = await cache.write('playlist_cache_read_test', value);
+      const mainThread = cacheOn(workers, 0);
+      await mainThread.open();
+      const expected = (await mainThread.read(reference, decodeCatalogSnapshot))!;
+      const read = (await cache.read(reference, decodeCatalogSnapshot))!;
+      expect(read.items.length).toBeGreaterThan(10_000);
+      expect(read.items.some((item) => item.headers !== undefined && item.guideId !== null)).toBe(true);
+      expect(read.toJson()).toEqual(expected.toJson());
+      expect(read.toJson()).toEqual(value.toJson());
+    } finally {
+      await workers.close();
+    }
+  }, 120_000);
+});
