@@ -1,5 +1,6 @@
 import type { CryptoPrimitives, GcmOpener } from '../platform/interfaces.ts';
 import { createDataListScanner, type ElementsListener, type ScanResult } from './json-list-locator.ts';
+import { ListCutter } from './list-cutter.ts';
 import {
   CACHE_FORMAT_VERSION,
   CACHE_LABEL,
@@ -91,6 +92,11 @@ export interface OpenStreamOptions {
    * thread to check and decode, instead of as text for the reader.
    */
   asBytes?: boolean;
+  /**
+   * With `asBytes`: cut the list into pieces of about this many bytes where they look like a
+   * boundary between two objects (`ListCutter`), instead of locating every element.
+   */
+  cutTarget?: number;
 }
 
 /**
@@ -120,7 +126,10 @@ export interface ElementsMessage {
   count: number;
 }
 
-/** One batch of list elements as bytes: from the first element's start to the last one's end. */
+/**
+ * One batch of list elements as bytes: from the first element's start to the last one's end,
+ * and how many it holds, or -1 for a piece cut by sight (its parse checks the cut).
+ */
 export interface ElementBytesMessage {
   bytes: Uint8Array;
   count: number;
@@ -128,11 +137,14 @@ export interface ElementBytesMessage {
 
 /**
  * The opened "data": whole, or, when the list was located, without the list, whose
- * `elements` went over the port.
+ * `elements` (or, as bytes, `batches` messages) went over the port. `recut`: the pieces cut by
+ * sight did not end where the list does, so the file must be read again with every element
+ * located (the tag verified).
  */
 export type OpenTaskOutput =
-  | { data: Record<string, unknown>; elements?: undefined }
-  | { head: Record<string, unknown>; elements: number };
+  | { data: Record<string, unknown>; elements?: undefined; recut?: undefined }
+  | { head: Record<string, unknown>; elements: number; batches: number; recut?: undefined }
+  | { recut: true; elements?: undefined };
 
 /** Bytes dropped from the front of the plaintext at once: fewer, larger moves. */
 const DROP_AT_LEAST = 4 << 20;
@@ -212,12 +224,18 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
   let heldLength = 0;
   const plain = new PlainBuffer(input.lengthHint - MIN_FILE_LENGTH, maxFile - MIN_FILE_LENGTH);
   const utf8 = new TextDecoder('utf-8', { fatal: true });
+  let batches = 0;
+  const sendBytes = (from: number, to: number, count: number) => {
+    if (failed) return;
+    const bytes = plain.slice(from, to).slice();
+    const message: ElementBytesMessage = { bytes, count };
+    port.postMessage(message, [bytes.buffer]);
+    batches++;
+  };
   const post: ElementsListener = (bounds, from, to) => {
     if (failed) return;
     if (stream?.asBytes) {
-      const bytes = plain.slice(bounds[from * 2]!, bounds[to * 2 - 1]!).slice();
-      const message: ElementBytesMessage = { bytes, count: to - from };
-      port.postMessage(message, [bytes.buffer]);
+      sendBytes(bounds[from * 2]!, bounds[to * 2 - 1]!, to - from);
       return;
     }
     let text: string;
@@ -231,14 +249,17 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
     const message: ElementsMessage = { text: `[${text}]`, count: to - from };
     port.postMessage(message);
   };
-  const scan = stream ? createDataListScanner(stream.listKey, post, stream.batchSize) : undefined;
-  let located: ScanResult = 'more';
-
+  const cutter =
+    stream?.asBytes && stream.cutTarget !== undefined ? new ListCutter(stream.listKey, stream.cutTarget, stream.batchSize, sendBytes) : undefined;
+  const scan = stream && cutter === undefined ? createDataListScanner(stream.listKey, post, stream.batchSize) : undefined;
   const decrypt = (ciphertext: Uint8Array) => {
     if (ciphertext.length === 0 || failed) return;
     if (!plain.append(opener!.update(ciphertext))) failed = true;
-    else if (scan) {
-      located = scan(plain.bytes, plain.end, plain.origin);
+    else if (cutter) {
+      cutter.feed(plain.bytes, plain.end, plain.origin);
+      plain.dropBefore(cutter.keepFrom(), cutter.listStart());
+    } else if (scan) {
+      scan(plain.bytes, plain.end, plain.origin);
       plain.dropBefore(scan.keepFrom(), scan.listStart());
     }
   };
@@ -288,7 +309,15 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
       return invalid;
     }
     // The tag covers everything: only now may anything of the plaintext be believed.
-    if (scan) located = scan(plain.bytes, plain.end, plain.origin);
+    if (failed) return invalid;
+    if (cutter === undefined) return opened(scan ? scan(plain.bytes, plain.end, plain.origin) : 'more');
+    const result = opened(cutter.finish(plain.bytes, plain.end, plain.origin));
+    // After a cut that was no boundary, the rest is not where the list's end says: cut again.
+    return !result.ok && cutter.cutBySight > 0 ? { ok: true, value: { recut: true } } : result;
+  };
+
+  /** The answer once the tag verified, from where the list was found in the plaintext. */
+  const opened = (located: ScanResult): CodecResult<OpenTaskOutput> => {
     if (failed) return invalid;
     if (!stream || located === undefined || located === 'more') {
       // Not our writer's shape after all; with the front dropped, it cannot be read whole.
@@ -306,7 +335,7 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
     if (!head.ok) return head;
     delete head.value[stream.listKey];
     // The reader closes its end once it has every batch; closing here could drop some.
-    return { ok: true, value: { head: head.value, elements: located.bounds.length / 2 } };
+    return { ok: true, value: { head: head.value, elements: located.bounds.length / 2, batches } };
   };
 
   return new Promise((resolve) => {

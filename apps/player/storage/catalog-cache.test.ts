@@ -427,12 +427,14 @@ function everyField(count: number): CatalogSnapshot {
  * later batches finish first, and the decrypting task's answer a moment longer, so that every
  * batch is parsed before it comes; `failParse` makes the parse threads fail instead.
  */
-function reorderingWorkers(failParse?: Error): Workers & { parses: number } {
+function reorderingWorkers(failParse?: Error): Workers & { parses: number; opens: number } {
   let held: Array<() => void> = [];
   const workers = {
     parses: 0,
+    opens: 0,
     async run<T>(task: string, input: unknown, transfer?: ArrayBuffer[]): Promise<T> {
       if (task !== PARSE_ITEMS_TASK) {
+        workers.opens++;
         const answer = await inlineWorkers.run<T>(task, input, transfer);
         await new Promise((resolve) => setTimeout(resolve, 40));
         return answer;
@@ -475,7 +477,7 @@ describe('CatalogCache reads on parse threads', () => {
     const inline = (await mainThread.cache.read(reference, decodeCatalogSnapshot))!;
     expect(inline.toJson()).toEqual(value.toJson());
     const read = (await cache.read(reference, decodeCatalogSnapshot))!;
-    expect(workers.parses).toBe(4);
+    expect(workers.parses).toBeGreaterThan(2);
     expect(read.toJson()).toEqual(inline.toJson());
     expect(read.items.map((item) => item.id)).toEqual(value.items.map((item) => item.id));
     // The records are the reader's own: frozen, with dates nobody else holds.
@@ -496,7 +498,7 @@ describe('CatalogCache reads on parse threads', () => {
     const reference = await cache.write('p1', value);
     change(files.files.get(pathOf(reference))!, JSON.stringify({ schema: 1, reference, data: value.toJson() }));
     await expect(cache.read(reference, decodeCatalogSnapshot)).rejects.toThrow(INVALID);
-    expect(workers.parses).toBe(4);
+    expect(workers.parses).toBeGreaterThan(1);
   });
 
   it.each([
@@ -528,6 +530,23 @@ describe('CatalogCache reads on parse threads', () => {
     });
     await expect(cache.read(reference, decoder)).rejects.toThrow(INVALID);
     expect(finished).toBe(false);
+  });
+
+  it('reads items that hold lists of objects, where pieces cut by sight fail, by locating every element', async () => {
+    const { cache, files, secureStore } = await parallelCache(reorderingWorkers());
+    const key = decodeBase64Url((await secureStore.read('catalog_key_v2'))!)!;
+    const value = everyField(2_500);
+    const reference = 'catalog_' + '9'.repeat(40);
+    // Another writer's items: each opens with a list of objects, a long text first, which the
+    // records reader skips. Nearly every cut after a megabyte lands inside that list.
+    const items = value.items.map((item) => ({ extra: [{ a: 'x'.repeat(1000) }, { b: 1 }], ...item.toJson() }));
+    const text = JSON.stringify({ schema: 1, reference, data: { ...value.toJson(), items } });
+    const sealed = await sealBytes(key, new Uint8Array(12).fill(5), new TextEncoder().encode(text));
+    files.files.set(pathOf(reference), sealed.ok ? sealed.value : new Uint8Array(0));
+    const workers = reorderingWorkers();
+    const reader = await parallelCache(workers, undefined, files, secureStore);
+    expect((await reader.cache.read(reference, decodeCatalogSnapshot))!.toJson()).toEqual(value.toJson());
+    expect(workers.opens).toBe(2);
   });
 
   it('ends the read with the error of a parse thread that failed, instead of waiting', async () => {

@@ -33,6 +33,8 @@ const ELEMENTS_PER_TURN = 1000;
 const ELEMENTS_PER_SLICE = 2000;
 /** Parse threads at once, one per thread of the pool (which has at most four; the decrypting task ends long before the parses). */
 const PARSE_THREADS = 4;
+/** Bytes of the item list per piece cut for a parse thread: some 2,000 items. */
+const PIECE_BYTES = 1 << 20;
 /** Share of the progress line that reading the file fills; parsing fills the rest. */
 const FILE_SHARE = 0.2;
 
@@ -289,19 +291,40 @@ export class CatalogCache {
   /** The decoded file, or `undefined` when it does not exist. A failed read changes nothing. */
   async read<T>(reference: string, decoder: CacheDecoder<T>): Promise<T | undefined> {
     const path = this.#pathOf(reference);
-    const key = this.#takeKey();
-    const { files } = this.#options;
-    const length = await files.length(path);
+    this.#takeKey();
+    const length = await this.#options.files.length(path);
     if (length === undefined) return undefined;
     if (length > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
-    const { port1, port2 } = new MessageChannel();
-    const input: OpenTaskInput = { key, reference, port: port2, lengthHint: length, maxFileLength: this.#maxFile };
     const threads = this.#options.parseThreads ?? PARSE_THREADS;
     const sliced = threads > 0 ? decoder.sliced : undefined;
-    const incremental = sliced === undefined ? decoder.incremental : undefined;
-    if (sliced !== undefined) input.stream = { listKey: sliced.listKey, batchSize: ELEMENTS_PER_SLICE, asBytes: true };
-    else if (incremental !== undefined) input.stream = { listKey: incremental.listKey, batchSize: ELEMENTS_PER_TURN };
     const progress = new ReadProgressLine(this.progress, length, sliced === undefined ? 1 : FILE_SHARE);
+    const read = { path, length, reference, decoder, sliced, threads, progress };
+    const first = await this.#readOnce(read, true);
+    // Pieces cut by sight that did not hold: once more, every element located.
+    return first === RECUT ? ((await this.#readOnce(read, false)) as T) : first;
+  }
+
+  async #readOnce<T>(
+    read: {
+      path: string;
+      length: number;
+      reference: string;
+      decoder: CacheDecoder<T>;
+      sliced: SlicedDecoder<T, unknown> | undefined;
+      threads: number;
+      progress: ReadProgressLine;
+    },
+    cut: boolean,
+  ): Promise<T | typeof RECUT> {
+    const { path, length, reference, decoder, sliced, threads, progress } = read;
+    const { port1, port2 } = new MessageChannel();
+    const input: OpenTaskInput = { key: this.#takeKey(), reference, port: port2, lengthHint: length, maxFileLength: this.#maxFile };
+    const incremental = sliced === undefined ? decoder.incremental : undefined;
+    if (sliced !== undefined) {
+      input.stream = { listKey: sliced.listKey, batchSize: ELEMENTS_PER_SLICE, asBytes: true, ...(cut ? { cutTarget: PIECE_BYTES } : {}) };
+    } else if (incremental !== undefined) {
+      input.stream = { listKey: incremental.listKey, batchSize: ELEMENTS_PER_TURN };
+    }
     const reading = { closed: false };
     try {
       const answer = this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [port2 as unknown as ArrayBuffer]);
@@ -323,8 +346,18 @@ export class CatalogCache {
       }
       port1.postMessage(null satisfies FileChunkMessage);
       const output = unwrap(await answer);
+      if (output.recut) return RECUT;
       // Without the list where our writer puts it, the worker answers with the whole "data".
-      const value = output.elements === undefined ? decoder(output.data) : (await decoding!)(output.head);
+      if (output.elements === undefined) return decoder(output.data);
+      let complete: (head: JsonObject) => T;
+      try {
+        complete = await decoding!;
+      } catch (error) {
+        // A piece cut by sight that does not parse says nothing about the file (its tag verified).
+        if (cut && error instanceof SliceFailure) return RECUT;
+        throw error instanceof SliceFailure ? error.cause : error;
+      }
+      const value = complete(output.head);
       progress.parsed(1);
       return value;
     } finally {
@@ -387,7 +420,6 @@ export class CatalogCache {
     const { workers, clock } = this.#options;
     const batches: Array<ElementBytesMessage | undefined> = [];
     const outputs: Array<SliceOutput<S> | undefined> = [];
-    const counts: number[] = [];
     const sizes: number[] = [];
     const waiter = new Waiter();
     let started = 0;
@@ -416,7 +448,6 @@ export class CatalogCache {
     };
     port.onmessage = (event: MessageEvent<ElementBytesMessage>) => {
       batches.push(event.data);
-      counts.push(event.data.count);
       sizes.push(event.data.bytes.length);
       startParses();
     };
@@ -424,7 +455,6 @@ export class CatalogCache {
     const decoding = sliced.begin();
     const plainLength = Math.max(1, progress.length - MIN_FILE_LENGTH);
     let taken = 0;
-    let decoded = 0;
     let decodedBytes = 0;
     for (;;) {
       if (told.refused) return refusedRecord;
@@ -433,15 +463,14 @@ export class CatalogCache {
       if (output !== undefined) {
         outputs[taken] = undefined;
         if ('failure' in output) {
-          throw output.invalidData ? new InvalidDataError(output.failure) : new CatalogCacheError(output.failure);
+          throw new SliceFailure(output.invalidData ? new InvalidDataError(output.failure) : new CatalogCacheError(output.failure));
         }
         decoding.addSlice(output.slice);
-        decoded += counts[taken]!;
         decodedBytes += sizes[taken]!;
         taken++;
         progress.parsed(decodedBytes / plainLength);
         await clock.yieldTurn();
-      } else if (told.answered && (told.expected === undefined || decoded >= told.expected)) {
+      } else if (told.answered && (told.batches === undefined || taken >= told.batches)) {
         return (head) => decoding.finish(head);
       } else {
         await waiter.wait();
@@ -488,6 +517,16 @@ export class CatalogCache {
 
 const EMPTY_MESSAGE: ElementsMessage = { text: '[]', count: 0 };
 
+/** A read's answer: read the file again, with every element located. */
+const RECUT: unique symbol = Symbol('recut');
+
+/** A batch that failed to parse; `cause` is what the read fails with unless the batch was cut by sight. */
+class SliceFailure extends Error {
+  constructor(override readonly cause: Error) {
+    super(cause.message);
+  }
+}
+
 /** The record of a read whose answer was refused: it fails on that answer, and what was parsed is dropped unused. */
 function refusedRecord(): never {
   throw new CatalogCacheError(CacheMessages.invalidFile);
@@ -509,10 +548,15 @@ class Waiter {
 
 /** What the decrypting worker's answer said, as it comes: refused, or the elements it announced. */
 function watchAnswer(answer: Promise<CodecResult<OpenTaskOutput>>, waiter: Waiter) {
-  const told = { answered: false, refused: false, expected: undefined as number | undefined };
+  const told = { answered: false, refused: false, expected: undefined as number | undefined, batches: undefined as number | undefined };
   answer.then(
     (result) => {
-      if (result.ok && result.value.elements !== undefined) told.expected = result.value.elements;
+      if (result.ok && result.value.elements !== undefined) {
+        told.expected = result.value.elements;
+        told.batches = result.value.batches;
+      }
+      // Nothing more comes when the pieces must be cut again.
+      if (result.ok && result.value.recut) told.batches = 0;
       told.refused = !result.ok;
       told.answered = true;
       waiter.notify();

@@ -28,7 +28,7 @@ export function parseItemsTask(input: ElementBytesMessage): SliceOutput<StoredIt
   } catch {
     return { failure: CacheMessages.identityMismatch };
   }
-  if (!Array.isArray(list) || list.length !== input.count) return { failure: CacheMessages.identityMismatch };
+  if (!Array.isArray(list) || (input.count >= 0 && list.length !== input.count)) return { failure: CacheMessages.identityMismatch };
   try {
     const items = list.map((entry) => {
       if (!isJsonObject(entry)) throw new InvalidDataError('Catalog "items" must hold objects.');

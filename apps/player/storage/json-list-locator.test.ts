@@ -123,3 +123,26 @@ describe('createDataListScanner over a buffer that drops its front', () => {
     expect(dropped).toBeGreaterThan(bytes.length / 2);
   });
 });
+
+describe('createDataListScanner resumed inside the list', () => {
+  const text = '{"data":{"items":[{"a":1},{"b":[2]},{"c":"]"}],"x":1}}';
+  const bytes = encoder.encode(text);
+  const listStart = text.indexOf('[');
+
+  it.each([
+    ['the list start', listStart, [{ a: 1 }, { b: [2] }, { c: ']' }]],
+    ['a separator', text.indexOf(',{"b"'), [{ b: [2] }, { c: ']' }]],
+  ])('finds the elements after %s and the list end', (_label, at, expected) => {
+    const located = createDataListScanner('items', undefined, 1000, { listStart, at })(bytes, bytes.length);
+    expect(located).toMatchObject({ start: listStart, end: text.indexOf('],"x"') });
+    const found = located as Exclude<typeof located, 'more' | undefined>;
+    const out = [];
+    for (let i = 0; i < found.bounds.length; i += 2) out.push(JSON.parse(decoder.decode(bytes.subarray(found.bounds[i]!, found.bounds[i + 1]!))));
+    expect(out).toEqual(expected);
+  });
+
+  it('refuses a separator right before the end, which would be a trailing comma', () => {
+    const trailing = encoder.encode('{"data":{"items":[{"a":1},]}}');
+    expect(createDataListScanner('items', undefined, 1000, { listStart: 17, at: 25 })(trailing, trailing.length)).toBeUndefined();
+  });
+});

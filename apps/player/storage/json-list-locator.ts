@@ -54,7 +54,23 @@ export interface DataListScanner {
   listStart(): number;
 }
 
-export function createDataListScanner(listKey: string, onElements?: ElementsListener, every = 1000): DataListScanner {
+/** Where a scan may begin inside the list: its "[" and a separator between two of its elements, or the "[" itself. */
+export interface ListResumePoint {
+  listStart: number;
+  /** Offset of the "[" or of a "," between elements at the list's level. */
+  at: number;
+}
+
+/**
+ * With `resume`, the scan begins inside the list at that point, as if everything before it had
+ * been scanned (its elements are not reported); the caller vouches that the point is one.
+ */
+export function createDataListScanner(
+  listKey: string,
+  onElements?: ElementsListener,
+  every = 1000,
+  resume?: ListResumePoint,
+): DataListScanner {
   const decoder = new TextDecoder();
   let bounds = new Uint32Array(1024);
   let count = 0;
@@ -75,6 +91,15 @@ export function createDataListScanner(listKey: string, onElements?: ElementsList
   let position = 0;
   let finished: LocatedList | undefined;
   let failed = false;
+  // Resumed at a separator: an element came before, so "]" right after it is a trailing comma.
+  const resumedAfterElement = resume !== undefined && resume.at !== resume.listStart;
+  if (resume !== undefined) {
+    depth = 3;
+    insideData = true;
+    inList = true;
+    listStart = resume.listStart;
+    position = resume.at + 1;
+  }
 
   /** Closes the element open before the separator at `at`; false when there is none. */
   const closeElement = (bytes: Uint8Array, base: number, at: number): boolean => {
@@ -145,7 +170,7 @@ export function createDataListScanner(listKey: string, onElements?: ElementsList
           if (inList && depth === 3) {
             if (byte !== CLOSE_LIST) return undefined;
             // "[]" has no element; anything else must end with one (no trailing comma).
-            if (!closeElement(bytes, base, i) && count > 0) return undefined;
+            if (!closeElement(bytes, base, i) && (count > 0 || resumedAfterElement)) return undefined;
             inList = false;
             depth--;
             position = i + 1;
