@@ -5,6 +5,12 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 
+# Buffers of 128 KiB and more (file and body pieces, the saved catalogue's pieces on their way
+# between threads) go back to the system when freed. Left to itself, glibc raises that bound
+# after the first such free and keeps the later ones in its heaps, which then never shrink:
+# reading a large saved catalogue held a third more memory than it needed.
+export GLIBC_TUNABLES="${GLIBC_TUNABLES:+$GLIBC_TUNABLES:}glibc.malloc.mmap_threshold=131072"
+
 # The host runs compiled (tools/build/host.ts): no TypeScript loader at start. It is rebuilt
 # only when one of its sources, or the installed packages, changed since the last build.
 stamp=dist/host/.built

@@ -14,6 +14,7 @@
  *   npm run bench:cache           (BENCH_ITEMS, BENCH_READ_ITEMS, BENCH_ROUNDS to change)
  */
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,11 @@ const ITEMS = Number(process.env.BENCH_ITEMS ?? 300_000);
 const READ_ITEMS = Number(process.env.BENCH_READ_ITEMS ?? 200_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const REFERENCE = 'catalog_' + '0'.repeat(40);
+/** The allocator setting scripts/start.sh runs the player with; the memory children run with it too. */
+const PLAYER_TUNABLES = /GLIBC_TUNABLES="\$\{GLIBC_TUNABLES:\+\$GLIBC_TUNABLES:\}([^"]+)"/.exec(
+  readFileSync(new URL('../../scripts/start.sh', import.meta.url), 'utf8'),
+)?.[1];
+if (PLAYER_TUNABLES === undefined) throw new Error('scripts/start.sh no longer sets the allocator; update this benchmark.');
 
 async function openedCache(dataDir: string, workers: WorkerPool, secureStore = new MemorySecureStore(), parseThreads?: number): Promise<CatalogCache> {
   // The limit stated, so that the same benchmark runs on builds with a lower default.
@@ -163,7 +169,10 @@ async function main(): Promise<void> {
     const self = fileURLToPath(import.meta.url);
     const child = (mode: string) =>
       JSON.parse(
-        execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, mode, dataDir], { encoding: 'utf8', env: process.env }).trim().split('\n').at(-1)!,
+        execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, mode, dataDir], { encoding: 'utf8', env: { ...process.env, GLIBC_TUNABLES: PLAYER_TUNABLES } })
+          .trim()
+          .split('\n')
+          .at(-1)!,
       ) as { before: number; peak: number; items: number };
     const write = child('write');
     const read = child('read');
