@@ -94,6 +94,27 @@ describe('start-up over the real stores', () => {
     expect(controller).toMatchObject({ catalogBusy: false, importProgress: undefined, progressText: '', startupComplete: true });
   });
 
+  it('shows the live channels of a large saved catalogue first, then its movies with them', async () => {
+    const live = catalogOf('a', 6000);
+    const movies = catalogOf('a', 6000).items.map((item, i) => item.copyWith({ id: `a-m${i}`, kind: 'movie', name: `Movie ${i}` }));
+    await seed(async (store) => {
+      await store.saveProfile(localProfile('a'));
+      await store.writeCatalog('a', 0, new CatalogSnapshot({ ...live, items: [...live.items, ...movies] }));
+    });
+    const platform = await newPlatform();
+    const controller = new AppController({ platform });
+    controllers.push(controller);
+    const shown: Array<[number, number]> = [];
+    controller.subscribe(() => {
+      const items = controller.catalog?.items;
+      if (items !== undefined && shown.at(-1)?.[0] !== items.length) shown.push([items.length, controller.liveChannels.length]);
+    });
+    await runStartup(controller);
+    expect(shown).toEqual([[6000, 6000], [12000, 6000]]);
+    expect(controller.catalog!.items.filter((item) => item.kind === 'movie')).toHaveLength(6000);
+    expect(controller).toMatchObject({ catalogBusy: false, statusMessage: undefined, progressText: '' });
+  });
+
   it('with a cache key of 31 bytes, completes with the stores message and keeps the key', async () => {
     const platform = await newPlatform();
     const short = Buffer.alloc(31, 7).toString('base64url') + '=';

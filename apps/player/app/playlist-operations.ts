@@ -66,10 +66,28 @@ export async function openPersistentStores(
  */
 export async function loadStoredCatalog(controller: PlaylistContext): Promise<boolean> {
   const store = openStore(controller);
-  const generation = controller.beginCatalogLoad();
+  let generation = controller.beginCatalogLoad();
   const activeId = store.activeId;
   const profile = activeId === null ? undefined : store.profile(activeId);
-  let snapshot = activeId === null ? undefined : await store.loadCatalog(activeId);
+  // A large catalogue's live channels are shown as soon as they are read (the Live TV home
+  // screen), its movies and series when the rest is. Catalogues that need first-seen times
+  // are installed whole, once they have them.
+  let shownEarly = false;
+  const early = (part: CatalogSnapshot) => {
+    if (controller.catalogGeneration !== generation || store.activeId !== activeId) return;
+    if (part.items.some((item) => item.firstSeenAtUtc === null)) return;
+    controller.applyCatalog(part);
+    generation = controller.catalogGeneration;
+    shownEarly = true;
+  };
+  let snapshot: CatalogSnapshot | undefined;
+  try {
+    snapshot = activeId === null ? undefined : await store.loadCatalog(activeId, early);
+  } catch (error) {
+    // As when nothing was shown: a catalogue that could not be read whole is not shown in part.
+    if (shownEarly && controller.catalogGeneration === generation) controller.applyCatalog(undefined);
+    throw error;
+  }
   let migrated = false;
   if (snapshot !== undefined && snapshot.items.some((item) => item.firstSeenAtUtc === null)) {
     const items = carryOverFromPrevious(snapshot.items, snapshot.items, controller.platform.clock.now());

@@ -549,6 +549,25 @@ describe('CatalogCache reads on parse threads', () => {
     expect(workers.opens).toBe(2);
   });
 
+  it('gives the live channels that open a catalogue early, and only once its tag verified', async () => {
+    const value = everyField(6_100);
+    const items = [...value.items.filter((item) => item.kind === 'live'), ...value.items.filter((item) => item.kind !== 'live')];
+    const liveCount = value.items.filter((item) => item.kind === 'live').length;
+    const ordered = new CatalogSnapshot({ ...value, items });
+    const { cache, files } = await parallelCache(reorderingWorkers());
+    const reference = await cache.write('p1', ordered);
+    const early: CatalogSnapshot[] = [];
+    const read = (await cache.read(reference, decodeCatalogSnapshot, { early: (part) => early.push(part) }))!;
+    expect(read.toJson()).toEqual(ordered.toJson());
+    expect(early).toHaveLength(1);
+    expect(early[0]!.toJson()).toEqual(new CatalogSnapshot({ ...ordered, items: items.slice(0, liveCount) }).toJson());
+
+    files.files.get(pathOf(reference))![40_000]! ^= 1;
+    early.length = 0;
+    await expect(cache.read(reference, decodeCatalogSnapshot, { early: (part) => early.push(part) })).rejects.toThrow(INVALID);
+    expect(early).toEqual([]);
+  });
+
   it('ends the read with the error of a parse thread that failed, instead of waiting', async () => {
     const { cache } = await parallelCache(reorderingWorkers(new Error('worker thread ended')));
     const reference = await cache.write('p1', everyField(4_500));

@@ -82,6 +82,11 @@ export interface SlicedDecoder<T, S> {
 
 export interface SlicedDecoding<T, S> {
   addSlice(slice: S): void;
+  /**
+   * A record of the slices so far, once they make a first part worth showing on its own (the
+   * live channels, say), else `undefined`; asked only after the tag verified.
+   */
+  early?(head: JsonObject): T | undefined;
   /** The record from the rest of "data" and every slice added. */
   finish(head: JsonObject): T;
 }
@@ -289,7 +294,7 @@ export class CatalogCache {
   }
 
   /** The decoded file, or `undefined` when it does not exist. A failed read changes nothing. */
-  async read<T>(reference: string, decoder: CacheDecoder<T>): Promise<T | undefined> {
+  async read<T>(reference: string, decoder: CacheDecoder<T>, options: ReadOptions<T> = {}): Promise<T | undefined> {
     const path = this.#pathOf(reference);
     this.#takeKey();
     const length = await this.#options.files.length(path);
@@ -298,7 +303,7 @@ export class CatalogCache {
     const threads = this.#options.parseThreads ?? PARSE_THREADS;
     const sliced = threads > 0 ? decoder.sliced : undefined;
     const progress = new ReadProgressLine(this.progress, length, sliced === undefined ? 1 : FILE_SHARE);
-    const read = { path, length, reference, decoder, sliced, threads, progress };
+    const read = { path, length, reference, decoder, sliced, threads, progress, early: options.early };
     const first = await this.#readOnce(read, true);
     // Pieces cut by sight that did not hold: once more, every element located.
     return first === RECUT ? ((await this.#readOnce(read, false)) as T) : first;
@@ -313,10 +318,11 @@ export class CatalogCache {
       sliced: SlicedDecoder<T, unknown> | undefined;
       threads: number;
       progress: ReadProgressLine;
+      early: ((value: T) => void) | undefined;
     },
     cut: boolean,
   ): Promise<T | typeof RECUT> {
-    const { path, length, reference, decoder, sliced, threads, progress } = read;
+    const { path, length, reference, decoder, sliced, threads, progress, early } = read;
     const { port1, port2 } = new MessageChannel();
     const input: OpenTaskInput = { key: this.#takeKey(), reference, port: port2, lengthHint: length, maxFileLength: this.#maxFile };
     const incremental = sliced === undefined ? decoder.incremental : undefined;
@@ -331,7 +337,7 @@ export class CatalogCache {
       answer.catch(() => undefined);
       const decoding =
         sliced !== undefined
-          ? this.#receiveSlices(port1, sliced, answer, threads, reading, progress)
+          ? this.#receiveSlices(port1, sliced, answer, threads, reading, progress, early)
           : incremental !== undefined
             ? this.#receiveElements(port1, incremental, answer)
             : undefined;
@@ -416,6 +422,7 @@ export class CatalogCache {
     threads: number,
     reading: { readonly closed: boolean },
     progress: ReadProgressLine,
+    early: ((value: T) => void) | undefined,
   ): Promise<(head: JsonObject) => T> {
     const { workers, clock } = this.#options;
     const batches: Array<ElementBytesMessage | undefined> = [];
@@ -456,9 +463,20 @@ export class CatalogCache {
     const plainLength = Math.max(1, progress.length - MIN_FILE_LENGTH);
     let taken = 0;
     let decodedBytes = 0;
+    let earlyGiven = early === undefined;
     for (;;) {
       if (told.refused) return refusedRecord;
       if (failure !== undefined) throw failure;
+      if (!earlyGiven && told.head !== undefined) {
+        // The tag has verified: a first part may be shown while the rest is parsed.
+        const value = decoding.early?.(told.head);
+        if (value !== undefined) {
+          earlyGiven = true;
+          early!(value);
+          await clock.yieldTurn();
+          continue;
+        }
+      }
       const output = outputs[taken];
       if (output !== undefined) {
         outputs[taken] = undefined;
@@ -517,6 +535,14 @@ export class CatalogCache {
 
 const EMPTY_MESSAGE: ElementsMessage = { text: '[]', count: 0 };
 
+export interface ReadOptions<T> {
+  /**
+   * Given, once the tag verified, a record of the first part of the file when its decoder
+   * makes one (the live channels of a catalogue), before the whole record is read.
+   */
+  early?: (value: T) => void;
+}
+
 /** A read's answer: read the file again, with every element located. */
 const RECUT: unique symbol = Symbol('recut');
 
@@ -548,12 +574,19 @@ class Waiter {
 
 /** What the decrypting worker's answer said, as it comes: refused, or the elements it announced. */
 function watchAnswer(answer: Promise<CodecResult<OpenTaskOutput>>, waiter: Waiter) {
-  const told = { answered: false, refused: false, expected: undefined as number | undefined, batches: undefined as number | undefined };
+  const told = {
+    answered: false,
+    refused: false,
+    expected: undefined as number | undefined,
+    batches: undefined as number | undefined,
+    head: undefined as JsonObject | undefined,
+  };
   answer.then(
     (result) => {
       if (result.ok && result.value.elements !== undefined) {
         told.expected = result.value.elements;
         told.batches = result.value.batches;
+        told.head = result.value.head;
       }
       // Nothing more comes when the pieces must be cut again.
       if (result.ok && result.value.recut) told.batches = 0;
@@ -633,8 +666,15 @@ export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = Object.assig
       task: PARSE_ITEMS_TASK,
       begin() {
         const items: CatalogItem[] = [];
+        /** Items before the first that is not a live channel: the whole Live TV of a catalogue stored kind by kind. */
+        let live = -1;
         return {
-          addSlice: (columns: StoredItemColumns) => rebuildStoredItems(columns, items),
+          addSlice: (columns: StoredItemColumns) => {
+            const from = items.length;
+            rebuildStoredItems(columns, items);
+            for (let i = from; live < 0 && i < items.length; i++) if (items[i]!.kind !== 'live') live = i;
+          },
+          early: (head: JsonObject) => (live > 0 ? snapshotWithItems(head, items.slice(0, live)) : undefined),
           finish: (head: JsonObject) => snapshotWithItems(head, items),
         };
       },

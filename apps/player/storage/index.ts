@@ -7,7 +7,7 @@ export {
   decodeCatalogSnapshot,
   decodeSeriesDetails,
 } from './catalog-cache.ts';
-export type { CacheEntry, CacheValue, CacheDecoder, ReadProgress, CatalogCacheOptions } from './catalog-cache.ts';
+export type { CacheEntry, CacheValue, CacheDecoder, ReadOptions, ReadProgress, CatalogCacheOptions } from './catalog-cache.ts';
 export { CacheMessages, CatalogCacheError, CatalogTooLargeError, catalogTooLargeText } from './cache-format.ts';
 export { PlaylistProfile, playlistSources, INVALID_PROFILE, type XtreamLogin } from './playlist-profile.ts';
 export type { PlaylistSource, PlaylistProfileInit, PlaylistProfileJson } from './playlist-profile.ts';

@@ -11,7 +11,7 @@ import {
   sha256Hex,
 } from '../catalog/index.ts';
 import type { Clock, SecureStore } from '../platform/interfaces.ts';
-import { decodeCatalogSnapshot, type CacheDecoder } from './catalog-cache.ts';
+import { decodeCatalogSnapshot, type CacheDecoder, type ReadOptions } from './catalog-cache.ts';
 import { PlaylistProfile } from './playlist-profile.ts';
 import type { StoredGuide } from './guide-record.ts';
 import { decodeStoredGuide } from './guide-decoder.ts';
@@ -35,7 +35,7 @@ export class StoreStateError extends Error {
 
 /** The cache operations the store needs (a `CatalogCache` provides them). */
 export interface CatalogFiles {
-  read<T>(reference: string, decoder: CacheDecoder<T>): Promise<T | undefined>;
+  read<T>(reference: string, decoder: CacheDecoder<T>, options?: ReadOptions<T>): Promise<T | undefined>;
   write(playlistId: string, value: CatalogSnapshot): Promise<string>;
   deleteRef(reference: string): Promise<void>;
   writeGuide(value: StoredGuide, isCurrent?: () => boolean): Promise<string | null>;
@@ -514,23 +514,35 @@ export class PlaylistStore {
   /**
    * The linked catalogue of a profile, or `undefined`. Not queued: it re-checks revision and
    * link after the read, so a read that raced with a change gives nothing rather than stale data.
+   * `early` may get, while the file is read, its first part (its live channels), checked the
+   * same way; the whole catalogue still comes as the result.
    */
-  async loadCatalog(id: string): Promise<CatalogSnapshot | undefined> {
+  async loadCatalog(id: string, early?: (snapshot: CatalogSnapshot) => void): Promise<CatalogSnapshot | undefined> {
     const profile = this.profile(id);
     const reference = profile?.cacheRef ?? null;
     if (profile === undefined || reference === null) return undefined;
+    const isCurrent = () => {
+      const current = this.profile(id);
+      return current !== undefined && current.revision === profile.revision && current.cacheRef === reference;
+    };
     let snapshot = this.#memory.get(reference);
     if (snapshot === undefined) {
+      const options: ReadOptions<CatalogSnapshot> = {};
+      if (early !== undefined) {
+        options.early = (part) => {
+          if (!isCurrent()) return;
+          ensureBelongsTo(part, id);
+          early(part);
+        };
+      }
       try {
-        snapshot = await this.#options.cache.read(reference, decodeCatalogSnapshot);
+        snapshot = await this.#options.cache.read(reference, decodeCatalogSnapshot, options);
       } catch (error) {
         if (this.profile(id)?.cacheRef === reference) throw error;
         return undefined;
       }
     }
-    const current = this.profile(id);
-    if (current === undefined || current.revision !== profile.revision || current.cacheRef !== reference) return undefined;
-    if (snapshot === undefined) return undefined;
+    if (!isCurrent() || snapshot === undefined) return undefined;
     ensureBelongsTo(snapshot, id);
     this.#remember(reference, snapshot);
     return snapshot;
