@@ -1,8 +1,10 @@
 export { parseXmltv, readXmltv, XmltvReader, episodeLabel, MAX_GUIDE_TEXT } from './xmltv-reader.ts';
 export type { XmltvOptions, XmltvResult } from './xmltv-reader.ts';
 export { parseXmltvTime } from './xmltv-time.ts';
-export { mendChannel, emptyReport, DEFAULT_PROGRAMME_MINUTES } from './programme.ts';
-export type { Guide, GuideChannel, GuideProgramme, GuideReport, GuideDrops, GuideMends, RawProgramme } from './programme.ts';
+export { mendChannel, toGuideProgramme, emptyReport, DEFAULT_PROGRAMME_MINUTES } from './programme.ts';
+export type { Guide, GuideChannel, GuideProgramme, GuideReport, GuideDrops, GuideMends, MendedProgramme, RawProgramme } from './programme.ts';
+export { ProgrammeStream, ProgrammeCollector, PROGRAMME_BATCH } from './programme-stream.ts';
+export type { ProgrammeSink } from './programme-stream.ts';
 export { GuideIndex, guideWindow, GUIDE_PAST_HOURS, GUIDE_AHEAD_DAYS } from './guide-index.ts';
 export type { GuideRange, NowNext, Slot } from './guide-index.ts';
 export { readShortEpg, decodeBase64Text } from './xtream-epg.ts';
@@ -11,6 +13,6 @@ export { ChannelLinker, normalizeChannelName, guideAddressesFromHeader, LINK_SLI
 export type { LinkableChannel } from './channel-link.ts';
 export { GuideError } from './guide-error.ts';
 export type { GuideErrorCode } from './guide-error.ts';
-export { readXmltvBytes, readXmltvTask, isGzipped, MAX_GUIDE_TEXT_BYTES } from './xmltv-bytes.ts';
-export type { XmltvBytesOptions, ReadXmltvTaskInput } from './xmltv-bytes.ts';
-export { PackedGuide } from './packed-guide.ts';
+export { readXmltvBytes, streamXmltvBytes, readXmltvTask, portPieces, isGzipped, MAX_GUIDE_TEXT_BYTES } from './xmltv-bytes.ts';
+export type { XmltvBytesOptions, ReadXmltvTaskInput, PieceMessage, PieceTaken } from './xmltv-bytes.ts';
+export { PackedGuide, PackedGuideWriter } from './packed-guide.ts';

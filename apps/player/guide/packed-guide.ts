@@ -7,7 +7,8 @@
  * then per programme: start and stop (f64 ms), channel index (u32), the end offsets of its
  * title, description, category and episode in the text (4 × u32), then the UTF-8 text.
  */
-import type { GuideChannel, GuideProgramme, GuideReport } from './programme.ts';
+import type { GuideChannel, GuideProgramme, GuideReport, MendedProgramme } from './programme.ts';
+import type { ProgrammeSink } from './programme-stream.ts';
 
 const FIELDS = 4;
 const encoder = new TextEncoder();
@@ -38,6 +39,38 @@ function textOf(bytes: Uint8Array, begin: number, end: number): string {
   return decoder.decode(bytes.subarray(begin, end));
 }
 
+/** The views of a packed guide's buffer that its programmes are written into. */
+export interface PackedColumns {
+  starts: Float64Array;
+  stops: Float64Array;
+  channelIndex: Uint32Array;
+  textEnds: Uint32Array;
+  text: Uint8Array;
+}
+
+function columnsOf(buffer: ArrayBuffer, offset: number, count: number, textBytes: number): PackedColumns {
+  const starts = new Float64Array(buffer, offset, count);
+  offset += count * 8;
+  const stops = new Float64Array(buffer, offset, count);
+  offset += count * 8;
+  const channelIndex = new Uint32Array(buffer, offset, count);
+  offset += count * 4;
+  const textEnds = new Uint32Array(buffer, offset, count * FIELDS);
+  offset += count * FIELDS * 4;
+  return { starts, stops, channelIndex, textEnds, text: new Uint8Array(buffer, offset, textBytes) };
+}
+
+/** The buffer of a guide of `head.count` programmes, which `fill` writes in place. */
+function writePacked(head: Head, fill: (columns: PackedColumns) => void): ArrayBuffer {
+  const headBytes = encoder.encode(JSON.stringify(head));
+  const start = pad8(4 + headBytes.length);
+  const buffer = new ArrayBuffer(start + head.count * (8 + 8 + 4 + FIELDS * 4) + head.textBytes);
+  new DataView(buffer).setUint32(0, headBytes.length, true);
+  new Uint8Array(buffer, 4).set(headBytes);
+  fill(columnsOf(buffer, start, head.count, head.textBytes));
+  return buffer;
+}
+
 export class PackedGuide {
   readonly channels: GuideChannel[];
   readonly report: GuideReport;
@@ -60,16 +93,12 @@ export class PackedGuide {
     this.report = head.report;
     this.count = head.count;
     this.ranges = head.ranges;
-    let offset = pad8(4 + headLength);
-    this.starts = new Float64Array(buffer, offset, head.count);
-    offset += head.count * 8;
-    this.stops = new Float64Array(buffer, offset, head.count);
-    offset += head.count * 8;
-    this.channelIndex = new Uint32Array(buffer, offset, head.count);
-    offset += head.count * 4;
-    this.textEnds = new Uint32Array(buffer, offset, head.count * FIELDS);
-    offset += head.count * FIELDS * 4;
-    this.text = new Uint8Array(buffer, offset, head.textBytes);
+    const columns = columnsOf(buffer, pad8(4 + headLength), head.count, head.textBytes);
+    this.starts = columns.starts;
+    this.stops = columns.stops;
+    this.channelIndex = columns.channelIndex;
+    this.textEnds = columns.textEnds;
+    this.text = columns.text;
   }
 
   /** Packs channels and programmes; programmes of one channel should be next to each other. */
@@ -114,22 +143,13 @@ export class PackedGuide {
       textEnds[i * FIELDS + 3] = put(p.episode);
     });
     const head: Head = { channels: guide.channels, channelIds: [...ids.keys()], report: guide.report, count, textBytes: used, ranges };
-    const headBytes = encoder.encode(JSON.stringify(head));
-    const start = pad8(4 + headBytes.length);
-    const buffer = new ArrayBuffer(start + count * (8 + 8 + 4 + FIELDS * 4) + used);
-    new DataView(buffer).setUint32(0, headBytes.length, true);
-    new Uint8Array(buffer, 4).set(headBytes);
-    let offset = start;
-    new Float64Array(buffer, offset, count).set(starts);
-    offset += count * 8;
-    new Float64Array(buffer, offset, count).set(stops);
-    offset += count * 8;
-    new Uint32Array(buffer, offset, count).set(channelIndex);
-    offset += count * 4;
-    new Uint32Array(buffer, offset, count * FIELDS).set(textEnds);
-    offset += count * FIELDS * 4;
-    new Uint8Array(buffer, offset, used).set(text.subarray(0, used));
-    return buffer;
+    return writePacked(head, (columns) => {
+      columns.starts.set(starts);
+      columns.stops.set(stops);
+      columns.channelIndex.set(channelIndex);
+      columns.textEnds.set(textEnds);
+      columns.text.set(text.subarray(0, used));
+    });
   }
 
   /**
@@ -175,5 +195,131 @@ export class PackedGuide {
 
   *programmes(): Generator<GuideProgramme> {
     for (let i = 0; i < this.count; i++) yield this.programme(i);
+  }
+}
+
+/** Room for `need` more items in a typed array that grows by doubling. */
+function grown<T extends Float64Array | Uint32Array | Uint8Array>(array: T, used: number, need: number, make: (length: number) => T): T {
+  if (used + need <= array.length) return array;
+  const bigger = make(Math.max(array.length * 2, used + need));
+  bigger.set(array.subarray(0, used) as never);
+  return bigger;
+}
+
+/**
+ * Packs settled programmes as a streamed read hands them over: each is kept as numbers and
+ * UTF-8 bytes, never as objects, and `finish` lays them out channel by channel, cut to the
+ * window. A programme outside the window keeps its title alone (all a channel settled again
+ * needs of it: settling again only ever ends a programme earlier, so it stays outside).
+ */
+export class PackedGuideWriter implements ProgrammeSink {
+  private slots = 0;
+  private starts = new Float64Array(1024);
+  private ends = new Float64Array(1024);
+  /** The stop as read, NaN for none. */
+  private stops = new Float64Array(1024);
+  /** Per slot: where its texts begin, then the ends of its four texts. */
+  private texts = new Uint32Array(1024 * (FIELDS + 1));
+  private bytes = new Uint8Array(65_536);
+  private used = 0;
+  private readonly byChannel = new Map<string, number[]>();
+
+  constructor(private readonly window?: { from: number; to: number }) {}
+
+  private inWindow(slot: number): boolean {
+    return this.window === undefined || (this.ends[slot]! > this.window.from && this.starts[slot]! < this.window.to);
+  }
+
+  add(batch: readonly MendedProgramme[]): void {
+    const need = batch.length;
+    this.starts = grown(this.starts, this.slots, need, (n) => new Float64Array(n));
+    this.ends = grown(this.ends, this.slots, need, (n) => new Float64Array(n));
+    this.stops = grown(this.stops, this.slots, need, (n) => new Float64Array(n));
+    this.texts = grown(this.texts, this.slots * (FIELDS + 1), need * (FIELDS + 1), (n) => new Uint32Array(n));
+    for (const p of batch) {
+      const slot = this.slots++;
+      this.starts[slot] = p.start;
+      this.ends[slot] = p.end;
+      this.stops[slot] = p.stop ?? Number.NaN;
+      const at = slot * (FIELDS + 1);
+      this.texts[at] = this.used;
+      this.texts[at + 1] = this.put(p.title);
+      const whole = this.inWindow(slot);
+      this.texts[at + 2] = this.put(whole ? p.description : undefined);
+      this.texts[at + 3] = this.put(whole ? p.category : undefined);
+      this.texts[at + 4] = this.put(whole ? p.episode : undefined);
+      let list = this.byChannel.get(p.channelId);
+      if (list === undefined) this.byChannel.set(p.channelId, (list = []));
+      list.push(slot);
+    }
+  }
+
+  private put(value: string | undefined): number {
+    if (value !== undefined && value !== '') {
+      // UTF-8 takes at most 3 bytes per UTF-16 unit.
+      this.bytes = grown(this.bytes, this.used, value.length * 3, (n) => new Uint8Array(n));
+      this.used += encoder.encodeInto(value, this.bytes.subarray(this.used)).written;
+    }
+    return this.used;
+  }
+
+  private field(slot: number, field: number): string | undefined {
+    const at = slot * (FIELDS + 1) + field;
+    const begin = this.texts[at]!;
+    const end = this.texts[at + 1]!;
+    return end === begin ? undefined : textOf(this.bytes, begin, end);
+  }
+
+  takeBack(channelId: string): MendedProgramme[] {
+    const slots = this.byChannel.get(channelId) ?? [];
+    this.byChannel.delete(channelId);
+    return slots.map((slot) => {
+      const stop = this.stops[slot]!;
+      const p: MendedProgramme = { channelId, start: this.starts[slot]!, stop: Number.isNaN(stop) ? null : stop, end: this.ends[slot]!, title: this.field(slot, 0) ?? '' };
+      const description = this.field(slot, 1);
+      if (description !== undefined) p.description = description;
+      const category = this.field(slot, 2);
+      if (category !== undefined) p.category = category;
+      const episode = this.field(slot, 3);
+      if (episode !== undefined) p.episode = episode;
+      return p;
+    });
+  }
+
+  /** The packed guide: channels with programmes in the window, in `order`, each in start order. */
+  finish(channels: GuideChannel[], order: Iterable<string>, report: GuideReport): ArrayBuffer {
+    const kept: number[][] = [];
+    const channelIds: string[] = [];
+    const ranges: number[] = [];
+    let count = 0;
+    let textBytes = 0;
+    for (const id of order) {
+      const slots = (this.byChannel.get(id) ?? []).filter((slot) => this.inWindow(slot));
+      if (slots.length === 0) continue;
+      kept.push(slots);
+      channelIds.push(id);
+      ranges.push(count, count + slots.length);
+      count += slots.length;
+      for (const slot of slots) textBytes += this.texts[slot * (FIELDS + 1) + FIELDS]! - this.texts[slot * (FIELDS + 1)]!;
+    }
+    const head: Head = { channels, channelIds, report, count, textBytes, ranges };
+    return writePacked(head, (columns) => {
+      let i = 0;
+      let written = 0;
+      kept.forEach((slots, c) => {
+        for (const slot of slots) {
+          const at = slot * (FIELDS + 1);
+          const begin = this.texts[at]!;
+          const end = this.texts[at + FIELDS]!;
+          columns.starts[i] = this.starts[slot]!;
+          columns.stops[i] = this.ends[slot]!;
+          columns.channelIndex[i] = c;
+          for (let f = 0; f < FIELDS; f++) columns.textEnds[i * FIELDS + f] = written + this.texts[at + 1 + f]! - begin;
+          columns.text.set(this.bytes.subarray(begin, end), written);
+          written += end - begin;
+          i++;
+        }
+      });
+    });
   }
 }

@@ -81,66 +81,98 @@ export function emptyReport(): GuideReport {
   };
 }
 
+/** A programme whose end is settled: `stop` stays as read (after a day's wrap), `end` is what it shows. */
+export interface MendedProgramme extends RawProgramme {
+  end: number;
+}
+
 /**
- * Puts one channel's programmes in time order and mends them: wrapped stops move to the next
- * day, missing stops become the next start, exact duplicates and second programmes at one start
- * go, and a programme running into the next one ends where it starts, so that the result never
- * overlaps and now/next is unambiguous. `raw` is sorted in place.
+ * A stop not after the start: moved to the next day when a day's wrap explains it, else the
+ * programme is no use. Returns false (and counts it) for one to drop. Depends on nothing but
+ * the programme itself, so a streamed reader applies it as programmes arrive.
  */
-export function mendChannel(raw: RawProgramme[], report: GuideReport): GuideProgramme[] {
-  for (const p of raw) {
-    if (p.stop !== null && p.stop <= p.start) {
-      // Guides written a day at a time date a programme that crosses midnight by its start day.
-      if (p.stop < p.start && p.stop + DAY > p.start) {
-        p.stop += DAY;
-        report.mended.wrappedPastMidnight++;
-      } else {
-        p.stop = Number.NaN;
-      }
-    }
-  }
-  const usable = raw.filter((p) => {
-    if (Number.isNaN(p.stop)) {
+export function mendStop(p: RawProgramme, report: GuideReport): boolean {
+  if (p.stop !== null && p.stop <= p.start) {
+    // Guides written a day at a time date a programme that crosses midnight by its start day.
+    if (p.stop < p.start && p.stop + DAY > p.start) {
+      p.stop += DAY;
+      report.mended.wrappedPastMidnight++;
+    } else {
       report.dropped.badStop++;
       return false;
     }
-    return true;
-  });
-  // Stable, so that of two programmes at one start the first in the file stays.
-  usable.sort((a, b) => a.start - b.start);
-  const kept: RawProgramme[] = [];
-  for (const p of usable) {
-    const last = kept[kept.length - 1];
-    if (last !== undefined && last.start === p.start) {
-      if (last.stop === p.stop && last.title === p.title) report.dropped.duplicate++;
-      else report.dropped.overlap++;
-      continue;
-    }
-    kept.push(p);
   }
-  const out: GuideProgramme[] = [];
-  for (let i = 0; i < kept.length; i++) {
-    const p = kept[i]!;
-    const next = kept[i + 1];
-    let stop = p.stop;
-    if (stop === null) {
-      if (next !== undefined) {
-        stop = next.start;
-        report.mended.stopFromNext++;
-      } else {
-        stop = p.start + DEFAULT_PROGRAMME_MINUTES * 60_000;
-        report.mended.defaultLength++;
-      }
-    } else if (next !== undefined && stop > next.start) {
-      stop = next.start;
-      report.mended.cutAtNext++;
+  return true;
+}
+
+/**
+ * The end of a kept programme followed on its channel by one starting at `nextStart`
+ * (undefined for a channel's last): a missing stop becomes the next start, a stop running into
+ * the next programme is cut there.
+ */
+export function settleEnd(p: RawProgramme, nextStart: number | undefined, report: GuideReport): number {
+  if (p.stop === null) {
+    if (nextStart !== undefined) {
+      report.mended.stopFromNext++;
+      return nextStart;
     }
-    const programme: GuideProgramme = { channelId: p.channelId, start: new Date(p.start), stop: new Date(stop), title: p.title };
-    if (p.description !== undefined) programme.description = p.description;
-    if (p.category !== undefined) programme.category = p.category;
-    if (p.episode !== undefined) programme.episode = p.episode;
-    out.push(programme);
+    report.mended.defaultLength++;
+    return p.start + DEFAULT_PROGRAMME_MINUTES * 60_000;
+  }
+  if (nextStart !== undefined && p.stop > nextStart) {
+    report.mended.cutAtNext++;
+    return nextStart;
+  }
+  return p.stop;
+}
+
+/** Whether `p`, starting when the kept `last` does, is its exact duplicate (else an overlap); counted. */
+export function countSameStart(last: RawProgramme, p: RawProgramme, report: GuideReport): void {
+  if (last.stop === p.stop && last.title === p.title) report.dropped.duplicate++;
+  else report.dropped.overlap++;
+}
+
+/**
+ * Puts one channel's programmes (in file order, stops already through `mendStop`) in time
+ * order and settles them: exact duplicates and second programmes at one start go, missing
+ * stops become the next start, and a programme running into the next one ends where it starts,
+ * so that the result never overlaps and now/next is unambiguous. `raw` is sorted in place.
+ */
+export function settleChannel(raw: RawProgramme[], report: GuideReport): MendedProgramme[] {
+  // Stable, so that of two programmes at one start the first in the file stays.
+  raw.sort((a, b) => a.start - b.start);
+  const kept: RawProgramme[] = [];
+  for (const p of raw) {
+    const last = kept[kept.length - 1];
+    if (last !== undefined && last.start === p.start) countSameStart(last, p, report);
+    else kept.push(p);
+  }
+  const out: MendedProgramme[] = [];
+  for (let i = 0; i < kept.length; i++) {
+    const p = kept[i] as MendedProgramme;
+    p.end = settleEnd(p, kept[i + 1]?.start, report);
+    out.push(p);
   }
   report.kept += out.length;
   return out;
+}
+
+/** A settled programme as the guide's programme, with its times as dates. */
+export function toGuideProgramme(p: MendedProgramme): GuideProgramme {
+  const programme: GuideProgramme = { channelId: p.channelId, start: new Date(p.start), stop: new Date(p.end), title: p.title };
+  if (p.description !== undefined) programme.description = p.description;
+  if (p.category !== undefined) programme.category = p.category;
+  if (p.episode !== undefined) programme.episode = p.episode;
+  return programme;
+}
+
+/**
+ * Mends one channel's programmes as read (in file order): wrapped stops move to the next day,
+ * stops before their start that no wrap explains are dropped, then `settleChannel`.
+ */
+export function mendChannel(raw: RawProgramme[], report: GuideReport): GuideProgramme[] {
+  return settleChannel(
+    raw.filter((p) => mendStop(p, report)),
+    report,
+  ).map(toGuideProgramme);
 }

@@ -5,7 +5,9 @@
  */
 import { GuideError } from './guide-error.ts';
 import type { GuideErrorCode } from './guide-error.ts';
-import { PackedGuide } from './packed-guide.ts';
+import { PackedGuideWriter } from './packed-guide.ts';
+import type { GuideChannel, GuideReport } from './programme.ts';
+import type { ProgrammeSink } from './programme-stream.ts';
 import { XmltvReader } from './xmltv-reader.ts';
 import type { XmltvOptions, XmltvResult } from './xmltv-reader.ts';
 
@@ -69,11 +71,10 @@ async function* gunzip(input: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Ar
   }
 }
 
-/** Reads a guide from its bytes (whole or in pieces), gunzipping when it is gzip. */
-export async function readXmltvBytes(
-  source: Uint8Array | AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
-  options: XmltvBytesOptions = {},
-): Promise<XmltvResult> {
+type ByteSource = Uint8Array | AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+
+/** Feeds the bytes into `reader`: gunzipped when gzip, decoded in pieces, refused as soon as they cannot be a guide. */
+async function readInto(source: ByteSource, options: XmltvBytesOptions, reader: XmltvReader): Promise<XmltvResult> {
   const input = pieces(source);
   const first = await input.next();
   if (first.done) throw new GuideError('notXmltv');
@@ -83,7 +84,6 @@ export async function readXmltvBytes(
     yield* input;
   }
   const text = isGzipped(first.value, options.name) ? gunzip(all()) : all();
-  const reader = new XmltvReader(options);
   // Not fatal: one broken byte in a description should not cost the whole guide.
   const decoder = new TextDecoder('utf-8');
   let total = 0;
@@ -91,13 +91,76 @@ export async function readXmltvBytes(
     total += piece.byteLength;
     if (total > limit) throw new GuideError('tooLarge');
     reader.write(decoder.decode(piece, { stream: true }));
+    // An error page is known by its first element: no need to read the rest of it.
+    if (reader.refused) throw new GuideError('notXmltv');
   }
   reader.write(decoder.decode());
   return reader.end();
 }
 
+/** Reads a guide from its bytes (whole or in pieces), gunzipping when it is gzip. */
+export async function readXmltvBytes(source: ByteSource, options: XmltvBytesOptions = {}): Promise<XmltvResult> {
+  return readInto(source, options, new XmltvReader(options));
+}
+
+/**
+ * Reads a guide streamed: settled programmes go to `sink` in batches as they are read, and
+ * the answer has the channels, the report and the order of the sink's channels.
+ */
+export async function streamXmltvBytes(
+  source: ByteSource,
+  sink: ProgrammeSink,
+  options: XmltvBytesOptions = {},
+): Promise<{ channels: GuideChannel[]; report: GuideReport; order: string[] }> {
+  const reader = new XmltvReader(options, sink);
+  const { channels, report } = await readInto(source, options, reader);
+  return { channels, report, order: reader.order };
+}
+
+/** What the main thread sends over a guide's piece port. */
+export type PieceMessage = { piece: Uint8Array } | { end: true } | { fail: true };
+/** What the reading thread answers: the bytes it has taken so far, for the sender's pacing. */
+export interface PieceTaken {
+  taken: number;
+}
+
+/**
+ * The pieces that arrive over `port` as the download goes on, each acknowledged once read so
+ * the sender can keep only a few in flight. A sender that fails ends the read as truncated.
+ */
+export async function* portPieces(port: MessagePort): AsyncGenerator<Uint8Array> {
+  const queue: PieceMessage[] = [];
+  let wake: (() => void) | undefined;
+  port.onmessage = (event: MessageEvent<PieceMessage>) => {
+    queue.push(event.data);
+    wake?.();
+    wake = undefined;
+  };
+  let taken = 0;
+  try {
+    for (;;) {
+      const message = queue.shift();
+      if (message === undefined) {
+        await new Promise<void>((resolve) => (wake = resolve));
+        continue;
+      }
+      if ('end' in message) return;
+      if ('fail' in message) throw new GuideError('truncated');
+      yield message.piece;
+      taken += message.piece.byteLength;
+      port.postMessage({ taken } satisfies PieceTaken);
+    }
+  } finally {
+    port.onmessage = null;
+    port.close();
+  }
+}
+
 export interface ReadXmltvTaskInput {
-  bytes: ArrayBuffer;
+  /** The guide's bytes: whole, in pieces, or arriving over a port (`PieceMessage`). */
+  bytes?: ArrayBuffer;
+  pieces?: Uint8Array[];
+  port?: MessagePort;
   name?: string;
   languages?: string[];
   /** Keep only programmes on at some moment of [from, to) (epoch ms). */
@@ -113,14 +176,15 @@ export async function readXmltvTask(input: ReadXmltvTaskInput): Promise<ArrayBuf
     const options: XmltvBytesOptions = {};
     if (input.name !== undefined) options.name = input.name;
     if (input.languages !== undefined) options.languages = input.languages;
-    const guide = await readXmltvBytes(new Uint8Array(input.bytes), options);
-    const window = input.window;
-    if (window !== undefined) {
-      guide.programmes = guide.programmes.filter((p) => p.stop.getTime() > window.from && p.start.getTime() < window.to);
-    }
-    return PackedGuide.pack(guide);
+    const source = input.port !== undefined ? portPieces(input.port) : input.pieces ?? new Uint8Array(input.bytes ?? new ArrayBuffer(0));
+    const writer = new PackedGuideWriter(input.window);
+    const { channels, report, order } = await streamXmltvBytes(source, writer, options);
+    return writer.finish(channels, order, report);
   } catch (error) {
     if (error instanceof GuideError) return { error: error.code };
     throw error;
+  } finally {
+    // A refusal before the last piece: the sender stops at its next piece.
+    input.port?.close();
   }
 }

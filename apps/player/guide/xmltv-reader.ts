@@ -8,6 +8,7 @@ import { Parser } from 'htmlparser2';
 import { GuideError } from './guide-error.ts';
 import { emptyReport, mendChannel } from './programme.ts';
 import type { Guide, GuideChannel, GuideReport, RawProgramme } from './programme.ts';
+import { ProgrammeStream, type ProgrammeSink } from './programme-stream.ts';
 import { parseXmltvTime } from './xmltv-time.ts';
 
 export interface XmltvOptions {
@@ -74,6 +75,11 @@ export function episodeLabel(episodes: readonly { system: string; text: string }
 /**
  * Reads one guide. `write` the text in pieces, then `end()` returns the guide, or throws a
  * `GuideError` when the text is no XMLTV guide or stops before its end.
+ *
+ * Given a sink, programmes are settled as they are read and handed to it in batches (see
+ * `ProgrammeStream`), and `end()` answers with no programmes of its own: the sink has them, in
+ * `order`. Without one, every programme is kept until the end and each channel is settled as a
+ * whole: the plain way, for small guides, and the measure the streamed way is held to.
  */
 export class XmltvReader {
   private readonly languages: readonly string[];
@@ -81,6 +87,7 @@ export class XmltvReader {
   private readonly channels = new Map<string, GuideChannel>();
   private readonly byChannel = new Map<string, RawProgramme[]>();
   private readonly report = emptyReport();
+  private readonly stream: ProgrammeStream | null;
   private rootSeen = false;
   private rootName: string | null = null;
   private closed = false;
@@ -89,7 +96,8 @@ export class XmltvReader {
   private programme: OpenProgramme | null = null;
   private capture: { name: string; lang: string; system: string; text: string } | null = null;
 
-  constructor(options: XmltvOptions = {}) {
+  constructor(options: XmltvOptions = {}, sink?: ProgrammeSink) {
+    this.stream = sink === undefined ? null : new ProgrammeStream(sink, this.report);
     this.languages = (options.languages ?? []).map((l) => primaryLanguage(l));
     this.parser = new Parser(
       {
@@ -112,8 +120,19 @@ export class XmltvReader {
     if (this.rootName !== 'tv') throw new GuideError('notXmltv');
     if (!this.closed) throw new GuideError('truncated');
     const programmes = [];
-    for (const raw of this.byChannel.values()) programmes.push(...mendChannel(raw, this.report));
+    if (this.stream !== null) this.stream.end();
+    else for (const raw of this.byChannel.values()) programmes.push(...mendChannel(raw, this.report));
     return { channels: [...this.channels.values()], programmes, report: this.report };
+  }
+
+  /** Whether the text began with an element that is not a guide's. */
+  get refused(): boolean {
+    return this.rootName !== null && this.rootName !== 'tv';
+  }
+
+  /** With a sink: the channels that had programmes, in the order the guide lists them. */
+  get order(): string[] {
+    return [...(this.stream?.order ?? this.byChannel.keys())];
   }
 
   private open(name: string, attrs: Record<string, string>): void {
@@ -196,6 +215,10 @@ export class XmltvReader {
     if (category !== undefined) raw.category = category;
     const episode = episodeLabel(open.episodes);
     if (episode !== undefined) raw.episode = episode;
+    if (this.stream !== null) {
+      this.stream.push(raw);
+      return;
+    }
     let list = this.byChannel.get(open.channelId);
     if (list === undefined) this.byChannel.set(open.channelId, (list = []));
     list.push(raw);

@@ -1,0 +1,143 @@
+/**
+ * Settling programmes as they are read, so that a guide of millions of programmes is never
+ * held whole. Real guides give each channel's programmes in start order (channel by channel,
+ * or all channels hour by hour); then a programme is settled as soon as the next one of its
+ * channel arrives, and a channel holds one programme at a time. A channel that goes back in
+ * time takes back what it gave and is held whole until the end, where it is settled as a whole:
+ * the result is the same in every order, only the memory differs.
+ */
+import { countSameStart, mendStop, settleChannel, settleEnd } from './programme.ts';
+import type { GuideReport, MendedProgramme, RawProgramme } from './programme.ts';
+
+/** Programmes handed on at once: their objects are what a streamed read holds beside its state. */
+export const PROGRAMME_BATCH = 4_096;
+
+/** Where settled programmes go. */
+export interface ProgrammeSink {
+  /** Settled programmes, each channel's in start order. */
+  add(batch: readonly MendedProgramme[]): void;
+  /**
+   * Gives back, in the order added, what `add` gave of one channel, and forgets it: the
+   * channel went back in time and is settled again as a whole.
+   */
+  takeBack(channelId: string): MendedProgramme[];
+}
+
+interface ChannelState {
+  /** The channel's latest kept programme: its end waits for the next one. */
+  pending: RawProgramme | null;
+  /** Every programme of a channel that went back in time, in file order. */
+  held: RawProgramme[] | null;
+}
+
+export class ProgrammeStream {
+  private readonly channels = new Map<string, ChannelState>();
+  private batch: MendedProgramme[] = [];
+
+  constructor(
+    private readonly sink: ProgrammeSink,
+    private readonly report: GuideReport,
+  ) {}
+
+  /** The channels that had a programme, in the order of their first one: how the guide lists them. */
+  get order(): IterableIterator<string> {
+    return this.channels.keys();
+  }
+
+  /** One programme as read, in file order. */
+  push(p: RawProgramme): void {
+    let state = this.channels.get(p.channelId);
+    if (state === undefined) this.channels.set(p.channelId, (state = { pending: null, held: null }));
+    if (!mendStop(p, this.report)) return;
+    if (state.held !== null) {
+      state.held.push(p);
+      return;
+    }
+    const pending = state.pending;
+    if (pending === null) {
+      state.pending = p;
+    } else if (p.start > pending.start) {
+      this.give(pending, p.start);
+      state.pending = p;
+    } else if (p.start === pending.start) {
+      countSameStart(pending, p, this.report);
+    } else {
+      state.held = this.takeBack(p.channelId);
+      state.held.push(pending, p);
+      state.pending = null;
+    }
+  }
+
+  /** Settles what is still open and hands on the rest. */
+  end(): void {
+    for (const state of this.channels.values()) {
+      if (state.held !== null) {
+        for (const p of settleChannel(state.held, this.report)) this.put(p);
+        state.held = null;
+      } else if (state.pending !== null) {
+        this.give(state.pending, undefined);
+        state.pending = null;
+      }
+    }
+    this.flush();
+  }
+
+  private give(p: RawProgramme, nextStart: number | undefined): void {
+    (p as MendedProgramme).end = settleEnd(p, nextStart, this.report);
+    this.report.kept++;
+    this.put(p as MendedProgramme);
+  }
+
+  private put(p: MendedProgramme): void {
+    this.batch.push(p);
+    if (this.batch.length >= PROGRAMME_BATCH) this.flush();
+  }
+
+  private flush(): void {
+    if (this.batch.length === 0) return;
+    const batch = this.batch;
+    this.batch = [];
+    this.sink.add(batch);
+  }
+
+  /**
+   * The channel's programmes given so far, with their settling undone in the report: each was
+   * kept, and was settled by the one after it (they came in start order).
+   */
+  private takeBack(channelId: string): RawProgramme[] {
+    this.flush();
+    const given = this.sink.takeBack(channelId);
+    for (const p of given) {
+      this.report.kept--;
+      if (p.stop === null) this.report.mended.stopFromNext--;
+      else if (p.stop !== p.end) this.report.mended.cutAtNext--;
+    }
+    return given;
+  }
+}
+
+/** Keeps what it is given, channel by channel; enough for small guides and tests. */
+export class ProgrammeCollector implements ProgrammeSink {
+  private readonly byChannel = new Map<string, MendedProgramme[]>();
+
+  add(batch: readonly MendedProgramme[]): void {
+    for (const p of batch) {
+      let list = this.byChannel.get(p.channelId);
+      if (list === undefined) this.byChannel.set(p.channelId, (list = []));
+      list.push(p);
+    }
+  }
+
+  takeBack(channelId: string): MendedProgramme[] {
+    const list = this.byChannel.get(channelId) ?? [];
+    this.byChannel.delete(channelId);
+    return list;
+  }
+
+  /** Every channel's programmes, channels in `order`. */
+  programmes(order: Iterable<string>): MendedProgramme[] {
+    const out: MendedProgramme[] = [];
+    for (const id of order) for (const p of this.byChannel.get(id) ?? []) out.push(p);
+    return out;
+  }
+}
