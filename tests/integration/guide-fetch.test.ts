@@ -9,6 +9,7 @@ import {
   connectionFromProfile,
   fetchShortEpg,
   fetchXmltvGuide,
+  GUIDE_BYTES_IN_FLIGHT,
   httpXtreamClient,
   ProviderError,
   xmltvUrl,
@@ -76,6 +77,48 @@ describe("a panel's full guide", () => {
     sim.setCatalog({ guide: { xmltv: large } });
     const wrong = connectionFromProfile('pl-sim', sim.url, sim.username, 'wrong');
     expect(await failure(fetchXmltvGuide(http, xmltvUrl(wrong), { workers: pool }))).toBeInstanceOf(ProviderError);
+  });
+});
+
+/** A guide of `count` half-hour programmes over 100 channels: several times the bytes the reader may have in flight. */
+function bigGuide(count: number): string {
+  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv>'];
+  const stamp = (t: number) => `${new Date(t).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+  for (let i = 0; i < count; i++) {
+    const start = Date.UTC(2024, 0, 1) + Math.floor(i / 100) * 1_800_000;
+    parts.push(`<programme start="${stamp(start)}" stop="${stamp(start + 1_800_000)}" channel="c${i % 100}"><title>Programme ${i}</title><desc>${'A long description. '.repeat(8)}</desc></programme>\n`);
+  }
+  parts.push('</tv>\n');
+  return parts.join('');
+}
+
+describe('a guide streamed to the reading thread', () => {
+  it.each([false, true])('is read whole when it is many times the bytes in flight, gzip %s', async (gzip) => {
+    const text = bigGuide(120_000);
+    expect(text.length).toBeGreaterThan(3 * GUIDE_BYTES_IN_FLIGHT);
+    sim.setCatalog({ guide: { xmltv: Buffer.from(text), gzip } });
+    sim.fault({ match: { path: '/xmltv.php' }, chunked: true });
+    const guide = await fetchXmltvGuide(http, xmltvUrl(connection()), { workers: pool });
+    expect([guide.count, guide.channels.length, guide.channelIds.length, guide.report.read]).toEqual([120_000, 0, 100, 120_000]);
+    expect(guide.programme(guide.count - 1)).toMatchObject({ channelId: 'c99', title: 'Programme 119999' });
+  });
+
+  it('stops reading an error page that never ends at its first piece', async () => {
+    sim.setCatalog({ guide: { xmltv: large } });
+    sim.fault({ match: { path: '/xmltv.php' }, html: true, endless: true });
+    const error = await failure(fetchXmltvGuide(http, xmltvUrl(connection()), { workers: pool }));
+    expect(error).toMatchObject({ code: 'notXmltv' });
+  });
+
+  it.each([
+    ['a head that never comes', { headDelayMs: 2_000 }, { headMs: 300 }],
+    ['a body that goes silent halfway', { stall: 'mid' as const }, { bodySilenceMs: 300 }],
+    ['a body that drips for ever', { drip: { bytes: 64, everyMs: 20 } }, { deadlineMs: 600 }],
+  ])('gives up on %s, as every provider answer does', async (_, fault, timeouts) => {
+    sim.setCatalog({ guide: { xmltv: large } });
+    sim.fault({ match: { path: '/xmltv.php' }, ...fault });
+    const error = await failure(fetchXmltvGuide(http, xmltvUrl(connection()), { workers: pool, timeouts }));
+    expect(error).toBeInstanceOf(ProviderError);
   });
 });
 

@@ -140,6 +140,33 @@ export async function fetchPieces(
   limit: number = DEFAULT_BODY_LIMIT,
   options: FetchTextOptions = {},
 ): Promise<Uint8Array[]> {
+  const pieces: Uint8Array[] = [];
+  await streamPieces(http, url, headers, limit, options, (piece) => {
+    pieces.push(piece);
+    return true;
+  });
+  return pieces;
+}
+
+/**
+ * Takes a piece of a body as it arrives: true to go on, false to stop reading (the rest is
+ * dropped); a promise holds the reading until it settles, so a slow taker slows the transfer.
+ */
+export type PieceTaker = (piece: Uint8Array) => boolean | Promise<boolean>;
+
+/**
+ * `fetchPieces` handing each piece to `take` as it arrives instead of gathering them, with the
+ * same limits: a body of hundreds of megabytes need never be held whole. Resolves with false
+ * when `take` stopped the reading.
+ */
+export async function streamPieces(
+  http: HttpClient,
+  url: URL | string,
+  headers: Record<string, string>,
+  limit: number,
+  options: FetchTextOptions,
+  take: PieceTaker,
+): Promise<boolean> {
   const deadline = new AbortController();
   const timer = setTimeout(
     () => deadline.abort(new ProviderError('timeout')),
@@ -153,7 +180,7 @@ export async function fetchPieces(
       signal: deadline.signal,
     };
     // The deadline bounds the transfer; decoding what arrived in time may finish.
-    return await fetchBytes(http, url, headers, limit, limits);
+    return await fetchBytes(http, url, headers, limit, limits, take);
   } catch (error) {
     if (deadline.signal.aborted) throw deadline.signal.reason;
     if (error instanceof ProviderError) throw error;
@@ -169,7 +196,8 @@ async function fetchBytes(
   headers: Record<string, string>,
   limit: number,
   limits: Limits,
-): Promise<Uint8Array[]> {
+  take: PieceTaker,
+): Promise<boolean> {
   const first = new URL(requested);
   if (first.protocol !== 'http:' && first.protocol !== 'https:') throw new ProviderError('network');
   let current = first;
@@ -197,7 +225,7 @@ async function fetchBytes(
       await drain(response, limits.redirectDrainMs);
       throw new ProviderError('network');
     }
-    return await readBody(response, limit, limits.signal);
+    return await readBody(response, limit, limits.signal, take);
   }
   throw new ProviderError('network');
 }
@@ -213,21 +241,26 @@ async function drain(response: HttpResponse, timeoutMs: number): Promise<void> {
   clearTimeout(timer);
 }
 
-async function readBody(response: HttpResponse, limit: number, signal: AbortSignal): Promise<Uint8Array[]> {
+async function readBody(response: HttpResponse, limit: number, signal: AbortSignal, take: PieceTaker): Promise<boolean> {
   const announced = response.headers['content-length'];
   if (announced !== undefined && Number(announced) > limit) {
     void response.discard();
     throw new ProviderError('network');
   }
-  const pieces: Uint8Array[] = [];
   // A chunk that is the whole of its buffer is moved as it is (what an HTTP client hands out
   // for most of a large body); views into a buffer shared with other data are copied together.
   let views: Uint8Array[] = [];
   let viewBytes = 0;
   const flushViews = () => {
-    if (viewBytes > 0) pieces.push(ownedPiece(views, viewBytes));
+    const piece = viewBytes > 0 ? ownedPiece(views, viewBytes) : undefined;
     views = [];
     viewBytes = 0;
+    return piece;
+  };
+  const give = async (piece: Uint8Array | undefined) => {
+    if (piece === undefined) return true;
+    const more = take(piece);
+    return more === true || (more !== false && (await more));
   };
   let total = 0;
   let sinceYield = 0;
@@ -242,13 +275,17 @@ async function readBody(response: HttpResponse, limit: number, signal: AbortSign
       void response.discard();
       throw new ProviderError('network');
     }
+    let more = true;
     if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer) {
-      flushViews();
-      pieces.push(chunk);
+      more = (await give(flushViews())) && (await give(chunk));
     } else {
       views.push(chunk);
       viewBytes += chunk.byteLength;
-      if (viewBytes >= BODY_PIECE_BYTES) flushViews();
+      if (viewBytes >= BODY_PIECE_BYTES) more = await give(flushViews());
+    }
+    if (!more) {
+      void response.discard();
+      return false;
     }
     sinceYield += chunk.byteLength;
     if (sinceYield >= BODY_YIELD_BYTES) {
@@ -256,8 +293,7 @@ async function readBody(response: HttpResponse, limit: number, signal: AbortSign
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
   }
-  flushViews();
-  return pieces;
+  return await give(flushViews());
 }
 
 /** The chunks copied into one array that owns its whole buffer, which may then be moved. */

@@ -29,5 +29,5 @@ export type { CatalogAction, DownloadCatalogOptions } from './xtream-catalog.ts'
 export { ProviderError, providerErrorMessage, isProviderError, XtreamConnection } from '../catalog/index.ts';
 export type { ProviderErrorCode, XtreamClient, XtreamFetch } from '../catalog/index.ts';
 export { watchCurrency, CURRENCY_POLL_MS } from './current-work.ts';
-export { fetchXmltvGuide, fetchShortEpg, xmltvUrl, GUIDE_BODY_LIMIT, READ_XMLTV_TASK, SHORT_EPG_LIMIT } from './guide-fetch.ts';
+export { fetchXmltvGuide, fetchShortEpg, xmltvUrl, GUIDE_BODY_LIMIT, GUIDE_BYTES_IN_FLIGHT, READ_XMLTV_TASK, SHORT_EPG_LIMIT } from './guide-fetch.ts';
 export type { FetchGuideOptions } from './guide-fetch.ts';
