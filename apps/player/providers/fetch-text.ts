@@ -1,4 +1,4 @@
-import { concatBytes, ProviderError } from '../catalog/index.ts';
+import { ProviderError } from '../catalog/index.ts';
 import type { HttpClient, HttpResponse, Workers } from '../platform/interfaces.ts';
 
 export const DEFAULT_BODY_LIMIT = 67_108_864;
@@ -102,31 +102,10 @@ export async function fetchText(
   }
 }
 
-/**
- * The bytes' own buffer, which can be moved to another thread: copied when the bytes are a
- * view of a larger one (a Node `Buffer` from the shared pool, whose `slice` would not copy).
- */
-export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  const buffer = bytes.buffer as ArrayBuffer;
-  return bytes.byteOffset === 0 && buffer.byteLength === bytes.byteLength ? buffer : (new Uint8Array(bytes).buffer as ArrayBuffer);
-}
-
 function byteLength(pieces: readonly Uint8Array[]): number {
   let total = 0;
   for (const piece of pieces) total += piece.byteLength;
   return total;
-}
-
-/** `fetchText` without the decoding: the body's bytes in one array. */
-export async function fetchBody(
-  http: HttpClient,
-  url: URL | string,
-  headers: Record<string, string> = {},
-  limit: number = DEFAULT_BODY_LIMIT,
-  options: FetchTextOptions = {},
-): Promise<Uint8Array> {
-  const pieces = await fetchPieces(http, url, headers, limit, options);
-  return pieces.length === 0 ? new Uint8Array(0) : concatBytes(pieces, byteLength(pieces));
 }
 
 /**
