@@ -23,16 +23,39 @@ export interface ProgrammeSink {
   takeBack(channelId: string): MendedProgramme[];
 }
 
+/**
+ * A copy of `text` that holds nothing else. The reader's texts are slices of the piece of the
+ * guide they were read from (a megabyte), and a slice keeps its whole piece alive: a programme
+ * held past its piece would keep every piece of the guide with it. A concatenation flattened by
+ * `slice` is a string of its own.
+ */
+export function ownString(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
+function ownTexts(p: RawProgramme): void {
+  p.title = ownString(p.title);
+  if (p.description !== undefined) p.description = ownString(p.description);
+  if (p.category !== undefined) p.category = ownString(p.category);
+  if (p.episode !== undefined) p.episode = ownString(p.episode);
+}
+
 interface ChannelState {
+  /** The channel's id as a string of its own (see `ownString`). */
+  id: string;
   /** The channel's latest kept programme: its end waits for the next one. */
   pending: RawProgramme | null;
   /** Every programme of a channel that went back in time, in file order. */
   held: RawProgramme[] | null;
+  /** Whether the pending programme's texts are its own already. */
+  owned: boolean;
 }
 
 export class ProgrammeStream {
   private readonly channels = new Map<string, ChannelState>();
   private batch: MendedProgramme[] = [];
+  /** Channels whose pending programme came from the piece being read. */
+  private fresh: ChannelState[] = [];
 
   constructor(
     private readonly sink: ProgrammeSink,
@@ -47,25 +70,50 @@ export class ProgrammeStream {
   /** One programme as read, in file order. */
   push(p: RawProgramme): void {
     let state = this.channels.get(p.channelId);
-    if (state === undefined) this.channels.set(p.channelId, (state = { pending: null, held: null }));
+    if (state === undefined) {
+      const id = ownString(p.channelId);
+      this.channels.set(id, (state = { id, pending: null, held: null, owned: false }));
+    }
+    p.channelId = state.id;
     if (!mendStop(p, this.report)) return;
     if (state.held !== null) {
+      ownTexts(p);
       state.held.push(p);
       return;
     }
     const pending = state.pending;
     if (pending === null) {
-      state.pending = p;
+      this.hold(state, p);
     } else if (p.start > pending.start) {
       this.give(pending, p.start);
-      state.pending = p;
+      this.hold(state, p);
     } else if (p.start === pending.start) {
       countSameStart(pending, p, this.report);
     } else {
       state.held = this.takeBack(p.channelId);
+      ownTexts(pending);
+      ownTexts(p);
       state.held.push(pending, p);
       state.pending = null;
     }
+  }
+
+  private hold(state: ChannelState, p: RawProgramme): void {
+    state.pending = p;
+    state.owned = false;
+    this.fresh.push(state);
+  }
+
+  /**
+   * The reader moves on to its next piece: programmes still pending get texts of their own,
+   * so the piece they came from can go. Each pending programme is copied once at most.
+   */
+  pieceDone(): void {
+    for (const state of this.fresh) {
+      if (state.pending !== null && !state.owned) ownTexts(state.pending);
+      state.owned = true;
+    }
+    this.fresh = [];
   }
 
   /** Settles what is still open and hands on the rest. */

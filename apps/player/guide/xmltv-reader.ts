@@ -8,7 +8,7 @@ import { Parser } from 'htmlparser2';
 import { GuideError } from './guide-error.ts';
 import { emptyReport, mendChannel } from './programme.ts';
 import type { Guide, GuideChannel, GuideReport, RawProgramme } from './programme.ts';
-import { ProgrammeStream, type ProgrammeSink } from './programme-stream.ts';
+import { ownString, ProgrammeStream, type ProgrammeSink } from './programme-stream.ts';
 import { parseXmltvTime } from './xmltv-time.ts';
 
 export interface XmltvOptions {
@@ -113,6 +113,7 @@ export class XmltvReader {
 
   write(text: string): void {
     this.parser.write(text);
+    this.stream?.pieceDone();
   }
 
   end(): XmltvResult {
@@ -145,7 +146,7 @@ export class XmltvReader {
     if (this.rootName !== 'tv' || this.closed) return;
     if (this.depth === 2) {
       if (name === 'channel') {
-        const id = (attrs['id'] ?? '').trim();
+        const id = ownString((attrs['id'] ?? '').trim());
         if (id !== '') this.channel = this.channels.get(id) ?? { id, names: [] };
       } else if (name === 'programme') {
         this.programme = {
@@ -174,7 +175,7 @@ export class XmltvReader {
       const text = this.capture.text.trim().slice(0, MAX_GUIDE_TEXT);
       this.capture = null;
       if (this.channel !== null && name === 'display-name') {
-        if (text !== '' && !this.channel.names.includes(text)) this.channel.names.push(text);
+        if (text !== '' && !this.channel.names.includes(text)) this.channel.names.push(ownString(text));
       } else if (this.programme !== null) {
         if (name === 'title') this.programme.titles.push({ lang, text });
         else if (name === 'desc') this.programme.descriptions.push({ lang, text });
