@@ -1,60 +1,109 @@
 /**
  * Reads XMLTV guides with the player's streamed reader and, in the same run, with two published
- * npm parsers that take the whole text, and prints times, ratios to the faster of the two,
- * peak resident memory, the main loop's longest block while a worker reads, and now/next time.
+ * npm parsers that take the whole text, and prints times, ratios to each, peak resident memory
+ * of the streamed read at two sizes, the main loop's longest block during a whole guide
+ * download and read, and the time of now/next for 200 rows.
  *
  * Inputs: the large real-world guide of the test fixtures, and generated guides over 2,000
  * channels: BENCH_PEER_PROGRAMMES programmes (200,000) read by all three, and
  * BENCH_PROGRAMMES (1,000,000) read by ours alone, as the peers' whole-text object trees of a
- * million programmes need more memory than a benchmark process may take here. Ours reads the
- * bytes in 1 MiB pieces, decoding included; the peers get the decoded text for free. Memory is
- * measured in child processes of their own (one process's high-water mark would mix the sides).
+ * million programmes need more memory than a benchmark process may take here. Ours does what
+ * the worker does: reads the bytes in 1 MiB pieces, decoding included, settles the programmes
+ * and packs them into the guide's buffer; the peers get the decoded text for free and build
+ * their objects. The streamed read's own memory is measured with a sink that counts the
+ * settled batches and drops them (the packed guide is the answer, and grows with the guide,
+ * so it is stated apart). Memory is measured in
+ * child processes of their own (one process's high-water mark would mix the sides), with the
+ * input streamed to ours (from the file, or generated as it is read) so that only the read
+ * itself is measured.
  */
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync, readSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseXmltv as iptvXmltv } from '@iptv/xmltv';
 import epgParser from 'epg-parser';
-import { GuideIndex, PackedGuide, readXmltvBytes, readXmltvTask } from '../../apps/player/guide/index.ts';
+import { GuideIndex, PackedGuideWriter, streamXmltvBytes } from '../../apps/player/guide/index.ts';
+import type { MendedProgramme, ProgrammeSink } from '../../apps/player/guide/index.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
+import { createHttpClient } from '../../apps/player/platform/http-client.ts';
 import { WorkerPool } from '../../apps/player/platform/workers.ts';
+import { fetchXmltvGuide } from '../../apps/player/providers/index.ts';
 import { collect, median, mib, ms, peakRss, ratioText, report, sideBySide, watchLoop, type TableRow } from '../harness.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PROGRAMMES = Number(process.env.BENCH_PROGRAMMES ?? 1_000_000);
 const PEER_PROGRAMMES = Number(process.env.BENCH_PEER_PROGRAMMES ?? 200_000);
 const CHANNELS = 2_000;
+const PIECE = 1 << 20;
+const LARGE = new URL('../../tests/fixtures/epg/xmltv/large/greek-xmltv_grxmltv_nat_el.xml', import.meta.url);
 const encoder = new TextEncoder();
 
-function largeFixture(): string {
-  return readFileSync(new URL('../../tests/fixtures/epg/xmltv/large/greek-xmltv_grxmltv_nat_el.xml', import.meta.url), 'utf8');
-}
-
-/** A guide of `count` programmes, half an hour each, with titles, descriptions and categories. */
-export function generatedGuide(count: number): string {
+/** A guide of `count` programmes, half an hour each, with titles, descriptions and categories, in parts of about 1 MiB. */
+function* generatedParts(count: number): Generator<string> {
   const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n'];
   for (let c = 0; c < CHANNELS; c++) parts.push(`<channel id="ch${c}.bench"><display-name lang="en">Channel ${c}</display-name></channel>\n`);
   const perChannel = Math.ceil(count / CHANNELS);
   const base = Date.UTC(2024, 0, 1);
   const stamp = (t: number) => new Date(t).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+  let size = 0;
   let written = 0;
   for (let c = 0; c < CHANNELS && written < count; c++) {
     for (let i = 0; i < perChannel && written < count; i++, written++) {
       const start = base + i * 1_800_000;
-      parts.push(
+      const part =
         `<programme start="${stamp(start)}" stop="${stamp(start + 1_800_000)}" channel="ch${c}.bench">` +
-          `<title lang="en">Programme ${i} &amp; more</title><desc lang="en">Episode ${i} of channel ${c}: what happens next.</desc>` +
-          `<category lang="en">News</category></programme>\n`,
-      );
+        `<title lang="en">Programme ${i} &amp; more</title><desc lang="en">Episode ${i} of channel ${c}: what happens next.</desc>` +
+        `<category lang="en">News</category></programme>\n`;
+      parts.push(part);
+      size += part.length;
+      if (size >= PIECE) {
+        yield parts.splice(0).join('');
+        size = 0;
+      }
     }
   }
   parts.push('</tv>\n');
-  return parts.join('');
+  yield parts.join('');
+}
+
+export const generatedGuide = (count: number) => [...generatedParts(count)].join('');
+
+function* generatedPieces(count: number): Generator<Uint8Array> {
+  for (const part of generatedParts(count)) yield encoder.encode(part);
+}
+
+function* filePieces(url: URL): Generator<Uint8Array> {
+  const fd = openSync(url, 'r');
+  try {
+    for (;;) {
+      const piece = new Uint8Array(PIECE);
+      const read = readSync(fd, piece, 0, PIECE, null);
+      if (read === 0) return;
+      yield piece.subarray(0, read);
+    }
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function* pieces(bytes: Uint8Array) {
-  for (let i = 0; i < bytes.length; i += 1 << 20) yield bytes.subarray(i, i + (1 << 20));
+  for (let i = 0; i < bytes.length; i += PIECE) yield bytes.subarray(i, i + PIECE);
+}
+
+/** Counts what it is given and lets it go; remembers the largest batch when asked to. */
+class CountingSink implements ProgrammeSink {
+  given = 0;
+  largest: readonly MendedProgramme[] = [];
+  constructor(private readonly keepLargest = false) {}
+  add(batch: readonly MendedProgramme[]): void {
+    this.given += batch.length;
+    if (this.keepLargest && batch.length > this.largest.length) this.largest = batch;
+  }
+  takeBack(): MendedProgramme[] {
+    throw new Error('the benchmark guides give every channel in start order');
+  }
 }
 
 const peers: Record<string, (text: string) => number> = {
@@ -62,87 +111,193 @@ const peers: Record<string, (text: string) => number> = {
   'epg-parser': (text) => epgParser.parse(text).programs.length,
 };
 
-async function ours(bytes: Uint8Array): Promise<number> {
-  return (await readXmltvBytes(pieces(bytes))).report.read;
+/** What the worker does with a guide: read streamed, settled, packed into the guide's buffer. */
+async function ours(source: Iterable<Uint8Array>): Promise<number> {
+  const writer = new PackedGuideWriter();
+  const { channels, report, order } = await streamXmltvBytes(source, writer);
+  return writer.finish(channels, order, report).byteLength > 0 ? report.read : 0;
 }
 
-/** Child mode: the main loop's longest block per worker read, then now/next times. */
-async function loopChild(): Promise<void> {
+const rss = () => Number(/^VmRSS:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? Number.NaN) * 1024;
+
+/** Starts the high-water mark again from the present size (Linux); false where it cannot. */
+function resetPeak(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Child mode: one side on one input, then its peak resident memory above where it started. */
+async function memoryChild(side: string, input: string): Promise<void> {
+  const source = () => (input === 'large' ? filePieces(LARGE) : generatedPieces(input === 'generated' ? PROGRAMMES : PEER_PROGRAMMES));
+  if (side in peers) {
+    const text = input === 'large' ? readFileSync(LARGE, 'utf8') : generatedGuide(input === 'generated' ? PROGRAMMES : PEER_PROGRAMMES);
+    collect();
+    const before = peakRss();
+    const read = peers[side]!(text);
+    console.log(JSON.stringify({ read, start: before, peak: peakRss() }));
+    return;
+  }
+  // Warm: the reader's code compiled, its first allocations made.
+  await ours(generatedPieces(20_000));
+  collect();
+  const start = rss();
+  if (!resetPeak()) throw new Error('cannot reset the peak resident memory here');
+  let read = 0;
+  let batch = 0;
+  let batchBytes = 0;
+  if (side === 'ours') {
+    const sink = new CountingSink(true);
+    read = (await streamXmltvBytes(source(), sink)).report.read;
+    const peak = peakRss();
+    // The largest batch's own size: the heap with it, then without it.
+    collect();
+    const withBatch = process.memoryUsage().heapUsed;
+    batch = sink.largest.length;
+    sink.largest = [];
+    collect();
+    batchBytes = withBatch - process.memoryUsage().heapUsed;
+    console.log(JSON.stringify({ read, start, peak, batch, batchBytes }));
+    return;
+  }
+  if (side === 'packed') {
+    read = await ours(source());
+  } else {
+    // The floor: the same pieces decoded to text and dropped, nothing read.
+    const decoder = new TextDecoder();
+    for (const piece of source()) read += decoder.decode(piece, { stream: true }).length > 0 ? 1 : 0;
+  }
+  console.log(JSON.stringify({ read, start, peak: peakRss() }));
+}
+
+interface Memory {
+  read: number;
+  start: number;
+  peak: number;
+  batch?: number;
+  batchBytes?: number;
+}
+
+function spawnSelf(mode: string, args: string[] = []): ReturnType<typeof spawnSync> {
+  return spawnSync(process.execPath, ['--expose-gc', ...args, '--import', 'tsx', fileURLToPath(import.meta.url)], {
+    encoding: 'utf8',
+    env: { ...process.env, BENCH_GUIDE_CHILD: mode },
+    maxBuffer: 1 << 20,
+  });
+}
+
+function memoryOf(side: string, input: string): Memory {
+  const run = spawnSelf(`memory:${side}:${input}`, ['--max-old-space-size=6144']);
+  const line = String(run.stdout ?? '').trim().split('\n').at(-1) ?? '';
+  if (run.status !== 0 || !line.startsWith('{')) throw new Error(`memory of ${side} on ${input} failed: ${String(run.stderr).slice(-2000)}`);
+  return JSON.parse(line) as Memory;
+}
+
+/** Child mode: serves one guide on 127.0.0.1 (in a process of its own, so serving never counts as a block) and prints its port. */
+function serveChild(input: string): void {
+  const body = input === 'large' ? readFileSync(LARGE) : Buffer.from(generatedGuide(PROGRAMMES));
+  const server = createServer((_, res) => {
+    res.writeHead(200, { 'content-type': 'text/xml', 'content-length': body.length });
+    res.end(body);
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    console.log(JSON.stringify({ port: typeof address === 'object' && address !== null ? address.port : 0 }));
+  });
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
+}
+
+async function startServer(input: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_GUIDE_CHILD: `serve:${input}` },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (data: Buffer) => {
+      out += data.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve((JSON.parse(line) as { port: number }).port);
+    });
+    child.on('exit', () => reject(new Error('the guide server ended')));
+  });
+  return { url: `http://127.0.0.1:${port}/epg.xml`, child };
+}
+
+/**
+ * Child mode: the main loop's longest block over a whole guide fetch (download, pieces handed
+ * to a worker, the packed guide received and indexed), then now/next of 200 rows as the host
+ * answers them (titles and times).
+ */
+async function loopChild(input: string): Promise<void> {
+  const { url, child } = await startServer(input);
   const pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
+  const http = createHttpClient();
   let index: GuideIndex | undefined;
+  let ids: string[] = [];
   const blocks: number[] = [];
   try {
     for (let round = 0; round <= ROUNDS; round++) {
-      const buffer = encoder.encode(generatedGuide(PROGRAMMES)).buffer as ArrayBuffer;
       collect();
       const stop = watchLoop();
-      const answer = await pool.run<Awaited<ReturnType<typeof readXmltvTask>>>('guide.readXmltv', { bytes: buffer }, [buffer]);
-      if (!(answer instanceof ArrayBuffer)) throw new Error('the worker refused the guide');
-      // Receiving the guide and indexing it for now/next both happen on the main loop.
-      const packed = new PackedGuide(answer);
+      const packed = await fetchXmltvGuide(http, url, { workers: pool });
       index = new GuideIndex(packed);
       const block = stop();
-      if (packed.report.read !== PROGRAMMES) throw new Error('the worker read a different guide');
+      if (packed.report.read !== (input === 'large' ? 2527 : PROGRAMMES)) throw new Error('the worker read a different guide');
+      ids = Array.from({ length: 200 }, (_, i) => packed.channelIds[(i * 7) % packed.channelIds.length]!);
       if (round > 0) blocks.push(block); // the first is the warm-up
     }
   } finally {
+    http.close();
     await pool.close();
+    child.stdin!.end();
   }
-  const at = new Date(Date.UTC(2024, 0, 3, 10, 15));
-  const ids = Array.from({ length: 200 }, (_, i) => `ch${(i * 7) % CHANNELS}.bench`);
   const times: number[] = [];
-  for (let i = 0; i < 2_000; i++) {
-    const start = performance.now();
-    const found = index!.nowNext(ids, at);
-    times.push(performance.now() - start);
-    if (found.size !== new Set(ids).size) throw new Error('now/next missed channels');
+  if (input !== 'large') {
+    // Half way through every channel's programmes.
+    const at = Date.UTC(2024, 0, 1) + Math.floor(PROGRAMMES / CHANNELS / 2) * 1_800_000 + 900_000;
+    for (let i = 0; i < 2_000; i++) {
+      const start = performance.now();
+      let found = 0;
+      for (const id of ids) if (index!.slots(id, at)?.now) found++;
+      times.push(performance.now() - start);
+      if (found !== ids.length) throw new Error('now/next missed channels');
+    }
   }
   console.log(JSON.stringify({ blocks, times }));
 }
 
-/** Child mode: one side on one input, then its peak resident memory. */
-async function child(side: string, input: string): Promise<void> {
-  const text = input === 'generated' ? generatedGuide(side === 'ours' ? PROGRAMMES : PEER_PROGRAMMES) : input === 'peer-size' ? generatedGuide(PEER_PROGRAMMES) : largeFixture();
-  const bytes = encoder.encode(text);
-  collect();
-  const before = peakRss();
-  const read = side === 'ours' ? await ours(bytes) : peers[side]!(text);
-  if (read <= 0) throw new Error('nothing read');
-  console.log(JSON.stringify({ read, before, peak: peakRss() }));
-}
-
-function memoryOf(side: string, input: string): { read: number; before: number; peak: number } {
-  const script = fileURLToPath(import.meta.url);
-  const run = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=6144', '--import', 'tsx', script], {
-    encoding: 'utf8',
-    env: { ...process.env, BENCH_GUIDE_CHILD: `${side}:${input}` },
-    maxBuffer: 1 << 20,
-  });
-  const line = (run.stdout ?? '').trim().split('\n').at(-1) ?? '';
-  if (run.status !== 0 || !line.startsWith('{')) return { read: -1, before: 0, peak: Number.NaN };
-  return JSON.parse(line);
+function loopOf(input: string): { blocks: number[]; times: number[] } {
+  const run = spawnSelf(`loop:${input}`);
+  const line = String(run.stdout ?? '').trim().split('\n').at(-1) ?? '';
+  if (run.status !== 0 || !line.startsWith('{')) throw new Error(`loop on ${input} failed: ${String(run.stderr).slice(-2000)}`);
+  return JSON.parse(line) as { blocks: number[]; times: number[] };
 }
 
 async function main(): Promise<void> {
   const rows: TableRow[] = [];
   const inputs: Array<[string, string]> = [
-    ['large fixture', largeFixture()],
+    ['large fixture', readFileSync(LARGE, 'utf8')],
     [`generated ${PEER_PROGRAMMES.toLocaleString('en')} programmes`, generatedGuide(PEER_PROGRAMMES)],
   ];
   for (const [label, text] of inputs) {
     const bytes = encoder.encode(text);
-    const expected = await ours(bytes);
+    const expected = await ours(pieces(bytes));
     for (const [peer, parse] of Object.entries(peers)) {
       const rounds = await sideBySide(
         ROUNDS,
         { name: peer, run: () => parse(text) },
-        { name: 'ours', run: () => ours(bytes) },
+        { name: 'ours', run: () => ours(pieces(bytes)) },
         (theirs, mine) => {
           if (theirs !== expected || mine !== expected) throw new Error(`${label}: ${peer} read ${theirs}, ours ${mine}, expected ${expected}`);
         },
       );
       rows.push({
-        measure: `guide read, ${label} (${(bytes.length / 1048576).toFixed(1)} MiB)`,
+        measure: `guide read streamed, ${label} (${(bytes.length / 1048576).toFixed(1)} MiB)`,
         ours: ms(median(rounds.ours)),
         peer: `${peer} ${ms(median(rounds.floor))}`,
         ratio: ratioText(rounds.ratios, 1),
@@ -150,44 +305,66 @@ async function main(): Promise<void> {
     }
   }
 
-  // Ours alone on the million-programme guide.
-  const million = encoder.encode(generatedGuide(PROGRAMMES));
+  // Ours alone on the million-programme guide, generated as it is read.
   const millionTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     collect();
     const start = performance.now();
-    if ((await ours(million)) !== PROGRAMMES) throw new Error('ours read a different guide');
+    if ((await ours(generatedPieces(PROGRAMMES))) !== PROGRAMMES) throw new Error('ours read a different guide');
     millionTimes.push(performance.now() - start);
   }
-  rows.push({ measure: `guide read, generated ${PROGRAMMES.toLocaleString('en')} (${(million.length / 1048576).toFixed(0)} MiB)`, ours: ms(median(millionTimes)), peer: 'ours alone', ratio: `${Math.round(PROGRAMMES / (median(millionTimes) / 1000)).toLocaleString('en')} programmes/s` });
+  rows.push({
+    measure: `guide read streamed, generated ${PROGRAMMES.toLocaleString('en')} (text made as it is read)`,
+    ours: ms(median(millionTimes)),
+    peer: 'ours alone',
+    ratio: `${Math.round(PROGRAMMES / (median(millionTimes) / 1000)).toLocaleString('en')} programmes/s`,
+  });
 
-  // Memory, each side alone in a process of its own; "before" is the input the process holds.
-  for (const input of ['large', 'peer-size', 'generated']) {
+  // Memory: the streamed read at two sizes against its largest batch and the decoding floor;
+  // the worker's whole task; the peers, which hold the whole text.
+  const floor = memoryOf('floor', 'generated');
+  for (const input of ['peer-size', 'generated']) {
+    const count = input === 'generated' ? PROGRAMMES : PEER_PROGRAMMES;
     const mine = memoryOf('ours', input);
-    const theirs = input === 'generated' ? ['peers not run'] : Object.keys(peers).map((peer) => `${peer} ${mib(memoryOf(peer, input).peak)}`);
+    const growth = mine.peak - mine.start;
+    rows.push({
+      measure: `peak resident memory of the streamed read above its start, generated ${count.toLocaleString('en')}`,
+      ours: mib(growth),
+      peer: `decoding alone ${mib(floor.peak - floor.start)}; largest batch ${mine.batch!.toLocaleString('en')} programmes, ${(mine.batchBytes! / 1048576).toFixed(1)} MiB`,
+      ratio: `${(growth / mine.batchBytes!).toFixed(1)}× the batch (goal < 3×); above decoding ${((growth - (floor.peak - floor.start)) / mine.batchBytes!).toFixed(1)}×`,
+    });
+  }
+  for (const input of ['large', 'peer-size', 'generated']) {
     const label = input === 'large' ? 'large fixture' : `generated ${(input === 'generated' ? PROGRAMMES : PEER_PROGRAMMES).toLocaleString('en')}`;
-    rows.push({ measure: `peak resident memory, ${label}`, ours: mib(mine.peak), peer: theirs.join(', '), ratio: `ours above its input: ${mib(mine.peak - mine.before)}` });
+    const packed = memoryOf('packed', input);
+    const theirs = input === 'generated' ? ['peers not run'] : Object.keys(peers).map((peer) => {
+      const m = memoryOf(peer, input);
+      return `${peer} ${mib(m.peak - m.start)} above the text`;
+    });
+    rows.push({ measure: `peak resident memory of the worker's read and packing, ${label}`, ours: mib(packed.peak - packed.start), peer: theirs.join(', '), ratio: 'ours includes the packed guide it answers' });
   }
 
-  // The main loop and now/next, in a process that holds nothing else (a large bench heap's own
-  // collections would count as blocks).
-  const loop = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
-    encoding: 'utf8',
-    env: { ...process.env, BENCH_GUIDE_CHILD: 'loop:generated' },
-  });
-  const { blocks, times } = JSON.parse((loop.stdout ?? '').trim().split('\n').at(-1)!) as { blocks: number[]; times: number[] };
-  rows.push({ measure: `main loop, longest block while a worker reads ${PROGRAMMES.toLocaleString('en')}`, ours: ms(median(blocks)), peer: `max ${ms(Math.max(...blocks))}`, ratio: 'goal < 50 ms' });
-  const sorted = [...times].sort((x, y) => x - y);
-  rows.push({ measure: `now/next, 200 rows of a ${PROGRAMMES.toLocaleString('en')} guide`, ours: ms(median(times)), peer: `p99 ${ms(sorted[Math.floor(sorted.length * 0.99)]!)}`, ratio: 'goal < 1 ms' });
+  // The main loop during a whole guide download and read, and now/next, each in a process that
+  // holds nothing else (a large bench heap's own collections would count as blocks).
+  for (const input of ['large', 'generated']) {
+    const { blocks, times } = loopOf(input);
+    const label = input === 'large' ? 'the large fixture' : `${PROGRAMMES.toLocaleString('en')} programmes`;
+    rows.push({ measure: `main loop, longest block while ${label} downloads to a worker and is indexed`, ours: ms(median(blocks)), peer: `max ${ms(Math.max(...blocks))}`, ratio: 'goal < 50 ms' });
+    if (times.length > 0) {
+      const sorted = [...times].sort((x, y) => x - y);
+      rows.push({ measure: `now/next, 200 rows of a ${PROGRAMMES.toLocaleString('en')} guide`, ours: ms(median(times)), peer: `p99 ${ms(sorted[Math.floor(sorted.length * 0.99)]!)}`, ratio: 'goal < 1 ms' });
+    }
+  }
 
   report('Programme guide', rows);
 }
 
 const childMode = process.env.BENCH_GUIDE_CHILD;
 if (childMode !== undefined) {
-  const [side, input] = childMode.split(':') as [string, string];
-  if (side === 'loop') await loopChild();
-  else await child(side, input);
+  const [kind, side, input] = childMode.split(':') as [string, string, string | undefined];
+  if (kind === 'serve') serveChild(side);
+  else if (kind === 'loop') await loopChild(side);
+  else await memoryChild(side, input!);
 } else {
   await main();
 }
