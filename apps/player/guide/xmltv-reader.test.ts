@@ -154,6 +154,15 @@ describe('programme mending', () => {
     expect(result.programmes[0]!.description!.length).toBe(4096);
   });
 
+  it('reads a guide written in capitals, and takes the first of an attribute given twice', () => {
+    const result = readXmltv(
+      '<TV><CHANNEL ID="a" id="b"><DISPLAY-NAME LANG="en">A</DISPLAY-NAME></CHANNEL>' +
+        '<PROGRAMME CHANNEL="a" START="20240101100000 +0000" start="20240101110000 +0000" STOP="20240101103000 +0000"><TITLE>Caps</TITLE></PROGRAMME></TV>',
+    );
+    expect(result.channels).toEqual([{ id: 'a', names: ['A'] }]);
+    expect(result.programmes.map(iso)).toEqual([['2024-01-01T10:00:00.000Z', '2024-01-01T10:30:00.000Z', 'Caps']]);
+  });
+
   it('reads CDATA and numeric character references', () => {
     const result = parseXmltv(tv(prog('channel="a" start="20240101100000"', '<![CDATA[Tom & Jerry]]>', '<desc>caf&#233; &#x263A;</desc>')));
     expect(result.programmes[0]).toMatchObject({ title: 'Tom & Jerry', description: 'café ☺' });

@@ -32,7 +32,7 @@ interface LangText {
 }
 
 interface OpenProgramme {
-  channelId: string;
+  channelId: string | undefined;
   start: string | undefined;
   stop: string | undefined;
   titles: LangText[];
@@ -41,7 +41,15 @@ interface OpenProgramme {
   episodes: { system: string; text: string }[];
 }
 
-const CAPTURED = new Set(['title', 'desc', 'category', 'episode-num', 'display-name']);
+const captured = (name: string) => name === 'title' || name === 'desc' || name === 'category' || name === 'episode-num' || name === 'display-name';
+
+/** Whose attributes the tokenizer is giving: the element just opened. */
+const enum Target {
+  None,
+  Channel,
+  Programme,
+  Capture,
+}
 
 const primaryLanguage = (lang: string) => lang.split(/[-_]/)[0]!.toLowerCase();
 
@@ -73,6 +81,25 @@ export function episodeLabel(episodes: readonly { system: string; text: string }
 }
 
 /**
+ * The tokenizer's parser, told when text matters: most text of a guide is the white space
+ * between its elements and the contents of elements no programme row needs, and cutting it
+ * out of the piece costs more than all the rest of reading it.
+ */
+class GuideParser extends Parser {
+  wantsText = false;
+
+  override ontext(start: number, endIndex: number): void {
+    if (this.wantsText) {
+      super.ontext(start, endIndex);
+    } else {
+      // Where the base class leaves its positions after a text.
+      this.endIndex = endIndex - 1;
+      this.startIndex = endIndex;
+    }
+  }
+}
+
+/**
  * Reads one guide. `write` the text in pieces, then `end()` returns the guide, or throws a
  * `GuideError` when the text is no XMLTV guide or stops before its end.
  *
@@ -83,7 +110,7 @@ export function episodeLabel(episodes: readonly { system: string; text: string }
  */
 export class XmltvReader {
   private readonly languages: readonly string[];
-  private readonly parser: Parser;
+  private readonly parser: GuideParser;
   private readonly channels = new Map<string, GuideChannel>();
   private readonly byChannel = new Map<string, RawProgramme[]>();
   private readonly report = emptyReport();
@@ -94,20 +121,30 @@ export class XmltvReader {
   private depth = 0;
   private channel: GuideChannel | null = null;
   private programme: OpenProgramme | null = null;
-  private capture: { name: string; lang: string; system: string; text: string } | null = null;
+  private capture: { name: string; lang: string | null; system: string | null; text: string } | null = null;
+  private target = Target.None;
+  /**
+   * A guide written in capitals (`<TV>`): its names are lowered as they come. XML names are
+   * case-sensitive and guides write them in lower case, so the others are taken as they are.
+   */
+  private upper = false;
 
   constructor(options: XmltvOptions = {}, sink?: ProgrammeSink) {
     this.stream = sink === undefined ? null : new ProgrammeStream(sink, this.report);
     this.languages = (options.languages ?? []).map((l) => primaryLanguage(l));
-    this.parser = new Parser(
+    this.parser = new GuideParser(
       {
-        onopentag: (name, attrs) => this.open(name, attrs),
+        // Attributes are taken one by one as they are read: no object of them per element.
+        onopentagname: (name) => this.open(this.upper ? name.toLowerCase() : name),
+        onattribute: (name, value) => {
+          if (this.target !== Target.None) this.attribute(this.upper ? name.toLowerCase() : name, value);
+        },
         ontext: (text) => {
           if (this.capture !== null && this.capture.text.length < MAX_GUIDE_TEXT) this.capture.text += text;
         },
-        onclosetag: (name, implied) => this.close(name, implied),
+        onclosetag: (name, implied) => this.close(this.upper ? name.toLowerCase() : name, implied),
       },
-      { xmlMode: true, decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+      { xmlMode: true, decodeEntities: true, lowerCaseTags: false, lowerCaseAttributeNames: false },
     );
   }
 
@@ -136,31 +173,55 @@ export class XmltvReader {
     return [...(this.stream?.order ?? this.byChannel.keys())];
   }
 
-  private open(name: string, attrs: Record<string, string>): void {
+  private open(name: string): void {
     this.depth++;
+    this.target = Target.None;
     if (!this.rootSeen) {
       this.rootSeen = true;
-      this.rootName = name;
+      this.rootName = name.toLowerCase();
+      this.upper = this.rootName !== name;
       return;
     }
     if (this.rootName !== 'tv' || this.closed) return;
     if (this.depth === 2) {
       if (name === 'channel') {
-        const id = ownString((attrs['id'] ?? '').trim());
-        if (id !== '') this.channel = this.channels.get(id) ?? { id, names: [] };
+        // Known once its id comes; a channel without one is left out.
+        this.target = Target.Channel;
       } else if (name === 'programme') {
+        this.target = Target.Programme;
         this.programme = {
-          channelId: (attrs['channel'] ?? '').trim(),
-          start: attrs['start'],
-          stop: attrs['stop'],
+          channelId: undefined,
+          start: undefined,
+          stop: undefined,
           titles: [],
           descriptions: [],
           categories: [],
           episodes: [],
         };
       }
-    } else if (this.depth === 3 && (this.channel !== null || this.programme !== null) && CAPTURED.has(name)) {
-      this.capture = { name, lang: attrs['lang'] ?? '', system: attrs['system'] ?? '', text: '' };
+    } else if (this.depth === 3 && (this.channel !== null || this.programme !== null) && captured(name)) {
+      this.target = Target.Capture;
+      this.capture = { name, lang: null, system: null, text: '' };
+      this.parser.wantsText = true;
+    }
+  }
+
+  /** One attribute of the element just opened; the first of a name counts, as in a parsed element. */
+  private attribute(name: string, value: string): void {
+    if (this.target === Target.Programme) {
+      const programme = this.programme!;
+      if (name === 'channel') programme.channelId ??= value.trim();
+      else if (name === 'start') programme.start ??= value;
+      else if (name === 'stop') programme.stop ??= value;
+    } else if (this.target === Target.Channel) {
+      if (name !== 'id') return;
+      // Only the first id counts.
+      this.target = Target.None;
+      const id = ownString(value.trim());
+      if (id !== '') this.channel = this.channels.get(id) ?? { id, names: [] };
+    } else if (this.capture !== null) {
+      if (name === 'lang') this.capture.lang ??= value;
+      else if (name === 'system') this.capture.system ??= value;
     }
   }
 
@@ -171,9 +232,11 @@ export class XmltvReader {
       return;
     }
     if (this.depth === 2 && this.capture !== null) {
-      const { lang, system } = this.capture;
+      const lang = this.capture.lang ?? '';
+      const system = this.capture.system ?? '';
       const text = this.capture.text.trim().slice(0, MAX_GUIDE_TEXT);
       this.capture = null;
+      this.parser.wantsText = false;
       if (this.channel !== null && name === 'display-name') {
         if (text !== '' && !this.channel.names.includes(text)) this.channel.names.push(ownString(text));
       } else if (this.programme !== null) {
@@ -195,7 +258,8 @@ export class XmltvReader {
 
   private finishProgramme(open: OpenProgramme): void {
     this.report.read++;
-    if (open.channelId === '') {
+    const channelId = open.channelId ?? '';
+    if (channelId === '') {
       this.report.dropped.noChannel++;
       return;
     }
@@ -209,7 +273,7 @@ export class XmltvReader {
       this.report.dropped.noTitle++;
       return;
     }
-    const raw: RawProgramme = { channelId: open.channelId, start, stop: parseXmltvTime(open.stop), title };
+    const raw: RawProgramme = { channelId: channelId, start, stop: parseXmltvTime(open.stop), title };
     const description = pickLanguage(open.descriptions, this.languages);
     if (description !== undefined) raw.description = description;
     const category = pickLanguage(open.categories, this.languages);
@@ -220,8 +284,8 @@ export class XmltvReader {
       this.stream.push(raw);
       return;
     }
-    let list = this.byChannel.get(open.channelId);
-    if (list === undefined) this.byChannel.set(open.channelId, (list = []));
+    let list = this.byChannel.get(channelId);
+    if (list === undefined) this.byChannel.set(channelId, (list = []));
     list.push(raw);
   }
 }
