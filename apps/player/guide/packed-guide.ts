@@ -255,12 +255,23 @@ export class PackedGuideWriter implements ProgrammeSink {
   }
 
   private put(value: string | undefined): number {
-    if (value !== undefined && value !== '') {
-      // UTF-8 takes at most 3 bytes per UTF-16 unit.
-      this.bytes = grown(this.bytes, this.used, value.length * 3, (n) => new Uint8Array(n));
-      this.used += encoder.encodeInto(value, this.bytes.subarray(this.used)).written;
+    if (value === undefined || value === '') return this.used;
+    // UTF-8 takes at most 3 bytes per UTF-16 unit.
+    if (this.used + value.length * 3 > this.bytes.length) this.bytes = grown(this.bytes, this.used, value.length * 3, (n) => new Uint8Array(n));
+    const bytes = this.bytes;
+    let at = this.used;
+    // Short ASCII texts (most titles and categories) are copied by their codes: cheaper than an encoder call.
+    if (value.length <= 64) {
+      let i = 0;
+      for (; i < value.length; i++) {
+        const code = value.charCodeAt(i);
+        if (code >= 0x80) break;
+        bytes[at + i] = code;
+      }
+      if (i === value.length) return (this.used = at + i);
     }
-    return this.used;
+    at += encoder.encodeInto(value, bytes.subarray(at)).written;
+    return (this.used = at);
   }
 
   private field(slot: number, field: number): string | undefined {
