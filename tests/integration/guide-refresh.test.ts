@@ -37,6 +37,9 @@ function xmltv(now: number, channels: number, title = 'Show'): string {
   return `${text}</tv>\n`;
 }
 
+/** Whole hours since the hour of `now`: which programme is on now (the clock may pass an hour during a test). */
+const hoursSince = (now: number) => Math.floor(Date.now() / H) - Math.floor(now / H);
+
 /** The simulator's catalogue with each live channel naming its guide id; the guide covers `covered` of them. */
 function catalogWithGuide(now: number, options: { gzip?: boolean; covered?: number; shortEpg?: Record<string, unknown> } = {}) {
   const catalog = simCatalog({ live: 4, movies: 1, series: 0 });
@@ -77,15 +80,15 @@ async function importedWithGuide() {
 describe('the programme guide of a playlist', () => {
   it('is fetched gzip-compressed after the import, fills the rows, and is read back at the next start', async () => {
     const { controller, h, now } = await importedWithGuide();
-    const hourIndex = 0;
     const status = projectState(controller).guide;
     expect(status).toMatchObject({ state: 'ready', channels: 4, message: null });
     // 12 hours back to the guide's end: the first two hours of the file are past the window.
     expect(status.programmes).toBe(4 * 42);
     expect(status.firstStart).toBeGreaterThanOrEqual(now - 13 * H);
     const rows = liveRows(controller);
+    const hourIndex = hoursSince(now);
     expect(rows.map((row) => row.guide?.now?.title)).toEqual([1, 2, 3, 4].map((c) => `Show ${c} at ${hourIndex}`));
-    expect(rows[0]!.guide!.next!.title).toBe('Show 1 at 1');
+    expect(rows[0]!.guide!.next!.title).toBe(`Show 1 at ${hourIndex + 1}`);
     expect(rows[0]!.guide!.now!.start).toBeLessThanOrEqual(now);
     expect(guideRequests(h)).toBe(1);
     expect(await guideFiles(controller)).toEqual([`${storeOf(controller).activeProfile!.guideRef}.bin`]);
@@ -94,7 +97,7 @@ describe('the programme guide of a playlist', () => {
     await until('the stored guide', () => restarted.guide.loaded !== null, 10_000);
     expect(guideRequests(h)).toBe(1);
     expect(projectState(restarted).guide).toMatchObject({ state: 'ready', programmes: 4 * 42 });
-    expect(liveRows(restarted)[2]!.guide!.now!.title).toBe(`Show 3 at ${hourIndex}`);
+    expect(liveRows(restarted)[2]!.guide!.now!.title).toBe(`Show 3 at ${hoursSince(now)}`);
   });
 
   it.each([
@@ -111,7 +114,7 @@ describe('the programme guide of a playlist', () => {
     const after = projectState(controller).guide;
     expect(after).toMatchObject({ state: 'ready', message, stamp: before.stamp, programmes: before.programmes });
     expect(storeOf(controller).activeProfile!.guideRef).toBe(reference);
-    expect(liveRows(controller)[0]!.guide!.now!.title).toBe('Show 1 at 0');
+    expect(liveRows(controller)[0]!.guide!.now!.title).toBe(`Show 1 at ${hoursSince(now)}`);
   });
 
   it('is fetched again on its own once 12 hours have passed, and replaces the old one whole', async () => {
@@ -197,11 +200,12 @@ describe('the programme guide of a playlist', () => {
     await controller.importPlaylist(id!);
     await guideSettled(controller);
     // The first header address fails; the second serves.
-    expect(liveRows(controller).map((row) => row.guide?.now?.title ?? null)).toEqual(['Show 1 at 0', 'Show 2 at 0', 'Show 3 at 0', null]);
+    const hour = hoursSince(now);
+    expect(liveRows(controller).map((row) => row.guide?.now?.title ?? null)).toEqual([`Show 1 at ${hour}`, `Show 2 at ${hour}`, `Show 3 at ${hour}`, null]);
 
     await controller.savePlaylist(id, 'TV', `${h.sim.url}lists/tv.m3u`, '', '', `${h.sim.url}guides/own.xml`);
     await guideSettled(controller);
-    expect(liveRows(controller)[0]!.guide!.now!.title).toBe('Own 1 at 0');
+    expect(liveRows(controller)[0]!.guide!.now!.title).toBe(`Own 1 at ${hoursSince(now)}`);
     expect(storeOf(controller).profile(id!)!.guideUrl).toBe(`${h.sim.url}guides/own.xml`);
 
     await expect(controller.savePlaylist(id, 'TV', `${h.sim.url}lists/tv.m3u`, '', '', 'file:///etc/passwd')).rejects.toThrow();
