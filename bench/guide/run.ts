@@ -1,8 +1,8 @@
 /**
  * Reads XMLTV guides with the player's streamed reader and, in the same run, with two published
  * npm parsers that take the whole text, and prints times, ratios to each, peak resident memory
- * of the streamed read at two sizes, the main loop's longest block during a whole guide
- * download and read, and the time of now/next for 200 rows.
+ * of the streamed read at two sizes, the main loop's longest block over a whole guide refresh
+ * (download, worker, store, rows linked), and the time of now/next for 200 rows.
  *
  * Inputs: the large real-world guide of the test fixtures, and generated guides over 2,000
  * channels: BENCH_PEER_PROGRAMMES programmes (200,000) read by all three, and
@@ -19,17 +19,20 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync, readSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseXmltv as iptvXmltv } from '@iptv/xmltv';
 import epgParser from 'epg-parser';
-import { GuideIndex, PackedGuideWriter, streamXmltvBytes } from '../../apps/player/guide/index.ts';
+import { PackedGuideWriter, streamXmltvBytes } from '../../apps/player/guide/index.ts';
 import type { MendedProgramme, ProgrammeSink } from '../../apps/player/guide/index.ts';
+import { AppController, runStartup } from '../../apps/player/app/index.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
-import { createHttpClient } from '../../apps/player/platform/http-client.ts';
-import { WorkerPool } from '../../apps/player/platform/workers.ts';
-import { fetchXmltvGuide } from '../../apps/player/providers/index.ts';
+import { createNodePlatform } from '../../apps/player/platform/index.ts';
+import { generatedCatalog, startProviderSim } from '../../tools/provider-sim/index.ts';
 import { collect, median, mib, ms, peakRss, ratioText, report, sideBySide, watchLoop, type TableRow } from '../harness.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -41,11 +44,10 @@ const LARGE = new URL('../../tests/fixtures/epg/xmltv/large/greek-xmltv_grxmltv_
 const encoder = new TextEncoder();
 
 /** A guide of `count` programmes, half an hour each, with titles, descriptions and categories, in parts of about 1 MiB. */
-function* generatedParts(count: number): Generator<string> {
+function* generatedParts(count: number, base = Date.UTC(2024, 0, 1)): Generator<string> {
   const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n'];
   for (let c = 0; c < CHANNELS; c++) parts.push(`<channel id="ch${c}.bench"><display-name lang="en">Channel ${c}</display-name></channel>\n`);
   const perChannel = Math.ceil(count / CHANNELS);
-  const base = Date.UTC(2024, 0, 1);
   const stamp = (t: number) => new Date(t).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
   let size = 0;
   let written = 0;
@@ -68,7 +70,7 @@ function* generatedParts(count: number): Generator<string> {
   yield parts.join('');
 }
 
-export const generatedGuide = (count: number) => [...generatedParts(count)].join('');
+export const generatedGuide = (count: number, base?: number) => [...generatedParts(count, base)].join('');
 
 function* generatedPieces(count: number): Generator<Uint8Array> {
   for (const part of generatedParts(count)) yield encoder.encode(part);
@@ -196,79 +198,110 @@ function memoryOf(side: string, input: string): Memory {
   return JSON.parse(line) as Memory;
 }
 
-/** Child mode: serves one guide on 127.0.0.1 (in a process of its own, so serving never counts as a block) and prints its port. */
-function serveChild(input: string): void {
-  const body = input === 'large' ? readFileSync(LARGE) : Buffer.from(generatedGuide(PROGRAMMES));
-  const server = createServer((_, res) => {
-    res.writeHead(200, { 'content-type': 'text/xml', 'content-length': body.length });
-    res.end(body);
+/** The guide with every time moved by the same whole days, so that its first day is the one after `base`'s. */
+function movedToToday(text: string, base: number): string {
+  const first = /start="(\d{4})(\d{2})(\d{2})/.exec(text)!;
+  const days = Math.floor((base - Date.UTC(Number(first[1]), Number(first[2]) - 1, Number(first[3]))) / 86_400_000) + 1;
+  return text.replace(/(start|stop)="(\d{4})(\d{2})(\d{2})/g, (_, name: string, y: string, m: string, d: string) => {
+    const moved = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)) + days * 86_400_000);
+    return `${name}="${moved.toISOString().slice(0, 10).replace(/-/g, '')}`;
   });
-  server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    console.log(JSON.stringify({ port: typeof address === 'object' && address !== null ? address.port : 0 }));
-  });
-  process.stdin.on('end', () => process.exit(0));
-  process.stdin.resume();
-}
-
-async function startServer(input: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: { ...process.env, BENCH_GUIDE_CHILD: `serve:${input}` },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      out += data.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve((JSON.parse(line) as { port: number }).port);
-    });
-    child.on('exit', () => reject(new Error('the guide server ended')));
-  });
-  return { url: `http://127.0.0.1:${port}/epg.xml`, child };
 }
 
 /**
- * Child mode: the main loop's longest block over a whole guide fetch (download, pieces handed
- * to a worker, the packed guide received and indexed), then now/next of 200 rows as the host
- * answers them (titles and times).
+ * Child mode: the provider simulator with the guide as its panel's "xmltv.php" and a live
+ * channel for each guide channel (linked by their guide ids), in a process of its own so that
+ * serving never counts as a block; prints its address. The guides are moved to start about
+ * now, so that all of them is in the window a refresh keeps.
+ */
+async function simChild(input: string): Promise<void> {
+  const large = input === 'large';
+  const base = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 6 * 3_600_000;
+  const xmltv = Buffer.from(large ? movedToToday(readFileSync(LARGE, 'utf8'), base) : generatedGuide(PROGRAMMES, base));
+  const ids = large ? [...new Set([...xmltv.toString('utf8').matchAll(/<channel id="([^"]+)"/g)].map((m) => m[1]!))] : Array.from({ length: CHANNELS }, (_, c) => `ch${c}.bench`);
+  const catalog = generatedCatalog({ live: ids.length, categories: 20 });
+  (catalog.lists!['get_live_streams'] as Array<{ epg_channel_id: string | null }>).forEach((stream, i) => (stream.epg_channel_id = ids[i]!));
+  const sim = await startProviderSim({ catalog: { ...catalog, guide: { xmltv } } });
+  console.log(JSON.stringify({ url: sim.url, username: sim.username, password: sim.password }));
+  process.stdin.on('end', () => void sim.close().then(() => process.exit(0)));
+  process.stdin.resume();
+}
+
+async function startSim(input: string): Promise<{ sim: { url: string; username: string; password: string }; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_GUIDE_CHILD: `sim:${input}` },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', () => reject(new Error('the simulator ended before it listened')));
+  });
+  return { sim: JSON.parse(line) as { url: string; username: string; password: string }, child };
+}
+
+/**
+ * Child mode: the main loop's longest block over whole guide refreshes of the player (download,
+ * pieces handed to a worker as they arrive, the packed guide stored in the encrypted cache and
+ * put in force, the rows linked to it), then now/next of 200 rows as the host answers them.
+ * With BENCH_TRACE set, every block over 25 ms is printed to stderr with its time.
  */
 async function loopChild(input: string): Promise<void> {
-  const { url, child } = await startServer(input);
-  const pool = new WorkerPool({ entry: workerEntry, maxThreads: 1 });
-  const http = createHttpClient();
-  let index: GuideIndex | undefined;
-  let ids: string[] = [];
+  const { sim, child } = await startSim(input);
+  const root = await mkdtemp(join(tmpdir(), 'talvoren-bench-guide-'));
+  const platform = await createNodePlatform({ dataDir: join(root, 'data'), secureStore: 'file', workers: { entry: workerEntry } });
+  const controller = new AppController({ platform });
   const blocks: number[] = [];
+  const times: number[] = [];
+  const started = performance.now();
+  let kept: number | undefined;
   try {
+    await runStartup(controller);
+    const id = (await controller.savePlaylist(null, 'Bench', sim.url, sim.username, sim.password))!;
+    await controller.importPlaylist(id);
+    // The import fetches the guide after the catalogue: that first one is the warm-up.
+    await Promise.all(controller.guideWork.running.values());
+    const rows = controller.liveChannels.slice(0, 200).map((channel) => channel.id);
+    const linked = async () => {
+      // Rows answer null until the linking (in slices over turns) is done.
+      for (;;) {
+        const found = controller.guide.nowNext(controller.liveChannels, rows, Date.now());
+        if ([...found.values()].every((slot) => slot !== null)) return found;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    };
+    if (process.env['BENCH_TRACE']) {
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        if (now - last > 25) process.stderr.write(`block ${(now - last).toFixed(0)} ms ending at ${(now - started).toFixed(0)} ms\n`);
+        last = now;
+      }, 2).unref();
+    }
     for (let round = 0; round <= ROUNDS; round++) {
       collect();
       const stop = watchLoop();
-      const packed = await fetchXmltvGuide(http, url, { workers: pool });
-      index = new GuideIndex(packed);
+      await controller.refreshGuide(true);
+      await linked();
       const block = stop();
-      if (packed.report.read !== (input === 'large' ? 2527 : PROGRAMMES)) throw new Error('the worker read a different guide');
-      ids = Array.from({ length: 200 }, (_, i) => packed.channelIds[(i * 7) % packed.channelIds.length]!);
+      const status = controller.guide.status(controller.liveChannels);
+      // Every round keeps the same guide, and without a complaint.
+      kept ??= status.programmes;
+      if (status.programmes !== kept || kept === 0 || status.message !== null) throw new Error(`the refresh kept ${status.programmes} programmes: ${status.message}`);
       if (round > 0) blocks.push(block); // the first is the warm-up
     }
-  } finally {
-    http.close();
-    await pool.close();
-    child.stdin!.end();
-  }
-  const times: number[] = [];
-  if (input !== 'large') {
-    // Half way through every channel's programmes.
-    const at = Date.UTC(2024, 0, 1) + Math.floor(PROGRAMMES / CHANNELS / 2) * 1_800_000 + 900_000;
     for (let i = 0; i < 2_000; i++) {
       const start = performance.now();
-      let found = 0;
-      for (const id of ids) if (index!.slots(id, at)?.now) found++;
+      const found = controller.guide.nowNext(controller.liveChannels, rows, Date.now());
       times.push(performance.now() - start);
-      if (found !== ids.length) throw new Error('now/next missed channels');
+      if (input !== 'large' && [...found.values()].some((slot) => slot?.now == null)) throw new Error('now/next missed channels');
     }
+  } finally {
+    controller.dispose();
+    await platform.close();
+    await rm(root, { recursive: true, force: true });
+    child.stdin!.end();
   }
-  console.log(JSON.stringify({ blocks, times }));
+  console.log(JSON.stringify({ blocks, times, kept }));
 }
 
 function loopOf(input: string): { blocks: number[]; times: number[] } {
@@ -349,8 +382,8 @@ async function main(): Promise<void> {
   for (const input of ['large', 'generated']) {
     const { blocks, times } = loopOf(input);
     const label = input === 'large' ? 'the large fixture' : `${PROGRAMMES.toLocaleString('en')} programmes`;
-    rows.push({ measure: `main loop, longest block while ${label} downloads to a worker and is indexed`, ours: ms(median(blocks)), peer: `max ${ms(Math.max(...blocks))}`, ratio: 'goal < 50 ms' });
-    if (times.length > 0) {
+    rows.push({ measure: `main loop, longest block over a whole guide refresh of ${label}`, ours: ms(median(blocks)), peer: `max ${ms(Math.max(...blocks))}`, ratio: 'goal < 50 ms' });
+    if (input !== 'large') {
       const sorted = [...times].sort((x, y) => x - y);
       rows.push({ measure: `now/next, 200 rows of a ${PROGRAMMES.toLocaleString('en')} guide`, ours: ms(median(times)), peer: `p99 ${ms(sorted[Math.floor(sorted.length * 0.99)]!)}`, ratio: 'goal < 1 ms' });
     }
@@ -362,7 +395,7 @@ async function main(): Promise<void> {
 const childMode = process.env.BENCH_GUIDE_CHILD;
 if (childMode !== undefined) {
   const [kind, side, input] = childMode.split(':') as [string, string, string | undefined];
-  if (kind === 'serve') serveChild(side);
+  if (kind === 'sim') await simChild(side);
   else if (kind === 'loop') await loopChild(side);
   else await memoryChild(side, input!);
 } else {
