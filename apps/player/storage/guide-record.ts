@@ -6,12 +6,12 @@
  */
 
 /**
- * Bytes of the buffer per piece: 512 characters of Base64 each. The cache encodes and seals a
- * batch of pieces per loop turn on the main thread; a batch of these (768 KB of guide) takes
- * about 20 ms on a loaded machine, where pieces eight times the size held the loop for 70 to
- * 140 ms on a million-programme guide.
+ * Bytes of the buffer per piece: 256 characters of Base64 each. The cache encodes and seals a
+ * batch of pieces per loop turn on the main thread; a batch of these (384 KB of guide) stays
+ * well under 50 ms on a loaded machine, where pieces sixteen times the size held the loop for
+ * 70 to 140 ms on a million-programme guide.
  */
-export const GUIDE_PIECE_BYTES = 384;
+export const GUIDE_PIECE_BYTES = 192;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = new Uint8Array(64).map((_, i) => ALPHABET.charCodeAt(i));
