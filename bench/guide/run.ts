@@ -168,7 +168,7 @@ async function memoryChild(side: string, input: string): Promise<void> {
   if (side === 'packed') {
     read = await ours(source());
   } else {
-    // The floor: the same pieces decoded to text and dropped, nothing read.
+    // The floor: the same pieces made (read from the file or generated) and decoded to text, nothing read.
     const decoder = new TextDecoder();
     for (const piece of source()) read += decoder.decode(piece, { stream: true }).length > 0 ? 1 : 0;
   }
@@ -363,8 +363,8 @@ async function main(): Promise<void> {
     rows.push({
       measure: `peak resident memory of the streamed read above its start, generated ${count.toLocaleString('en')}`,
       ours: mib(growth),
-      peer: `decoding alone ${mib(floor.peak - floor.start)}; largest batch ${mine.batch!.toLocaleString('en')} programmes, ${(mine.batchBytes! / 1048576).toFixed(1)} MiB`,
-      ratio: `${(growth / mine.batchBytes!).toFixed(1)}× the batch (goal < 3×); above decoding ${((growth - (floor.peak - floor.start)) / mine.batchBytes!).toFixed(1)}×`,
+      peer: `the same input made and decoded alone ${mib(floor.peak - floor.start)}; largest batch ${mine.batch!.toLocaleString('en')} programmes, ${(mine.batchBytes! / 1048576).toFixed(1)} MiB`,
+      ratio: `${(growth / mine.batchBytes!).toFixed(1)}× the batch (goal < 3×); above the input alone ${((growth - (floor.peak - floor.start)) / mine.batchBytes!).toFixed(1)}×`,
     });
   }
   for (const input of ['large', 'peer-size', 'generated']) {
