@@ -37,6 +37,10 @@ export const browseClass = {
   tile: 'browse-tile',
   tileLetter: 'browse-tile-letter',
   icon: 'browse-icon',
+  groupList: 'browse-group-list',
+  groupOption: 'browse-group-option',
+  groupName: 'browse-group-name',
+  groupCount: 'browse-group-count',
 } as const;
 
 const c = (name: string) => `.${name}`;
@@ -147,6 +151,25 @@ function browseStyles(theme: Theme) {
       '& svg': { fontSize: 22 },
     },
     [c(browseClass.icon)]: { width: '1em', height: '1em', fontSize: 24, fill: 'currentColor', flexShrink: 0, display: 'inline-block' },
+    [c(browseClass.groupList)]: { overflowY: 'auto', outline: 'none', paddingBlock: 0 },
+    [c(browseClass.groupOption)]: {
+      position: 'absolute',
+      top: 0,
+      insetInline: 0,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 8,
+      paddingInline: 16,
+      fontSize: 14,
+      cursor: 'pointer',
+      userSelect: 'none',
+      '&[aria-selected="true"]': { backgroundColor: alpha(palette.primary.main, palette.action.selectedOpacity) },
+      '&[data-active="true"]': { backgroundColor: palette.action.hover },
+      '&[aria-selected="true"][data-active="true"]': { backgroundColor: alpha(palette.primary.main, palette.action.selectedOpacity + palette.action.hoverOpacity) },
+    },
+    [`${c(browseClass.groupList)}:focus-visible ${c(browseClass.groupOption)}[data-active="true"]`]: { outline: `2px solid ${palette.primary.main}`, outlineOffset: -2 },
+    [c(browseClass.groupName)]: { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    [c(browseClass.groupCount)]: { flex: 'none', fontSize: 11, color: palette.text.secondary },
     [c(browseClass.tileLetter)]: { fontSize: 17, fontWeight: 800, color: palette.primary.main },
   };
 }

@@ -4,6 +4,7 @@ import {
   dateLineText,
   formatClock,
   groupLabel,
+  movedOption,
   posterGrid,
   sortMenu,
   sortTooltip,
@@ -35,6 +36,25 @@ describe('visibleRows', () => {
     ['no viewport yet', list, 0, 0, { first: 0, last: -1 }],
   ] as const)('%s', (_name, shape, scrollTop, viewport, expected) => {
     expect(visibleRows(shape, scrollTop, viewport)).toEqual(expected);
+  });
+});
+
+describe('movedOption', () => {
+  it.each([
+    ['ArrowDown', 3, 4],
+    ['ArrowDown', 9, 9],
+    ['ArrowUp', 0, 0],
+    ['Home', 7, 0],
+    ['End', 2, 9],
+    ['PageDown', 5, 9],
+    ['PageUp', 5, 1],
+    ['a', 5, null],
+  ] as const)('%s from %i', (key, active, expected) => {
+    expect(movedOption(key, active, 10, 4)).toBe(expected);
+  });
+
+  it('moves nowhere in an empty list', () => {
+    expect(movedOption('ArrowDown', 0, 0, 4)).toBeNull();
   });
 });
 

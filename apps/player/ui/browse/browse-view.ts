@@ -180,3 +180,25 @@ export function visibleRows(list: { count: number; rowHeight: number; padding: n
   const last = Math.min(count - 1, Math.floor((top + viewport) / rowHeight));
   return { first: Math.max(0, first - overscan), last: Math.min(count - 1, last + overscan) };
 }
+
+/** Where a key moves the active entry of a list of `count` (`page` entries a page); null for other keys. */
+export function movedOption(key: string, active: number, count: number, page: number): number | null {
+  if (count <= 0) return null;
+  const to = (index: number) => Math.min(count - 1, Math.max(0, index));
+  switch (key) {
+    case 'ArrowDown':
+      return to(active + 1);
+    case 'ArrowUp':
+      return to(active - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    case 'PageDown':
+      return to(active + page);
+    case 'PageUp':
+      return to(active - page);
+    default:
+      return null;
+  }
+}

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode, type Ref } from 'react';
+import { memo, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +10,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -24,6 +23,7 @@ import type { ViewGroup, ViewSortKey } from '../../bridge/index.ts';
 import { formatCount } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
 import { browseClass } from './browse-styles.tsx';
+import { GroupList } from './group-list.tsx';
 import { dateLineParts, dateLineText, groupLabel, sortIcon, sortMenu, sortTooltip, type DatedRecord, type SortFacts } from './browse-view.ts';
 
 /** The date line of a channel, movie, series or episode; the same text is its tooltip. */
@@ -149,79 +149,77 @@ export function SortMenu({ current, facts, onChoose, suffix }: { current: ViewSo
 
 /**
  * The group drop-down: "All groups" (shown as such when chosen), then one entry per group with
- * its count when it has one. The entries are built once per group list.
+ * its count when it has one. The field is MUI's; the list under it is `GroupList`, which draws
+ * only the entries in view, so opening it and choosing stay quick with hundreds of groups.
  */
 export const GroupDropdown = memo(function GroupDropdown({ groups, value, onChoose, testId }: { groups: readonly ViewGroup[]; value: string; onChoose: (value: string) => void; testId: string }) {
   const { t } = useText();
   const allGroups = t('allGroups');
-  const [open, setOpen] = useState(false);
-  // Built once per group list; while closed only the chosen entry is mounted, so a choice does
-  // not re-render hundreds of entries of a menu that is going away.
-  const items = useMemo(
-    () =>
-      groups.map((group) => (
-        <MenuItem key={group.value} value={group.value} data-testid={`group-option:${group.value}`}>
-          <Typography noWrap sx={{ flex: 1, fontSize: 14 }}>
-            {group.value === '' ? allGroups : group.label}
-          </Typography>
-          {group.count !== null && group.value !== '' && <Typography sx={{ ml: 1, fontSize: 11, color: 'text.secondary' }}>{formatCount(group.count)}</Typography>}
-        </MenuItem>
-      )),
-    [groups, allGroups],
-  );
-  const chosen = open ? items : items.filter((item) => item.key === value);
+  const field = useRef<HTMLDivElement>(null);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const label = groupLabel(groups, value, allGroups);
   return (
-    <FormControl variant="filled" size="small" fullWidth>
-      <InputLabel id={`${testId}-label`}>{t('group')}</InputLabel>
-      <Select
-        labelId={`${testId}-label`}
-        data-testid={testId}
-        value={chosen.length > 0 ? value : ''}
-        open={open}
-        onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
-        displayEmpty
-        onChange={(event) => {
-          setOpen(false);
-          onChoose(event.target.value);
+    <>
+      <FormControl ref={field} variant="filled" size="small" fullWidth>
+        <InputLabel id={`${testId}-label`}>{t('group')}</InputLabel>
+        <Select
+          labelId={`${testId}-label`}
+          data-testid={testId}
+          value={value}
+          // The field only opens the list; its one entry is the chosen group.
+          open={false}
+          onOpen={() => setAnchor(field.current)}
+          displayEmpty
+          renderValue={() => label}
+          // In an adornment the icon stands on the value's line, below the floating label.
+          startAdornment={
+            <InputAdornment position="start">
+              <FilterListIcon fontSize="small" sx={{ color: 'text.secondary' }} />
+            </InputAdornment>
+          }
+        >
+          <MenuItem value={value}>{label}</MenuItem>
+        </Select>
+      </FormControl>
+      <GroupList
+        anchor={anchor}
+        groups={groups}
+        value={value}
+        allGroups={allGroups}
+        counts
+        onClose={() => setAnchor(null)}
+        onChoose={(group) => {
+          setAnchor(null);
+          if (group !== value) onChoose(group);
         }}
-        renderValue={(current) => groupLabel(groups, current, allGroups)}
-        startAdornment={<FilterListIcon fontSize="small" sx={{ mr: 1, color: 'text.secondary' }} />}
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 420 } } } }}
-      >
-        {chosen}
-      </Select>
-    </FormControl>
+      />
+    </>
   );
 });
 
-/** The group popup of the compact header: a filter button with a menu of the same entries. */
+/** The group popup of the compact header: a filter button with the same list, names only. */
 export const GroupPopup = memo(function GroupPopup({ groups, value, onChoose, testId, tooltip }: { groups: readonly ViewGroup[]; value: string; onChoose: (value: string) => void; testId: string; tooltip: string }) {
   const { t } = useText();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
       <Tooltip title={tooltip}>
-        <IconButton data-testid={testId} aria-label={tooltip} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        <IconButton data-testid={testId} aria-label={tooltip} aria-haspopup="listbox" onClick={(event) => setAnchor(event.currentTarget)}>
           <FilterListIcon sx={{ fontSize: 20 }} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ paper: { sx: { maxHeight: 420 } } }}>
-        {groups.map((group) => (
-          <MenuItem
-            key={group.value}
-            selected={group.value === value}
-            sx={{ minHeight: 48 }}
-            data-testid={`group-option:${group.value}`}
-            onClick={() => {
-              setAnchor(null);
-              onChoose(group.value);
-            }}
-          >
-            {group.value === '' ? t('allGroups') : group.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <GroupList
+        anchor={anchor}
+        groups={groups}
+        value={value}
+        allGroups={t('allGroups')}
+        counts={false}
+        onClose={() => setAnchor(null)}
+        onChoose={(group) => {
+          setAnchor(null);
+          if (group !== value) onChoose(group);
+        }}
+      />
     </>
   );
 });
