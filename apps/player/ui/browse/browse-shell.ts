@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { ViewSection, ViewSortKey } from '../../bridge/index.ts';
-import type { SearchInput } from './use-view-rows.ts';
+import type { BrowsingInput } from './use-view-rows.ts';
 
 /**
  * What the browse screens need of the home shell: the ways to change its browsing state, and
@@ -19,8 +19,8 @@ export interface BrowseShell {
   openAddPlaylist(): void;
   /** The kept search field's label (`set(undefined)` for none). */
   readonly searchLabel: { set(label: string | undefined): void };
-  /** Typed text before the shell renders it: the list asks the host at once. */
-  readonly searchInput: SearchInput;
+  /** Typed text and chosen groups before the shell renders them: the list asks the host at once. */
+  readonly browsingInput: BrowsingInput;
 }
 
 /** The shell's browsing state: search text, group and sort choices (`useShellBrowsing()`). */

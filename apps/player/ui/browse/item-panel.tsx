@@ -49,7 +49,7 @@ export function ItemPanel({ shell, browsing, kind, searchField, tabs, onOpen }: 
   const pageKey = kind;
   const sortKey = browsing.sortKey(section);
   const { searchText, selectedGroup } = browsing;
-  const rows = useViewRows({ section, searchText, selectedGroup, sortKey }, shell.searchInput);
+  const rows = useViewRows({ section, searchText, selectedGroup, sortKey }, shell.browsingInput);
   const playlistCount = useHostValue(selectPlaylistCount);
   const panel = useRef<HTMLDivElement>(null);
   const height = useElementHeight(panel);

@@ -53,9 +53,12 @@ interface Answered {
   readonly datesUnavailable: boolean;
 }
 
-/** Where typed text goes before the shell renders it (`setSearchText` tells it first). */
-export interface SearchInput {
-  subscribe(listener: (text: string) => void): () => void;
+/** A change of the typed text or the chosen group, told before the shell renders it. */
+export type BrowsingChange = { readonly searchText: string } | { readonly selectedGroup: string };
+
+/** Where browsing changes go before the shell renders them (`setSearchText`, `selectGroup`). */
+export interface BrowsingInput {
+  subscribe(listener: (change: BrowsingChange) => void): () => void;
 }
 
 /** One round of asking: the inputs and host data the windows are asked for. */
@@ -101,9 +104,9 @@ export function shareRows(held: readonly ViewRow[] | undefined, fresh: readonly 
  * The rows of one section's view, fetched window by window from the host. The group list is
  * sent by the host only when it changed, so its array stays the same between answers and the
  * group controls do not rebuild; answers land in a transition, so typing stays ahead of them.
- * With `searchInput`, a keystroke asks the host before the page renders it.
+ * With `browsingInput`, a keystroke or a group choice asks the host before the page renders it.
  */
-export function useViewRows(inputs: ViewInputs, searchInput?: SearchInput): ViewRows {
+export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): ViewRows {
   const bridge = useBridge();
   const connection = useHostConnection();
   const data = useHostValue(selectViewData, shallowEqual);
@@ -138,7 +141,9 @@ export function useViewRows(inputs: ViewInputs, searchInput?: SearchInput): View
           ...(groupsKey.current !== undefined ? { groupsKey: groupsKey.current } : {}),
         })
         .then((answer: ViewAnswer) => {
-          if (round.current !== current) return;
+          // An answer for the inputs still asked stands, even if newer host data asked again:
+          // it is shown now and the newer answer follows.
+          if (round.current?.key !== current.key) return;
           if (stale.current) {
             stale.current = false;
             windows.current = new Map();
@@ -199,13 +204,13 @@ export function useViewRows(inputs: ViewInputs, searchInput?: SearchInput): View
 
   useEffect(
     () =>
-      searchInput?.subscribe((text) => {
+      browsingInput?.subscribe((change) => {
         const now = latest.current;
-        if (now.connection !== 'open' || text === now.inputs.searchText) return;
-        begin({ ...now.inputs, searchText: text }, now.data, false);
+        if (now.connection !== 'open') return;
+        begin({ ...now.inputs, ...change }, now.data, false);
         askShown();
       }),
-    [searchInput, begin, askShown],
+    [browsingInput, begin, askShown],
   );
 
   const showRange = useCallback(

@@ -15,7 +15,7 @@ import { LandscapeWatchHeader, ShellAppBar, WideHeader } from './headers.tsx';
 import { KeptPortal, useKeptElement } from './kept-element.tsx';
 import { GuideLoadingLine, LoadingBanner } from './loading-banner.tsx';
 import { NavigationDrawer, Sidebar } from './navigation.tsx';
-import { SearchInputs, SearchLabel, ShellSearchField, useSearchLabel } from './search-field.tsx';
+import { BrowsingInputs, SearchLabel, ShellSearchField, useSearchLabel } from './search-field.tsx';
 import { SectionContent } from './section-content.tsx';
 import { isBrowseSection, type ShellSection } from './sections.ts';
 import { ShellBrowsingContext, ShellClockContext, ShellContext, useShell, useShellBrowsing, type ShellApi, type ShellBrowsing } from './shell-context.tsx';
@@ -79,7 +79,7 @@ function WorkingShell() {
   const player = useKeptElement('catalog-player');
   const searchField = useKeptElement('library-search-field');
   const [searchLabel] = useState(() => new SearchLabel());
-  const [searchInput] = useState(() => new SearchInputs());
+  const [browsingInput] = useState(() => new BrowsingInputs());
   const now = useClock(REBUILD_MS);
 
   useEffect(() => dispatch({ type: 'activePlaylist', playlistId: host.activePlaylistId }), [host.activePlaylistId]);
@@ -91,10 +91,17 @@ function WorkingShell() {
   const selectSection = useCallback((section: ShellSection) => dispatch({ type: 'selectSection', section }), []);
   const setSearchText = useCallback(
     (text: string) => {
-      searchInput.emit(text);
+      browsingInput.emit({ searchText: text });
       dispatch({ type: 'search', text });
     },
-    [searchInput],
+    [browsingInput],
+  );
+  const selectGroup = useCallback(
+    (group: string) => {
+      browsingInput.emit({ selectedGroup: group });
+      dispatch({ type: 'selectGroup', group });
+    },
+    [browsingInput],
   );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -112,7 +119,7 @@ function WorkingShell() {
       geometry,
       selectSection,
       setSearchText,
-      selectGroup: (group: string) => dispatch({ type: 'selectGroup', group }),
+      selectGroup,
       setSortKey: (view: ViewSection, key: ViewSortKey) => dispatch({ type: 'sort', playlistId: activePlaylistId, section: view, key }),
       scrollTop: (pageKey: string) => scrollTops.current.get(pageKey) ?? 0,
       rememberScrollTop: (pageKey: string, top: number) => void scrollTops.current.set(pageKey, top),
@@ -120,11 +127,11 @@ function WorkingShell() {
       player,
       searchField,
       searchLabel,
-      searchInput,
+      browsingInput,
       openDrawer,
       openSeriesDetails: setSeries,
     }),
-    [section, activePlaylistId, geometry, selectSection, setSearchText, openAdd, player, searchField, searchLabel, searchInput, openDrawer],
+    [section, activePlaylistId, geometry, selectSection, setSearchText, selectGroup, openAdd, player, searchField, searchLabel, browsingInput, openDrawer],
   );
   const browsing = useMemo<ShellBrowsing>(
     () => ({ searchText, selectedGroup, sortKey: (view: ViewSection) => sortKeyOf({ sortChoices }, activePlaylistId, view) }),

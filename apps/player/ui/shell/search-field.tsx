@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useSyncExternalStore } from 'react';
+import type { BrowsingChange } from '../browse/use-view-rows.ts';
 import type { TextKey } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
 import type { ShellSection } from './sections.ts';
@@ -85,17 +86,17 @@ export class SearchLabel {
 }
 
 /**
- * Typed text on its way to the shell's state: the list on screen hears it first and asks the
- * host at once, so the host's answer is under way while the page renders the keystroke.
+ * A typed text or a chosen group on its way to the shell's state: the list on screen hears it
+ * first and asks the host at once, so the answer is under way while the page renders the change.
  */
-export class SearchInputs {
-  readonly #listeners = new Set<(text: string) => void>();
+export class BrowsingInputs {
+  readonly #listeners = new Set<(change: BrowsingChange) => void>();
 
-  emit(text: string): void {
-    for (const listener of this.#listeners) listener(text);
+  emit(change: BrowsingChange): void {
+    for (const listener of this.#listeners) listener(change);
   }
 
-  readonly subscribe = (listener: (text: string) => void): (() => void) => {
+  readonly subscribe = (listener: (change: BrowsingChange) => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   };

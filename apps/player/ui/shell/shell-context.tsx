@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ViewSection, ViewSortKey } from '../../bridge/index.ts';
 import type { ShellGeometry } from './geometry.ts';
 import type { KeptElement } from './kept-element.tsx';
-import type { SearchInputs, SearchLabel } from './search-field.tsx';
+import type { BrowsingInputs, SearchLabel } from './search-field.tsx';
 import type { ShellSection } from './sections.ts';
 
 /**
@@ -32,8 +32,8 @@ export interface ShellApi {
   readonly searchField: KeptElement;
   /** The search field's label: the list on screen sets it (`searchLabelText`) and clears it on leaving. */
   readonly searchLabel: SearchLabel;
-  /** Each typed text before the shell's state has it (`setSearchText` tells it first). */
-  readonly searchInput: SearchInputs;
+  /** Each typed text and chosen group before the shell's state has it (`setSearchText` and `selectGroup` tell it first). */
+  readonly browsingInput: BrowsingInputs;
   /** Opens the navigation drawer (windows without the sidebar). */
   openDrawer(): void;
   /** Opens a series' seasons and episodes over the shell. */

@@ -45,7 +45,7 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
   const { run } = useUiAction();
   const favoritesPage = section === 'favorites';
   const sortKey = sortKeyFor(section);
-  const rows = useViewRows({ section, searchText, selectedGroup, sortKey }, shell.searchInput);
+  const rows = useViewRows({ section, searchText, selectedGroup, sortKey }, shell.browsingInput);
   const playingId = useHostValue(selectPlayingId);
   const favoriteIds = useHostValue(selectFavorites);
   const favorites = useMemo(() => new Set(favoriteIds), [favoriteIds]);
