@@ -37,7 +37,7 @@ export function CompactPlayer({ programme }: { programme: boolean }) {
   const shell = useShell();
   return (
     <Box data-testid="compact-player" sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <PlayerSlot />
+      <PlayerSlot align="end" />
       <PlayerBar narrow={shell.geometry.narrow} />
       {programme && <CompactProgramme />}
     </Box>
