@@ -171,6 +171,17 @@ test('search, group and sort in Live TV give the counts of the view', async ({ p
   const expected = host.controller.liveChannels.filter((c) => c.group === group).length;
   await expect(page.getByTestId('channel-count')).toHaveText(`${expected} Channels`);
   await expect(page.locator(`[data-testid="catalog-group:live:${group}"]`)).toContainText(group);
+  // The same list by keyboard: it opens at the chosen group, and Home, Enter choose all groups.
+  await page.locator(`[data-testid="catalog-group:live:${group}"] [role="combobox"]`).focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('listbox');
+  await expect(list).toBeFocused();
+  const activeId = await list.getAttribute('aria-activedescendant');
+  await expect(page.locator(`[id="${activeId}"]`)).toHaveAttribute('data-testid', `group-option:${group}`);
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Enter');
+  await expect(list).toHaveCount(0);
+  await expect(page.getByTestId('channel-count')).toHaveText('12 Channels');
 
   // Keyboard: arrows move between rows, Enter plays, Space pauses the focused player.
   const rows = page.locator('[data-testid="channel-list"] [data-index]');
@@ -349,4 +360,73 @@ test('a favourite is still there after the host restarts', async ({ page }) => {
   await shot(page, 'favorites-390x844-ar');
   await setLanguage('en');
   await shot(page, 'favorites-390x844-en');
+});
+
+/** Goes to a browse section (through the drawer on a narrow window) and waits for its first row. */
+async function showSection(page: Page, section: 'live' | 'favorites' | 'movies' | 'series'): Promise<void> {
+  const item = page.getByTestId(`nav:${section}`);
+  await expect(async () => {
+    if (!(await item.isVisible())) await page.getByTestId('open-phone-drawer').click({ timeout: 2_000 });
+    await item.click({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByTestId('phone-drawer-scroll')).toBeHidden();
+  await expect(page.getByTestId(`section:${section}`).locator('[data-index="0"]')).toBeVisible();
+}
+
+test('Movies and Series at the in-between window sizes', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize(WIDE);
+  await page.goto(host.pageUrl);
+  // Side by side with the drawer, short landscape, and a phone turned on its side.
+  for (const language of ['en', 'ar'] as const) {
+    await setLanguage(language);
+    for (const size of [{ width: 900, height: 700 }, { width: 800, height: 500 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(size);
+      for (const section of ['movies', 'series'] as const) {
+        await showSection(page, section);
+        await shot(page, `${section}-${size.width}x${size.height}-${language}`);
+      }
+    }
+  }
+  await setLanguage('en');
+});
+
+test('the browse screens, series details and the player in the dark theme', async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize(WIDE);
+  await page.goto(host.pageUrl);
+  await host.controller.setThemeMode('dark');
+  try {
+    for (const language of ['en', 'ar'] as const) {
+      await setLanguage(language);
+      for (const size of [WIDE, PHONE]) {
+        await page.setViewportSize(size);
+        for (const section of ['live', 'favorites', 'movies', 'series'] as const) {
+          await showSection(page, section);
+          await shot(page, `${section}-dark-${size.width}x${size.height}-${language}`);
+        }
+      }
+      await page.setViewportSize(WIDE);
+      await showSection(page, 'series');
+      await page.locator('[data-testid^="catalog-item:"]').first().click();
+      const dialog = page.getByTestId('series-dialog');
+      await expect(dialog.locator('[data-testid^="episode:"]').first()).toBeVisible({ timeout: 15_000 });
+      // The dialog's fade ends before the picture (else the page shows through it).
+      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+      await shot(page, `series-details-dark-1100x700-${language}`);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      // The player with a channel playing and its controls shown.
+      await showSection(page, 'live');
+      await channelRow(page, 'Channel 4').click();
+      await expect.poll(() => framesDrawn(page), { timeout: 20_000 }).toBeGreaterThan(10);
+      await page.getByTestId('video-panel').hover();
+      await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+      await shot(page, `player-dark-1100x700-${language}`);
+      await page.getByTestId('stop-playback').click();
+    }
+  } finally {
+    await host.controller.setThemeMode('light');
+    await setLanguage('en');
+  }
 });
