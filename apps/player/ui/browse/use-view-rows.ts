@@ -1,4 +1,5 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { AppStateProjection, ViewAnswer, ViewGroup, ViewRow, ViewSection, ViewSortKey } from '../../bridge/index.ts';
 import { shallowEqual, useBridge, useHostConnection, useHostValue } from '../host/use-host.ts';
 import { nextGuideChange } from '../guide/guide-time.ts';
@@ -144,6 +145,7 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
           // An answer for the inputs still asked stands, even if newer host data asked again:
           // it is shown now and the newer answer follows.
           if (round.current?.key !== current.key) return;
+          const replaces = stale.current;
           if (stale.current) {
             stale.current = false;
             windows.current = new Map();
@@ -151,7 +153,9 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
           const held = windows.current.get(index);
           const rows = shareRows(held, answer.rows);
           windows.current.set(index, rows);
-          startTransition(() => {
+          // The answer to a keystroke or a choice is drawn at once, in this task, for the next
+          // frame; further windows and repeated answers wait in a transition behind typing.
+          (replaces ? flushSync : startTransition)(() => {
             if (answer.groups !== null) {
               groupsKey.current = answer.groupsKey;
               setGroups(answer.groups);
