@@ -3,7 +3,8 @@
  * a keystroke in the search field to the first rows painted, a group change to paint, and the
  * frames the video panel paints over 10 s of 720p30 with the controls shown. Beside each, the
  * floor measured in the same page and run: the same input with nothing listening to it (the
- * browser's own keystroke-to-paint), so the ratio is the list's own cost.
+ * browser's own keystroke-to-paint), so the ratio is the list's own cost. Times run from the
+ * input event's time stamp to the frame that shows the change.
  *
  *   npm run bench:page
  *
@@ -52,23 +53,35 @@ function percentile(samples: number[], p: number): number {
 
 
 /**
- * Installs the probe in the page: after a keydown, for each watched element, the time until the
- * first frame painted after that element's content changed (Performance API clock).
+ * Installs the probe in the page: from the next keydown or pointerdown (its event time stamp:
+ * when the browser took the input, as the Event Timing API counts; the driver's own dispatch
+ * before it is not the page's), for each watched element, the time until the first frame
+ * painted after that element's content changed (Performance API clock).
  */
 async function installProbe(page: Page): Promise<void> {
+  // tsx names this file's inner functions through a helper the page does not have.
+  await page.evaluate('window.__name = (fn) => fn');
   await page.evaluate(() => {
     const w = window as unknown as { __marks: Record<string, number[]>; __arm: (watch: string[]) => void };
     w.__marks = {};
     w.__arm = (watch: string[]) => {
-      const start = performance.now();
+      let start: number | undefined;
+      const began = (event: Event) => {
+        start ??= event.timeStamp;
+        document.removeEventListener('keydown', began, true);
+        document.removeEventListener('pointerdown', began, true);
+      };
+      document.addEventListener('keydown', began, true);
+      document.addEventListener('pointerdown', began, true);
       for (const selector of watch) {
         const target = document.querySelector(selector)!;
         const before = target.innerHTML;
         const observer = new MutationObserver(() => {
-          if (target.innerHTML === before) return;
+          if (start === undefined || target.innerHTML === before) return;
           observer.disconnect();
+          const from = start;
           // The frame after this callback is the one that shows the change.
-          requestAnimationFrame(() => setTimeout(() => (w.__marks[selector] ??= []).push(performance.now() - start), 0));
+          requestAnimationFrame(() => setTimeout(() => (w.__marks[selector] ??= []).push(performance.now() - from), 0));
         });
         observer.observe(target, { subtree: true, childList: true, characterData: true, attributes: true });
       }
