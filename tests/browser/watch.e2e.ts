@@ -56,7 +56,11 @@ test.afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join('test-results', 'screenshots', `${name}.png`) });
+/** A screenshot once the page's fades and ripples have ended (endless ones, like spinners, aside). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await page.screenshot({ path: join('test-results', 'screenshots', `${name}.png`) });
+}
 
 async function setLanguage(language: 'en' | 'ar'): Promise<void> {
   await host.controller.setLanguage(language);
@@ -411,8 +415,6 @@ test('the browse screens, series details and the player in the dark theme', asyn
       await page.locator('[data-testid^="catalog-item:"]').first().click();
       const dialog = page.getByTestId('series-dialog');
       await expect(dialog.locator('[data-testid^="episode:"]').first()).toBeVisible({ timeout: 15_000 });
-      // The dialog's fade ends before the picture (else the page shows through it).
-      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
       await shot(page, `series-details-dark-1100x700-${language}`);
       await page.keyboard.press('Escape');
       await expect(dialog).toHaveCount(0);
