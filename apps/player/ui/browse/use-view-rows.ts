@@ -190,7 +190,11 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
     const nextKey = keyOf(next);
     const current = round.current;
     if (!force && current !== null && current.key === nextKey && current.data === nextData) return;
-    if (current !== null && current.key !== nextKey) stale.current = true;
+    if (current !== null && current.key !== nextKey) {
+      stale.current = true;
+      // A new list opens at its top: ask for the rows there, not where the old one was scrolled.
+      shown.current = { first: 0, last: shown.current.last - shown.current.first };
+    }
     round.current = { key: nextKey, inputs: next, data: nextData, asked: new Set() };
   }, []);
 
