@@ -76,4 +76,10 @@ test('a 200,000-item Movies view arrives in windows, scrolls to its end and show
   for (let channel = 0; channel < 3; channel += 1) expect(Math.abs(painted[channel]! - decoded[channel]!)).toBeLessThan(8);
   expect(sim.requests.some((request) => request.path === `/images/movie-${MOVIES - 1}.png`)).toBe(true);
   await page.screenshot({ path: join('test-results', 'screenshots', 'movies-grid-end-1280x720-en.png') });
+
+  // A search from the end of the list opens the new list at its top, its rows filled.
+  await page.getByTestId('library-search').fill(lastName);
+  await expect(list.locator('[data-index="0"]')).toContainText(lastName);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+  await expect(list.locator('.browse-skeleton')).toHaveCount(0);
 });
