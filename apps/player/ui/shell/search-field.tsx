@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { BrowsingChange } from '../browse/use-view-rows.ts';
 import type { TextKey } from '../text/localized-text.ts';
 import { useText } from '../text/use-text.ts';
@@ -17,6 +17,12 @@ const hintKey: Partial<Record<ShellSection, TextKey>> = {
   series: 'searchSeries',
 };
 
+const searchAdornment = (
+  <InputAdornment position="start">
+    <SearchIcon sx={{ fontSize: 20 }} />
+  </InputAdornment>
+);
+
 /**
  * The browse sections' one search field. The shell renders it once and moves it where the list
  * panel wants it, so its text, focus and caret survive layout and section changes.
@@ -25,6 +31,22 @@ export function ShellSearchField(props: { section: ShellSection; text: string; o
   const { section, text, onChange, label } = props;
   const { t, rtl } = useText();
   const hint = t(hintKey[section] ?? 'searchChannels');
+  // The adornments are the same elements from keystroke to keystroke, so typing re-renders the
+  // field's text and not its icons and tooltip.
+  const empty = text === '';
+  const clearLabel = t('clear');
+  const clear = useMemo(
+    () => (
+      <InputAdornment position="end">
+        <Tooltip title={clearLabel}>
+          <IconButton data-testid="library-search-clear" aria-label={clearLabel} size="small" edge="end" onClick={() => onChange('')}>
+            <CloseIcon sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Tooltip>
+      </InputAdornment>
+    ),
+    [clearLabel, onChange],
+  );
   return (
     <TextField
       fullWidth
@@ -41,23 +63,7 @@ export function ShellSearchField(props: { section: ShellSection; text: string; o
         htmlInput: { 'data-testid': 'library-search', 'aria-label': label ?? hint, enterKeyHint: 'search', // An empty field takes the page's direction, so that the hint's ellipsis ends it.
           dir: text === '' ? (rtl ? 'rtl' : 'ltr') : 'auto',
           style: { fontSize: 14 } },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon sx={{ fontSize: 20 }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text === '' ? undefined : (
-              <InputAdornment position="end">
-                <Tooltip title={t('clear')}>
-                  <IconButton data-testid="library-search-clear" aria-label={t('clear')} size="small" edge="end" onClick={() => onChange('')}>
-                    <CloseIcon sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-        },
+        input: { startAdornment: searchAdornment, endAdornment: empty ? undefined : clear },
       }}
     />
   );
