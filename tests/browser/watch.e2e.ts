@@ -197,6 +197,8 @@ test('search, group and sort in Live TV give the counts of the view', async ({ p
   await page.keyboard.press('Enter');
   await expect.poll(() => host.controller.currentPlayback?.name, { timeout: 10_000 }).toBe(name);
   await expect.poll(() => host.controller.playerView?.status, { timeout: 20_000 }).toBe('playing');
+  // The page pauses what it knows to play: its mirror of the host has the playing state first.
+  await expect(page.getByTestId('video-panel')).toHaveAttribute('data-status', 'playing');
   await page.getByTestId('video-panel').focus();
   await page.keyboard.press(' ');
   await expect.poll(() => host.controller.playerView?.controls.paused).toBe(true);
