@@ -418,6 +418,18 @@ test('the browse screens, series details and the player in the dark theme', asyn
       const dialog = page.getByTestId('series-dialog');
       await expect(dialog.locator('[data-testid^="episode:"]').first()).toBeVisible({ timeout: 15_000 });
       await shot(page, `series-details-dark-1100x700-${language}`);
+      // The provider's English plot keeps its order in Arabic: its full stop after its last word.
+      const ends = await dialog.getByText('A generated series.').evaluate((element) => {
+        const text = element.firstChild!;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().x;
+        };
+        return { first: at(0), last: at(text.textContent!.length - 1) };
+      });
+      expect(ends.last).toBeGreaterThan(ends.first);
       await page.keyboard.press('Escape');
       await expect(dialog).toHaveCount(0);
       // The player with a channel playing and its controls shown.

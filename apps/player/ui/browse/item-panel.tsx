@@ -277,7 +277,9 @@ const ItemCard = memo(
           <div className={browseClass.cardBadge}>{badgeIcons[kind]}</div>
         </div>
         <div className={browseClass.cardText}>
-          <p className={browseClass.name}>{row.name}</p>
+          <p className={browseClass.name}>
+            <bdi>{row.name}</bdi>
+          </p>
           <p className={browseClass.action}>{actionText}</p>
           <DateLine record={datesOf(row)} />
         </div>
@@ -306,7 +308,9 @@ const ItemListRow = memo(
           <Poster source={posterSource(row, stamp)} icon={fallbackIcons[kind]} />
         </div>
         <div className={browseClass.texts}>
-          <p className={browseClass.name}>{row.name}</p>
+          <p className={browseClass.name}>
+            <bdi>{row.name}</bdi>
+          </p>
           <p className={browseClass.action}>{props.actionText}</p>
           <DateLine record={datesOf(row)} />
         </div>

@@ -123,7 +123,12 @@ export function SeriesDialog({ series, language, onClose }: { series: SeriesRef;
             {inlineText(language, refreshFailed)}
           </Typography>
         )}
-        {details.plot?.trim() && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{details.plot.trim()}</Typography>}
+        {/* The provider's text keeps its own direction (an English plot's full stop at its end in Arabic). */}
+        {details.plot?.trim() && (
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            <bdi>{details.plot.trim()}</bdi>
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
           {season !== null && (
             <TextField
