@@ -2,17 +2,16 @@
  * `bash scripts/start.sh --demo`: the player as the start command opens it, with the built-in
  * demo provider running beside it and saved as the playlist "Demo", for a first look without a
  * provider of one's own. The provider lives in this process and ends with it. As in the plain
- * start, the media engine and the keyring probe begin before the rest of the host is loaded.
+ * start, the media engine, the keyring probe and the window begin before the rest of the host
+ * is loaded.
  */
-import { startProcessEngine } from '../../apps/player/host/media-engine.ts';
-import { resolveDataDir } from '../../apps/player/platform/files.ts';
-import { beginKnownKeyringProbe } from '../../apps/player/platform/secure-store.ts';
+import { beginStart, reportStartFailure } from '../../apps/player/host/launch-begin.ts';
 
-startProcessEngine().catch(() => {});
-beginKnownKeyringProbe(resolveDataDir());
+const begun = beginStart();
 Promise.all([import('../../apps/player/host/launcher.ts'), import('./demo-provider.ts')]).then(
   ([{ runLauncher }, { startDemo }]) => {
     runLauncher({
+      begun,
       onHostStarted: (host) => {
         startDemo(host).then(
           (provider) => process.stdout.write(`Demo provider at ${provider.url}\n`),
@@ -22,7 +21,7 @@ Promise.all([import('../../apps/player/host/launcher.ts'), import('./demo-provid
     });
   },
   (error: unknown) => {
-    process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    reportStartFailure(error);
     process.exit(1);
   },
 );

@@ -8,6 +8,7 @@ import { createNodePlatform, type NodePlatformOptions } from '../platform/node-p
 import type { WorkerPoolOptions } from '../platform/workers.ts';
 import { workerEntry } from './worker-tasks.ts';
 import { startBridgeServer, type BridgeServer, type HostRoute } from '../platform/server/bridge-server.ts';
+import type { EarlyListener } from '../platform/server/early-listener.ts';
 import { bridgeOperations } from './operations.ts';
 import { hostRoutes } from './routes.ts';
 import { projectState } from './state-projection.ts';
@@ -22,6 +23,10 @@ export interface StartHostOptions {
   readonly dataDir?: string;
   /** 0 or absent: a free port on 127.0.0.1. */
   readonly port?: number;
+  /** A socket bound before (see `early-listener.ts`), served instead of a port of its own. */
+  readonly listener?: EarlyListener;
+  /** The page's access token, when chosen before; absent: a fresh one. */
+  readonly token?: string;
   /** Initialises the media engine's native libraries before the controller exists; a failure ends the start. */
   readonly initializeMediaEngine?: () => Promise<void>;
   /** Creates the media engine host; without it the host runs without video. */
@@ -75,6 +80,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
           routes: [...hostRoutes, ...(options.routes ?? [])],
           staticDir: options.staticDir,
           port: options.port,
+          listener: options.listener,
+          token: options.token,
         });
       },
     });

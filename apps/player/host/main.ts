@@ -8,6 +8,8 @@ import { systemClock } from '../platform/clock.ts';
 import { videoRoute } from '../platform/mpv/index.ts';
 import { engineBegun, runningEngine, startProcessEngine, stopProcessEngine } from './media-engine.ts';
 import { startHost, type RunningHost } from './index.ts';
+import { reportStartFailure } from './launch-begin.ts';
+import type { EarlyListener } from '../platform/server/early-listener.ts';
 import { playerHostFactory } from '../playback/index.ts';
 
 export { MediaEngineUnavailableError } from './media-engine.ts';
@@ -15,6 +17,10 @@ export { MediaEngineUnavailableError } from './media-engine.ts';
 export interface EntryOptions {
   readonly dataDir?: string;
   readonly port?: number;
+  /** The page's access token, when chosen before (the window already has it); else a fresh one. */
+  readonly token?: string;
+  /** A socket bound before (the start command's), instead of a port of its own. */
+  readonly listener?: EarlyListener;
 }
 
 /** The host of the process entry. */
@@ -60,11 +66,6 @@ export async function main(options: EntryOptions = {}): Promise<EntryHost> {
       return closing;
     },
   };
-}
-
-/** Writes why the start failed, for the terminal that started it. */
-export function reportStartFailure(error: unknown): void {
-  process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
 }
 
 /** Ends the host on Ctrl+C or a termination signal. */

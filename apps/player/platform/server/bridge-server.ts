@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,6 +9,7 @@ import { BRIDGE_PATH, TOKEN_PARAM, type AppStateProjection } from '../../bridge/
 import { BridgeHub, type HubController } from './bridge-hub.ts';
 import type { OperationTable } from './operation.ts';
 import { checkRequest, createToken } from './security.ts';
+import type { EarlyListener } from './early-listener.ts';
 
 /** The built page, `dist/ui` at the repository root. */
 export const defaultStaticDir = fileURLToPath(new URL('../../../../dist/ui/', import.meta.url));
@@ -29,6 +30,8 @@ export interface BridgeServerOptions<C extends HubController> {
   readonly staticDir?: string;
   /** 0 or absent: a free port. */
   readonly port?: number;
+  /** A socket bound before (the start command's): served instead of `port`. */
+  readonly listener?: EarlyListener;
   readonly token?: string;
   readonly pingIntervalMs?: number;
 }
@@ -63,7 +66,14 @@ function tokenOf(url: string): string | null {
 export async function startBridgeServer<C extends HubController>(options: BridgeServerOptions<C>): Promise<BridgeServer> {
   const token = options.token ?? createToken();
   const staticDir = resolve(options.staticDir ?? defaultStaticDir);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const { listener } = options;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    // On a socket bound before, the server never listens itself: the socket hands it its connections.
+    ...(listener ? { serverFactory: (handler: Parameters<typeof createServer>[1]) => createServer(handler) } : {}),
+  });
   const hub = new BridgeHub({
     controller: options.controller,
     operations: options.operations,
@@ -117,14 +127,22 @@ export async function startBridgeServer<C extends HubController>(options: Bridge
   }
 
   try {
-    await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+    if (listener) {
+      await app.ready();
+      // Known before the first request is handed over: the Host check compares with it.
+      port = listener.port;
+      listener.attach(app.server);
+    } else {
+      await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+      const address = app.server.address();
+      port = typeof address === 'object' && address ? address.port : 0;
+    }
   } catch (error) {
     hub.close();
+    listener?.close();
     await app.close();
     throw error;
   }
-  const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
 
   let closing: Promise<void> | null = null;
   return {
@@ -135,6 +153,8 @@ export async function startBridgeServer<C extends HubController>(options: Bridge
     close() {
       closing ??= (async () => {
         hub.close();
+        // Fastify closes only a server that listens itself: the socket and its connections end here.
+        listener?.close();
         await app.close();
       })();
       return closing;

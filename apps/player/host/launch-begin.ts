@@ -1,0 +1,54 @@
+/**
+ * What the start command does before the rest of the host is loaded: it begins the media engine
+ * and the keyring probe, claims the data directory, binds the server's socket and opens the
+ * window on that socket's address. Chromium then starts while the host loads; its first request
+ * waits on the socket until the host serves.
+ */
+import { resolveDataDir } from '../platform/files.ts';
+import { beginKnownKeyringProbe } from '../platform/secure-store.ts';
+import { listenEarly, type EarlyListener } from '../platform/server/early-listener.ts';
+import { claimInstance, type InstanceClaim } from '../platform/server/instance-lock.ts';
+import { createToken } from '../platform/server/security.ts';
+import { startProcessEngine } from './media-engine.ts';
+import { findChromium, hasDisplay, openWindow, type AppWindow } from './window.ts';
+
+export type BegunLaunch =
+  | { readonly kind: 'running'; readonly pageUrl: string }
+  | {
+      readonly kind: 'claimed';
+      readonly claim: Extract<InstanceClaim, { kind: 'claimed' }>;
+      readonly listener: EarlyListener;
+      readonly token: string;
+      /** The window, when there is a Chromium and a display. */
+      readonly window: AppWindow | undefined;
+    };
+
+/** Claims `dataDir`, binds the socket and opens the window; a player already running there is left to serve. */
+export async function beginLaunch(dataDir: string): Promise<BegunLaunch> {
+  const claim = await claimInstance(dataDir);
+  if (claim.kind === 'running') return claim;
+  process.once('exit', () => claim.release());
+  const listener = await listenEarly();
+  const token = createToken();
+  const chromium = findChromium();
+  const window = chromium && hasDisplay() ? await openWindow(chromium, dataDir, `http://127.0.0.1:${listener.port}/#token=${token}`) : undefined;
+  return { kind: 'claimed', claim, listener, token, window };
+}
+
+/** The start commands' first step: engine, keyring probe and window begun at once. */
+export function beginStart(): Promise<BegunLaunch> {
+  // A failure is reported where the host awaits the engine.
+  startProcessEngine().catch(() => {});
+  const dataDir = resolveDataDir();
+  // The keyring probe of a data directory it serves runs in its child process meanwhile.
+  beginKnownKeyringProbe(dataDir);
+  const begun = beginLaunch(dataDir);
+  // Looked at only once the host is loaded; until then its failure is not unhandled.
+  begun.catch(() => {});
+  return begun;
+}
+
+/** Writes why the start failed, for the terminal that started it. */
+export function reportStartFailure(error: unknown): void {
+  process.stderr.write(`Talvoren IPTV could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+}
