@@ -8,20 +8,23 @@
 import { beginStart, reportStartFailure } from '../../apps/player/host/launch-begin.ts';
 
 const begun = beginStart();
-Promise.all([import('../../apps/player/host/launcher.ts'), import('./demo-provider.ts')]).then(
-  ([{ runLauncher }, { startDemo }]) => {
-    runLauncher({
-      begun,
-      onHostStarted: (host) => {
-        startDemo(host).then(
-          (provider) => process.stdout.write(`Demo provider at ${provider.url}\n`),
-          (error: unknown) => process.stderr.write(`The demo provider could not start: ${error instanceof Error ? error.message : String(error)}\n`),
-        );
-      },
-    });
-  },
-  (error: unknown) => {
-    reportStartFailure(error);
-    process.exit(1);
-  },
-);
+// As in the plain start: the host is loaded in the next turn, once the window has been begun.
+setImmediate(() => {
+  Promise.all([import('../../apps/player/host/launcher.ts'), import('./demo-provider.ts')]).then(
+    ([{ runLauncher }, { startDemo }]) => {
+      runLauncher({
+        begun,
+        onHostStarted: (host) => {
+          startDemo(host).then(
+            (provider) => process.stdout.write(`Demo provider at ${provider.url}\n`),
+            (error: unknown) => process.stderr.write(`The demo provider could not start: ${error instanceof Error ? error.message : String(error)}\n`),
+          );
+        },
+      });
+    },
+    (error: unknown) => {
+      reportStartFailure(error);
+      process.exit(1);
+    },
+  );
+});

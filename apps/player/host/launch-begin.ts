@@ -31,7 +31,7 @@ export async function beginLaunch(dataDir: string): Promise<BegunLaunch> {
   const listener = await listenEarly();
   const token = createToken();
   const chromium = findChromium();
-  const window = chromium && hasDisplay() ? await openWindow(chromium, dataDir, `http://127.0.0.1:${listener.port}/#token=${token}`) : undefined;
+  const window = chromium && hasDisplay() ? openWindow(chromium, dataDir, `http://127.0.0.1:${listener.port}/#token=${token}`) : undefined;
   return { kind: 'claimed', claim, listener, token, window };
 }
 

@@ -31,11 +31,10 @@ function openExistingPlayer(dataDir: string, pageUrl: string): void {
     process.stdout.write(`Talvoren IPTV is already running at ${pageUrl}\n`);
     return;
   }
-  void openWindow(chromium, dataDir, pageUrl).then((window) => {
-    // Chromium hands the window to its running browser and exits; that browser reads the page soon after.
-    void window.exited.then(() => setTimeout(() => process.exit(0), HANDOFF_READ_MS));
-    void window.failed.then(() => process.exit(1));
-  });
+  const window = openWindow(chromium, dataDir, pageUrl);
+  // Chromium hands the window to its running browser and exits; that browser reads the page soon after.
+  void window.exited.then(() => setTimeout(() => process.exit(0), HANDOFF_READ_MS));
+  void window.failed.then(() => process.exit(1));
 }
 
 export interface LaunchOptions {

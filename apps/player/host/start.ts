@@ -7,10 +7,14 @@
 import { beginStart, reportStartFailure } from './launch-begin.ts';
 
 const begun = beginStart();
-import('./launcher.ts').then(
-  ({ runLauncher }) => runLauncher({ begun }),
-  (error: unknown) => {
-    reportStartFailure(error);
-    process.exit(1);
-  },
-);
+// The host is loaded in the next turn: the claim, the socket and the window, begun above, are
+// done by then (loading it keeps this thread busy for a tenth of a second or more).
+setImmediate(() => {
+  import('./launcher.ts').then(
+    ({ runLauncher }) => runLauncher({ begun }),
+    (error: unknown) => {
+      reportStartFailure(error);
+      process.exit(1);
+    },
+  );
+});

@@ -4,8 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { accessSync, constants, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -53,11 +52,11 @@ export function chromiumArguments(pageUrl: string, profileDir: string, runningAs
  * given this file instead of the address, so the token never appears in a command line that
  * other users of the machine can read.
  */
-export async function writeLaunchPage(dir: string, pageUrl: string): Promise<string> {
+export function writeLaunchPage(dir: string, pageUrl: string): string {
   const path = join(dir, `launch-${randomBytes(8).toString('hex')}.html`);
   // JSON text is a valid script literal; "<" is escaped so the address cannot end the script.
   const target = JSON.stringify(pageUrl).replace(/</g, '\\u003c');
-  await writeFile(
+  writeFileSync(
     path,
     `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">` +
       `<title>Talvoren IPTV</title><script>location.replace(${target});</script>\n`,
@@ -78,11 +77,11 @@ export interface AppWindow {
 
 /**
  * Starts Chromium in app mode on `pageUrl`, through a launch page in `dataDir` that is removed
- * once read or at exit, with the window's own profile. Its end and its failure are caught at
- * once, whoever looks at them later.
+ * once read or at exit, with the window's own profile. Synchronous, so that it is done before
+ * the host is loaded; its end and its failure are caught at once, whoever looks at them later.
  */
-export async function openWindow(chromium: string, dataDir: string, pageUrl: string): Promise<AppWindow> {
-  const launchPage = await writeLaunchPage(dataDir, pageUrl);
+export function openWindow(chromium: string, dataDir: string, pageUrl: string): AppWindow {
+  const launchPage = writeLaunchPage(dataDir, pageUrl);
   const removeLaunchPage = (): void => rmSync(launchPage, { force: true });
   process.once('exit', removeLaunchPage);
   const child = spawn(

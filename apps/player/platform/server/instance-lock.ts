@@ -1,5 +1,5 @@
-import { readFileSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The lock file of the running player in its data directory (owner-only: it holds the page address). */
@@ -52,12 +52,14 @@ async function answers(pageUrl: string): Promise<boolean> {
  * taken over.
  */
 export async function claimInstance(dataDir: string, waitForStartingMs = 15_000): Promise<InstanceClaim> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Synchronous until the lock turns out to be taken: a start that finds no other player
+  // holds its claim at once, before the host it then loads keeps its thread busy.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, INSTANCE_LOCK_FILE);
   const deadline = Date.now() + waitForStartingMs;
   for (;;) {
     try {
-      await writeFile(path, JSON.stringify({ pid: process.pid }), { flag: 'wx', mode: 0o600 });
+      writeFileSync(path, JSON.stringify({ pid: process.pid }), { flag: 'wx', mode: 0o600 });
       return claimed(path);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

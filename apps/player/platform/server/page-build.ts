@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,17 +8,22 @@ export const repositoryRoot = fileURLToPath(new URL('../../../../', import.meta.
 /** What the page is built from, relative to the repository root. */
 const pageSources = ['index.html', 'vite.config.ts', 'apps/player/ui', 'apps/player/bridge', 'apps/player/assets'];
 
-async function newestModification(path: string): Promise<number> {
+/**
+ * The newest modification time under `path`. A synchronous walk: the sources are a few hundred
+ * entries, read from the file system's cache in a millisecond or two, where awaiting each one
+ * in turn took a start a tenth of a second while its loop was busy loading the host.
+ */
+function newestModification(path: string): number {
   let info;
   try {
-    info = await stat(path);
+    info = statSync(path);
   } catch {
     return 0;
   }
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
-  for (const entry of await readdir(path)) {
-    newest = Math.max(newest, await newestModification(join(path, entry)));
+  for (const entry of readdirSync(path)) {
+    newest = Math.max(newest, newestModification(join(path, entry)));
   }
   return newest;
 }
@@ -27,14 +32,11 @@ async function newestModification(path: string): Promise<number> {
 export async function pageNeedsBuild(root = repositoryRoot, outDir = join(root, 'dist/ui')): Promise<boolean> {
   let built: number;
   try {
-    built = (await stat(join(outDir, 'index.html'))).mtimeMs;
+    built = statSync(join(outDir, 'index.html')).mtimeMs;
   } catch {
     return true;
   }
-  for (const source of pageSources) {
-    if ((await newestModification(join(root, source))) > built) return true;
-  }
-  return false;
+  return pageSources.some((source) => newestModification(join(root, source)) > built);
 }
 
 /** Builds the page with vite when it is missing or out of date; resolves true when it built. */
