@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,6 +101,30 @@ describe('launcher', () => {
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
     await expect(stat(join(dir, 'xdg', 'talvoren-iptv', 'host.lock'))).rejects.toThrow();
+  }, 60_000);
+
+  it('starts again on the port of its last start, with a new token, or on another port when that one is taken', async () => {
+    const started = async (): Promise<URL> => {
+      const run = runLauncher({});
+      const address = new URL(await printedAddress(run, /serving at (http:\/\/127\.0\.0\.1:\d+\/#token=\S+)/));
+      expect((await fetch(new URL('/', address))).status).toBe(200);
+      run.child.kill('SIGTERM');
+      expect(await run.exit).toBe(0);
+      return address;
+    };
+    const first = await started();
+    const again = await started();
+    // The window's profile has the page cached for that address.
+    expect(again.port).toBe(first.port);
+    expect(again.hash).not.toBe(first.hash);
+
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(Number(first.port), '127.0.0.1', resolve));
+    try {
+      expect((await started()).port).not.toBe(first.port);
+    } finally {
+      squatter.close();
+    }
   }, 60_000);
 });
 

@@ -4,6 +4,8 @@
  * window on that socket's address. Chromium then starts while the host loads; its first request
  * waits on the socket until the host serves.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { resolveDataDir } from '../platform/files.ts';
 import { beginKnownKeyringProbe } from '../platform/secure-store.ts';
 import { listenEarly, type EarlyListener } from '../platform/server/early-listener.ts';
@@ -23,12 +25,38 @@ export type BegunLaunch =
       readonly window: AppWindow | undefined;
     };
 
+/**
+ * The port of the data directory's last start. The window's page and its assets are cached by
+ * Chromium per address: on the same port a start loads them from the window's profile instead
+ * of from a host that is busy reading its catalogue (every asset is immutable, named by its
+ * hash; the page itself is revalidated).
+ */
+const PORT_FILE = 'host.port';
+
+function previousPort(dataDir: string): number {
+  try {
+    const port = Number(readFileSync(join(dataDir, PORT_FILE), 'utf8').trim());
+    return Number.isInteger(port) && port >= 1024 && port <= 65_535 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function keepPort(dataDir: string, port: number): void {
+  try {
+    writeFileSync(join(dataDir, PORT_FILE), `${port}\n`, { mode: 0o600 });
+  } catch {
+    // Only the next start's cached page is lost.
+  }
+}
+
 /** Claims `dataDir`, binds the socket and opens the window; a player already running there is left to serve. */
 export async function beginLaunch(dataDir: string): Promise<BegunLaunch> {
   const claim = await claimInstance(dataDir);
   if (claim.kind === 'running') return claim;
   process.once('exit', () => claim.release());
-  const listener = await listenEarly();
+  const listener = await listenEarly(previousPort(dataDir));
+  keepPort(dataDir, listener.port);
   const token = createToken();
   const chromium = findChromium();
   const window = chromium && hasDisplay() ? openWindow(chromium, dataDir, `http://127.0.0.1:${listener.port}/#token=${token}`) : undefined;

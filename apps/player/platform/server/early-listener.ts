@@ -15,7 +15,19 @@ export interface EarlyListener {
   close(): void;
 }
 
-export function listenEarly(): Promise<EarlyListener> {
+/** Binds 127.0.0.1:`port`, or a free port when that one is taken (or `port` is 0). */
+export async function listenEarly(port = 0): Promise<EarlyListener> {
+  if (port !== 0) {
+    try {
+      return await bind(port);
+    } catch {
+      // Taken (another program, or another player's data directory): any free port will do.
+    }
+  }
+  return bind(0);
+}
+
+function bind(port: number): Promise<EarlyListener> {
   const socket = createServer();
   let target: Server | undefined;
   const waiting: Socket[] = [];
@@ -34,7 +46,7 @@ export function listenEarly(): Promise<EarlyListener> {
   });
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
-    socket.listen(0, '127.0.0.1', () => {
+    socket.listen(port, '127.0.0.1', () => {
       socket.off('error', reject);
       const address = socket.address();
       resolve({
