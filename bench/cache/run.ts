@@ -14,6 +14,7 @@
  *   npm run bench:cache           (BENCH_ITEMS, BENCH_READ_ITEMS, BENCH_ROUNDS to change)
  */
 import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -93,8 +94,11 @@ async function memoryChild(mode: 'write' | 'read', dataDir: string): Promise<voi
   } else {
     collect();
     const before = process.memoryUsage().rss;
+    const stop = watchLoop();
+    const start = performance.now();
     const read = await cache.read(REFERENCE, decodeCatalogSnapshot);
-    figures = { before, peak: peakRss(), items: read?.items.length ?? 0 };
+    const ms = performance.now() - start;
+    figures = { before, peak: peakRss(), items: read?.items.length ?? 0, block: stop(), ms };
   }
   await workers.close();
   process.stdout.write(`${JSON.stringify(figures)}\n`);
@@ -173,10 +177,16 @@ async function main(): Promise<void> {
           .trim()
           .split('\n')
           .at(-1)!,
-      ) as { before: number; peak: number; items: number };
+      ) as { before: number; peak: number; items: number; block?: number; ms?: number };
     const write = child('write');
     const read = child('read');
     if (read.items !== ITEMS) throw new Error('The read child did not read every item.');
+    rows.push({
+      measure: 'cache read in a fresh process, as at start: time / longest main-loop block',
+      ours: `${read.ms!.toFixed(0)} / ${read.block!.toFixed(0)} ms`,
+      peer: '',
+      ratio: 'one run',
+    });
     for (const [label, figures] of [['write', write], ['read', read]] as const) {
       rows.push({
         measure: `cache ${label}: peak resident memory`,
