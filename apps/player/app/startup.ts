@@ -24,6 +24,7 @@ const startupLogoMs = 3_000;
  * Whatever it raises becomes the "could not be opened" message of start-up.
  */
 export async function openStores(controller: AppController): Promise<void> {
+  startWorkerThreads(controller.platform.workers);
   const { store, cache } = await openPersistentStores(controller.platform, controller.deps.catalogCacheLimit);
   installStores(controller, store, cache, { playlists: store, catalogs: cache });
   cache.progress = catalogReadProgress(controller);
@@ -37,6 +38,18 @@ export async function openStores(controller: AppController): Promise<void> {
     cache.progress = undefined;
     finishCatalogRead(controller);
   }
+}
+
+/** Threads the saved catalogue's read keeps busy: one decrypts while the others parse. */
+const READ_THREADS = 4;
+
+/**
+ * Starts the pool's threads while the stores open, so that the saved catalogue's read finds
+ * them loaded: a thread takes a few hundred milliseconds to load its modules, and a read that
+ * started them itself waited that long before its first piece was parsed.
+ */
+function startWorkerThreads(workers: AppController['platform']['workers']): void {
+  for (let i = 0; i < READ_THREADS; i++) workers.run('echo', null).catch(() => undefined);
 }
 
 function isOpeningText(text: string): boolean {
