@@ -20,6 +20,9 @@ keyring_pid=$(pgrep -n -u "$(id -u)" gnome-keyring-d || true)
 export TALVOREN_KEYRING_TEST=1
 
 npx tsc --noEmit -p tsconfig.json
-npx vitest run
+# The hostile-provider rows time every bridge answer against 100 ms: they run after the rest, on
+# their own, so that fourteen other test files importing beside them cannot take their cores.
+npx vitest run --exclude 'tests/integration/hostile-*.test.ts'
+npx vitest run tests/integration/hostile-
 npx vite build --logLevel warn
 npx playwright test
