@@ -21,8 +21,9 @@ export TALVOREN_KEYRING_TEST=1
 
 npx tsc --noEmit -p tsconfig.json
 # The hostile-provider rows time every bridge answer against 100 ms: they run after the rest, on
-# their own, so that fourteen other test files importing beside them cannot take their cores.
+# their own and one file at a time, so that no other test file importing beside them takes their
+# cores.
 npx vitest run --exclude 'tests/integration/hostile-*.test.ts'
-npx vitest run tests/integration/hostile-
+npx vitest run --no-file-parallelism tests/integration/hostile-
 npx vite build --logLevel warn
 npx playwright test

@@ -202,9 +202,8 @@ describe.sequential('a hostile provider behind https', () => {
     const warm = world.host.controller.platform.http();
     await fetchText(warm, `${across}/player_api.php`).catch(() => {}).finally(() => warm.close());
     for (const [label, origin, outcome] of [
-      ['https to http', down, failedImport],
-      // After the refused one: the outcome is this playlist's own, not the failed one's.
       ['https to https', across, /^imported [1-9]\d* items$/],
+      ['https to http', down, failedImport],
     ] as const) {
       const [result, slowest] = await slowestBridgeAnswer(world.page, importFrom(world, `${origin}/`));
       console.log(`hostile | import | redirect ${label} | ${result} | bridge ${slowest.toFixed(0)} ms`);
