@@ -268,6 +268,7 @@ async function downloadToWorkers(
   const bodies = new Map<CatalogAction, string | Uint8Array[]>();
   const parses = new Map<CatalogKind, KindParse>();
   const queues: SliceQueue[] = [];
+  const receiving: Receiving = { isCurrent, firstSeenAtUtc, turns: new TurnQueue() };
   // Parsing starts early only for a usable account; for another one the download's own
   // failures are reported first, then the account's, as without workers.
   const usable = account.authenticated && isAccountUsable(account);
@@ -279,10 +280,10 @@ async function downloadToWorkers(
       const parse = startKindParse(workers, watch, { connection, kind, budget: memory }, category, entry);
       queues.push(parse.slices);
       // The thread split its entry list: the second half parses on a thread of its own.
-      parse.slices.onPart = (text) => {
-        const half = startKindParse(workers, watch, { connection, kind, part: true }, undefined, text);
+      parse.slices.onPart = (bytes) => {
+        const half = startKindParse(workers, watch, { connection, kind, part: true }, undefined, [bytes]);
         queues.push(half.slices);
-        parse.part = receiveSlices(half, isCurrent, firstSeenAtUtc);
+        parse.part = receiveSlices(half, receiving);
         parse.part.catch(() => undefined);
       };
       parses.set(kind, parse);
@@ -307,7 +308,7 @@ async function downloadToWorkers(
     let failure: { error: unknown } | undefined;
     const parts = await Promise.all(
       kinds.map((parse) =>
-        receiveKind(parse, isCurrent, firstSeenAtUtc).catch((error: unknown) => {
+        receiveKind(parse, receiving).catch((error: unknown) => {
           failure ??= { error };
           watch.stop(error);
           for (const queue of queues) queue.close();
@@ -323,6 +324,7 @@ async function downloadToWorkers(
       items: ([] as CatalogItem[]).concat(...parts.map((part) => part!.items)),
     });
   } finally {
+    receiving.turns.close();
     for (const queue of queues) queue.close();
     // Threads of kinds still parsing when this ends early are not needed any more.
     watch.stop(new ProviderError('cancelled'));
@@ -358,29 +360,64 @@ function startKindParse(
   return { task, slices };
 }
 
+/** What the kinds' receivers share: whether the download is still wanted, and the loop's turns. */
+interface Receiving {
+  isCurrent: () => boolean;
+  firstSeenAtUtc: Date | null;
+  turns: TurnQueue;
+}
+
+/**
+ * Runs the main thread's share of the parse (rebuilding a slice, folding a run of items) one
+ * piece per turn of the loop, whichever kind it belongs to: several kinds' pieces in one turn
+ * would hold the loop for their sum. A timer ends each turn: a message to itself was seen to
+ * run the next piece before the loop's timers, with other ports' messages arriving meanwhile.
+ */
+class TurnQueue {
+  #last: Promise<unknown> = Promise.resolve();
+  #closed = false;
+
+  /** `work` in a turn of its own, after the pieces queued before it; "cancelled" once closed. */
+  run<T>(work: () => T): Promise<T> {
+    const result = this.#last
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      .then(() => {
+        if (this.#closed) throw new ProviderError('cancelled');
+        return work();
+      });
+    this.#last = result.catch(() => undefined);
+    return result;
+  }
+
+  close(): void {
+    this.#closed = true;
+  }
+}
+
 /** One kind's items and categories, with the half of its list parsed elsewhere folded in. */
-async function receiveKind(parse: KindParse, isCurrent: () => boolean, firstSeenAtUtc: Date | null): Promise<ReceivedKind> {
-  const first = await receiveSlices(parse, isCurrent, firstSeenAtUtc);
+async function receiveKind(parse: KindParse, receiving: Receiving): Promise<ReceivedKind> {
+  const first = await receiveSlices(parse, receiving);
   // A part is announced before any slice of its list, so it is known once every slice came.
   if (parse.part === undefined) return first;
   const second = await parse.part;
-  return { categories: first.categories, items: await foldHalves(first.items, second.items) };
+  return { categories: first.categories, items: await foldHalves(first.items, second.items, receiving.turns) };
 }
 
 /** Items per turn when the halves of a list are folded together. */
-const FOLD_TURN = 10_000;
+const FOLD_TURN = 2_000;
 
 /**
  * The items of both halves of a list with ids repeated across them folded into the first, as
  * one thread folding the whole list would give (each half came folded already).
  */
-async function foldHalves(first: readonly CatalogItem[], second: readonly CatalogItem[]): Promise<CatalogItem[]> {
+async function foldHalves(first: readonly CatalogItem[], second: readonly CatalogItem[], turns: TurnQueue): Promise<CatalogItem[]> {
   const folder = new DuplicateFolder();
-  let count = 0;
   for (const half of [first, second]) {
-    for (const item of half) {
-      folder.add(item);
-      if (++count % FOLD_TURN === 0) await yieldToLoop();
+    for (let start = 0; start < half.length; start += FOLD_TURN) {
+      await turns.run(() => {
+        const end = Math.min(half.length, start + FOLD_TURN);
+        for (let i = start; i < end; i++) folder.add(half[i]!);
+      });
     }
   }
   const items = folder.kept.slice();
@@ -389,14 +426,18 @@ async function foldHalves(first: readonly CatalogItem[], second: readonly Catalo
 }
 
 /** The items of one parse thread rebuilt slice by slice as they arrive, and its categories. */
-async function receiveSlices({ task, slices }: KindParse, isCurrent: () => boolean, firstSeenAtUtc: Date | null): Promise<ReceivedKind> {
+async function receiveSlices({ task, slices }: KindParse, { isCurrent, firstSeenAtUtc, turns }: Receiving): Promise<ReceivedKind> {
   const items: CatalogItem[] = [];
   for (;;) {
     const columns = await slices.next();
     if (columns === undefined) break;
-    if (columns.at === undefined) {
-      rebuildItems(columns, items, firstSeenAtUtc);
-    } else {
+    await turns.run(() => {
+      // Checked before every slice: a replaced refresh skips rebuilding records nobody wants.
+      if (!isCurrent()) throw new ProviderError('cancelled');
+      if (columns.at === undefined) {
+        rebuildItems(columns, items, firstSeenAtUtc);
+        return;
+      }
       // Items a later repeat of their id changed, in place of the ones sent first.
       const folded: CatalogItem[] = [];
       rebuildItems(columns, folded, firstSeenAtUtc);
@@ -404,11 +445,9 @@ async function receiveSlices({ task, slices }: KindParse, isCurrent: () => boole
         if (!(at < items.length)) throw new ProviderError('invalid_response');
         items[at] = folded[i]!;
       });
-    }
-    await yieldToLoop();
-    // Checked after every slice: a replaced refresh skips rebuilding records nobody wants.
-    if (!isCurrent()) throw new ProviderError('cancelled');
+    });
   }
+  if (!isCurrent()) throw new ProviderError('cancelled');
   const output = await task;
   if ('error' in output) throw new ProviderError(output.error);
   if (output.slices === undefined || slices.received !== output.slices || items.length !== output.sliced) {
@@ -421,12 +460,12 @@ async function receiveSlices({ task, slices }: KindParse, isCurrent: () => boole
  * Items per message from a parse thread: a structured clone of this many items' columns and
  * their rebuild take a few milliseconds of the main loop.
  */
-const ITEMS_PER_SLICE = 2_000;
+const ITEMS_PER_SLICE = 1_000;
 /**
  * Slices a parse thread may send before the reader has taken them. Messages that wait are all
  * decoded in one go when the main loop gets to them, so a thread that ran ahead would block it.
  */
-const SLICES_AHEAD = 3;
+const SLICES_AHEAD = 2;
 /** Slots of a slice queue's shared flow counter: slices taken, and the reader stopped. */
 const TAKEN = 0;
 const STOPPED = 1;
@@ -441,8 +480,8 @@ class SliceQueue {
   #done = false;
   /** Slices taken so far. */
   received = 0;
-  /** Gets the second half of the thread's entry list when it split it off. */
-  onPart: ((text: string) => void) | undefined;
+  /** Gets the second half of the thread's entry list (its UTF-8 bytes) when it split it off. */
+  onPart: ((bytes: Uint8Array) => void) | undefined;
 
   constructor() {
     this.#channel.port1.onmessage = (event: MessageEvent<ItemColumns | PartMessage>) => {
@@ -513,7 +552,6 @@ function waitForRoom(flow: Int32Array, sent: number): boolean {
   }
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface PlainConnection {
   playlistId: string;
@@ -555,7 +593,8 @@ const SPLIT_MIN_LENGTH = 4_000_000;
 
 /** From a parse thread: the second half of its entry list, for another thread. */
 interface PartMessage {
-  part: string;
+  /** As UTF-8 bytes, moved rather than copied: a structured clone of the text would cost the main loop twice. */
+  part: Uint8Array;
 }
 
 function decodeJson(text: string): unknown {
@@ -569,10 +608,10 @@ function decodeJson(text: string): unknown {
 /**
  * `decodeApiAnswer` of an entry list that may be split: a list is cut at the first element
  * boundary past its middle, found by the same scan that charges the budget; `send` gets the
- * second half as a list text of its own, and this returns the first half decoded. The halves'
- * elements together are the list's.
+ * second half as the UTF-8 bytes of a list text of its own, and this returns the first half
+ * decoded. The halves' elements together are the list's.
  */
-function decodeSplitting(answer: string, budget: CatalogBudget, send: (part: string) => void): unknown {
+function decodeSplitting(answer: string, budget: CatalogBudget, send: (part: Uint8Array) => void): unknown {
   const text = answer.charCodeAt(0) === 0xfeff ? answer.slice(1) : answer;
   const { cut } = budget.take(text, Math.floor(text.length / 2));
   if (cut === undefined) {
@@ -580,7 +619,7 @@ function decodeSplitting(answer: string, budget: CatalogBudget, send: (part: str
     if (refusesLogin(value)) throw new ProviderError('authentication');
     return value;
   }
-  send(`[${text.slice(cut + 1)}`);
+  send(new TextEncoder().encode(`[${text.slice(cut + 1)}`));
   // A list never refuses the login; only the first half is decoded here.
   return decodeJson(`${text.slice(0, cut)}]`);
 }
@@ -638,7 +677,7 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
       const entryText = takeEntryText(input);
       entryAnswer =
         port !== undefined && entryText.length >= SPLIT_MIN_LENGTH
-          ? decodeSplitting(entryText, budget, (part) => port.postMessage({ part } satisfies PartMessage))
+          ? decodeSplitting(entryText, budget, (part) => port.postMessage({ part } satisfies PartMessage, [part.buffer]))
           : decodeApiAnswer(entryText, actions[2], budget);
     }
     if (port === undefined) {
