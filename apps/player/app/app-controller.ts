@@ -4,7 +4,7 @@ import { isAccountExpired, isAccountUsable } from './account-rules.ts';
 import { ChangeNotifier } from './change-notifier.ts';
 import { KeyedWork } from './keyed-work.ts';
 import { connectionStatus, noConnection, type ConnectionStatus } from './connection-status.ts';
-import { liveChannelFromItem, type LiveChannel } from './live-channel.ts';
+import { liveChannelsOf, type LiveChannel } from './live-channel.ts';
 import { inLanguage, messageFor, type Language, type MessageKey } from './messages.ts';
 import {
   applyOrientation,
@@ -745,10 +745,11 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   // ---------------------------------------------------------------- catalogue
 
   /**
-   * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels and the
-   * favourites, and keeps only the series details the new catalogue still has when asked to.
+   * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels (or takes
+   * `liveChannels`, listed beforehand by `liveChannelsInSlices`) and the favourites, and keeps
+   * only the series details the new catalogue still has when asked to.
    */
-  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails = false): void {
+  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails = false, liveChannels?: readonly LiveChannel[]): void {
     this.#catalogGeneration += 1;
     this.#catalog = snapshot;
     this.#liveChannelsView = undefined;
@@ -767,18 +768,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
       this.seriesDetailsCache.clear();
     }
 
-    const groupNames = new Map<string, string>();
-    for (const category of snapshot?.categories ?? []) {
-      if (category.kind === 'live') groupNames.set(category.providerId, category.name);
-    }
-    const channels: LiveChannel[] = [];
-    for (const item of snapshot?.items ?? []) {
-      if (item.kind !== 'live' || item.streamUrl === null) continue;
-      const firstCategory = item.categoryIds[0];
-      const group = firstCategory === undefined ? '' : (groupNames.get(firstCategory) ?? '');
-      channels.push(liveChannelFromItem(item as CatalogItem & { streamUrl: string }, group));
-    }
-    this.#liveChannelList = channels;
+    this.#liveChannelList = liveChannels ?? liveChannelsOf(snapshot);
     this.#favorites = new Set(active?.favorites ?? []);
     this.notifyListeners();
     this.keepGuide();

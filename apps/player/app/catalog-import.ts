@@ -21,6 +21,7 @@ import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { importAllSeries } from './series-operations.ts';
 import { forgetOversize, isCatalogAnswer, rememberOversize, sizeCountingClient } from './oversize-answers.ts';
 import { mergeWithStored } from './sliced-merge.ts';
+import { liveChannelsInSlices } from './live-channel.ts';
 import { catalogReadProgress } from './startup-progress.ts';
 import { InvalidInputError } from './user-message-error.ts';
 
@@ -272,14 +273,18 @@ async function runImport(
 
   const stored = await store.loadCatalog(id).catch(() => undefined);
   if (!isCurrent()) return;
-  const snapshot = await mergeWithStored(fresh, stored, now(), () => controller.platform.clock.yieldTurn());
+  const yieldTurn = () => controller.platform.clock.yieldTurn();
+  const snapshot = await mergeWithStored(fresh, stored, now(), yieldTurn);
   if (!isCurrent()) return;
   // Shown as soon as it is built; the write comes after, and until it is linked the stored
   // generation stays the one a restart reads, so a crash in between loses nothing stored.
   if (store.activeId === id) {
-    controller.applyCatalog(snapshot);
-    // Installing a large catalogue and starting its write are each long enough: not in one turn.
-    await controller.platform.clock.yieldTurn();
+    // Listing a hundred thousand channels, installing the catalogue and starting its write are
+    // each long enough: not in one turn.
+    const channels = await liveChannelsInSlices(snapshot, yieldTurn);
+    if (!isCurrent()) return;
+    if (store.activeId === id) controller.applyCatalog(snapshot, false, channels);
+    await yieldTurn();
     if (!isCurrent()) return;
   }
   const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });

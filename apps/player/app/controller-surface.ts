@@ -64,7 +64,7 @@ export interface ControllerSurface {
    * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels and the
    * favourites, and keeps only the series details the new catalogue still has when asked to.
    */
-  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails?: boolean): void;
+  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails?: boolean, liveChannels?: readonly LiveChannel[]): void;
   readonly autoIndexAttempts: Map<string, Date>;
   readonly busy: boolean;
   cancelArtworkLookups(): void;

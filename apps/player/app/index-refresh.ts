@@ -26,6 +26,7 @@ import { connectionStatus } from './connection-status.ts';
 import { parseM3uOnWorker } from './refresh-tasks.ts';
 import { answersKeepTheirSize, forgetOversize, isCatalogAnswer, oversizeRecord, rememberOversize, sizeCountingClient } from './oversize-answers.ts';
 import { mergeRefreshedCatalog } from './sliced-merge.ts';
+import { liveChannelsInSlices } from './live-channel.ts';
 
 export const REFRESH_RATE_LIMIT_MS = 30_000;
 /** The longest wait for the provider's first answer, and the longest silence after it. */
@@ -295,10 +296,13 @@ async function refreshBody(
       unchanged && stored
         ? new CatalogSnapshot({ account: fresh.account, categories: stored.categories, items: stored.items, guideUrls: fresh.guideUrls })
         : merged;
+    // Listed before the write, so that the catalogue is installed in the turn it is linked.
+    const channels = await liveChannelsInSlices(snapshot, () => controller.platform.clock.yieldTurn());
+    if (!isCurrent()) return;
     const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
     if (!written || !isCurrent()) return;
     forgetOversize(controller, profile);
-    controller.applyCatalog(snapshot, true);
+    controller.applyCatalog(snapshot, true, channels);
     let seriesKept = false;
     if (clearSeries) {
       try {

@@ -1,4 +1,4 @@
-import type { CatalogItem } from '../catalog/index.ts';
+import type { CatalogItem, CatalogSnapshot } from '../catalog/index.ts';
 
 /** The display record of one live channel. */
 export interface LiveChannel {
@@ -34,4 +34,43 @@ export function liveChannelFromItem(item: CatalogItem & { readonly streamUrl: st
     firstSeenAtUtc: item.firstSeenAtUtc ?? undefined,
     addedDateTrusted: item.addedDateTrusted,
   });
+}
+
+/** Snapshot items looked at per turn when the channels are listed in slices. */
+const CHANNEL_SLICE = 10_000;
+
+/** The channels of the snapshot's live items with a stream URL, a slice of items at a time. */
+function* channelSteps(snapshot: CatalogSnapshot | undefined, out: LiveChannel[]): Generator<void, void> {
+  const groupNames = new Map<string, string>();
+  for (const category of snapshot?.categories ?? []) {
+    if (category.kind === 'live') groupNames.set(category.providerId, category.name);
+  }
+  const items = snapshot?.items ?? [];
+  for (let start = 0; start < items.length; start += CHANNEL_SLICE) {
+    if (start > 0) yield;
+    const end = Math.min(items.length, start + CHANNEL_SLICE);
+    for (let i = start; i < end; i++) {
+      const item = items[i]!;
+      if (item.kind !== 'live' || item.streamUrl === null) continue;
+      const firstCategory = item.categoryIds[0];
+      const group = firstCategory === undefined ? '' : (groupNames.get(firstCategory) ?? '');
+      out.push(liveChannelFromItem(item as CatalogItem & { streamUrl: string }, group));
+    }
+  }
+}
+
+/** The live channels of a catalogue, in catalogue order, each with its first category's name. */
+export function liveChannelsOf(snapshot: CatalogSnapshot | undefined): LiveChannel[] {
+  const channels: LiveChannel[] = [];
+  const steps = channelSteps(snapshot, channels);
+  while (steps.next().done !== true);
+  return channels;
+}
+
+/** `liveChannelsOf`, giving the loop a turn between slices: a large catalogue's would hold it. */
+export async function liveChannelsInSlices(snapshot: CatalogSnapshot | undefined, yieldTurn: () => Promise<void>): Promise<LiveChannel[]> {
+  const channels: LiveChannel[] = [];
+  const steps = channelSteps(snapshot, channels);
+  while (steps.next().done !== true) await yieldTurn();
+  return channels;
 }

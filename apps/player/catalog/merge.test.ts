@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CatalogCategory } from './catalog-category.ts';
 import { CatalogItem, type CatalogItemInit } from './catalog-item.ts';
 import { CatalogSnapshot } from './catalog-snapshot.ts';
-import { carryOverFromPrevious, catalogFingerprint, ensureBelongsTo, mergeDuplicateItems } from './merge.ts';
+import { carryOverFromPrevious, catalogFingerprint, ensureBelongsTo, ensureBelongsToInSlices, mergeDuplicateItems } from './merge.ts';
 import { ProviderAccount } from './provider-account.ts';
 
 const item = (init: Partial<CatalogItemInit> & { id: string }) =>
@@ -131,5 +131,18 @@ describe('catalogFingerprint and ensureBelongsTo', () => {
     expect(() => ensureBelongsTo(own, 'p2')).toThrow('Catalog belongs to a different playlist.');
     const foreignItem = new CatalogSnapshot({ categories: [category], items: [item({ id: 'a', playlistId: 'p2' })] });
     expect(() => ensureBelongsTo(foreignItem, 'p1')).toThrow('Catalog belongs to a different playlist.');
+  });
+
+  it('in slices, finds a foreign item in any slice and gives the loop turns between them', async () => {
+    const many = Array.from({ length: 45_000 }, (_, i) => item({ id: `i${i}` }));
+    let turns = 0;
+    const yieldTurn = async () => void (turns += 1);
+    await expect(ensureBelongsToInSlices(new CatalogSnapshot({ categories: [category], items: many }), 'p1', yieldTurn)).resolves.toBeUndefined();
+    expect(turns).toBe(2);
+    for (const at of [0, 20_000, 44_999]) {
+      const items = many.slice();
+      items[at] = item({ id: 'x', playlistId: 'p2' });
+      await expect(ensureBelongsToInSlices(new CatalogSnapshot({ items }), 'p1', yieldTurn)).rejects.toThrow('Catalog belongs to a different playlist.');
+    }
   });
 });

@@ -152,10 +152,28 @@ export function catalogFingerprint(snapshot: CatalogSnapshot): string {
   });
 }
 
+/** Items looked at per turn by `ensureBelongsToInSlices`: a pass over a large catalogue touches every item. */
+const OWNER_CHECK_SLICE = 20_000;
+
+function foreignIn(records: readonly { readonly playlistId: string }[], playlistId: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (records[i]!.playlistId !== playlistId) return true;
+  return false;
+}
+
+const foreignCatalog = () => new InvalidDataError('Catalog belongs to a different playlist.');
+
 /** Fails when any category or item of the snapshot carries another playlist id. */
 export function ensureBelongsTo(snapshot: CatalogSnapshot, playlistId: string): void {
-  const foreign =
-    snapshot.categories.some((category) => category.playlistId !== playlistId) ||
-    snapshot.items.some((item) => item.playlistId !== playlistId);
-  if (foreign) throw new InvalidDataError('Catalog belongs to a different playlist.');
+  const { categories, items } = snapshot;
+  if (foreignIn(categories, playlistId, 0, categories.length) || foreignIn(items, playlistId, 0, items.length)) throw foreignCatalog();
+}
+
+/** `ensureBelongsTo`, giving the loop a turn between slices of the items. */
+export async function ensureBelongsToInSlices(snapshot: CatalogSnapshot, playlistId: string, yieldTurn: () => Promise<void>): Promise<void> {
+  const { categories, items } = snapshot;
+  if (foreignIn(categories, playlistId, 0, categories.length)) throw foreignCatalog();
+  for (let start = 0; start < items.length; start += OWNER_CHECK_SLICE) {
+    if (start > 0) await yieldTurn();
+    if (foreignIn(items, playlistId, start, Math.min(items.length, start + OWNER_CHECK_SLICE))) throw foreignCatalog();
+  }
 }

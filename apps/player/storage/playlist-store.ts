@@ -3,6 +3,7 @@ import {
   CatalogItem,
   CatalogSnapshot,
   ensureBelongsTo,
+  ensureBelongsToInSlices,
   InvalidDataError,
   isJsonObject,
   isWebUrl,
@@ -44,7 +45,8 @@ export interface CatalogFiles {
 export interface PlaylistStoreOptions {
   secureStore: Pick<SecureStore, 'read' | 'write'>;
   cache: CatalogFiles;
-  clock: Pick<Clock, 'now'>;
+  /** With `yieldTurn`, long passes over a catalogue give the loop its turns. */
+  clock: Pick<Clock, 'now'> & Partial<Pick<Clock, 'yieldTurn'>>;
 }
 
 export interface WriteCatalogOptions {
@@ -433,7 +435,9 @@ export class PlaylistStore {
       if (profile === undefined || profile.revision !== revision) return false;
       if (isCurrent !== undefined && !isCurrent()) return false;
       if (expectedCacheRef !== undefined && expectedCacheRef !== profile.cacheRef) return false;
-      ensureBelongsTo(snapshot, id);
+      const { clock } = this.#options;
+      if (clock.yieldTurn) await ensureBelongsToInSlices(snapshot, id, () => clock.yieldTurn!());
+      else ensureBelongsTo(snapshot, id);
       const reference = await this.#options.cache.write(id, snapshot);
       if (!reference || this.#state.profiles.some((other) => other.cacheRef === reference)) {
         throw new StoreStateError(StoreMessages.uniqueGeneration);
