@@ -70,15 +70,18 @@ class Keystrokes {
 
   constructor(private readonly controller: AppController) {}
 
-  /** The page's own first query once a catalogue is shown (it builds the browse index); the time to its answer. */
+  /**
+   * The page's own first queries once a catalogue is shown, Movies (it builds the browse index)
+   * and Live TV (it prepares the channel lists); the time to both answers.
+   */
   async firstQuery(): Promise<number> {
     const started = performance.now();
-    await this.#query('');
+    await Promise.all([this.#query(''), this.#query('', 'live')]);
     return performance.now() - started;
   }
 
-  #query(text: string) {
-    const query: ViewQuery = { section: 'movies', searchText: text, selectedGroup: '', sortKey: 'server', offset: 0, limit: 60 };
+  #query(text: string, section: ViewQuery['section'] = 'movies') {
+    const query: ViewQuery = { section, searchText: text, selectedGroup: '', sortKey: 'server', offset: 0, limit: 60 };
     return this.#service.query(this.controller, query, this.#page);
   }
 
@@ -166,6 +169,7 @@ function catalog(): SimCatalog {
 function loopWatch(): () => number {
   const histogram = monitorEventLoopDelay({ resolution: 5 });
   const started = performance.now();
+  if (process.env['BENCH_TRACE']) process.stderr.write(`watch from ${started.toFixed(0)} ms\n`);
   let last = started;
   let longest = 0;
   const ticker = setInterval(() => {
@@ -347,7 +351,7 @@ if (mode === 'sim') {
     })(),
     (() => {
       const first = imports.map((figures) => figures.keys!.firstQueryMs);
-      return { measure: 'views: first query on the new catalogue (index built in slices), to its answer', ours: ms(median(first)), peer: '', ratio: `worst ${ms(Math.max(...first))}` };
+      return { measure: 'views: first Movies and Live TV queries on the new catalogue, to their answers', ours: ms(median(first)), peer: '', ratio: `worst ${ms(Math.max(...first))}` };
     })(),
     {
       measure: 'import: manual refresh, same catalogue',

@@ -24,7 +24,7 @@ export type { ProviderErrorCode } from './provider-error.ts';
 export { XtreamConnection } from './xtream-connection.ts';
 export type { XtreamClient, XtreamFetch } from './xtream-connection.ts';
 export { BrowseIndex, BUILD_SLICE, buildBrowseIndex } from './browse-index.ts';
-export { itemView, liveView, liveGroupNames, usesUpdateTime, datesUnavailable } from './views.ts';
+export { itemView, liveView, liveGroupNames, prepareChannelsInSlices, usesUpdateTime, datesUnavailable } from './views.ts';
 export type { ViewChannel } from './views.ts';
 export { sortKeys, isSortKey, sortDate } from './sort.ts';
 export type { SortKey } from './sort.ts';

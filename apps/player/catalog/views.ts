@@ -93,33 +93,64 @@ interface PreparedChannels {
 // Keyed by the channel list object: the controller hands out one list per catalogue.
 const prepared = new WeakMap<readonly ViewChannel[], PreparedChannels>();
 
+/** Channels looked at per step when the views' lists are prepared in slices. */
+const PREPARE_SLICE = 10_000;
+
+/** The prepared lists of the channels, a slice of channels per step; `done` gets them at the end. */
+function* prepareSteps(channels: readonly ViewChannel[], done: (entry: PreparedChannels) => void): Generator<void, void> {
+  const names = new Array<string>(channels.length);
+  const dates = new Float64Array(channels.length);
+  const numbers = new Map<string, number>();
+  const groups: string[] = [];
+  const groupOf = new Int32Array(channels.length);
+  for (let i = 0; i < channels.length; i += 1) {
+    const channel = channels[i]!;
+    names[i] = channel.name.toLowerCase();
+    dates[i] = sortDate(channel);
+    let number = numbers.get(channel.group);
+    if (number === undefined) {
+      number = groups.length;
+      numbers.set(channel.group, number);
+      groups.push(channel.group);
+    }
+    groupOf[i] = number;
+    if ((i + 1) % PREPARE_SLICE === 0 && i + 1 < channels.length) yield;
+  }
+  done({ names, search: new SearchText(names), dates, orders: new Map(), groups, groupOf });
+}
+
 function prepare(channels: readonly ViewChannel[]): PreparedChannels {
   let entry = prepared.get(channels);
   if (entry === undefined) {
-    const names = channels.map((channel) => channel.name.toLowerCase());
-    const numbers = new Map<string, number>();
-    const groups: string[] = [];
-    const groupOf = new Int32Array(channels.length);
-    channels.forEach((channel, i) => {
-      let number = numbers.get(channel.group);
-      if (number === undefined) {
-        number = groups.length;
-        numbers.set(channel.group, number);
-        groups.push(channel.group);
-      }
-      groupOf[i] = number;
-    });
-    entry = {
-      names,
-      search: new SearchText(names),
-      dates: Float64Array.from(channels, (channel) => sortDate(channel)),
-      orders: new Map(),
-      groups,
-      groupOf,
-    };
-    prepared.set(channels, entry);
+    const steps = prepareSteps(channels, (made) => (entry = made));
+    while (steps.next().done !== true);
+    prepared.set(channels, entry!);
   }
-  return entry;
+  return entry!;
+}
+
+const preparing = new WeakMap<readonly ViewChannel[], Promise<void>>();
+
+/**
+ * Prepares what the channel views read of this list in slices, giving the loop a turn after
+ * each (`yieldTurn`); a view of the list asked for meanwhile prepares the rest itself.
+ */
+export function prepareChannelsInSlices(channels: readonly ViewChannel[], yieldTurn: () => Promise<void>): Promise<void> {
+  if (prepared.has(channels)) return Promise.resolve();
+  let running = preparing.get(channels);
+  if (running === undefined) {
+    running = (async () => {
+      let made: PreparedChannels | undefined;
+      const steps = prepareSteps(channels, (entry) => (made = entry));
+      while (steps.next().done !== true) {
+        await yieldTurn();
+        if (prepared.has(channels)) return;
+      }
+      if (!prepared.has(channels)) prepared.set(channels, made!);
+    })().finally(() => preparing.delete(channels));
+    preparing.set(channels, running);
+  }
+  return running;
 }
 
 function channelOrder(entry: PreparedChannels, key: SortKey): Int32Array {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILD_SLICE, CatalogItem, CatalogSnapshot } from '../../catalog/index.ts';
+import { BUILD_SLICE, CatalogItem, CatalogSnapshot, liveView } from '../../catalog/index.ts';
 import type { ViewQuery } from '../../bridge/index.ts';
 import { ViewService, type ViewController } from './view-operation.ts';
 
@@ -38,5 +38,31 @@ describe('ViewService.query', () => {
     const before = turns;
     expect((await service.query(controller, query('new 12'), page)).total).toBe(111); // 12, 120–129, 1200–1299
     expect(turns).toBe(before);
+  });
+
+  it('prepares a long channel list over turns before a Live TV answer, which matches the direct view', async () => {
+    const channels = Array.from({ length: 25_000 }, (_, i) => ({
+      id: `c${i}`,
+      name: `Channel ${i}`,
+      group: i % 2 === 0 ? 'News' : 'Sport',
+      logo: '',
+      thumbnailUrls: [],
+      playlistId: P,
+      addedAtUtc: new Date(Date.UTC(2024, 0, 1 + (i % 300))),
+      firstSeenAtUtc: null,
+      addedDateTrusted: true,
+      streamUrl: `http://127.0.0.1/live/${i}.ts`,
+      item: undefined,
+    }));
+    const controller: ViewController = { catalog: undefined, playlistStore: { activeId: P }, liveChannels: channels, favorites: new Set() };
+    let turns = 0;
+    const service = new ViewService({ yieldTurn: async () => void (turns += 1) });
+    const live: ViewQuery = { section: 'live', searchText: 'spo', selectedGroup: '', sortKey: 'newest', offset: 0, limit: 3 };
+    const answer = await service.query(controller, live, new AbortController().signal);
+    expect(turns).toBe(2);
+    // The direct view of a copy of the list, prepared at once on its own.
+    const direct = liveView([...channels], false, new Set(), '', 'spo', 'newest');
+    expect(answer.total).toBe(direct.length);
+    expect(answer.rows.map((row) => (row as { id: string }).id)).toEqual(direct.slice(0, 3).map((channel) => channel.id));
   });
 });

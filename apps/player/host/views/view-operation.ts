@@ -2,6 +2,7 @@ import {
   BrowseViewCache,
   datesUnavailable,
   isSortKey,
+  prepareChannelsInSlices,
   SharedBrowseIndex,
   usesUpdateTime,
   type BrowseResult,
@@ -102,9 +103,10 @@ export class ViewService {
   }
 
   /**
-   * `answer` once the browse index of the current catalogue is built: Movies and Series wait
-   * for its build in slices (started here when none runs), so a new catalogue of hundreds of
-   * thousands of items does not hold the loop in one turn; channel views need no index.
+   * `answer` once what it reads is prepared: Movies and Series wait for the browse index of the
+   * current catalogue, Live TV and Favorites for the lists of the current channels, each built
+   * in slices (started here when none runs), so that a new catalogue of hundreds of thousands
+   * of items does not hold the loop in one turn.
    */
   async query(controller: ViewController, query: ViewQuery, page: AbortSignal): Promise<ViewAnswer> {
     if (query.section === 'movies' || query.section === 'series') {
@@ -114,6 +116,12 @@ export class ViewService {
         await this.#shared.prepare(catalog, activeId, this.#yieldTurn);
         // Answered for the catalogue of now: one applied during the build is built next.
         if ((controller.catalog ?? null) === catalog && (controller.playlistStore?.activeId ?? null) === activeId) break;
+      }
+    } else {
+      for (;;) {
+        const channels = controller.liveChannels;
+        await prepareChannelsInSlices(channels, this.#yieldTurn);
+        if (controller.liveChannels === channels) break;
       }
     }
     return this.answer(controller, query, page);
