@@ -222,7 +222,7 @@ async function runImport(): Promise<Figures> {
   await runStartup(controller);
   const id = await controller.savePlaylist(null, 'Bench', sim.url, sim.username, sim.password);
   // Worker threads start on first use; their start-up is not the import's cost.
-  await Promise.all(Array.from({ length: 4 }, () => platform.workers.run('echo', 0)));
+  await Promise.all(Array.from({ length: platform.workers.threads ?? 4 }, () => platform.workers.run('spin', 20)));
 
   let appliedMs = Number.NaN;
   const keys = new Keystrokes(controller);

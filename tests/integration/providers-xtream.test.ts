@@ -13,6 +13,7 @@ import {
   m3uToSnapshot,
   fetchText,
   parseXtreamCatalog,
+  PARSE_CATALOG_TASK,
   ProviderError,
 } from '../../apps/player/providers/index.ts';
 import {
@@ -92,7 +93,35 @@ describe('a large catalogue parsed on workers', () => {
   });
 });
 
-describe('a long entry list split between two threads', () => {
+describe('a long entry list split between several threads', () => {
+  it('in four parts on a larger pool, folds repeats across every part as the direct parse does', async () => {
+    // Over 8 million characters: four parts of at least 2 million each.
+    const catalog = generatedCatalog({ live: 34_000, movies: 10, series: 0, categories: 5 });
+    const live = catalog.lists!['get_live_streams'] as Array<Record<string, unknown>>;
+    // Repeats of channels of the first part land in the second, third and last parts.
+    live.splice(12_000, 0, { ...live[10], category_id: '2' });
+    live.splice(21_000, 0, { ...live[10], category_id: '3', stream_icon: 'http://127.0.0.1/other/10.png' });
+    live.push({ ...live[20], category_id: '4' });
+    sim.setCatalog(catalog);
+    const c = client();
+    const account = await fetchAccount(c);
+    const direct = await parseXtreamCatalog(c, account);
+    const wide = new WorkerPool({ entry: workerEntry, maxThreads: 8 });
+    const tasks: string[] = [];
+    const counted = { threads: wide.threads, close: () => wide.close(), run: ((task, ...rest) => (tasks.push(task), wide.run(task, ...rest))) as WorkerPool['run'] };
+    try {
+      const prefetched = await downloadCatalogTexts(c, account, () => true, { workers: counted });
+      // Three kinds, and three later parts of the live list.
+      expect(tasks.filter((task) => task === PARSE_CATALOG_TASK)).toHaveLength(6);
+      expect(prefetched.items).toHaveLength(34_010);
+      expect(catalogFingerprint(prefetched)).toBe(catalogFingerprint(direct));
+      expect(prefetched.items[10]!.categoryIds).toEqual(['1', '2', '3']);
+      expect(prefetched.items[20]!.categoryIds).toEqual(['1', '4']);
+    } finally {
+      await wide.close();
+    }
+  });
+
   it.each([
     ['its first half', 0.1],
     ['its second half', 0.9],

@@ -64,4 +64,17 @@ describe('scanJsonShape cut', () => {
   ])('none in %s', (_name, text) => {
     expect(scanJsonShape(text, { cutFrom: 1 }).cut).toBeUndefined();
   });
+
+  it.each<[string, number[], number[]]>([
+    ['one per threshold', [3, 12, 20], [8, 16, 24]],
+    ['one comma for thresholds it passed', [1, 2, 17], [8, 24]],
+    ['fewer when the list ends first', [20, 25, 26], [24]],
+  ])('several: %s, the pieces together the whole list', (_name, cutsFrom, cuts) => {
+    const text = '[{"a":1},{"b":2},{"c":3},{"d":[4,5]}]';
+    const shape = scanJsonShape(text, { cutsFrom });
+    expect(shape.cuts).toEqual(cuts);
+    const bounds = [0, ...cuts, text.length - 1];
+    const pieces = bounds.slice(1).map((end, k) => JSON.parse(`[${text.slice(bounds[k]! + 1, end)}]`) as unknown[]);
+    expect(pieces.flat()).toEqual(JSON.parse(text));
+  });
 });

@@ -30,6 +30,8 @@ export interface JsonShape {
   readonly lists: number;
   /** With `cutFrom`: the first comma at or after it between two elements of the outermost list. */
   readonly cut?: number;
+  /** With `cutsFrom`: such a comma for each of them, ascending and distinct (fewer when the list ends first). */
+  readonly cuts?: readonly number[];
 }
 
 const QUOTE = 34;
@@ -48,7 +50,7 @@ const COMMA = 44;
  */
 export function scanJsonShape(
   text: string,
-  limits: { maxDepth?: number; maxObjects?: number; maxLists?: number; cutFrom?: number } = {},
+  limits: { maxDepth?: number; maxObjects?: number; maxLists?: number; cutFrom?: number; cutsFrom?: readonly number[] } = {},
 ): JsonShape {
   const maxDepth = limits.maxDepth ?? MAX_JSON_DEPTH;
   const maxObjects = limits.maxObjects ?? MAX_CATALOG_RECORDS;
@@ -56,8 +58,10 @@ export function scanJsonShape(
   let depth = 0;
   let objects = 0;
   let lists = 0;
-  let cut: number | undefined;
-  const cutFrom = limits.cutFrom ?? Infinity;
+  const cuts: number[] = [];
+  const cutsFrom = limits.cutsFrom ?? (limits.cutFrom === undefined ? [] : [limits.cutFrom]);
+  // The threshold the next cut waits for.
+  let next = 0;
   const length = text.length;
   for (let at = 0; at < length; at++) {
     const code = text.charCodeAt(at);
@@ -76,11 +80,14 @@ export function scanJsonShape(
       }
     } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
       depth--;
-    } else if (code === COMMA && depth === 1 && at >= cutFrom && cut === undefined && lists > 0 && text.charCodeAt(firstNonBlank(text)) === OPEN_BRACKET) {
-      cut = at;
+    } else if (code === COMMA && depth === 1 && next < cutsFrom.length && at >= cutsFrom[next]! && lists > 0 && text.charCodeAt(firstNonBlank(text)) === OPEN_BRACKET) {
+      cuts.push(at);
+      // One comma serves every threshold it passed.
+      while (next < cutsFrom.length && cutsFrom[next]! <= at) next++;
     }
   }
-  return cut === undefined ? { objects, lists } : { objects, lists, cut };
+  if (cuts.length === 0) return { objects, lists };
+  return limits.cutsFrom === undefined ? { objects, lists, cut: cuts[0]! } : { objects, lists, cut: cuts[0]!, cuts };
 }
 
 function firstNonBlank(text: string): number {
@@ -124,9 +131,9 @@ export class CatalogBudget {
   }
 
   /** Scans `text` and charges its objects and lists; throws when either budget is exceeded. */
-  take(text: string, cutFrom?: number): JsonShape {
+  take(text: string, cutFrom?: number | readonly number[]): JsonShape {
     const shape = scanJsonShape(text, {
-      ...(cutFrom === undefined ? {} : { cutFrom }),
+      ...(cutFrom === undefined ? {} : typeof cutFrom === 'number' ? { cutFrom } : { cutsFrom: cutFrom }),
       maxObjects: this.maxObjects - Atomics.load(this.#counter, 0),
       maxLists: this.maxLists - Atomics.load(this.#counter, 1),
     });

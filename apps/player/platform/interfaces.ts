@@ -140,6 +140,8 @@ export interface Workers {
    */
   run<T = unknown>(task: string, input: unknown, transfer?: ArrayBuffer[], options?: { signal?: AbortSignal }): Promise<T>;
   close(): Promise<void>;
+  /** The most tasks that run at once, when known: work that splits itself sizes its parts by it. */
+  readonly threads?: number;
 }
 
 /** Timers and the clock, replaceable in tests. */

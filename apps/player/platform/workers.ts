@@ -10,7 +10,7 @@ export interface WorkerPoolOptions {
    * `taskRunner` over the table of tasks. The compiled host loads its compiled twin.
    */
   entry: URL;
-  /** Most threads at once; defaults to the smaller of 4 and the cores less one. */
+  /** Most threads at once; defaults to the smaller of 8 and the cores less one. */
   maxThreads?: number;
   /** How long an idle thread lives before it exits. */
   idleTimeoutMs?: number;
@@ -37,6 +37,7 @@ const THREAD_ENDED = /^worker exited with code/;
  */
 export class WorkerPool implements Workers {
   readonly #pool: Piscina;
+  readonly threads: number;
   #closed = false;
   /** Threads that loaded the entry module and took tasks, by thread id. */
   readonly #ready = new Set<number>();
@@ -45,7 +46,8 @@ export class WorkerPool implements Workers {
   #lastThreadError: unknown;
 
   constructor(options: WorkerPoolOptions) {
-    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
+    this.threads = maxThreads;
     const entry = workerModule(options.entry);
     this.#pool = new Piscina({
       filename: entry.url.href,

@@ -237,8 +237,8 @@ async function downloadAnswers<T>(
 interface KindParse {
   task: Promise<ParseKindOutput>;
   slices: SliceQueue;
-  /** The second half of the kind's entry list, when its thread split it off, being received. */
-  part?: Promise<ReceivedKind>;
+  /** The later parts of the kind's entry list, when its thread split them off, being received, in list order. */
+  parts: Promise<ReceivedKind>[];
 }
 
 interface ReceivedKind {
@@ -269,6 +269,8 @@ async function downloadToWorkers(
   const parses = new Map<CatalogKind, KindParse>();
   const queues: SliceQueue[] = [];
   const receiving: Receiving = { isCurrent, firstSeenAtUtc, turns: new TurnQueue() };
+  // A long list is parsed in parts on threads of their own, as many as the pool has room for.
+  const parts = Math.max(2, Math.min(MAX_LIST_PARTS, Math.floor((workers.threads ?? 4) / 2)));
   // Parsing starts early only for a usable account; for another one the download's own
   // failures are reported first, then the account's, as without workers.
   const usable = account.authenticated && isAccountUsable(account);
@@ -277,14 +279,15 @@ async function downloadToWorkers(
       const category = bodies.get(categoryAction);
       const entry = bodies.get(entryAction);
       if (parses.has(kind) || category === undefined || entry === undefined) continue;
-      const parse = startKindParse(workers, watch, { connection, kind, budget: memory }, category, entry);
+      const parse = startKindParse(workers, watch, { connection, kind, budget: memory, parts }, category, entry);
       queues.push(parse.slices);
-      // The thread split its entry list: the second half parses on a thread of its own.
+      // The thread split its entry list: each later part parses on a thread of its own.
       parse.slices.onPart = (bytes) => {
-        const half = startKindParse(workers, watch, { connection, kind, part: true }, undefined, [bytes]);
-        queues.push(half.slices);
-        parse.part = receiveSlices(half, receiving);
-        parse.part.catch(() => undefined);
+        const part = startKindParse(workers, watch, { connection, kind, part: true }, undefined, [bytes]);
+        queues.push(part.slices);
+        const received = receiveSlices(part, receiving);
+        received.catch(() => undefined);
+        parse.parts.push(received);
       };
       parses.set(kind, parse);
     }
@@ -334,7 +337,7 @@ async function downloadToWorkers(
 function startKindParse(
   workers: Workers,
   watch: { readonly signal: AbortSignal; stop(reason?: unknown): void },
-  base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part'>,
+  base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part' | 'parts'>,
   category: string | Uint8Array[] | undefined,
   entry: string | Uint8Array[],
 ): KindParse {
@@ -357,7 +360,7 @@ function startKindParse(
       watch.stop(error);
     },
   );
-  return { task, slices };
+  return { task, slices, parts: [] };
 }
 
 /** What the kinds' receivers share: whether the download is still wanted, and the loop's turns. */
@@ -394,25 +397,25 @@ class TurnQueue {
   }
 }
 
-/** One kind's items and categories, with the half of its list parsed elsewhere folded in. */
+/** One kind's items and categories, with the parts of its list parsed elsewhere folded in. */
 async function receiveKind(parse: KindParse, receiving: Receiving): Promise<ReceivedKind> {
   const first = await receiveSlices(parse, receiving);
-  // A part is announced before any slice of its list, so it is known once every slice came.
-  if (parse.part === undefined) return first;
-  const second = await parse.part;
-  return { categories: first.categories, items: await foldHalves(first.items, second.items, receiving.turns) };
+  // Parts are announced before any slice of the first, so all are known once every slice came.
+  if (parse.parts.length === 0) return first;
+  const rest = await Promise.all(parse.parts);
+  return { categories: first.categories, items: await foldParts([first.items, ...rest.map((part) => part.items)], receiving.turns) };
 }
 
-/** Items per turn when the halves of a list are folded together. */
+/** Items per turn when the parts of a list are folded together. */
 const FOLD_TURN = 2_000;
 
 /**
- * The items of both halves of a list with ids repeated across them folded into the first, as
- * one thread folding the whole list would give (each half came folded already).
+ * The items of the parts of a list with ids repeated across them folded into the first, as
+ * one thread folding the whole list would give (each part came folded already).
  */
-async function foldHalves(first: readonly CatalogItem[], second: readonly CatalogItem[], turns: TurnQueue): Promise<CatalogItem[]> {
+async function foldParts(parts: ReadonlyArray<readonly CatalogItem[]>, turns: TurnQueue): Promise<CatalogItem[]> {
   const folder = new DuplicateFolder();
-  for (const half of [first, second]) {
+  for (const half of parts) {
     for (let start = 0; start < half.length; start += FOLD_TURN) {
       await turns.run(() => {
         const end = Math.min(half.length, start + FOLD_TURN);
@@ -573,8 +576,10 @@ export interface ParseKindInput {
   port?: MessagePort;
   /** With `port`: the reader's flow counter (`SliceQueue.flow`), which paces the slices. */
   flow?: SharedArrayBuffer;
-  /** The entry text is the second half of a list another thread split off (no categories, already charged). */
+  /** The entry text is a later part of a list another thread split off (no categories, already charged). */
   part?: boolean;
+  /** Into how many parts a long entry list is split (2 when not given). */
+  parts?: number;
   /** The catalogue's record budget, shared by the kinds' threads (`CatalogBudget.shared`). */
   budget?: SharedArrayBuffer;
 }
@@ -586,10 +591,13 @@ export type ParseKindOutput =
   | { error: string };
 
 /**
- * Entry lists this long (in UTF-16 units) are split in two at an element boundary near their
- * middle: the second half is parsed on a thread of its own, as the main thread arranges.
+ * Entry lists this long (in UTF-16 units) are split at element boundaries into parts of at
+ * least half this length: each later part is parsed on a thread of its own, as the main thread
+ * arranges.
  */
 const SPLIT_MIN_LENGTH = 4_000_000;
+/** The most parts one list is split into. */
+const MAX_LIST_PARTS = 4;
 
 /** From a parse thread: the second half of its entry list, for another thread. */
 interface PartMessage {
@@ -606,22 +614,32 @@ function decodeJson(text: string): unknown {
 }
 
 /**
- * `decodeApiAnswer` of an entry list that may be split: a list is cut at the first element
- * boundary past its middle, found by the same scan that charges the budget; `send` gets the
- * second half as the UTF-8 bytes of a list text of its own, and this returns the first half
- * decoded. The halves' elements together are the list's.
+ * `decodeApiAnswer` of an entry list that may be split: a list is cut into `parts` at the
+ * first element boundaries past equal shares of its length, found by the same scan that
+ * charges the budget; `send` gets each later part, in order, as the UTF-8 bytes of a list text
+ * of its own, and this returns the first part decoded. The parts' elements together are the
+ * list's.
  */
-function decodeSplitting(answer: string, budget: CatalogBudget, send: (part: Uint8Array) => void): unknown {
+function decodeSplitting(answer: string, budget: CatalogBudget, parts: number, send: (part: Uint8Array) => void): unknown {
   const text = answer.charCodeAt(0) === 0xfeff ? answer.slice(1) : answer;
-  const { cut } = budget.take(text, Math.floor(text.length / 2));
-  if (cut === undefined) {
+  const count = Math.max(2, Math.min(parts, Math.floor(text.length / (SPLIT_MIN_LENGTH / 2))));
+  const { cuts } = budget.take(
+    text,
+    Array.from({ length: count - 1 }, (_, k) => Math.floor((text.length * (k + 1)) / count)),
+  );
+  if (cuts === undefined) {
     const value = decodeJson(text);
     if (refusesLogin(value)) throw new ProviderError('authentication');
     return value;
   }
-  send(new TextEncoder().encode(`[${text.slice(cut + 1)}`));
-  // A list never refuses the login; only the first half is decoded here.
-  return decodeJson(`${text.slice(0, cut)}]`);
+  const encoder = new TextEncoder();
+  cuts.forEach((cut, k) => {
+    const next = cuts[k + 1];
+    // The last part keeps the list's own closing bracket.
+    send(encoder.encode(next === undefined ? `[${text.slice(cut + 1)}` : `[${text.slice(cut + 1, next)}]`));
+  });
+  // A list never refuses the login; only the first part is decoded here.
+  return decodeJson(`${text.slice(0, cuts[0])}]`);
 }
 
 /**
@@ -677,7 +695,7 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
       const entryText = takeEntryText(input);
       entryAnswer =
         port !== undefined && entryText.length >= SPLIT_MIN_LENGTH
-          ? decodeSplitting(entryText, budget, (part) => port.postMessage({ part } satisfies PartMessage, [part.buffer]))
+          ? decodeSplitting(entryText, budget, input.parts ?? 2, (part) => port.postMessage({ part } satisfies PartMessage, [part.buffer]))
           : decodeApiAnswer(entryText, actions[2], budget);
     }
     if (port === undefined) {
