@@ -11,7 +11,7 @@ export { ProviderAccount, readStreamBaseUrl } from './provider-account.ts';
 export type { ProviderAccountInit, ProviderAccountJson } from './provider-account.ts';
 export { readText, readInt, readBool, readDate, firstText } from './readers.ts';
 export { xtreamCategoryId, xtreamItemId, m3uCategoryId, m3uEntryId, m3uItemId } from './ids.ts';
-export { sha256Hex } from './sha256.ts';
+export { sha256Hex, useNativeSha256 } from './sha256.ts';
 export { DuplicateFolder, mergeDuplicateItems, carryOverFromPrevious, catalogFingerprint, ensureBelongsTo, ensureBelongsToInSlices } from './merge.ts';
 export { InvalidDataError } from './invalid-data-error.ts';
 export { scanJsonShape, CatalogBudget, MAX_JSON_DEPTH, MAX_CATALOG_RECORDS, MAX_CATALOG_LISTS, MAX_SINGLE_ANSWER_RECORDS } from './json-scan.ts';

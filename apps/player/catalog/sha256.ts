@@ -25,8 +25,20 @@ function hex(word: number): string {
   return HEX[(word >>> 24) & 0xff]! + HEX[(word >>> 16) & 0xff]! + HEX[(word >>> 8) & 0xff]! + HEX[word & 0xff]!;
 }
 
+let nativeText: ((text: string) => string) | undefined;
+
+/**
+ * Hands texts to a native SHA-256 of the host (`hash` must give what `sha256Hex` gives: the
+ * digest of the text's UTF-8 bytes, lone surrogates as U+FFFD, in lower-case hex). An import
+ * hashes one or more short texts per item, and a native digest takes half the time.
+ */
+export function useNativeSha256(hash: (text: string) => string): void {
+  nativeText = hash;
+}
+
 /** SHA-256 of `input` (a text as its UTF-8 bytes), as 64 lower-case hexadecimal digits. */
 export function sha256Hex(input: string | Uint8Array): string {
+  if (nativeText !== undefined && typeof input === 'string') return nativeText(input);
   // UTF-8 takes at most 3 bytes per UTF-16 unit; 72 bytes leave room for the padding.
   const room = typeof input === 'string' ? input.length * 3 + 72 : input.length + 72;
   if (buffer.length < room) buffer = new Uint8Array(Math.max(room, buffer.length * 2));
