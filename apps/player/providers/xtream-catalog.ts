@@ -371,31 +371,57 @@ interface Receiving {
 }
 
 /**
- * Runs the main thread's share of the parse (rebuilding a slice, folding a run of items) one
- * piece per turn of the loop, whichever kind it belongs to: several kinds' pieces in one turn
- * would hold the loop for their sum. A timer ends each turn: a message to itself was seen to
- * run the next piece before the loop's timers, with other ports' messages arriving meanwhile.
+ * Runs the main thread's share of the parse (rebuilding a slice, folding a run of items) in
+ * turns of the loop of about `TURN_BUDGET_MS` each, whichever kind a piece belongs to: several
+ * kinds' pieces run back to back would hold the loop for their sum. A timer starts each turn:
+ * a message to itself was seen to run the next piece before the loop's timers, with other
+ * ports' messages arriving meanwhile.
  */
 class TurnQueue {
-  #last: Promise<unknown> = Promise.resolve();
+  readonly #pending: Array<() => void> = [];
+  #scheduled = false;
   #closed = false;
 
-  /** `work` in a turn of its own, after the pieces queued before it; "cancelled" once closed. */
+  /** `work` in a coming turn, after the pieces queued before it; "cancelled" once closed. */
   run<T>(work: () => T): Promise<T> {
-    const result = this.#last
-      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
-      .then(() => {
-        if (this.#closed) throw new ProviderError('cancelled');
-        return work();
+    if (this.#closed) return Promise.reject(new ProviderError('cancelled'));
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.push(() => {
+        if (this.#closed) reject(new ProviderError('cancelled'));
+        else {
+          try {
+            resolve(work());
+          } catch (error) {
+            reject(error);
+          }
+        }
       });
-    this.#last = result.catch(() => undefined);
-    return result;
+      this.#schedule();
+    });
   }
 
   close(): void {
     this.#closed = true;
   }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setTimeout(() => this.#turn(), 0);
+  }
+
+  #turn(): void {
+    this.#scheduled = false;
+    if (this.#pending.length === 0) return;
+    const end = performance.now() + TURN_BUDGET_MS;
+    do this.#pending.shift()!();
+    while (this.#pending.length > 0 && performance.now() < end);
+    if (this.#pending.length > 0) this.#schedule();
+  }
 }
+
+/** The main loop's time per turn for rebuilding and folding, a few pieces of a few milliseconds. */
+const TURN_BUDGET_MS = 10;
 
 /** One kind's items and categories, with the parts of its list parsed elsewhere folded in. */
 async function receiveKind(parse: KindParse, receiving: Receiving): Promise<ReceivedKind> {
@@ -407,7 +433,7 @@ async function receiveKind(parse: KindParse, receiving: Receiving): Promise<Rece
 }
 
 /** Items per turn when the parts of a list are folded together. */
-const FOLD_TURN = 2_000;
+const FOLD_TURN = 5_000;
 
 /**
  * The items of the parts of a list with ids repeated across them folded into the first, as
