@@ -62,9 +62,13 @@ export function toColumns(playlistId: string, kind: CatalogKind, items: readonly
   return columns;
 }
 
-/** The items of `columns` appended to `out`, each first seen at `firstSeenAtUtc`. */
+/**
+ * The items of `columns` appended to `out`, each first seen at `firstSeenAtUtc`. They share
+ * one copy of that time (items never change their dates): a Date per item of a large import
+ * is a few megabytes more for the collector to copy.
+ */
 export function rebuildItems(columns: ItemColumns, out: CatalogItem[], firstSeenAtUtc: Date | null): void {
-  const seen = firstSeenAtUtc?.getTime();
+  const seen = firstSeenAtUtc === null ? null : new Date(firstSeenAtUtc.getTime());
   for (let i = 0; i < columns.id.length; i++) {
     const categoryIds = columns.categoryIds[i]!;
     const thumbnailUrl = columns.thumbnailUrl[i]!;
@@ -90,7 +94,7 @@ export function rebuildItems(columns: ItemColumns, out: CatalogItem[], firstSeen
         updatedAtUtc: updatedAt === null ? null : new Date(updatedAt),
         containerExtensionInferred: columns.extensionInferred[i]!,
         guideId: columns.guideId[i]!,
-        firstSeenAtUtc: seen === undefined ? null : new Date(seen),
+        firstSeenAtUtc: seen,
       }),
     );
   }
