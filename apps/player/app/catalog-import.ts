@@ -261,9 +261,13 @@ async function runImport(
     const xtream = profileXtreamClient(controller, profile, client);
     const account = await fetchAccount(xtream);
     if (!isCurrent()) return;
-    await store.updateAccount(id, revision, account);
-    controller.markConnected(profile);
-    fresh = await downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers, firstSeenAtUtc: now() });
+    // The account is stored while the catalogue downloads: its write need not hold the lists back.
+    const accountStored = store.updateAccount(id, revision, account).then(() => controller.markConnected(profile));
+    const download = downloadCatalogTexts(xtream, account, isCurrent, { workers: controller.platform.workers, firstSeenAtUtc: now() });
+    // Both are awaited, so neither fails unobserved; the account's failure is reported first.
+    const [stored] = await Promise.allSettled([accountStored, download]);
+    if (stored.status === 'rejected') throw stored.reason;
+    fresh = await download;
   } else {
     const text = await fetchText(client, profile.url, {}, M3U_IMPORT_BODY_LIMIT, { workers: controller.platform.workers });
     if (!isCurrent()) return;
