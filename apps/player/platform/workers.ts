@@ -10,7 +10,11 @@ export interface WorkerPoolOptions {
    * `taskRunner` over the table of tasks. The compiled host loads its compiled twin.
    */
   entry: URL;
-  /** Most threads at once; defaults to the smaller of 8 and the cores less one. */
+  /**
+   * Most threads at once; defaults to the smaller of 4 and the cores less one. (Eight made
+   * hostile imports of three 63 MB lists, split eight ways, hold the bridge past 100 ms on a
+   * loaded machine.)
+   */
   maxThreads?: number;
   /** How long an idle thread lives before it exits. */
   idleTimeoutMs?: number;
@@ -46,7 +50,7 @@ export class WorkerPool implements Workers {
   #lastThreadError: unknown;
 
   constructor(options: WorkerPoolOptions) {
-    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
+    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.threads = maxThreads;
     const entry = workerModule(options.entry);
     this.#pool = new Piscina({
