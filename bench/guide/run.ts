@@ -14,17 +14,16 @@
  * settled batches and drops them (the packed guide is the answer, and grows with the guide,
  * so it is stated apart). Memory is measured in
  * child processes of their own (one process's high-water mark would mix the sides), with the
- * input streamed to ours (from the file, or generated as it is read) so that only the read
- * itself is measured.
+ * input streamed to ours from a file, a piece at a time, so that only the read itself grows.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseXmltv as iptvXmltv } from '@iptv/xmltv';
 import epgParser from 'epg-parser';
 import { PackedGuideWriter, streamXmltvBytes } from '../../apps/player/guide/index.ts';
@@ -134,7 +133,10 @@ function resetPeak(): boolean {
 
 /** Child mode: one side on one input, then its peak resident memory above where it started. */
 async function memoryChild(side: string, input: string): Promise<void> {
-  const source = () => (input === 'large' ? filePieces(LARGE) : generatedPieces(input === 'generated' ? PROGRAMMES : PEER_PROGRAMMES));
+  // Ours reads the generated guides from files the parent wrote, as the fixture: the input
+  // costs a piece at a time, so that the read itself is what grows.
+  const files = JSON.parse(process.env['BENCH_GUIDE_FILES'] ?? '{}') as Record<string, string>;
+  const source = () => filePieces(input === 'large' ? LARGE : pathToFileURL(files[input]!));
   if (side in peers) {
     const text = input === 'large' ? readFileSync(LARGE, 'utf8') : generatedGuide(input === 'generated' ? PROGRAMMES : PEER_PROGRAMMES);
     collect();
@@ -168,7 +170,7 @@ async function memoryChild(side: string, input: string): Promise<void> {
   if (side === 'packed') {
     read = await ours(source());
   } else {
-    // The floor: the same pieces made (read from the file or generated) and decoded to text, nothing read.
+    // The floor: the same file's pieces read and decoded to text, nothing parsed.
     const decoder = new TextDecoder();
     for (const piece of source()) read += decoder.decode(piece, { stream: true }).length > 0 ? 1 : 0;
   }
@@ -353,8 +355,17 @@ async function main(): Promise<void> {
     ratio: `${Math.round(PROGRAMMES / (median(millionTimes) / 1000)).toLocaleString('en')} programmes/s`,
   });
 
-  // Memory: the streamed read at two sizes against its largest batch and the decoding floor;
-  // the worker's whole task; the peers, which hold the whole text.
+  // Memory: the streamed read at two sizes against its largest batch and the floor of reading
+  // and decoding the same file alone; the worker's whole task; the peers, which hold the whole text.
+  const directory = await mkdtemp(join(tmpdir(), 'talvoren-bench-guide-'));
+  const files: Record<string, string> = {};
+  for (const [input, count] of [['peer-size', PEER_PROGRAMMES], ['generated', PROGRAMMES]] as const) {
+    files[input] = join(directory, `${input}.xml`);
+    const fd = openSync(files[input]!, 'w');
+    for (const part of generatedParts(count)) writeSync(fd, part);
+    closeSync(fd);
+  }
+  process.env['BENCH_GUIDE_FILES'] = JSON.stringify(files);
   const floor = memoryOf('floor', 'generated');
   for (const input of ['peer-size', 'generated']) {
     const count = input === 'generated' ? PROGRAMMES : PEER_PROGRAMMES;
@@ -363,7 +374,7 @@ async function main(): Promise<void> {
     rows.push({
       measure: `peak resident memory of the streamed read above its start, generated ${count.toLocaleString('en')}`,
       ours: mib(growth),
-      peer: `the same input made and decoded alone ${mib(floor.peak - floor.start)}; largest batch ${mine.batch!.toLocaleString('en')} programmes, ${(mine.batchBytes! / 1048576).toFixed(1)} MiB`,
+      peer: `the same file read and decoded alone ${mib(floor.peak - floor.start)}; largest batch ${mine.batch!.toLocaleString('en')} programmes, ${(mine.batchBytes! / 1048576).toFixed(1)} MiB`,
       ratio: `${(growth / mine.batchBytes!).toFixed(1)}× the batch (goal < 3×); above the input alone ${((growth - (floor.peak - floor.start)) / mine.batchBytes!).toFixed(1)}×`,
     });
   }
@@ -376,6 +387,7 @@ async function main(): Promise<void> {
     });
     rows.push({ measure: `peak resident memory of the worker's read and packing, ${label}`, ours: mib(packed.peak - packed.start), peer: theirs.join(', '), ratio: 'ours includes the packed guide it answers' });
   }
+  await rm(directory, { recursive: true, force: true });
 
   // The main loop during a whole guide download and read, and now/next, each in a process that
   // holds nothing else (a large bench heap's own collections would count as blocks).
