@@ -24,8 +24,11 @@ export function normalizeChannelName(name: string): string {
     .replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
-/** Channels linked or named per slice of work when linking is spread over turns. */
-export const LINK_SLICE = 1000;
+/**
+ * Channels linked or named per slice of work when linking is spread over turns: a slice of 1,000
+ * of 20,000 channels held the loop up to 67 ms on a loaded machine, one of 500 about 40.
+ */
+export const LINK_SLICE = 500;
 
 function claim(map: Map<string, string>, key: string, id: string): void {
   if (key !== '' && !map.has(key)) map.set(key, id);
