@@ -4,15 +4,18 @@
  * seconds, frame by frame, at two speeds: a flick (one row and three minutes a frame) and a
  * fling (three rows and ten minutes a frame, every frame new rows and every third new hours). Beside it, in the same page and run, the floor: a plain scroller of
  * the same size with nothing drawn on scroll, scrolled the same way — the browser's own cost of
- * scrolling. Rounds alternate floor and grid; the ratio is of the frame times' 95th percentile.
- * The content is checked: at the end the grid shows the programmes of the rows it reached.
+ * scrolling. Rounds alternate floor and grid, each on a freshly collected heap; the ratio is of
+ * the frame times' 95th percentile, and beside it the share of frames that took longer than one
+ * and a half frames, for both. Chromium's own counters say where the grid's time goes (script,
+ * style, layout, per frame). The content is checked: at the end the grid shows the programmes of
+ * the rows it reached.
  *
  *   node --expose-gc --import tsx bench/guide/page.ts
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { emptyReport, PackedGuide, type GuideProgramme } from '../../apps/player/guide/index.ts';
 import { startHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
@@ -110,6 +113,16 @@ async function installFloor(page: Page): Promise<void> {
   });
 }
 
+/** Chromium's cumulative time counters, in ms. */
+async function counters(cdp: CDPSession): Promise<Record<'script' | 'style' | 'layout' | 'task', number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: of('ScriptDuration'), style: of('RecalcStyleDuration'), layout: of('LayoutDuration'), task: of('TaskDuration') };
+}
+
+const spreadOf = (values: readonly number[], digits: number, scale = 1) =>
+  `${(median(values) * scale).toFixed(digits)} (${(Math.min(...values) * scale).toFixed(digits)}–${(Math.max(...values) * scale).toFixed(digits)})`;
+
 const show = (page: Page, floor: boolean) =>
   page.evaluate((floor) => {
     document.getElementById('bench-floor')!.style.visibility = floor ? 'visible' : 'hidden';
@@ -137,18 +150,27 @@ async function main(): Promise<void> {
     await page.waitForFunction((n) => document.querySelector('[data-testid="guide-grid"]')?.getAttribute('data-rows') === String(n), CHANNELS);
     await page.locator('[data-testid^="guide-cell:"]').first().waitFor();
     await installFloor(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const collect = () => cdp.send('HeapProfiler.collectGarbage');
 
     for (const speed of SPEEDS) {
       const floors: number[] = [];
       const ours: number[] = [];
       const dropped: number[] = [];
+      const floorDropped: number[] = [];
       const ratios: number[] = [];
+      const costs: { script: number; style: number; layout: number; task: number }[] = [];
       // A warm-up round of each, then the measured rounds, alternating.
       for (let round = -1; round < ROUNDS; round++) {
         await show(page, true);
+        await collect();
         const floor = await scrollFrames(page, '#bench-floor', false, speed);
         await show(page, false);
+        await collect();
+        const before = await counters(cdp);
         const grid = await scrollFrames(page, '[data-testid="guide-grid"]', false, speed);
+        const after = await counters(cdp);
         // The content: the rows reached show their channels and programmes once fetched.
         const last = grid.rowsReached;
         await page.waitForFunction(
@@ -166,14 +188,20 @@ async function main(): Promise<void> {
         ours.push(gridP95);
         ratios.push(gridP95 / floorP95);
         const frame = median(floor.intervals);
-        dropped.push(grid.intervals.filter((t) => t > frame * 1.5).length / grid.intervals.length);
+        const longShare = (intervals: readonly number[]) => intervals.filter((t) => t > frame * 1.5).length / intervals.length;
+        dropped.push(longShare(grid.intervals));
+        floorDropped.push(longShare(floor.intervals));
+        const perFrame = (key: 'script' | 'style' | 'layout' | 'task') => (after[key] - before[key]) / grid.intervals.length;
+        costs.push({ script: perFrame('script'), style: perFrame('style'), layout: perFrame('layout'), task: perFrame('task') });
         console.log(
           `${speed.name} round ${round + 1}: grid p50 ${median(grid.intervals).toFixed(1)} p95 ${gridP95.toFixed(1)} max ${Math.max(...grid.intervals).toFixed(1)} ms; floor p50 ${median(floor.intervals).toFixed(1)} p95 ${floorP95.toFixed(1)} ms; rows reached ${last}`,
         );
       }
       const spread = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
       console.log(`\n${speed.name}: frame time p95 while scrolling, median of ${ROUNDS} rounds: grid ${median(ours).toFixed(1)} ms, floor ${median(floors).toFixed(1)} ms, ratio ${median(ratios).toFixed(2)}× (${spread})`);
-      console.log(`${speed.name}: frames longer than 1.5 frames of the floor: median ${(median(dropped) * 100).toFixed(1)} % of ${FRAMES - 1}`);
+      console.log(`${speed.name}: frames longer than 1.5 frames, % of ${FRAMES - 1}, median (spread): grid ${spreadOf(dropped, 1, 100)}, floor ${spreadOf(floorDropped, 1, 100)}`);
+      const cost = (key: 'script' | 'style' | 'layout' | 'task') => spreadOf(costs.map((c) => c[key]), 2);
+      console.log(`${speed.name}: grid main-thread time per frame (ms), median (spread): script ${cost('script')}, style ${cost('style')}, layout ${cost('layout')}, all tasks ${cost('task')}`);
     }
   } finally {
     await browser.close();

@@ -415,28 +415,42 @@ const SIZES = [
   { width: 844, height: 390 },
 ] as const;
 
-test('screenshots of the guide in every window size, both languages, light and dark', async ({ browser }) => {
-  test.setTimeout(180_000);
-  for (const theme of ['light', 'dark'] as const) {
-    await host.controller.setThemeMode(theme);
-    for (const language of ['en', 'ar'] as const) {
-      await host.controller.setLanguage(language);
-      for (const size of theme === 'dark' ? SIZES.slice(0, 1) : SIZES) {
-        const page = await openPage(browser, size);
-        await expect(page.locator('html')).toHaveAttribute('lang', language);
-        await openSection(page, 'guide');
-        const cell = page.getByTestId(`guide-cell:${idOf(1)}:${showAt(1, Date.now()).start}`);
-        await expect(cell).toBeVisible();
-        await cell.focus();
-        // The grid still works at this size: the details follow the focus.
-        await expect(page.getByTestId('guide-details-title')).toHaveText(showAt(1, Date.now()).title);
-        await page.keyboard.press('ArrowDown');
-        await expect(page.getByTestId('guide-details-title')).toHaveText(/^C2 /);
-        await shot(page, `guide-${size.width}x${size.height}-${language}-${theme}`);
-        await page.context().close();
+test('screenshots of the guide, the rows and the player in every window size, both languages, light and dark', async ({ browser }) => {
+  test.setTimeout(360_000);
+  try {
+    for (const theme of ['light', 'dark'] as const) {
+      await host.controller.setThemeMode(theme);
+      for (const language of ['en', 'ar'] as const) {
+        await host.controller.setLanguage(language);
+        for (const size of SIZES) {
+          const name = `${size.width}x${size.height}-${language}-${theme}`;
+          const page = await openPage(browser, size);
+          await expect(page.locator('html')).toHaveAttribute('lang', language);
+          // Live TV: the rows' now and next, and the playing channel's programme in the panel or the compact player.
+          if (host.controller.currentChannel === undefined) {
+            await page.getByTestId(`channel:${idOf(2)}`).click();
+            await expect.poll(() => host.controller.currentChannel?.name).toBe('Channel 2');
+          }
+          await expect(page.getByTestId(`channel:${idOf(1)}`).getByTestId('row-guide-now')).toHaveText(showAt(1, Date.now()).title);
+          await expect(page.getByTestId('player-programme').or(page.getByTestId('compact-programme'))).toContainText(showAt(2, Date.now()).title);
+          await shot(page, `guide-live-${name}`);
+
+          await openSection(page, 'guide');
+          const cell = page.getByTestId(`guide-cell:${idOf(1)}:${showAt(1, Date.now()).start}`);
+          await expect(cell).toBeVisible();
+          await cell.focus();
+          // The grid still works at this size: the details follow the focus.
+          await expect(page.getByTestId('guide-details-title')).toHaveText(showAt(1, Date.now()).title);
+          await page.keyboard.press('ArrowDown');
+          await expect(page.getByTestId('guide-details-title')).toHaveText(/^C2 /);
+          await shot(page, `guide-${name}`);
+          await page.context().close();
+        }
       }
     }
+  } finally {
+    await host.controller.stopPlaybackByUser();
+    await host.controller.setThemeMode('light');
+    await host.controller.setLanguage('en');
   }
-  await host.controller.setThemeMode('light');
-  await host.controller.setLanguage('en');
 });

@@ -1,8 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { ChannelRow, GuideProgrammeView } from '../../../bridge/index.ts';
 import { ArtworkTile } from '../../browse/artwork.tsx';
@@ -28,6 +27,7 @@ import {
 } from '../../guide/guide-grid.ts';
 import { dayDistance, halfHourMarks, type GuideTimeFormat } from '../../guide/guide-time.ts';
 import { useGuideProgrammes } from '../../guide/use-guide-programmes.ts';
+import { guideClass } from '../../guide/guide-styles.tsx';
 import { useGuideTimeFormat } from '../../guide/use-guide-time.ts';
 import { useShell } from '../../shell/shell-context.tsx';
 import { useText, type Texts } from '../../text/use-text.ts';
@@ -170,7 +170,7 @@ export function GuideGrid(props: GuideGridProps) {
   const focusKey = focus === null ? null : cellKey(focus.channelId, focus.start);
   useEffect(() => {
     if (!wantFocus.current || focusKey === null) return;
-    const target = scroller.current?.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focusKey)}"]`);
+    const target = scroller.current?.querySelector<HTMLElement>(`[data-testid="${CSS.escape(cellTestId(focus!.channelId, focus!.start))}"]`);
     if (target) {
       wantFocus.current = false;
       target.focus({ preventScroll: true });
@@ -237,6 +237,26 @@ export function GuideGrid(props: GuideGridProps) {
     moveTo({ row: rowIndex, channelId: row.id, start: target?.start ?? null }, target);
   };
 
+  // One handler each for every cell and channel of the grid: a row carries its index and
+  // channel, a cell its programme's start.
+  const programmeOf = (channelId: string, start: number | null) => (start === null ? null : (programmes.programmesOf(channelId).find((p) => p.start === start) ?? null));
+  const onGridFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const cell = cellAt(event.target);
+    if (cell !== null) setFocus(cell);
+  };
+  const onGridClick = (event: MouseEvent<HTMLDivElement>) => {
+    const channel = (event.target as Element).closest<HTMLElement>(`.${guideClass.channel}`);
+    if (channel?.dataset['channel'] !== undefined) {
+      onPlay(channel.dataset['channel']);
+      return;
+    }
+    const cell = cellAt(event.target);
+    if (cell === null) return;
+    setFocus(cell);
+    const programme = programmeOf(cell.channelId, cell.start);
+    if (programme === null || (programme.start <= Date.now() && Date.now() < programme.stop)) onPlay(cell.channelId);
+  };
+
   // Logos wait until scrolling rests: rows passed over in a fling show their letter only.
   const [settled, setSettled] = useState(true);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -262,8 +282,9 @@ export function GuideGrid(props: GuideGridProps) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
+      <div
         ref={scroller}
+        className={guideClass.grid}
         role="grid"
         aria-label={texts.t('guideGrid')}
         aria-rowcount={count}
@@ -275,66 +296,24 @@ export function GuideGrid(props: GuideGridProps) {
         data-to={time.to}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
-        sx={(theme) => ({
-          flex: 1,
-          minHeight: 0,
-          overflow: 'auto',
-          position: 'relative',
-          overscrollBehavior: 'contain',
-          // Its size comes from the layout, never from the cells: scrolling lays out only inside.
-          contain: 'strict',
-          '& .gg-mark': { position: 'absolute', top: 0, height: axisHeight, display: 'flex', alignItems: 'center', paddingInlineStart: '6px', fontSize: 11, color: 'text.secondary', whiteSpace: 'nowrap', borderInlineStart: '1px solid', borderColor: 'divider', fontVariantNumeric: 'tabular-nums' },
-          '& .gg-line': { position: 'absolute', top: 0, bottom: 0, width: '1px', bgcolor: 'divider', opacity: 0.6 },
-          '& .gg-channel': { position: 'absolute', insetInlineStart: 0, width: channelWidth, display: 'flex', alignItems: 'center', gap: 1, paddingInline: '8px', boxSizing: 'border-box', borderBottom: '1px solid', borderColor: 'divider', bgcolor: 'background.paper', cursor: 'pointer', overflow: 'hidden' },
-          '& .gg-channel:hover': { bgcolor: theme.palette.action.hover },
-          '& .gg-letter': { width: 32, height: 32, flex: 'none', borderRadius: '11px', display: 'grid', placeItems: 'center', bgcolor: alpha(theme.palette.primary.main, 0.09), color: 'primary.main', fontSize: 15, fontWeight: 800 },
-          '& .gg-channel[data-playing="true"]': { bgcolor: alpha(theme.palette.primary.main, 0.1) },
-          '& .gg-cell': {
-            position: 'absolute',
-            boxSizing: 'border-box',
-            borderRadius: '8px',
-            paddingInline: '8px',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            // Clipped without becoming a scroller: the sticky titles then stick to the grid.
-            overflow: 'clip',
-            cursor: 'pointer',
-            bgcolor: theme.palette.roles.surfaceContainer,
-            border: '1px solid',
-            borderColor: theme.palette.roles.outlineVariant,
-            outline: 'none',
-          },
-          '& .gg-cell:hover': { bgcolor: theme.palette.roles.surfaceContainerHigh },
-          '& .gg-cell[data-now="true"]': { bgcolor: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.2 : 0.12), borderColor: alpha(theme.palette.primary.main, 0.45) },
-          '& .gg-cell[data-past="true"]': { opacity: 0.6 },
-          '& .gg-cell:focus-visible, & .gg-cell[data-focused="true"]': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
-          '& .gg-cell[data-empty="true"]': { bgcolor: 'transparent', borderStyle: 'dashed', color: 'text.secondary' },
-          '& .gg-cell[data-loading="true"]': { bgcolor: theme.palette.action.hover, borderColor: 'transparent' },
-          // A programme that began before the view keeps its title readable beside the channels.
-          '& .gg-title, & .gg-time': { position: 'sticky', insetInlineStart: channelWidth + 8, alignSelf: 'flex-start', maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', lineHeight: 1.3 },
-          '& .gg-title': { fontSize: 12.5, fontWeight: 600, textOverflow: 'ellipsis' },
-          '& .gg-time': { fontSize: 10.5, color: 'text.secondary' },
-        })}
+        onFocus={onGridFocus}
+        onClick={onGridClick}
+        style={{ '--gg-channel': `${channelWidth}px`, '--gg-axis': `${axisHeight}px`, '--gg-row': `${rowHeight}px` } as CSSProperties}
       >
         <div style={{ position: 'relative', width: channelWidth + width, height: axisHeight + count * rowHeight }}>
-          <Box data-testid="guide-axis" style={{ position: 'sticky', top: 0, height: axisHeight, width: channelWidth + width, zIndex: 3 }} sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
+          <div className={guideClass.axis} data-testid="guide-axis" style={{ width: channelWidth + width }}>
             {marks.map((mark) => (
-              <div key={mark} className="gg-mark" data-testid="guide-mark" data-time={mark} style={{ insetInlineStart: channelWidth + timeToOffset(axis, mark) }}>
+              <div key={mark} className={guideClass.mark} data-testid="guide-mark" data-time={mark} style={{ insetInlineStart: channelWidth + timeToOffset(axis, mark) }}>
                 {format.time(mark)}
               </div>
             ))}
-            <Box
-              data-testid="guide-corner"
-              style={{ position: 'sticky', insetInlineStart: 0, width: channelWidth, height: axisHeight }}
-              sx={{ bgcolor: 'background.paper', display: 'flex', alignItems: 'center', paddingInline: '10px', boxSizing: 'border-box', fontSize: 12, fontWeight: 700, borderInlineEnd: 1, borderColor: 'divider', zIndex: 1 }}
-            >
+            <div className={guideClass.corner} data-testid="guide-corner">
               {dayLabel(texts, format, now, cornerTime)}
-            </Box>
-          </Box>
+            </div>
+          </div>
           <div style={{ position: 'absolute', top: axisHeight, insetInlineStart: channelWidth, width, height: count * rowHeight }}>
             {marks.map((mark) => (
-              <div key={mark} className="gg-line" style={{ insetInlineStart: timeToOffset(axis, mark) }} />
+              <div key={mark} className={guideClass.line} style={{ insetInlineStart: timeToOffset(axis, mark) }} />
             ))}
             {shownRows.map(({ index, row }) =>
               row === null ? null : (
@@ -353,33 +332,18 @@ export function GuideGrid(props: GuideGridProps) {
                   texts={texts}
                   focusKey={focusKey}
                   tabStop={tabStop}
-                  onFocusCell={(start) => setFocus({ row: index, channelId: row.id, start })}
-                  onChoose={(programme) => {
-                    setFocus({ row: index, channelId: row.id, start: programme?.start ?? null });
-                    if (programme === null || (programme.start <= Date.now() && Date.now() < programme.stop)) onPlay(row.id);
-                  }}
                 />
               ),
             )}
-            {nowOffset !== null && (
-              <Box data-testid="guide-now-line" style={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: nowOffset, width: 2, zIndex: 1 }} sx={{ bgcolor: 'secondary.main', pointerEvents: 'none' }} />
-            )}
+            {nowOffset !== null && <div className={guideClass.nowLine} data-testid="guide-now-line" style={{ insetInlineStart: nowOffset }} />}
           </div>
-          <div style={{ position: 'sticky', insetInlineStart: 0, width: channelWidth, height: count * rowHeight, zIndex: 2 }}>
+          <div className={guideClass.channels} style={{ height: count * rowHeight }}>
             {shownRows.map(({ index, row }) => (
-              <ChannelCell
-                key={row?.id ?? `skeleton:${index}`}
-                index={index}
-                row={row}
-                rowHeight={rowHeight}
-                narrow={channelWidth < 150}
-                logo={row !== null && withLogo.current.has(row.id)}
-                onPlay={onPlay}
-              />
+              <ChannelCell key={row?.id ?? `skeleton:${index}`} index={index} row={row} rowHeight={rowHeight} narrow={channelWidth < 150} logo={row !== null && withLogo.current.has(row.id)} />
             ))}
           </div>
         </div>
-      </Box>
+      </div>
       <Details height={detailsHeight} channel={focusedChannel} programme={focusedProgramme} now={now} format={format} texts={texts} onPlay={onPlay} />
     </Box>
   );
@@ -387,6 +351,19 @@ export function GuideGrid(props: GuideGridProps) {
 
 function cellKey(channelId: string, start: number | null): string {
   return `${channelId}|${start ?? 'none'}`;
+}
+
+function cellTestId(channelId: string, start: number | null): string {
+  return start === null ? `guide-row-empty:${channelId}` : `guide-cell:${channelId}:${start}`;
+}
+
+/** The row and programme of the cell an event came from; null outside the cells. */
+function cellAt(target: EventTarget): GridFocus | null {
+  const cell = (target as Element).closest?.<HTMLElement>(`.${guideClass.cell}`);
+  const row = cell?.parentElement;
+  if (!cell || !row || row.dataset['channel'] === undefined) return null;
+  const start = cell.dataset['start'];
+  return { row: Number(row.dataset['row']), channelId: row.dataset['channel'], start: start === undefined ? null : Number(start) };
 }
 
 function dayLabel({ t }: Texts, format: GuideTimeFormat, now: number, at: number): string {
@@ -411,73 +388,63 @@ interface ProgrammeRowProps {
   readonly texts: Texts;
   readonly focusKey: string | null;
   readonly tabStop: string | null;
-  onFocusCell(start: number | null): void;
-  onChoose(programme: GuideProgrammeView | null): void;
 }
 
-/** One channel's programmes in the time drawn; a row without any shows one empty cell in view. */
+/**
+ * One channel's programmes in the time drawn, in a row of their own (moved into place, laid out
+ * alone); a row without any shows one empty cell in view. Two elements a programme: the cell
+ * and its title (the time range is drawn from the cell's attribute).
+ */
 const ProgrammeRow = memo(
   function ProgrammeRow(props: ProgrammeRowProps) {
     const { index, row, axis, rowHeight, from, to, programmes, loaded, now, format, texts, focusKey, tabStop } = props;
-    const top = index * rowHeight + 3;
-    const height = rowHeight - 6;
     const cells = rowCells(axis, programmes, from, to);
+    const frame = { transform: `translateY(${index * rowHeight}px)` };
     if (cells.length === 0) {
       const key = cellKey(row.id, null);
       return (
-        <div
-          className="gg-cell"
-          role="gridcell"
-          data-testid={`guide-row-empty:${row.id}`}
-          data-empty={loaded ? 'true' : undefined}
-          data-loading={loaded ? undefined : 'true'}
-          data-focus-key={key}
-          data-focused={focusKey === key ? 'true' : undefined}
-          tabIndex={tabStop === key ? 0 : -1}
-          aria-rowindex={index + 1}
-          onFocus={() => props.onFocusCell(null)}
-          onClick={() => props.onChoose(null)}
-          style={{ top, height, insetInlineStart: timeToOffset(axis, from), width: Math.max(1, timeToOffset(axis, to) - timeToOffset(axis, from) - 2) }}
-        >
-          {loaded && <span className="gg-time">{texts.t('guideNoProgrammes')}</span>}
+        <div className={guideClass.row} role="row" aria-rowindex={index + 1} aria-owns={channelCellId(index)} data-row={index} data-channel={row.id} style={frame}>
+          <div
+            className={guideClass.cell}
+            role="gridcell"
+            data-testid={`guide-row-empty:${row.id}`}
+            data-empty={loaded ? 'true' : undefined}
+            data-loading={loaded ? undefined : 'true'}
+            data-focused={focusKey === key ? 'true' : undefined}
+            tabIndex={tabStop === key ? 0 : -1}
+            style={{ insetInlineStart: timeToOffset(axis, from), width: Math.max(1, timeToOffset(axis, to) - timeToOffset(axis, from) - 2) }}
+          >
+            {loaded && <span className={guideClass.note}>{texts.t('guideNoProgrammes')}</span>}
+          </div>
         </div>
       );
     }
     return (
-      <>
+      <div className={guideClass.row} role="row" aria-rowindex={index + 1} aria-owns={channelCellId(index)} data-row={index} data-channel={row.id} style={frame}>
         {cells.map(({ programme, offset, width }) => {
           const key = cellKey(row.id, programme.start);
-          const onNow = programme.start <= now && now < programme.stop;
+          const range = format.range(programme.start, programme.stop);
           return (
             <div
               key={programme.start}
-              className="gg-cell"
+              className={guideClass.cell}
               role="gridcell"
               data-testid={`guide-cell:${row.id}:${programme.start}`}
-              data-focus-key={key}
-              data-now={onNow ? 'true' : undefined}
+              data-start={programme.start}
+              data-now={programme.start <= now && now < programme.stop ? 'true' : undefined}
               data-past={programme.stop <= now ? 'true' : undefined}
               data-focused={focusKey === key ? 'true' : undefined}
+              data-time={width >= 72 ? range : undefined}
               tabIndex={tabStop === key ? 0 : -1}
-              aria-rowindex={index + 1}
-              aria-label={`${programme.title}, ${format.range(programme.start, programme.stop)}`}
+              aria-label={`${programme.title}, ${range}`}
               title={width < 90 ? programme.title : undefined}
-              onFocus={() => props.onFocusCell(programme.start)}
-              onClick={() => props.onChoose(programme)}
-              style={{ top, height, insetInlineStart: offset, width }}
+              style={{ insetInlineStart: offset, width }}
             >
-              {width >= 24 && (
-                <>
-                  <span className="gg-title">
-                    <bdi>{programme.title}</bdi>
-                  </span>
-                  {width >= 72 && <span className="gg-time">{format.range(programme.start, programme.stop)}</span>}
-                </>
-              )}
+              {width >= 24 && <span className={guideClass.title}>{programme.title}</span>}
             </div>
           );
         })}
-      </>
+      </div>
     );
   },
   (a, b) =>
@@ -503,26 +470,32 @@ function rowHoldsKey(channelId: string, key: string | null): boolean {
   return key !== null && key.startsWith(`${channelId}|`);
 }
 
-const ChannelCell = memo(function ChannelCell(props: { index: number; row: ChannelRow | null; rowHeight: number; narrow: boolean; logo: boolean; onPlay(id: string): void }) {
-  const { index, row, rowHeight, narrow, logo, onPlay } = props;
+function channelCellId(index: number): string {
+  return `guide-channel-row-${index}`;
+}
+
+/** A channel in the sticky column: its logo (once scrolling rests) or letter, and its name. */
+const ChannelCell = memo(function ChannelCell(props: { index: number; row: ChannelRow | null; rowHeight: number; narrow: boolean; logo: boolean }) {
+  const { index, row, rowHeight, narrow, logo } = props;
   const shell = useShell();
-  if (row === null) {
-    return <div className="gg-channel" style={{ top: index * rowHeight, height: rowHeight }} />;
-  }
+  const frame = { transform: `translateY(${index * rowHeight}px)` };
+  if (row === null) return <div className={guideClass.channel} style={frame} />;
   return (
     <div
-      className="gg-channel"
+      id={channelCellId(index)}
+      className={guideClass.channel}
       role="rowheader"
       data-testid={`guide-channel:${row.id}`}
       data-index={index}
+      data-channel={row.id}
+      data-narrow={narrow ? 'true' : undefined}
       title={row.name}
-      onClick={() => onPlay(row.id)}
-      style={{ top: index * rowHeight, height: rowHeight }}
+      style={frame}
     >
-      {!narrow && (logo ? <ArtworkTile channel={row} size={32} stamp={0} activePlaylistId={shell.activePlaylistId} /> : <span className="gg-letter">{tileLetter(row.name)}</span>)}
-      <Typography component="span" sx={{ fontSize: narrow ? 11.5 : 12.5, fontWeight: 600, lineHeight: 1.25, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
-        <bdi>{row.name}</bdi>
-      </Typography>
+      {!narrow && (logo ? <ArtworkTile channel={row} size={32} stamp={0} activePlaylistId={shell.activePlaylistId} /> : <span className={guideClass.letter}>{tileLetter(row.name)}</span>)}
+      <span className={guideClass.channelName} dir="auto">
+        {row.name}
+      </span>
     </div>
   );
 });

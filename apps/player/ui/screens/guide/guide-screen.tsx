@@ -19,6 +19,7 @@ import { LibraryPanel } from '../../browse/library-panel.tsx';
 import { useViewRows } from '../../browse/use-view-rows.ts';
 import { useUiAction } from '../../components/run-ui-action.tsx';
 import { gridMetrics, guideAxis } from '../../guide/guide-grid.ts';
+import { GuideStyles } from '../../guide/guide-styles.tsx';
 import { shallowEqual, useBridge, useHostValue } from '../../host/use-host.ts';
 import { KeptSlot } from '../../shell/kept-element.tsx';
 import { useShell, useShellBrowsing, useShellClock } from '../../shell/shell-context.tsx';
@@ -141,6 +142,7 @@ export function GuideScreen() {
 
   return (
     <LibraryPanel pageKey="guide" header={header}>
+      <GuideStyles />
       {content}
     </LibraryPanel>
   );
