@@ -30,8 +30,10 @@ const c = (name: string) => `.${name}`;
 function guideStyles(theme: Theme) {
   const { palette } = theme;
   const { roles } = palette;
-  const stuck = { position: 'sticky', insetInlineStart: 'calc(var(--gg-channel) + 8px)', alignSelf: 'flex-start', maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', lineHeight: 1.3 } as const;
-  const small = { ...stuck, fontSize: 10.5, color: palette.text.secondary } as const;
+  const text = { alignSelf: 'flex-start', maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', lineHeight: 1.3 } as const;
+  const small = { ...text, fontSize: 10.5, color: palette.text.secondary } as const;
+  // Sticky boxes cost on every scrolled frame: only a programme the view's start can cross has them.
+  const stuck = { position: 'sticky', insetInlineStart: 'calc(var(--gg-channel) + 8px)' } as const;
   return {
     [c(guideClass.grid)]: {
       flex: 1,
@@ -101,10 +103,11 @@ function guideStyles(theme: Theme) {
     // A programme that began before the view keeps its title readable beside the channels.
     // Each title in its own direction (plaintext, not a dir attribute: that would turn the
     // sticky inset round for a Latin title in Arabic).
-    [c(guideClass.title)]: { ...stuck, fontSize: 12.5, fontWeight: 600, textOverflow: 'ellipsis', unicodeBidi: 'plaintext' },
+    [c(guideClass.title)]: { ...text, fontSize: 12.5, fontWeight: 600, textOverflow: 'ellipsis', unicodeBidi: 'plaintext' },
     // The time range under the title comes from an attribute: one element less per programme.
     [`${c(guideClass.cell)}[data-time]::after`]: { ...small, content: 'attr(data-time)' },
-    [c(guideClass.note)]: small,
+    [`${c(guideClass.cell)}[data-edge] ${c(guideClass.title)}, ${c(guideClass.cell)}[data-edge][data-time]::after`]: stuck,
+    [c(guideClass.note)]: { ...small, ...stuck },
     [c(guideClass.channels)]: { position: 'sticky', insetInlineStart: 0, width: 'var(--gg-channel)', zIndex: 2 },
     [c(guideClass.channel)]: {
       position: 'absolute',

@@ -324,6 +324,8 @@ export function GuideGrid(props: GuideGridProps) {
                   axis={axis}
                   rowHeight={rowHeight}
                   from={time.from}
+                  edge={offsetToTime(axis, view.inline)}
+                  edgeTo={offsetToTime(axis, view.inline + step)}
                   to={time.to}
                   programmes={programmes.programmesOf(row.id)}
                   loaded={programmes.loaded(row.id, time.from, time.to)}
@@ -381,6 +383,9 @@ interface ProgrammeRowProps {
   readonly rowHeight: number;
   readonly from: number;
   readonly to: number;
+  /** The view's start lies in [edge, edgeTo): only the programmes there keep their titles stuck. */
+  readonly edge: number;
+  readonly edgeTo: number;
   readonly programmes: readonly GuideProgrammeView[];
   readonly loaded: boolean;
   readonly now: number;
@@ -397,7 +402,7 @@ interface ProgrammeRowProps {
  */
 const ProgrammeRow = memo(
   function ProgrammeRow(props: ProgrammeRowProps) {
-    const { index, row, axis, rowHeight, from, to, programmes, loaded, now, format, texts, focusKey, tabStop } = props;
+    const { index, row, axis, rowHeight, from, to, edge, edgeTo, programmes, loaded, now, format, texts, focusKey, tabStop } = props;
     const cells = rowCells(axis, programmes, from, to);
     const frame = { transform: `translateY(${index * rowHeight}px)` };
     if (cells.length === 0) {
@@ -435,6 +440,7 @@ const ProgrammeRow = memo(
               data-past={programme.stop <= now ? 'true' : undefined}
               data-focused={focusKey === key ? 'true' : undefined}
               data-time={width >= 72 ? range : undefined}
+              data-edge={programme.start < edgeTo && programme.stop > edge ? 'true' : undefined}
               tabIndex={tabStop === key ? 0 : -1}
               aria-label={`${programme.title}, ${range}`}
               title={width < 90 ? programme.title : undefined}
@@ -454,6 +460,7 @@ const ProgrammeRow = memo(
     a.loaded === b.loaded &&
     a.from === b.from &&
     a.to === b.to &&
+    a.edge === b.edge &&
     a.now === b.now &&
     a.axis === b.axis &&
     a.rowHeight === b.rowHeight &&
