@@ -319,6 +319,14 @@ test('the guide grid scrolls both ways and fetches only what it shows', async ({
   await expect(page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${later.start}`)).toBeVisible();
   await expect(page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${showAt(GUIDED - 20, now).start}`)).toHaveCount(0);
   await expect(page.getByTestId('guide-corner')).toHaveText(/Tomorrow|Today/);
+  // A programme that began before the view keeps its title beside the channel column.
+  const long = showsOf(GUIDED - 20).find((s) => s.start > ahead && s.stop - s.start >= 60 * MIN)!;
+  const longCell = page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${long.start}`);
+  const column = (await page.getByTestId(`guide-channel:${idOf(GUIDED - 20)}`).boundingBox())!;
+  const edge = column.x + column.width;
+  await grid.evaluate((element, px) => element.scrollBy({ left: px }), (await longCell.boundingBox())!.x - edge + 60);
+  await expect.poll(async () => (await longCell.boundingBox())!.x - edge).toBeLessThan(-50);
+  await expect.poll(async () => (await longCell.locator('span').boundingBox())!.x - edge).toBeGreaterThanOrEqual(0);
   await shot(page, 'guide-scrolled-1100x700-en');
 
   // Another section and back: the grid shows the same rows and the same time again.
