@@ -324,6 +324,7 @@ test('the guide grid scrolls both ways and fetches only what it shows', async ({
   const longCell = page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${long.start}`);
   const column = (await page.getByTestId(`guide-channel:${idOf(GUIDED - 20)}`).boundingBox())!;
   const edge = column.x + column.width;
+  await expect(longCell).toBeAttached();
   await grid.evaluate((element, px) => element.scrollBy({ left: px }), (await longCell.boundingBox())!.x - edge + 60);
   await expect.poll(async () => (await longCell.boundingBox())!.x - edge).toBeLessThan(-50);
   await expect.poll(async () => (await longCell.locator('span').boundingBox())!.x - edge).toBeGreaterThanOrEqual(0);
@@ -333,7 +334,8 @@ test('the guide grid scrolls both ways and fetches only what it shows', async ({
   await openSection(page, 'live');
   await expect(page.getByTestId('guide-grid')).toHaveCount(0);
   await openSection(page, 'guide');
-  await expect(page.getByTestId(`guide-cell:${idOf(GUIDED - 20)}:${later.start}`)).toBeVisible();
+  await expect(longCell).toBeVisible();
+  await expect.poll(async () => (await longCell.boundingBox())!.x - edge).toBeLessThan(-50);
   await expect(page.getByTestId('guide-now-line')).not.toBeInViewport();
 
   await page.getByTestId('guide-jump-now').click();
