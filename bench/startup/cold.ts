@@ -89,8 +89,17 @@ const { chromium } = require(${JSON.stringify(playwright)});
   await page.waitForLoadState('load');
   const loaded = Date.now();
   const row = page.locator(${JSON.stringify(FIRST_ROW)});
-  await row.waitFor({ timeout: 60000 });
-  // The frame after the row entered the page is the one that shows it.
+  // Checked in the page at every frame (a locator's wait polls ever more slowly, up to half a
+  // second apart): the row is there, laid out and not hidden.
+  await page.waitForFunction(
+    (selector) => {
+      const element = document.querySelector(selector);
+      return element !== null && element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && element.getBoundingClientRect().height > 0;
+    },
+    ${JSON.stringify(FIRST_ROW)},
+    { polling: 'raf', timeout: 60000 },
+  );
+  // The frame after the row was seen is the one that shows it.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   const painted = Date.now();
   const text = await row.innerText();
