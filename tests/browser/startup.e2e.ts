@@ -20,20 +20,30 @@ test.afterAll(async () => {
 });
 
 test('the start-up screen shows progress up to 100 %, then the home screen follows the host state', async ({ page }) => {
-  // Every percentage the start-up screen shows, in order.
+  // Every percentage the start-up screen shows, in order, and how the home shell stood meanwhile.
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { percents: string[] }).percents = seen;
+    const seen = { percents: [] as string[], shellBehind: false, shellSeenEarly: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
     new MutationObserver(() => {
       const text = document.querySelector('[data-testid="startup-percent"]')?.textContent;
-      if (text && text !== seen.at(-1)) seen.push(text);
+      if (text && text !== seen.percents.at(-1)) seen.percents.push(text);
+      const shell = document.querySelector('[data-testid="home-shell"]');
+      if (text && shell) {
+        seen.shellBehind = true;
+        if (shell.checkVisibility({ visibilityProperty: true })) seen.shellSeenEarly = true;
+      }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await page.goto(host.pageUrl);
   await expect(page.getByTestId('home-shell')).toBeVisible();
 
-  const percents = await page.evaluate(() => (window as unknown as { percents: string[] }).percents);
+  const seen = await page.evaluate(() => (window as unknown as { seen: { percents: string[]; shellBehind: boolean; shellSeenEarly: boolean } }).seen);
+  const percents = seen.percents;
   expect(percents.at(-1)).toBe('100%');
+  // The shell was built behind the full bar, so it is drawn when the start-up screen goes,
+  // and could not be seen or reached through that screen.
+  expect(seen.shellBehind).toBe(true);
+  expect(seen.shellSeenEarly).toBe(false);
   const values = percents.map((p) => Number(p.replace('%', '')));
   expect(values).toEqual([...values].sort((a, b) => a - b));
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');

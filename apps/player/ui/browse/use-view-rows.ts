@@ -145,7 +145,8 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
           // An answer for the inputs still asked stands, even if newer host data asked again:
           // it is shown now and the newer answer follows.
           if (round.current?.key !== current.key) return;
-          const replaces = stale.current;
+          // Replacing another list's rows, or the list's very first rows: drawn at once.
+          const replaces = stale.current || windows.current.size === 0;
           if (stale.current) {
             stale.current = false;
             windows.current = new Map();

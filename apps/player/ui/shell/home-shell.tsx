@@ -24,8 +24,8 @@ import { StartupScreen, showsStartupScreen } from './startup-screen.tsx';
 import { StatusSnackbar } from './status-snackbar.tsx';
 import { useWindowSize } from './use-size.ts';
 
-/** How long the finished bar stays up: its 180 ms fill animation, and a beat to see it. */
-const STARTUP_HOLD_MS = 400;
+/** How long the finished bar stays up: its 180 ms fill animation, and a few frames to see it full. */
+const STARTUP_HOLD_MS = 250;
 
 /** Texts that depend on the time ("expires in …") are refreshed this often. */
 const REBUILD_MS = 15_000;
@@ -48,11 +48,38 @@ function useStartupScreen(wanted: boolean): boolean {
 }
 
 const selectStartupGate = (state: AppStateProjection) => showsStartupScreen(state);
+/** The settings are read and the store is open: the shell has what it needs to be built. */
+const selectShellReady = (state: AppStateProjection) => state.storeReady && state.preferencesLoaded;
 
-/** The one screen under the root: the start-up screen until start-up allows, then the shell. */
+/** The shell underneath the start-up screen while that screen's bar fills: laid out, not seen. */
+const behindStartup = { display: 'contents', visibility: 'hidden' } as const;
+const shellShown = { display: 'contents' } as const;
+// The start-up screen keeps one place in the tree (its bar animates on) and covers the window.
+const startupLayer = { position: 'fixed', inset: 0, zIndex: 1, overflowY: 'auto' } as const;
+
+/**
+ * The one screen under the root: the start-up screen until start-up allows, then the shell.
+ * Once the settings are read and the store is open, the shell is built behind that screen
+ * (the logo's last moments, the bar filling), so its first rows are asked for and drawn by the
+ * time the screen goes.
+ */
 export function HomeShell() {
   const startup = useStartupScreen(useHostValue(selectStartupGate));
-  return startup ? <StartupGate /> : <WorkingShell />;
+  const ready = useHostValue(selectShellReady);
+  return (
+    <>
+      {(ready || !startup) && (
+        <div style={startup ? behindStartup : shellShown} aria-hidden={startup || undefined}>
+          <WorkingShell />
+        </div>
+      )}
+      {startup && (
+        <div style={startupLayer}>
+          <StartupGate />
+        </div>
+      )}
+    </>
+  );
 }
 
 function StartupGate() {
