@@ -4,20 +4,14 @@
  * scrolled both ways, playing from it, its keyboard moves, Arabic right to left with the time
  * axis mirrored, and screenshots of every window size.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { systemClock } from '../../apps/player/platform/clock.ts';
-import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/platform/mpv/index.ts';
-import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
-import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
-import { playerHostFactory } from '../../apps/player/playback/index.ts';
-import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import type { RunningHost } from '../../apps/player/host/index.ts';
+import type { ProviderSim } from '../../tools/provider-sim/index.ts';
 import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 import { simCatalog } from '../integration/import-harness.ts';
-import { openSection } from './screens-harness.ts';
+import { openSection, startScreensHarness, type ScreensHarness } from './screens-harness.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -93,25 +87,17 @@ function guideXml(): string {
 }
 
 const xmltv = guideXml();
-let dir: string;
+let harness: ScreensHarness;
 let host: RunningHost;
 let sim: ProviderSim;
-let engine: MpvEngine;
 let playlistId: string;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  await Promise.all([ensurePageBuilt(), ensureTestMedia()]);
-  dir = await mkdtemp(join(tmpdir(), 'talvoren-guide-'));
-  sim = await startProviderSim({ catalog: { ...simCatalog({ live: CHANNELS, movies: 2, series: 0 }), guide: { xmltv, gzip: true } } });
-  engine = await startMediaEngine({ audio: false });
-  host = await startHost({
-    dataDir: join(dir, 'data'),
-    platform: { secureStore: 'file' },
-    createPlayerHost: playerHostFactory(engine, systemClock),
-    routes: [videoRoute(engine)],
-  });
-  await expect.poll(() => host.controller.startupComplete, { timeout: 20_000 }).toBe(true);
+  const media = ensureTestMedia();
+  harness = await startScreensHarness({ ...simCatalog({ live: CHANNELS, movies: 2, series: 0 }), guide: { xmltv, gzip: true } });
+  ({ host, sim } = harness);
+  await media;
   playlistId = (await host.controller.savePlaylist(null, 'Sim panel', sim.url, sim.username, sim.password))!;
   await host.controller.importPlaylist(playlistId);
   await expect.poll(() => host.controller.liveChannels.length, { timeout: 30_000 }).toBe(CHANNELS);
@@ -120,10 +106,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await host?.close();
-  await engine?.dispose();
-  await sim?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 /** Waits until the active playlist's guide is in force, linked to the guided channels. */

@@ -1,6 +1,6 @@
 /**
- * The host, the media engine and the provider simulator for the playlists, settings and about
- * browser tests, and the few steps those tests share.
+ * The host, the media engine and the provider simulator for the playlists, settings, about and
+ * guide browser tests, and the few steps those tests share.
  */
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { startMediaEngine, videoRoute, type MpvEngine } from '../../apps/player/
 import { startHost, type RunningHost } from '../../apps/player/host/index.ts';
 import { ensurePageBuilt } from '../../apps/player/platform/server/page-build.ts';
 import { playerHostFactory } from '../../apps/player/playback/index.ts';
-import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index.ts';
+import { startProviderSim, type ProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
 import { simCatalog } from '../integration/import-harness.ts';
 
 export interface ScreensHarness {
@@ -22,10 +22,10 @@ export interface ScreensHarness {
   close(): Promise<void>;
 }
 
-export async function startScreensHarness(): Promise<ScreensHarness> {
+export async function startScreensHarness(catalog: SimCatalog = simCatalog({ live: 12, movies: 8, series: 2 })): Promise<ScreensHarness> {
   await ensurePageBuilt();
   const dir = await mkdtemp(join(tmpdir(), 'talvoren-screens-'));
-  const sim = await startProviderSim({ catalog: simCatalog({ live: 12, movies: 8, series: 2 }) });
+  const sim = await startProviderSim({ catalog });
   const engine = await startMediaEngine({ audio: false });
   const host = await startHost({
     dataDir: join(dir, 'data'),
