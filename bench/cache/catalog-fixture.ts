@@ -1,6 +1,9 @@
 import { CatalogCategory, CatalogItem, CatalogSnapshot, ProviderAccount, xtreamCategoryId, xtreamItemId } from '../../apps/player/catalog/index.ts';
 import type { CatalogKind } from '../../apps/player/catalog/index.ts';
 
+/** The reference the benchmark's catalogue is stored under. */
+export const FRESH_REFERENCE = 'catalog_' + '0'.repeat(40);
+
 const WORDS = ['News', 'Sport', 'Cinema', 'Drama', 'Kids', 'Music', 'Documentary', 'Comedy', 'Action', 'Family', 'Arabic', 'HD', 'World', 'Classic'];
 const PLOT =
   'A retired detective returns to the city where she grew up to solve one last case, and finds that the town keeps more secrets than she remembers.';

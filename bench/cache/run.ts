@@ -8,15 +8,17 @@
  * beside the same read parsing them on the main thread as they are decrypted (the way it was
  * read before), with the longest main-loop block of each.
  *
- * Then, each in a child process of its own so that the figure is the cache's alone: the peak
- * resident memory of a write and of a read, against the envelope's size.
+ * Then, each in a fresh process of its own, compiled as the player is (so that the figure is the
+ * cache's alone, and its threads load what the player's load): the peak resident memory of a
+ * write and of a read against the envelope's size, and the read's time to its live part and to
+ * the whole.
  *
- *   npm run bench:cache           (BENCH_ITEMS, BENCH_READ_ITEMS, BENCH_ROUNDS to change)
+ *   npm run bench:cache     (BENCH_ITEMS, BENCH_READ_ITEMS, BENCH_ROUNDS, BENCH_FRESH_ITEMS=200000,300000,500000,
+ *                            BENCH_FRESH_ROUNDS to change)
  */
 import { execFileSync } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,15 +26,24 @@ import { CatalogSnapshot } from '../../apps/player/catalog/index.ts';
 import { MemorySecureStore } from '../../apps/player/platform/memory-secure-store.ts';
 import { nodeCrypto, nodeFileSystem, systemClock, WorkerPool } from '../../apps/player/platform/index.ts';
 import { CatalogCache, decodeCatalogSnapshot } from '../../apps/player/storage/index.ts';
-import { CACHE_LABEL } from '../../apps/player/storage/cache-format.ts';
-import { collect, median, mib, peakRss, report, roundsRow, sideBySide, watchLoop, type TableRow } from '../harness.ts';
-import { buildCatalog } from './catalog-fixture.ts';
+import { CACHE_LABEL, MIN_FILE_LENGTH } from '../../apps/player/storage/cache-format.ts';
+import { CACHE_DIRECTORY_NAME } from '../../apps/player/storage/catalog-cache.ts';
+import { build } from 'esbuild';
+import { buildHost, sourceAddresses } from '../../tools/build/host.ts';
+import type { FreshFigures } from './fresh-child.ts';
+import { median, mib, report, roundsRow, sideBySide, watchLoop, type TableRow } from '../harness.ts';
+import { buildCatalog, FRESH_REFERENCE } from './catalog-fixture.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 300_000);
 const READ_ITEMS = Number(process.env.BENCH_READ_ITEMS ?? 200_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const REFERENCE = 'catalog_' + '0'.repeat(40);
+/** Sizes read in a fresh process, and reads of each. */
+const FRESH_ITEMS = (process.env.BENCH_FRESH_ITEMS ?? String(ITEMS)).split(',').map(Number);
+const FRESH_ROUNDS = Number(process.env.BENCH_FRESH_ROUNDS ?? 3);
+/** BENCH_FRESH_ONLY=1: only the fresh-process rows. */
+const FRESH_ONLY = process.env.BENCH_FRESH_ONLY === '1';
+const REFERENCE = FRESH_REFERENCE;
 /** The allocator setting scripts/start.sh runs the player with; the memory children run with it too. */
 const PLAYER_TUNABLES = /GLIBC_TUNABLES="\$\{GLIBC_TUNABLES:\+\$GLIBC_TUNABLES:\}([^"]+)"/.exec(
   readFileSync(new URL('../../scripts/start.sh', import.meta.url), 'utf8'),
@@ -76,32 +87,76 @@ function sameCatalog(floor: CatalogSnapshot, ours: CatalogSnapshot | undefined):
   }
 }
 
-/** Child process: one write or one read of the catalogue, reporting its peak resident memory. */
-async function memoryChild(mode: 'write' | 'read', dataDir: string): Promise<void> {
-  // The pool the player has: a read parses on its threads.
-  const workers = new WorkerPool({ entry: workerEntry });
-  const store = new MemorySecureStore();
-  // The same key in both children: the read child opens what the write child sealed.
-  await store.write('catalog_key_v2', 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=');
-  const cache = await openedCache(dataDir, workers, store);
-  let figures: Record<string, number>;
-  if (mode === 'write') {
-    const snapshot = buildCatalog(ITEMS);
-    collect();
-    const before = process.memoryUsage().rss;
-    await cache.writeRef(REFERENCE, snapshot);
-    figures = { before, peak: peakRss(), items: snapshot.items.length };
-  } else {
-    collect();
-    const before = process.memoryUsage().rss;
-    const stop = watchLoop();
-    const start = performance.now();
-    const read = await cache.read(REFERENCE, decodeCatalogSnapshot);
-    const ms = performance.now() - start;
-    figures = { before, peak: peakRss(), items: read?.items.length ?? 0, block: stop(), ms };
+/**
+ * The fresh-process child, compiled as the player's host is (`tools/build/host.ts`) after the
+ * host itself is built, so that its pool's threads load the compiled worker module.
+ */
+async function compiledChild(outDir: string): Promise<string> {
+  await buildHost();
+  const outfile = join(outDir, 'fresh-child.mjs');
+  await build({
+    entryPoints: [fileURLToPath(new URL('./fresh-child.ts', import.meta.url))],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    external: ['koffi', 'sharp', '@napi-rs/keyring', 'piscina', 'tsx', 'vite', 'esbuild'],
+    define: { TALVOREN_COMPILED_HOST: 'true' },
+    banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);" },
+    plugins: [sourceAddresses(outDir, 'import.meta.url')],
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+/**
+ * Each size in a data directory of its own: one write, then `FRESH_ROUNDS` reads, each child a
+ * fresh compiled process run with the player's allocator setting. The envelope's size is the
+ * file's less its header and tag.
+ */
+async function freshRows(dataDir: string): Promise<TableRow[]> {
+  const script = await compiledChild(fileURLToPath(new URL('../../dist/bench-cache/', import.meta.url)));
+  const rows: TableRow[] = [];
+  for (const size of FRESH_ITEMS) {
+    const directory = join(dataDir, `fresh-${size}`);
+    const child = (mode: 'write' | 'read') => {
+      const output = execFileSync(process.execPath, ['--expose-gc', script, mode, directory, String(size)], {
+        encoding: 'utf8',
+        env: { ...process.env, GLIBC_TUNABLES: PLAYER_TUNABLES },
+      });
+      const figures = JSON.parse(output.trim().split('\n').at(-1)!) as FreshFigures;
+      if (!figures.compiled) throw new Error('The child did not run compiled.');
+      if (figures.items !== size) throw new Error(`The ${mode} child handled ${figures.items} of ${size} items.`);
+      return figures;
+    };
+    const write = child('write');
+    const envelope = (await stat(join(directory, CACHE_DIRECTORY_NAME, `${FRESH_REFERENCE}.bin`))).size - MIN_FILE_LENGTH;
+    const reads = Array.from({ length: FRESH_ROUNDS }, () => child('read'));
+    const label = `${size.toLocaleString('en')} items (${mib(envelope)})`;
+    const spread = (values: number[], unit: (value: number) => string) =>
+      `median of ${values.length}: ${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
+    rows.push({
+      measure: `cache read in a fresh process, as at start, ${label}: live part / whole / longest block`,
+      ours: `${median(reads.map((r) => r.early!)).toFixed(0)} / ${median(reads.map((r) => r.ms!)).toFixed(0)} / ${median(reads.map((r) => r.block!)).toFixed(0)} ms`,
+      peer: '',
+      ratio: spread(reads.map((r) => r.ms!), (v) => `${v.toFixed(0)} ms`),
+    });
+    const peaks = reads.map((r) => r.peak / envelope);
+    rows.push({
+      measure: `cache read: peak resident memory, ${label}`,
+      ours: mib(median(reads.map((r) => r.peak))),
+      peer: `${mib(median(reads.map((r) => r.before)))} before it began`,
+      ratio: `${median(peaks).toFixed(2)}× the envelope (goal ≤ 3; ${spread(peaks, (v) => v.toFixed(2))})`,
+    });
+    rows.push({
+      measure: `cache write: peak resident memory, ${label}`,
+      ours: mib(write.peak),
+      peer: `${mib(write.before)} before it began`,
+      ratio: `${(write.peak / envelope).toFixed(2)}× the envelope (goal ≤ 3; one run)`,
+    });
   }
-  await workers.close();
-  process.stdout.write(`${JSON.stringify(figures)}\n`);
+  return rows;
 }
 
 /** The read of a `READ_ITEMS` catalogue on parse threads beside the main-thread parse. */
@@ -144,57 +199,8 @@ async function main(): Promise<void> {
   const workers = new WorkerPool({ entry: workerEntry });
   const rows: TableRow[] = [];
   try {
-    const snapshot = buildCatalog(ITEMS);
-    const cache = await openedCache(dataDir, workers);
-    const plaintext = Buffer.byteLength(JSON.stringify({ schema: 1, reference: REFERENCE, data: snapshot.toJson() }));
-    const writeBlocks: number[] = [];
-    const readBlocks: number[] = [];
-    const rounds = await sideBySide(
-      ROUNDS,
-      { name: 'floor', run: () => floorWriteRead(snapshot, join(dataDir, 'floor.bin')) },
-      {
-        name: 'CatalogCache',
-        run: async () => {
-          let stop = watchLoop();
-          await cache.writeRef(REFERENCE, snapshot);
-          writeBlocks.push(stop());
-          stop = watchLoop();
-          const read = await cache.read(REFERENCE, decodeCatalogSnapshot);
-          readBlocks.push(stop());
-          return read;
-        },
-      },
-      sameCatalog,
-    );
-    rows.push(roundsRow(`cache write + read, ${ITEMS.toLocaleString('en')} items (${mib(plaintext)})`, 'plain floor', rounds, 1.3));
-    rows.push({ measure: 'cache: longest main-loop block, write / read', ours: `${median(writeBlocks).toFixed(0)} / ${median(readBlocks).toFixed(0)} ms`, peer: '', ratio: 'median of rounds' });
-    rows.push(...(await readRows(dataDir, workers)));
-
-    const self = fileURLToPath(import.meta.url);
-    const child = (mode: string) =>
-      JSON.parse(
-        execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, mode, dataDir], { encoding: 'utf8', env: { ...process.env, GLIBC_TUNABLES: PLAYER_TUNABLES } })
-          .trim()
-          .split('\n')
-          .at(-1)!,
-      ) as { before: number; peak: number; items: number; block?: number; ms?: number };
-    const write = child('write');
-    const read = child('read');
-    if (read.items !== ITEMS) throw new Error('The read child did not read every item.');
-    rows.push({
-      measure: 'cache read in a fresh process, as at start: time / longest main-loop block',
-      ours: `${read.ms!.toFixed(0)} / ${read.block!.toFixed(0)} ms`,
-      peer: '',
-      ratio: 'one run',
-    });
-    for (const [label, figures] of [['write', write], ['read', read]] as const) {
-      rows.push({
-        measure: `cache ${label}: peak resident memory`,
-        ours: mib(figures.peak),
-        peer: `envelope ${mib(plaintext)}`,
-        ratio: `${(figures.peak / plaintext).toFixed(2)}× the envelope (goal ≤ 3; ${mib(figures.before)} before it began)`,
-      });
-    }
+    if (!FRESH_ONLY) rows.push(...(await sideBySideRows(dataDir, workers)));
+    rows.push(...(await freshRows(dataDir)));
   } finally {
     await workers.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -202,6 +208,35 @@ async function main(): Promise<void> {
   report('Catalogue cache', rows);
 }
 
-const [mode, directory] = process.argv.slice(2);
-if (mode === 'write' || mode === 'read') await memoryChild(mode, directory!);
-else await main();
+/** Write + read against the floor, then the read against the main-thread parse. */
+async function sideBySideRows(dataDir: string, workers: WorkerPool): Promise<TableRow[]> {
+  const rows: TableRow[] = [];
+  const snapshot = buildCatalog(ITEMS);
+  const cache = await openedCache(dataDir, workers);
+  const plaintext = Buffer.byteLength(JSON.stringify({ schema: 1, reference: REFERENCE, data: snapshot.toJson() }));
+  const writeBlocks: number[] = [];
+  const readBlocks: number[] = [];
+  const rounds = await sideBySide(
+    ROUNDS,
+    { name: 'floor', run: () => floorWriteRead(snapshot, join(dataDir, 'floor.bin')) },
+    {
+      name: 'CatalogCache',
+      run: async () => {
+        let stop = watchLoop();
+        await cache.writeRef(REFERENCE, snapshot);
+        writeBlocks.push(stop());
+        stop = watchLoop();
+        const read = await cache.read(REFERENCE, decodeCatalogSnapshot);
+        readBlocks.push(stop());
+        return read;
+      },
+    },
+    sameCatalog,
+  );
+  rows.push(roundsRow(`cache write + read, ${ITEMS.toLocaleString('en')} items (${mib(plaintext)})`, 'plain floor', rounds, 1.3));
+  rows.push({ measure: 'cache: longest main-loop block, write / read', ours: `${median(writeBlocks).toFixed(0)} / ${median(readBlocks).toFixed(0)} ms`, peer: '', ratio: 'median of rounds' });
+  rows.push(...(await readRows(dataDir, workers)));
+  return rows;
+}
+
+await main();

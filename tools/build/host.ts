@@ -53,7 +53,7 @@ const BUNDLE_URL = '__hostBundleUrl';
  * `import.meta.url` is replaced by its source file's address, relative to the bundle so the
  * repository may move. Any other `import.meta` property would silently change meaning: refused.
  */
-function sourceAddresses(outDir: string, bundleUrl: string): Plugin {
+export function sourceAddresses(outDir: string, bundleUrl: string): Plugin {
   return {
     name: 'source-addresses',
     setup(setup) {
