@@ -12,6 +12,7 @@ import { nodeCrypto, nodeFileSystem, systemClock, WorkerPool } from '../../apps/
 import { runsCompiled } from '../../apps/player/platform/worker-module.ts';
 import { CatalogCache, decodeCatalogSnapshot } from '../../apps/player/storage/index.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
+import { readPoolOptions } from '../../apps/player/host/read-tasks.ts';
 import { collect, peakRss, watchLoop } from '../harness.ts';
 import { buildCatalog, FRESH_REFERENCE } from './catalog-fixture.ts';
 
@@ -34,14 +35,15 @@ async function main(mode: string, dataDir: string, count: number): Promise<Fresh
   collect();
   const before = process.memoryUsage().rss;
   const started = performance.now();
-  // The pool the player has: a read parses on its threads.
+  // The pools the player has: a read decrypts and parses on the read pool's threads.
   const workers = new WorkerPool({ entry: workerEntry });
+  const readWorkers = new WorkerPool(readPoolOptions);
   // As at start: the threads are started beside the stores, then the read begins.
-  if (snapshot === undefined) for (let i = 0; i < 4; i++) workers.run('echo', null).catch(() => undefined);
+  if (snapshot === undefined) for (let i = 0; i < 4; i++) readWorkers.run('echo', null).catch(() => undefined);
   const secureStore = new MemorySecureStore();
   await secureStore.write('catalog_key_v2', KEY);
   const cache = new CatalogCache({
-    secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, clock: systemClock, maxPlaintextLength: 1 << 30,
+    secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, readWorkers, clock: systemClock, maxPlaintextLength: 1 << 30,
   });
   await cache.open();
   try {
@@ -55,7 +57,7 @@ async function main(mode: string, dataDir: string, count: number): Promise<Fresh
     const ms = performance.now() - started;
     return { compiled: runsCompiled(), before, peak: peakRss(), items: read?.items.length ?? 0, early, ms, block: stop() };
   } finally {
-    await workers.close();
+    await Promise.all([workers.close(), readWorkers.close()]);
   }
 }
 

@@ -34,6 +34,7 @@ import type { FreshFigures } from './fresh-child.ts';
 import { median, mib, report, roundsRow, sideBySide, watchLoop, type TableRow } from '../harness.ts';
 import { buildCatalog, FRESH_REFERENCE } from './catalog-fixture.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
+import { readPoolOptions } from '../../apps/player/host/read-tasks.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 300_000);
 const READ_ITEMS = Number(process.env.BENCH_READ_ITEMS ?? 200_000);
@@ -50,10 +51,13 @@ const PLAYER_TUNABLES = /GLIBC_TUNABLES="\$\{GLIBC_TUNABLES:\+\$GLIBC_TUNABLES:\
 )?.[1];
 if (PLAYER_TUNABLES === undefined) throw new Error('scripts/start.sh no longer sets the allocator; update this benchmark.');
 
+/** The player's read pool: a catalogue's read runs on it. */
+const readWorkers = new WorkerPool(readPoolOptions);
+
 async function openedCache(dataDir: string, workers: WorkerPool, secureStore = new MemorySecureStore(), parseThreads?: number): Promise<CatalogCache> {
   // The limit stated, so that the same benchmark runs on builds with a lower default.
   const cache = new CatalogCache({
-    secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, clock: systemClock, maxPlaintextLength: 1 << 30,
+    secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, readWorkers, clock: systemClock, maxPlaintextLength: 1 << 30,
     ...(parseThreads === undefined ? {} : { parseThreads }),
   });
   await cache.open();
@@ -202,7 +206,7 @@ async function main(): Promise<void> {
     if (!FRESH_ONLY) rows.push(...(await sideBySideRows(dataDir, workers)));
     rows.push(...(await freshRows(dataDir)));
   } finally {
-    await workers.close();
+    await Promise.all([workers.close(), readWorkers.close()]);
     await rm(dataDir, { recursive: true, force: true });
   }
   report('Catalogue cache', rows);

@@ -2,7 +2,8 @@
  * A saved catalogue read on the real worker pool, its batches parsed on several threads, gives
  * exactly what the read that parses on the main thread gives, on a real playlist (stream
  * headers, guide ids and names, groups) and on pools of one thread (where the parses wait for
- * the decrypting task to end) and of four.
+ * the decrypting task to end) and of four. The read runs on the host's read pool (its own
+ * module and small heaps) alone: the main pool refuses every task.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { m3uToSnapshot } from '../../apps/player/providers/m3u-parser.ts';
 import { CatalogCache, decodeCatalogSnapshot } from '../../apps/player/storage/index.ts';
 import type { CatalogSnapshot } from '../../apps/player/catalog/index.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
+import { readPoolOptions } from '../../apps/player/host/read-tasks.ts';
+import type { Workers } from '../../apps/player/platform/interfaces.ts';
 
 const PLAYLIST = new URL('../fixtures/m3u/large/iptv-org-all.m3u', import.meta.url);
 
@@ -31,26 +34,26 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-function cacheOn(workers: WorkerPool, parseThreads?: number): CatalogCache {
-  return new CatalogCache({
-    secureStore,
-    files: nodeFileSystem,
-    dirs: { dataDir },
-    crypto: nodeCrypto,
-    workers,
-    clock: systemClock,
-    ...(parseThreads === undefined ? {} : { parseThreads }),
-  });
+function cacheOn(workers: Workers, options: { parseThreads?: number; readWorkers?: Workers } = {}): CatalogCache {
+  return new CatalogCache({ secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, clock: systemClock, ...options });
 }
+
+const refusing: Workers = {
+  run: (task) => Promise.reject(new Error(`"${task}" ran on the main pool.`)),
+  close: async () => {},
+};
 
 describe('a saved catalogue read on the worker pool', () => {
   it.each([1, 4])('matches the main-thread read on a pool of %i thread(s)', async (maxThreads) => {
     const workers = new WorkerPool({ entry: workerEntry, maxThreads });
+    const readWorkers = new WorkerPool({ ...readPoolOptions, maxThreads });
     try {
-      const cache = cacheOn(workers);
+      const writer = cacheOn(workers);
+      await writer.open();
+      const reference = await writer.write('playlist_cache_read_test', value);
+      const cache = cacheOn(refusing, { readWorkers });
       await cache.open();
-      const reference = await cache.write('playlist_cache_read_test', value);
-      const mainThread = cacheOn(workers, 0);
+      const mainThread = cacheOn(workers, { parseThreads: 0 });
       await mainThread.open();
       const expected = (await mainThread.read(reference, decodeCatalogSnapshot))!;
       const read = (await cache.read(reference, decodeCatalogSnapshot))!;
@@ -59,7 +62,7 @@ describe('a saved catalogue read on the worker pool', () => {
       expect(read.toJson()).toEqual(expected.toJson());
       expect(read.toJson()).toEqual(value.toJson());
     } finally {
-      await workers.close();
+      await Promise.all([workers.close(), readWorkers.close()]);
     }
   }, 120_000);
 });

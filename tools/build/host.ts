@@ -28,6 +28,7 @@ export const startEntries: Readonly<Record<string, string>> = {
 /** The worker threads' modules by name: each thread finds its module by its source's name. */
 export const workerEntries: Readonly<Record<string, string>> = {
   'worker-entry': 'apps/player/host/worker-entry.ts',
+  'read-worker-entry': 'apps/player/host/read-worker-entry.ts',
   'engine-worker': 'apps/player/platform/mpv/engine-worker.ts',
   'image-worker': 'apps/player/platform/image-worker.ts',
 };

@@ -46,6 +46,7 @@ export async function openPersistentStores(
     dirs: platform.dirs,
     crypto: platform.crypto,
     workers: platform.workers,
+    ...(platform.readWorkers === undefined ? {} : { readWorkers: platform.readWorkers }),
     clock: platform.clock,
     ...(maxPlaintextLength === undefined ? {} : { maxPlaintextLength }),
   });

@@ -24,7 +24,7 @@ const startupLogoMs = 3_000;
  * Whatever it raises becomes the "could not be opened" message of start-up.
  */
 export async function openStores(controller: AppController): Promise<void> {
-  startWorkerThreads(controller.platform.workers);
+  startWorkerThreads(controller.platform.readWorkers ?? controller.platform.workers);
   const { store, cache } = await openPersistentStores(controller.platform, controller.deps.catalogCacheLimit);
   installStores(controller, store, cache, { playlists: store, catalogs: cache });
   cache.progress = catalogReadProgress(controller);
@@ -44,7 +44,7 @@ export async function openStores(controller: AppController): Promise<void> {
 const READ_THREADS = 4;
 
 /**
- * Starts the pool's threads while the stores open, so that the saved catalogue's read finds
+ * Starts the read pool's threads while the stores open, so that the saved catalogue's read finds
  * them loaded: a thread takes a few hundred milliseconds to load its modules, and a read that
  * started them itself waited that long before its first piece was parsed.
  */

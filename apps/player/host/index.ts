@@ -6,6 +6,7 @@
 import { launchApplication, RecordingOrientationControl, type AppController, type PlayerHostFactory } from '../app/index.ts';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node-platform.ts';
 import type { WorkerPoolOptions } from '../platform/workers.ts';
+import { readPoolOptions } from './read-tasks.ts';
 import { workerEntry } from './worker-tasks.ts';
 import { startBridgeServer, type BridgeServer, type HostRoute } from '../platform/server/bridge-server.ts';
 import type { EarlyListener } from '../platform/server/early-listener.ts';
@@ -63,6 +64,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     ...options.platform,
     dataDir: options.dataDir,
     workers: { ...options.platform?.workers, entry: workerEntry },
+    readWorkers: readPoolOptions,
   });
   let server: BridgeServer | undefined;
   let controller: AppController;

@@ -2,10 +2,7 @@
  * The pure functions that run on the worker pool, by name. Each takes and returns plain data
  * (structured-clone copies), so nothing here may hold state between calls.
  */
-import { openCacheTask } from '../storage/cache-codec.ts';
-import type { OpenTaskInput } from '../storage/cache-codec.ts';
-import { parseItemsTask } from '../storage/item-slices.ts';
-import { nodeCrypto } from '../platform/crypto.ts';
+import { readTasks } from './read-tasks.ts';
 import { extractInfoArtworkUrls } from '../catalog/info-artwork.ts';
 import { decodePieces } from '../providers/fetch-text.ts';
 import { parseCatalogTask } from '../providers/xtream-catalog.ts';
@@ -17,15 +14,14 @@ import { readXmltvTask } from '../guide/index.ts';
 export const workerEntry = new URL('./worker-entry.ts', import.meta.url);
 
 export const workerTasks: Record<string, (input: any) => unknown> = {
-  echo: (input: unknown) => input,
+  // Every cache read but a catalogue's (series details, guides) opens its file here.
+  ...readTasks,
   // Holds its thread for `ms` without yielding: how the pool's cancellation is tested.
   spin: (ms: number) => {
     const end = Date.now() + ms;
     while (Date.now() < end);
     return ms;
   },
-  'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto),
-  'catalogCache.parseItems': parseItemsTask,
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': decodePieces,
   'providers.parseXtreamCatalog': parseCatalogTask,

@@ -166,5 +166,10 @@ export interface Platform {
   readonly http: HttpClientFactory;
   readonly crypto: CryptoPrimitives;
   readonly workers: Workers;
+  /**
+   * The pool a saved catalogue's read runs on, when it has one of its own (small threads that
+   * load only the read's modules); otherwise `workers`.
+   */
+  readonly readWorkers?: Workers;
   readonly clock: Clock;
 }

@@ -16,6 +16,8 @@ export interface NodePlatformOptions {
   keyringProbeTimeoutMs?: number;
   /** The worker pool, with the task table it runs. */
   workers: WorkerPoolOptions;
+  /** A second pool for the saved catalogue's reads, with its own (smaller) task table. */
+  readWorkers?: WorkerPoolOptions;
   http?: NodeHttpClientOptions;
 }
 
@@ -45,6 +47,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
 
   const workers = new WorkerPool(options.workers);
+  const readWorkers = options.readWorkers === undefined ? undefined : new WorkerPool(options.readWorkers);
   const openClients = new Set<NodeHttpClient>();
   let closed = false;
 
@@ -62,12 +65,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     crypto: nodeCrypto,
     workers,
+    ...(readWorkers === undefined ? {} : { readWorkers }),
     clock: systemClock,
     async close() {
       if (closed) return;
       closed = true;
       for (const client of [...openClients]) client.close();
-      await workers.close();
+      await Promise.all([workers.close(), readWorkers?.close()]);
     },
   };
 }

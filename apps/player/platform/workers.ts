@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
+import type { ResourceLimits } from 'node:worker_threads';
 import type { Workers } from './interfaces.ts';
 import { tsxLoaderUrl, workerModule } from './worker-module.ts';
 import type { WorkerJob } from './worker-runner.ts';
@@ -18,6 +19,8 @@ export interface WorkerPoolOptions {
   maxThreads?: number;
   /** How long an idle thread lives before it exits. */
   idleTimeoutMs?: number;
+  /** Each thread's heap limits, for a pool whose tasks are known to stay small. */
+  resourceLimits?: ResourceLimits;
 }
 
 /** A run failed because its thread could not start or ended under it; says which task. */
@@ -58,6 +61,7 @@ export class WorkerPool implements Workers {
       minThreads: 0,
       maxThreads,
       idleTimeout: options.idleTimeoutMs ?? 10_000,
+      ...(options.resourceLimits ? { resourceLimits: options.resourceLimits } : {}),
       // A TypeScript entry: each thread registers the tsx loader before loading it.
       execArgv: entry.typescript ? ['--import', tsxLoaderUrl()] : [],
     });

@@ -98,6 +98,8 @@ export interface CatalogCacheOptions {
   dirs: AppDirs;
   crypto: CryptoPrimitives;
   workers: Workers;
+  /** The pool a catalogue's read (its decrypting task and the parses) runs on; `workers` by default. */
+  readWorkers?: Workers;
   /** `yieldTurn` lets the loop breathe between the batches of a long write or read. */
   clock: Pick<Clock, 'now' | 'yieldTurn'>;
   /**
@@ -333,7 +335,9 @@ export class CatalogCache {
     }
     const reading = { closed: false };
     try {
-      const answer = this.#options.workers.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [port2 as unknown as ArrayBuffer]);
+      // A catalogue's pieces are parsed on the read pool, beside its decrypting task.
+      const pool = sliced !== undefined ? (this.#options.readWorkers ?? this.#options.workers) : this.#options.workers;
+      const answer = pool.run<CodecResult<OpenTaskOutput>>(OPEN_TASK, input, [port2 as unknown as ArrayBuffer]);
       answer.catch(() => undefined);
       const decoding =
         sliced !== undefined
@@ -424,7 +428,8 @@ export class CatalogCache {
     progress: ReadProgressLine,
     early: ((value: T) => void) | undefined,
   ): Promise<(head: JsonObject) => T> {
-    const { workers, clock } = this.#options;
+    const { clock } = this.#options;
+    const workers = this.#options.readWorkers ?? this.#options.workers;
     const batches: Array<ElementBytesMessage | undefined> = [];
     const outputs: Array<SliceOutput<S> | undefined> = [];
     const sizes: number[] = [];

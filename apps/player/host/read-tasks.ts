@@ -1,0 +1,31 @@
+/**
+ * The saved catalogue's read runs on a pool of its own: its threads load only this table's
+ * modules (the decrypting task and the item parse), and each piece they handle is about a
+ * megabyte, so their heaps are held small. The threads exit soon after the read; the main pool
+ * (`worker-tasks.ts`) keeps its large heaps for imports.
+ */
+import { openCacheTask } from '../storage/cache-codec.ts';
+import type { OpenTaskInput } from '../storage/cache-codec.ts';
+import { parseItemsTask } from '../storage/item-slices.ts';
+import { nodeCrypto } from '../platform/crypto.ts';
+import type { WorkerPoolOptions } from '../platform/workers.ts';
+
+export const readTasks: Record<string, (input: any) => unknown> = {
+  echo: (input: unknown) => input,
+  'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto),
+  'catalogCache.parseItems': parseItemsTask,
+};
+
+/** The module the read pool's threads load to run `readTasks`. */
+export const readWorkerEntry = new URL('./read-worker-entry.ts', import.meta.url);
+
+/**
+ * The read pool as the host runs it. Without limits each thread's heap grew to some 50 MiB
+ * over a read (the collector saw no reason to run); these bounds hold a thread near 20 MiB at
+ * the same speed, far above what one piece needs.
+ */
+export const readPoolOptions: WorkerPoolOptions = {
+  entry: readWorkerEntry,
+  idleTimeoutMs: 1_000,
+  resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 },
+};
