@@ -12,6 +12,7 @@ packages=(
   dbus             # dbus-run-session for the keyring tests
   dbus-x11
   fonts-noto-core  # Arabic text
+  xvfb             # a display for the cold-start benchmark's window
 )
 
 # Everything below is checked only when the package list or the lock file changed since the

@@ -149,6 +149,9 @@ export function LiveScreen({ section }: { section: Extract<ViewSection, 'live' |
 
 const rowFrameStyle = (top: number) => ({ position: 'absolute', top: 0, insetInlineStart: LIST_MARGIN, insetInlineEnd: LIST_MARGIN + 8, height: ROW_HEIGHT, transform: `translateY(${top}px)` }) as const;
 
+/** Lets the browser record when channel names are first painted (Element Timing), for start-up measurements. */
+const NAME_TIMING: Record<string, string> = { elementtiming: 'channel-name' };
+
 function RowSkeleton({ top }: { top: number }) {
   return <Box sx={{ borderRadius: '12px', bgcolor: 'action.hover' }} style={rowFrameStyle(top)} />;
 }
@@ -207,7 +210,7 @@ const ChannelRow = memo(function ChannelRow({ index, row, top, playing, favorite
       <ArtworkTile channel={row} size={39} stamp={stamp} activePlaylistId={activePlaylistId} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* One line of name when the programme line needs the room. */}
-        <Typography sx={{ fontSize: 13, fontWeight: playing ? 700 : 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: row.guide ? 1 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography {...NAME_TIMING} sx={{ fontSize: 13, fontWeight: playing ? 700 : 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: row.guide ? 1 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {row.name}
         </Typography>
         <Typography sx={{ fontSize: 10, color: 'text.secondary' }} noWrap>
