@@ -66,6 +66,13 @@ describe('access checks', () => {
     expect(await get(`/echo?token=${host.token}`)).toBe(200);
     expect(await get(`/echo?token=${host.token}`, { origin })).toBe(200);
   });
+
+  it('lets the window keep the hashed assets without asking again, and always asks again for the page', async () => {
+    const asset = await fetch(new URL('/assets/app.js', host.url));
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const page = await fetch(new URL('/', host.url));
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
 });
 
 describe('/bridge', () => {

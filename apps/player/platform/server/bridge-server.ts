@@ -48,6 +48,8 @@ export interface BridgeServer {
 
 /** WebSocket frames beyond this close the connection (1009); up to it they get an error reply. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** A year, the longest a cache keeps anything. */
+const ASSET_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -115,11 +117,14 @@ export async function startBridgeServer<C extends HubController>(options: Bridge
     if (!existsSync(join(staticDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The page is not built yet: run "npx vite build".');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // Always asked again: a rebuilt page names other assets. (`sendFile` writes its own
+    // cache header over one set before unless told not to.)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
   });
   app.get('/assets/*', { config: { publicStatic: true } }, async (request, reply) => {
     const file = (request.params as Record<string, string>)['*'] ?? '';
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(`assets/${file}`);
+    // Named by their content's hash: a start loads them from the window's cache, unasked.
+    return reply.sendFile(`assets/${file}`, { maxAge: ASSET_MAX_AGE_MS, immutable: true });
   });
 
   for (const route of options.routes ?? []) {
