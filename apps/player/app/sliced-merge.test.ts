@@ -29,7 +29,11 @@ describe('carryOverInSlices', () => {
     let turns = 0;
     const sliced = await carryOverInSlices(fresh, previous, now, async () => void turns++);
     expect(sliced.map((entry) => entry.toJson())).toEqual(carryOverFromPrevious(fresh, previous, now).map((entry) => entry.toJson()));
-    // Two turns while the previous items are indexed, three for the slices of the new ones.
-    expect(turns).toBe(5);
+    // A changed id is followed across slices, an ambiguous one is not, an unchanged item is the stored one.
+    expect(sliced[3000]!.firstSeenAtUtc).toEqual(previous[3000]!.firstSeenAtUtc);
+    expect(sliced.at(-2)!.firstSeenAtUtc).toEqual(now);
+    expect(sliced[1]).toBe(previous[1]);
+    // At least a turn for each slice of the previous items and of the new ones.
+    expect(turns).toBeGreaterThanOrEqual(4);
   });
 });

@@ -3,51 +3,21 @@
  * `carryOverFromPrevious` in slices, giving the event loop a turn between them (a single pass
  * over a few hundred thousand items would hold the interface for most of a second).
  */
-import { carryOverFromPrevious, CatalogSnapshot, type CatalogItem } from '../catalog/index.ts';
+import { carryOverSteps, CatalogSnapshot, sameItem, type CatalogItem } from '../catalog/index.ts';
 
 /** Items per turn: each slice of the merge or the comparison holds the loop for a few ms. */
 export const MERGE_SLICE = 2_000;
 
-/** The key `carryOverFromPrevious` follows when an id changed (kind, provider id, series id). */
-function matchKey(item: CatalogItem): string {
-  return `${item.kind}:${item.providerId}:${item.seriesId ?? ''}`;
-}
-
-/**
- * The same items as `carryOverFromPrevious(newItems, previousItems, now)`. Each slice is given
- * exactly the previous items it could match (same id, or every item sharing its match key, so
- * an ambiguous match stays ambiguous), which keeps the result equal to one pass.
- */
+/** The same items as `carryOverFromPrevious(newItems, previousItems, now)`, a slice at a time. */
 export async function carryOverInSlices(
   newItems: readonly CatalogItem[],
   previousItems: readonly CatalogItem[],
   now: Date,
   yieldTurn: () => Promise<void>,
 ): Promise<CatalogItem[]> {
-  if (newItems.length <= MERGE_SLICE) return carryOverFromPrevious(newItems, previousItems, now);
-  const byId = new Map<string, CatalogItem>();
-  const byKey = new Map<string, CatalogItem[]>();
-  for (let i = 0; i < previousItems.length; i++) {
-    if (i > 0 && i % MERGE_SLICE === 0) await yieldTurn();
-    const previous = previousItems[i]!;
-    byId.set(previous.id, previous);
-    const key = matchKey(previous);
-    const list = byKey.get(key);
-    if (list) list.push(previous);
-    else byKey.set(key, [previous]);
-  }
   const out: CatalogItem[] = [];
-  for (let start = 0; start < newItems.length; start += MERGE_SLICE) {
-    await yieldTurn();
-    const slice = newItems.slice(start, start + MERGE_SLICE);
-    const relevant = new Set<CatalogItem>();
-    for (const item of slice) {
-      const same = byId.get(item.id);
-      if (same) relevant.add(same);
-      for (const candidate of byKey.get(matchKey(item)) ?? []) relevant.add(candidate);
-    }
-    out.push(...carryOverFromPrevious(slice, [...relevant], now));
-  }
+  const steps = carryOverSteps(newItems, previousItems, now, out, MERGE_SLICE);
+  while (steps.next().done !== true) await yieldTurn();
   return out;
 }
 
@@ -101,16 +71,21 @@ export async function mergeRefreshedCatalog(
 export async function sameContent(a: CatalogSnapshot, b: CatalogSnapshot, yieldTurn: () => Promise<void>): Promise<boolean> {
   return (
     sameValue(a.guideUrls, b.guideUrls) &&
-    (await sameRecords(a.categories, b.categories, yieldTurn)) &&
-    (await sameRecords(a.items, b.items, yieldTurn))
+    (await sameRecords(a.categories, b.categories, sameValue, yieldTurn)) &&
+    (await sameRecords(a.items, b.items, sameItem, yieldTurn))
   );
 }
 
-async function sameRecords(a: readonly object[], b: readonly object[], yieldTurn: () => Promise<void>): Promise<boolean> {
+async function sameRecords<T extends object>(
+  a: readonly T[],
+  b: readonly T[],
+  same: (x: T, y: T) => boolean,
+  yieldTurn: () => Promise<void>,
+): Promise<boolean> {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     if (i > 0 && i % MERGE_SLICE === 0) await yieldTurn();
-    if (!sameValue(a[i], b[i])) return false;
+    if (!same(a[i]!, b[i]!)) return false;
   }
   return true;
 }

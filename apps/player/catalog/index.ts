@@ -12,7 +12,7 @@ export type { ProviderAccountInit, ProviderAccountJson } from './provider-accoun
 export { readText, readInt, readBool, readDate, firstText } from './readers.ts';
 export { xtreamCategoryId, xtreamItemId, m3uCategoryId, m3uEntryId, m3uItemId } from './ids.ts';
 export { sha256Hex, useNativeSha256 } from './sha256.ts';
-export { DuplicateFolder, mergeDuplicateItems, carryOverFromPrevious, catalogFingerprint, ensureBelongsTo, ensureBelongsToInSlices } from './merge.ts';
+export { DuplicateFolder, mergeDuplicateItems, carryOverFromPrevious, carryOverSteps, sameItem, catalogFingerprint, ensureBelongsTo, ensureBelongsToInSlices } from './merge.ts';
 export { InvalidDataError } from './invalid-data-error.ts';
 export { scanJsonShape, CatalogBudget, MAX_JSON_DEPTH, MAX_CATALOG_RECORDS, MAX_CATALOG_LISTS, MAX_SINGLE_ANSWER_RECORDS } from './json-scan.ts';
 export type { JsonShape } from './json-scan.ts';

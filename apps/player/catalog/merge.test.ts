@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CatalogCategory } from './catalog-category.ts';
 import { CatalogItem, type CatalogItemInit } from './catalog-item.ts';
 import { CatalogSnapshot } from './catalog-snapshot.ts';
-import { carryOverFromPrevious, catalogFingerprint, ensureBelongsTo, ensureBelongsToInSlices, mergeDuplicateItems } from './merge.ts';
+import { carryOverFromPrevious, catalogFingerprint, ensureBelongsTo, ensureBelongsToInSlices, mergeDuplicateItems, sameItem } from './merge.ts';
 import { ProviderAccount } from './provider-account.ts';
 
 const item = (init: Partial<CatalogItemInit> & { id: string }) =>
@@ -105,6 +105,71 @@ describe('carryOverFromPrevious', () => {
     const merged = carryOverFromPrevious(items, items, now);
     expect(merged[0]).toBe(items[0]);
     expect(merged[1]!.toJson()).toEqual({ ...items[1]!.toJson(), firstSeenAtUtc: now.toISOString() });
+  });
+
+  describe('an item the provider still lists as before', () => {
+    const seen = t('2021-01-01T00:00:00Z');
+    const stored = item({
+      id: 'a',
+      providerId: '7',
+      name: 'Alpha',
+      kind: 'episode',
+      categoryIds: ['1', '2'],
+      thumbnailUrl: 'http://127.0.0.1/a.jpg',
+      thumbnailUrls: ['http://127.0.0.1/a.jpg', 'http://127.0.0.1/b.jpg'],
+      streamUrl: 'http://127.0.0.1/series/u/p/7.mkv',
+      containerExtension: 'mkv',
+      plot: 'A plot.',
+      releaseDate: '2020-05-05',
+      rating: '7.5',
+      seriesId: '70',
+      seasonNumber: 1,
+      episodeNumber: 2,
+      addedAtUtc: t('2020-01-01T00:00:00Z'),
+      updatedAtUtc: t('2020-02-01T00:00:00Z'),
+      firstSeenAtUtc: seen,
+      headers: { 'User-Agent': 'Player/1' },
+      guideId: 'alpha.tv',
+      guideName: 'Alpha TV',
+    });
+    const fresh = (changes: Partial<CatalogItemInit> = {}) => new CatalogItem({ ...stored.toInit(), firstSeenAtUtc: null, ...changes });
+
+    it('is the stored item itself when nothing but what it carries over differs', () => {
+      const [merged] = carryOverFromPrevious([fresh({ updatedAtUtc: null })], [stored], now);
+      expect(merged).toBe(stored);
+      expect(sameItem(fresh({ firstSeenAtUtc: seen }), stored)).toBe(true);
+    });
+
+    // Each field the provider may change: the change is kept, with the stored first-seen time.
+    it.each<[string, Partial<CatalogItemInit>]>([
+      ['playlistId', { playlistId: 'p2' }],
+      ['providerId', { providerId: '8' }],
+      ['name', { name: 'Beta' }],
+      ['kind', { kind: 'movie' }],
+      ['categoryIds', { categoryIds: ['2', '1'] }],
+      ['thumbnailUrl', { thumbnailUrl: 'http://127.0.0.1/b.jpg' }],
+      ['thumbnailUrls', { thumbnailUrls: ['http://127.0.0.1/a.jpg', 'http://127.0.0.1/c.jpg'] }],
+      ['streamUrl', { streamUrl: 'http://127.0.0.1/series/u/p/7.mp4' }],
+      ['containerExtension', { containerExtension: 'mp4' }],
+      ['plot', { plot: 'Another plot.' }],
+      ['releaseDate', { releaseDate: '2020-05-06' }],
+      ['rating', { rating: null }],
+      ['seriesId', { seriesId: '71' }],
+      ['seasonNumber', { seasonNumber: 2 }],
+      ['episodeNumber', { episodeNumber: null }],
+      ['addedAtUtc', { addedAtUtc: t('2020-01-02T00:00:00Z') }],
+      ['updatedAtUtc', { updatedAtUtc: t('2020-02-02T00:00:00Z') }],
+      ['headers', { headers: { 'User-Agent': 'Player/2' } }],
+      ['headers (none)', { headers: null }],
+      ['guideId', { guideId: 'beta.tv' }],
+      ['guideName', { guideName: null }],
+    ])('with another %s is a new item holding the change', (_field, changes) => {
+      const changed = fresh(changes);
+      const [merged] = carryOverFromPrevious([changed], [stored], now);
+      expect(merged).not.toBe(stored);
+      expect(merged!.toJson()).toEqual({ ...changed.toJson(), firstSeenAtUtc: seen.toISOString() });
+      expect(sameItem(merged!, stored)).toBe(false);
+    });
   });
 
   it('drops vanished items and keeps the new order', () => {

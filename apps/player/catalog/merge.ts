@@ -1,6 +1,7 @@
 import type { CatalogItem, CatalogItemInit } from './catalog-item.ts';
 import type { CatalogSnapshot } from './catalog-snapshot.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
+import { STREAM_HEADER_NAMES, type StreamHeaders } from './stream-headers.ts';
 
 /** An ordered, duplicate-free list that grows one value at a time. */
 class OrderedSet {
@@ -94,6 +95,148 @@ function matchKey(item: CatalogItem): string {
   return `${item.kind}:${item.providerId}:${item.seriesId ?? ''}`;
 }
 
+function sameTime(a: Date | null, b: Date | null): boolean {
+  return a === b || (a !== null && b !== null && a.getTime() === b.getTime());
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameHeaders(a: StreamHeaders | undefined, b: StreamHeaders | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return STREAM_HEADER_NAMES.every((name) => a[name] === b[name]);
+}
+
+/** Every field but the six that `carryOverFromPrevious` may take from the previous item. */
+function sameOwnFields(a: CatalogItem, b: CatalogItem): boolean {
+  return (
+    a.id === b.id &&
+    a.playlistId === b.playlistId &&
+    a.providerId === b.providerId &&
+    a.name === b.name &&
+    a.kind === b.kind &&
+    a.thumbnailUrl === b.thumbnailUrl &&
+    a.streamUrl === b.streamUrl &&
+    a.plot === b.plot &&
+    a.releaseDate === b.releaseDate &&
+    a.rating === b.rating &&
+    a.seriesId === b.seriesId &&
+    a.seasonNumber === b.seasonNumber &&
+    a.episodeNumber === b.episodeNumber &&
+    a.guideId === b.guideId &&
+    a.guideName === b.guideName &&
+    sameList(a.categoryIds, b.categoryIds) &&
+    sameList(a.thumbnailUrls, b.thumbnailUrls) &&
+    sameHeaders(a.headers, b.headers)
+  );
+}
+
+/** Whether two items hold equal values in every field (dates by their time). */
+export function sameItem(a: CatalogItem, b: CatalogItem): boolean {
+  return (
+    a === b ||
+    (sameTime(a.addedAtUtc, b.addedAtUtc) &&
+      sameTime(a.firstSeenAtUtc, b.firstSeenAtUtc) &&
+      sameTime(a.updatedAtUtc, b.updatedAtUtc) &&
+      a.addedDateTrusted === b.addedDateTrusted &&
+      a.containerExtension === b.containerExtension &&
+      a.containerExtensionInferred === b.containerExtensionInferred &&
+      sameOwnFields(a, b))
+  );
+}
+
+/**
+ * `item` with what it carries over from `previous`. When the result would equal the previous
+ * item field by field, the previous item itself is the result: an unchanged catalogue then
+ * costs no copies, and comparing it with the stored one is a pass over identical items.
+ */
+function carriedOver(item: CatalogItem, previous: CatalogItem | undefined, nowUtc: Date): CatalogItem {
+  const carriesAdded =
+    (!item.addedDateTrusted || item.addedAtUtc === null) && previous !== undefined && previous.addedDateTrusted && previous.addedAtUtc !== null;
+  const addedAtUtc = carriesAdded ? previous.addedAtUtc : item.addedAtUtc;
+  const addedDateTrusted = carriesAdded ? true : item.addedDateTrusted;
+  const updatedAtUtc = item.updatedAtUtc ?? previous?.updatedAtUtc ?? null;
+  const firstSeenAtUtc = previous?.firstSeenAtUtc ?? item.firstSeenAtUtc ?? nowUtc;
+  const carriesExtension = item.containerExtensionInferred && previous?.containerExtension != null;
+  const containerExtension = carriesExtension ? previous!.containerExtension : item.containerExtension;
+  const containerExtensionInferred = carriesExtension ? previous!.containerExtensionInferred : item.containerExtensionInferred;
+  if (
+    previous !== undefined &&
+    sameTime(addedAtUtc, previous.addedAtUtc) &&
+    addedDateTrusted === previous.addedDateTrusted &&
+    sameTime(updatedAtUtc, previous.updatedAtUtc) &&
+    sameTime(firstSeenAtUtc, previous.firstSeenAtUtc) &&
+    containerExtension === previous.containerExtension &&
+    containerExtensionInferred === previous.containerExtensionInferred &&
+    sameOwnFields(item, previous)
+  ) {
+    return previous;
+  }
+  if (
+    addedAtUtc === item.addedAtUtc &&
+    addedDateTrusted === item.addedDateTrusted &&
+    updatedAtUtc === item.updatedAtUtc &&
+    firstSeenAtUtc === item.firstSeenAtUtc &&
+    containerExtension === item.containerExtension &&
+    containerExtensionInferred === item.containerExtensionInferred
+  ) {
+    return item;
+  }
+  return item.copyWith({ addedAtUtc, addedDateTrusted, updatedAtUtc, firstSeenAtUtc, containerExtension, containerExtensionInferred });
+}
+
+/**
+ * The work of `carryOverFromPrevious`, pausing (a `yield`) after every `slice` items looked at.
+ * The merged items are written into `out` by position. Items found by id are carried at once;
+ * the index by kind, provider id and series id is built only when some id is not found, so a
+ * refresh of unchanged lists never makes it.
+ */
+export function* carryOverSteps(
+  newItems: readonly CatalogItem[],
+  previousItems: readonly CatalogItem[],
+  now: Date,
+  out: CatalogItem[],
+  slice = Number.POSITIVE_INFINITY,
+): Generator<void, void> {
+  let looked = 0;
+  const byId = new Map<string, CatalogItem>();
+  for (const previous of previousItems) {
+    byId.set(previous.id, previous);
+    if (++looked % slice === 0) yield;
+  }
+  const nowUtc = new Date(now.getTime());
+  out.length = newItems.length;
+  const unmatched: number[] = [];
+  for (let i = 0; i < newItems.length; i++) {
+    const item = newItems[i]!;
+    const previous = byId.get(item.id);
+    if (previous === undefined) unmatched.push(i);
+    else out[i] = carriedOver(item, previous, nowUtc);
+    if (++looked % slice === 0) yield;
+  }
+  if (unmatched.length === 0) return;
+  const byMatchKey = new Map<string, CatalogItem[]>();
+  for (const previous of previousItems) {
+    const key = matchKey(previous);
+    const list = byMatchKey.get(key);
+    if (list) list.push(previous);
+    else byMatchKey.set(key, [previous]);
+    if (++looked % slice === 0) yield;
+  }
+  for (const i of unmatched) {
+    const item = newItems[i]!;
+    const candidates = byMatchKey.get(matchKey(item));
+    // An id that changed is followed only when the match is unambiguous.
+    out[i] = carriedOver(item, candidates?.length === 1 ? candidates[0] : undefined, nowUtc);
+    if (++looked % slice === 0) yield;
+  }
+}
+
 /**
  * Carries first-seen times, trusted added dates, update times and known extensions from the
  * previous import to the new items. The new items keep their order; vanished ones are dropped.
@@ -103,42 +246,10 @@ export function carryOverFromPrevious(
   previousItems: readonly CatalogItem[],
   now: Date,
 ): CatalogItem[] {
-  const byId = new Map<string, CatalogItem>();
-  const byMatchKey = new Map<string, CatalogItem[]>();
-  for (const previous of previousItems) {
-    byId.set(previous.id, previous);
-    const key = matchKey(previous);
-    const list = byMatchKey.get(key);
-    if (list) list.push(previous);
-    else byMatchKey.set(key, [previous]);
-  }
-  const nowUtc = new Date(now.getTime());
-  return newItems.map((item) => {
-    let previous = byId.get(item.id);
-    if (previous === undefined) {
-      const candidates = byMatchKey.get(matchKey(item));
-      // An id that changed is followed only when the match is unambiguous.
-      if (candidates?.length === 1) previous = candidates[0];
-    }
-    const changes: Partial<CatalogItemInit> = {};
-    if (
-      (!item.addedDateTrusted || item.addedAtUtc === null) &&
-      previous?.addedDateTrusted &&
-      previous.addedAtUtc !== null
-    ) {
-      changes.addedAtUtc = previous.addedAtUtc;
-      changes.addedDateTrusted = true;
-    }
-    const updatedAtUtc = item.updatedAtUtc ?? previous?.updatedAtUtc ?? null;
-    if (updatedAtUtc !== item.updatedAtUtc) changes.updatedAtUtc = updatedAtUtc;
-    const firstSeenAtUtc = previous?.firstSeenAtUtc ?? item.firstSeenAtUtc ?? nowUtc;
-    if (firstSeenAtUtc !== item.firstSeenAtUtc) changes.firstSeenAtUtc = firstSeenAtUtc;
-    if (item.containerExtensionInferred && previous?.containerExtension != null) {
-      changes.containerExtension = previous.containerExtension;
-      changes.containerExtensionInferred = previous.containerExtensionInferred;
-    }
-    return Object.keys(changes).length === 0 ? item : item.copyWith(changes);
-  });
+  const out: CatalogItem[] = [];
+  const steps = carryOverSteps(newItems, previousItems, now, out);
+  while (steps.next().done !== true);
+  return out;
 }
 
 /**
