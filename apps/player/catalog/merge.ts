@@ -150,6 +150,9 @@ export function sameItem(a: CatalogItem, b: CatalogItem): boolean {
   );
 }
 
+/** No pause: larger than any list, and still a small integer. */
+const ONE_PASS = 0x3fff_ffff;
+
 /**
  * `item` with what it carries over from `previous`. When the result would equal the previous
  * item field by field, the previous item itself is the result: an unchanged catalogue then
@@ -192,7 +195,7 @@ function carriedOver(item: CatalogItem, previous: CatalogItem | undefined, nowUt
 
 /**
  * The work of `carryOverFromPrevious`, pausing (a `yield`) after every `slice` items looked at.
- * The merged items are written into `out` by position. Items found by id are carried at once;
+ * The merged items are appended to `out`. Items found by id are carried at once;
  * the index by kind, provider id and series id is built only when some id is not found, so a
  * refresh of unchanged lists never makes it.
  */
@@ -201,23 +204,30 @@ export function* carryOverSteps(
   previousItems: readonly CatalogItem[],
   now: Date,
   out: CatalogItem[],
-  slice = Number.POSITIVE_INFINITY,
+  slice = ONE_PASS,
 ): Generator<void, void> {
-  let looked = 0;
+  // A countdown in small integers: a modulo by a large or infinite slice is a float operation per item.
+  let budget = slice;
   const byId = new Map<string, CatalogItem>();
   for (const previous of previousItems) {
     byId.set(previous.id, previous);
-    if (++looked % slice === 0) yield;
+    if (--budget === 0) {
+      budget = slice;
+      yield;
+    }
   }
   const nowUtc = new Date(now.getTime());
-  out.length = newItems.length;
   const unmatched: number[] = [];
   for (let i = 0; i < newItems.length; i++) {
     const item = newItems[i]!;
     const previous = byId.get(item.id);
+    // An unmatched item holds its place until its match is looked for (the array stays packed).
     if (previous === undefined) unmatched.push(i);
-    else out[i] = carriedOver(item, previous, nowUtc);
-    if (++looked % slice === 0) yield;
+    out.push(previous === undefined ? item : carriedOver(item, previous, nowUtc));
+    if (--budget === 0) {
+      budget = slice;
+      yield;
+    }
   }
   if (unmatched.length === 0) return;
   const byMatchKey = new Map<string, CatalogItem[]>();
@@ -226,14 +236,21 @@ export function* carryOverSteps(
     const list = byMatchKey.get(key);
     if (list) list.push(previous);
     else byMatchKey.set(key, [previous]);
-    if (++looked % slice === 0) yield;
+    if (--budget === 0) {
+      budget = slice;
+      yield;
+    }
   }
+  const start = out.length - newItems.length;
   for (const i of unmatched) {
     const item = newItems[i]!;
     const candidates = byMatchKey.get(matchKey(item));
     // An id that changed is followed only when the match is unambiguous.
-    out[i] = carriedOver(item, candidates?.length === 1 ? candidates[0] : undefined, nowUtc);
-    if (++looked % slice === 0) yield;
+    out[start + i] = carriedOver(item, candidates?.length === 1 ? candidates[0] : undefined, nowUtc);
+    if (--budget === 0) {
+      budget = slice;
+      yield;
+    }
   }
 }
 
