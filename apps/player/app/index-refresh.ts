@@ -7,6 +7,7 @@ import {
   CatalogSnapshot,
   ProviderError,
   TimeoutError,
+  type CatalogItem,
   type CatalogKind,
 } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
@@ -283,12 +284,14 @@ async function refreshBody(
   const stored = await store.loadCatalog(id).catch(() => undefined);
   if (!isCurrent()) return;
 
-  for (const kind of GUARDED_KINDS) {
-    if (stored?.items.some((item) => item.kind === kind) && !fresh.items.some((item) => item.kind === kind)) {
-      throw new ProviderError('invalid_response');
+  const yieldTurn = () => controller.platform.clock.yieldTurn();
+  if (stored !== undefined) {
+    const freshKinds = await guardedKindsIn(fresh.items, yieldTurn);
+    for (const kind of await guardedKindsIn(stored.items, yieldTurn)) {
+      if (!freshKinds.has(kind)) throw new ProviderError('invalid_response');
     }
   }
-  const { snapshot: merged, unchanged } = await mergeRefreshedCatalog(fresh, stored, now(), () => controller.platform.clock.yieldTurn());
+  const { snapshot: merged, unchanged } = await mergeRefreshedCatalog(fresh, stored, now(), yieldTurn);
   if (!isCurrent()) return;
 
   if (!unchanged || clearSeries) {
@@ -297,7 +300,7 @@ async function refreshBody(
         ? new CatalogSnapshot({ account: fresh.account, categories: stored.categories, items: stored.items, guideUrls: fresh.guideUrls })
         : merged;
     // Listed before the write, so that the catalogue is installed in the turn it is linked.
-    const channels = await liveChannelsInSlices(snapshot, () => controller.platform.clock.yieldTurn());
+    const channels = await liveChannelsInSlices(snapshot, yieldTurn);
     if (!isCurrent()) return;
     const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
     if (!written || !isCurrent()) return;
@@ -322,6 +325,23 @@ async function refreshBody(
     controller.reportProgress(catalogText(controller, 'indexesUnchanged'));
     controller.markConnected(profile);
   }
+}
+
+/** Items looked at per turn when the kinds of a catalogue are listed. */
+const KIND_SLICE = 20_000;
+
+/** Which of the guarded kinds the items hold, a slice at a time; done once all are seen. */
+async function guardedKindsIn(items: readonly CatalogItem[], yieldTurn: () => Promise<void>): Promise<Set<CatalogKind>> {
+  const found = new Set<CatalogKind>();
+  for (let start = 0; start < items.length && found.size < GUARDED_KINDS.length; start += KIND_SLICE) {
+    if (start > 0) await yieldTurn();
+    const end = Math.min(items.length, start + KIND_SLICE);
+    for (let i = start; i < end; i++) {
+      const { kind } = items[i]!;
+      if (GUARDED_KINDS.includes(kind)) found.add(kind);
+    }
+  }
+  return found;
 }
 
 /** Stops the playlist's series loads, forgets its series details and deletes their files and scan record. */
