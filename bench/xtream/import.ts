@@ -6,8 +6,10 @@
  * resident memory its own), the two alternating over several rounds after a warm-up floor that
  * pays the simulator's one-time serialisation; both must end with the same item names. Printed: time to the catalogue being applied, time to the end of the
  * series import, the longest main-loop block and the peak resident memory; then, for the import
- * side, one manual refresh that finds the same catalogue. The simulator runs in a process of
- * its own, so it neither blocks nor fills the measured process.
+ * side, a manual refresh that finds the same catalogue (against the import's time to its
+ * catalogue applied) and one that finds it changed (against the import's time to its catalogue
+ * stored): every 20th movie renamed, the last 1,000 movies gone, 2,000 new channels. The
+ * simulator runs in a process of its own, so it neither blocks nor fills the measured process.
  *
  *   npm run bench:xtream-import            (BENCH_LIVE, BENCH_MOVIES, BENCH_SERIES, BENCH_ROUNDS)
  */
@@ -38,11 +40,14 @@ interface Figures {
   /** SHA-256 of the item names, trimmed and sorted: both sides must hold the same catalogue. */
   digest: string;
   appliedMs: number;
+  /** To the catalogue stored (the series import begins). */
+  storedMs?: number;
   endMs: number;
   blockMs: number;
   peakRssMb: number;
   items: number;
   refresh?: { ms: number; blockMs: number; text: string };
+  changedRefresh?: { ms: number; blockMs: number; text: string };
   /** Movies search keystrokes answered by the host while the series import ran, and after it. */
   keys?: { during: number[]; idle: number[]; firstQueryMs: number };
 }
@@ -138,6 +143,41 @@ function simAddress(): SimAddress {
   return JSON.parse(process.env['BENCH_SIM'] ?? '{}') as SimAddress;
 }
 
+/** The panel's answers after the change the second refresh finds. */
+const CHANGE = { renamedEvery: 20, moviesGone: 1_000, newChannels: 2_000 };
+
+function changedCatalog(base: SimCatalog): SimCatalog {
+  const lists = base.lists as Record<string, Array<Record<string, unknown>>>;
+  const movies = lists['get_vod_streams']!;
+  const live = lists['get_live_streams']!;
+  const added = Array.from({ length: CHANGE.newChannels }, (_, i) => ({ ...live[i % live.length]!, num: LIVE + i + 1, name: `New channel ${i + 1}`, stream_id: LIVE + i + 1 }));
+  return {
+    ...base,
+    lists: {
+      ...base.lists,
+      get_live_streams: [...live, ...added],
+      get_vod_streams: movies
+        .slice(0, movies.length - CHANGE.moviesGone)
+        .map((movie, i) => (i % CHANGE.renamedEvery === 0 ? { ...movie, name: `${String(movie['name'])} (new cut)` } : movie)),
+    },
+  };
+}
+
+/** Makes the simulator answer the base or the changed catalogue; its answers are serialised before it returns. */
+async function serveCatalogue(which: 'base' | 'changed'): Promise<void> {
+  const response = await fetch(new URL(`bench/catalogue?which=${which}`, simAddress().url));
+  if (!response.ok) throw new Error(`The simulator did not switch to the ${which} catalogue: ${response.status}`);
+}
+
+async function refreshOnce(controller: AppController): Promise<{ ms: number; blockMs: number; text: string }> {
+  // Back-to-back manual refreshes are what is measured, not the 30-second limit between them.
+  controller.refreshRequestedAt.clear();
+  const stop = loopWatch();
+  const start = performance.now();
+  await controller.requestIndexRefresh(true);
+  return { ms: performance.now() - start, blockMs: stop(), text: controller.progressText };
+}
+
 function catalog(): SimCatalog {
   const generated = generatedCatalog({ live: LIVE, movies: MOVIES, series: SERIES, categories: 200, imageHost: '127.0.0.1' });
   const seriesInfo: Record<string, unknown> = {};
@@ -225,6 +265,7 @@ async function runImport(): Promise<Figures> {
   await Promise.all(Array.from({ length: platform.workers.threads ?? 4 }, () => platform.workers.run('spin', 20)));
 
   let appliedMs = Number.NaN;
+  let storedMs = Number.NaN;
   const keys = new Keystrokes(controller);
   const stop = loopWatch();
   const start = performance.now();
@@ -240,6 +281,7 @@ async function runImport(): Promise<Figures> {
     // The series import begins once the catalogue is stored: typing starts with it.
     if (!keysStarted && controller.progressText.startsWith('Series imported')) {
       keysStarted = true;
+      storedMs = performance.now() - start;
       if (process.env['BENCH_TRACE']) process.stderr.write(`typing from ${(performance.now() - start).toFixed(0)} ms\n`);
       keys.start();
     }
@@ -257,21 +299,63 @@ async function runImport(): Promise<Figures> {
     throw new Error(`The import did not complete: ${controller.progressText} ${controller.statusMessage ?? ''}`);
   }
   const peak = peakRssMb();
-  const stopRefresh = loopWatch();
-  const refreshStart = performance.now();
-  await controller.requestIndexRefresh(true);
-  const refresh = { ms: performance.now() - refreshStart, blockMs: stopRefresh(), text: controller.progressText };
+  const refresh = await refreshOnce(controller);
   const names = (controller.catalog?.items ?? []).map((item) => item.name);
-  const figures = { digest: namesDigest(names), appliedMs, endMs, blockMs, peakRssMb: peak, items: names.length, refresh, keys: { during: keys.latencies, idle: idleKeys, firstQueryMs } };
+  const changedRefresh = await refreshChanged(controller);
+  const figures = {
+    digest: namesDigest(names),
+    appliedMs,
+    storedMs,
+    endMs,
+    blockMs,
+    peakRssMb: peak,
+    items: names.length,
+    refresh,
+    changedRefresh,
+    keys: { during: keys.latencies, idle: idleKeys, firstQueryMs },
+  };
   controller.dispose();
   await platform.close();
   await rm(root, { recursive: true, force: true });
   return figures;
 }
 
+/** The refresh that finds the changed catalogue, its result checked; the simulator is given the base one back. */
+async function refreshChanged(controller: AppController): Promise<{ ms: number; blockMs: number; text: string }> {
+  const before = controller.catalog!.items;
+  const kept = before.find((item) => item.kind === 'movie' && item.name === 'Movie 2')!;
+  await serveCatalogue('changed');
+  try {
+    const result = await refreshOnce(controller);
+    const after = controller.catalog!.items;
+    const renamed = after.filter((item) => item.name.endsWith(' (new cut)')).length;
+    const added = after.filter((item) => item.name.startsWith('New channel ')).length;
+    const expected = before.length + CHANGE.newChannels - CHANGE.moviesGone;
+    const keptNow = after.find((item) => item.id === kept.id);
+    if (after.length !== expected || added !== CHANGE.newChannels || renamed !== Math.ceil((MOVIES - CHANGE.moviesGone) / CHANGE.renamedEvery)) {
+      throw new Error(`The changed refresh holds ${after.length} items (${added} new, ${renamed} renamed), not ${expected}.`);
+    }
+    if (keptNow?.firstSeenAtUtc?.getTime() !== kept.firstSeenAtUtc?.getTime()) throw new Error('The changed refresh lost a first-seen time.');
+    return result;
+  } finally {
+    await serveCatalogue('base');
+  }
+}
+
 const mode = process.argv[2];
 if (mode === 'sim') {
-  const sim = await startProviderSim({ catalog: catalog() });
+  const base = catalog();
+  const changed = changedCatalog(base);
+  const sim = await startProviderSim({ catalog: base });
+  const connection = connectionFromProfile('bench', sim.url, sim.username, sim.password);
+  sim.route({
+    path: '/bench/catalogue',
+    async handle(req, res) {
+      sim.setCatalog(new URL(req.url ?? '/', sim.url).searchParams.get('which') === 'changed' ? changed : base);
+      await Promise.all(CATALOG_ACTIONS.map(async (action) => (await fetch(apiUrl(connection, action))).arrayBuffer()));
+      res.writeHead(204).end();
+    },
+  });
   process.stdout.write(`${JSON.stringify({ url: sim.url, username: sim.username, password: sim.password })}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => void sim.close().then(() => process.exit(0)));
@@ -317,7 +401,15 @@ if (mode === 'sim') {
         `block ${list.map((f) => f.blockMs.toFixed(0)).join(' ')} ms; peak ${list.map((f) => f.peakRssMb.toFixed(0)).join(' ')} MB`,
     );
   }
-  const refresh = imports.map((figures) => figures.refresh!);
+  const refreshRow = (label: string, pick: (figures: Figures) => Figures['refresh'], against: 'appliedMs' | 'storedMs', peer: string) => {
+    const runs = imports.map((figures) => pick(figures)!);
+    return {
+      measure: `refresh: ${label}`,
+      ours: ms(median(runs.map((run) => run.ms))),
+      peer: `${peer} ${ms(mid(imports, against))}`,
+      ratio: `${ratioText(runs.map((run, i) => run.ms / imports[i]![against]!))}; block ${ms(Math.max(...runs.map((run) => run.blockMs)))}; "${runs[0]!.text}"`,
+    };
+  };
   report('Xtream import', [
     {
       measure: `import: catalogue applied (${(imports[0]!.items / 1000).toFixed(0)}k items)`,
@@ -353,11 +445,12 @@ if (mode === 'sim') {
       const first = imports.map((figures) => figures.keys!.firstQueryMs);
       return { measure: 'views: first Movies and Live TV queries on the new catalogue, to their answers', ours: ms(median(first)), peer: '', ratio: `worst ${ms(Math.max(...first))}` };
     })(),
-    {
-      measure: 'import: manual refresh, same catalogue',
-      ours: ms(median(refresh.map((r) => r.ms))),
-      peer: '',
-      ratio: `block ${ms(Math.max(...refresh.map((r) => r.blockMs)))}; "${refresh[0]!.text}"`,
-    },
+    refreshRow('manual, same catalogue', (figures) => figures.refresh, 'appliedMs', 'import applied'),
+    refreshRow(
+      `manual, changed (${CHANGE.newChannels} new, ${CHANGE.moviesGone} gone, every ${CHANGE.renamedEvery}th movie renamed)`,
+      (figures) => figures.changedRefresh,
+      'storedMs',
+      'import stored',
+    ),
   ]);
 }
