@@ -16,6 +16,7 @@ import { M3uFormatError } from '../providers/m3u-parser.ts';
 import { AppController } from './app-controller.ts';
 import { ChangeNotifier } from './change-notifier.ts';
 import { messages } from './messages.ts';
+import { liveChannelsOf } from './live-channel.ts';
 import { FakePlayerHost, FakePlaylistStore, HangingHttpClient, fakePlatform, profile } from './testing/fakes.ts';
 import { InvalidInputError, UserMessageError } from './user-message-error.ts';
 
@@ -237,6 +238,33 @@ describe('applyCatalog', () => {
     expect(controller.liveChannels).toBe(controller.liveChannels);
     expect([...controller.favorites]).toEqual(['p-2']);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the channel list while the channels stay the same, and lists them again when they change', () => {
+    const controller = new AppController({ platform: fakePlatform(), initialState: { playlistStore: new FakePlaylistStore([profile({ id: 'p' })]) } });
+    // The saved catalogue's read installs its live part first, then the whole.
+    const [news, other, noStream, movie, series] = snapshot.items;
+    controller.applyCatalog(new CatalogSnapshot({ categories: snapshot.categories, items: [news!, other!, noStream!] }));
+    const first = controller.liveChannels;
+    controller.applyCatalog(snapshot);
+    expect(controller.liveChannels).toBe(first);
+    // Start-up's end has the list rebuilt: the same channels keep the same list.
+    controller.dropLiveChannelsView();
+    expect(controller.liveChannels).toBe(first);
+
+    const renamedGroup = snapshot.categories.map((c) => (c.kind === 'live' ? new CatalogCategory({ ...c, name: 'Nieuws' }) : c));
+    const changes: [string, CatalogSnapshot][] = [
+      ['a group renamed', new CatalogSnapshot({ categories: renamedGroup, items: snapshot.items })],
+      ['a channel changed', new CatalogSnapshot({ categories: snapshot.categories, items: [liveItem('p', '1', { categoryIds: ['10'], name: 'Other' }), other!, movie!, series!] })],
+      ['a channel fewer', new CatalogSnapshot({ categories: snapshot.categories, items: [news!, movie!] })],
+    ];
+    for (const [name, changed] of changes) {
+      controller.applyCatalog(snapshot);
+      const before = controller.liveChannels;
+      controller.applyCatalog(changed);
+      expect(controller.liveChannels, name).not.toBe(before);
+      expect(controller.liveChannels, name).toEqual(liveChannelsOf(changed));
+    }
   });
 
   it('keeps only the series details the new catalogue still has, and clears them all otherwise', () => {

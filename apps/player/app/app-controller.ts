@@ -4,7 +4,7 @@ import { isAccountExpired, isAccountUsable } from './account-rules.ts';
 import { ChangeNotifier } from './change-notifier.ts';
 import { KeyedWork } from './keyed-work.ts';
 import { connectionStatus, noConnection, type ConnectionStatus } from './connection-status.ts';
-import { liveChannelsOf, type LiveChannel } from './live-channel.ts';
+import { hasLiveChannels, liveChannelsOf, sameChannel, type LiveChannel } from './live-channel.ts';
 import { inLanguage, messageFor, type Language, type MessageKey } from './messages.ts';
 import {
   applyOrientation,
@@ -155,7 +155,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   readonly guideWork = new KeyedWork<void>(() => this.notifyListeners());
 
   #liveChannelList: readonly LiveChannel[] = [];
-  #liveChannelsView: readonly LiveChannel[] | undefined = undefined;
+  #liveChannelsView: readonly LiveChannel[] = Object.freeze([]);
+  /** The view is to be rebuilt on its next read (a rebuild with the same channels keeps it). */
+  #liveChannelsStale = true;
   #playerHost: PlayerHostView | undefined = undefined;
   #unsubscribePlaying: (() => void) | undefined = undefined;
 
@@ -362,16 +364,20 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
 
   /** The live channels of the catalogue, as an unmodifiable list built on first read after a change. */
   get liveChannels(): readonly LiveChannel[] {
-    if (!this.#liveChannelsView) {
+    if (this.#liveChannelsStale) {
+      this.#liveChannelsStale = false;
       const activeId = this.#playlistStore?.activeId ?? undefined;
       // Channels of old preferences carry no playlist until the store names the active one.
-      this.#liveChannelsView = Object.freeze(
-        this.#liveChannelList.map((channel) =>
-          channel.item === undefined && channel.playlistId === undefined && activeId !== undefined
-            ? Object.freeze({ ...channel, playlistId: activeId })
-            : channel,
-        ),
+      const built = this.#liveChannelList.map((channel) =>
+        channel.item === undefined && channel.playlistId === undefined && activeId !== undefined
+          ? Object.freeze({ ...channel, playlistId: activeId })
+          : channel,
       );
+      // The same channels keep the same list, and with it what was built from it (the views'
+      // indexes of a large catalogue, the guide's links).
+      const kept = this.#liveChannelsView;
+      const same = kept.length === built.length && built.every((channel, i) => sameChannel(channel, kept[i]!));
+      if (!same) this.#liveChannelsView = Object.freeze(built);
     }
     return this.#liveChannelsView;
   }
@@ -379,11 +385,11 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   /** Replaces the live channel list; the view is rebuilt on its next read. */
   setLiveChannels(channels: readonly LiveChannel[]): void {
     this.#liveChannelList = [...channels];
-    this.#liveChannelsView = undefined;
+    this.#liveChannelsStale = true;
   }
 
   dropLiveChannelsView(): void {
-    this.#liveChannelsView = undefined;
+    this.#liveChannelsStale = true;
   }
 
   /** The media engine host, or `undefined` when none can be created (no factory). */
@@ -752,7 +758,7 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails = false, liveChannels?: readonly LiveChannel[]): void {
     this.#catalogGeneration += 1;
     this.#catalog = snapshot;
-    this.#liveChannelsView = undefined;
+    this.#liveChannelsStale = true;
 
     const active = this.activePlaylist;
     if (keepSeriesDetails && active) {
@@ -768,7 +774,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
       this.seriesDetailsCache.clear();
     }
 
-    this.#liveChannelList = liveChannels ?? liveChannelsOf(snapshot);
+    // A catalogue installed again whole after its live channels (the saved catalogue's read)
+    // has the very same channels: they are not listed again.
+    this.#liveChannelList = liveChannels ?? (hasLiveChannels(snapshot, this.#liveChannelList) ? this.#liveChannelList : liveChannelsOf(snapshot));
     this.#favorites = new Set(active?.favorites ?? []);
     this.notifyListeners();
     this.keepGuide();

@@ -36,15 +36,48 @@ export function liveChannelFromItem(item: CatalogItem & { readonly streamUrl: st
   });
 }
 
+/** The same channel: the same record, or (a channel of old preferences, copied to name its playlist) the same fields. */
+export function sameChannel(a: LiveChannel, b: LiveChannel): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof LiveChannel)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * Whether `channels` are exactly the channels `liveChannelsOf(snapshot)` would list: the same
+ * items, in order, under the same group names. Much cheaper than listing them again.
+ */
+export function hasLiveChannels(snapshot: CatalogSnapshot | undefined, channels: readonly LiveChannel[]): boolean {
+  const groupNames = liveGroupNames(snapshot);
+  let k = 0;
+  for (const item of snapshot?.items ?? []) {
+    if (item.kind !== 'live' || item.streamUrl === null) continue;
+    const channel = channels[k++];
+    if (channel === undefined || channel.item !== item || channel.group !== groupOf(item, groupNames)) return false;
+  }
+  return k === channels.length;
+}
+
+function liveGroupNames(snapshot: CatalogSnapshot | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const category of snapshot?.categories ?? []) {
+    if (category.kind === 'live') names.set(category.providerId, category.name);
+  }
+  return names;
+}
+
+/** Display name of the item's first category; "" when it has none or that category is missing. */
+function groupOf(item: CatalogItem, groupNames: ReadonlyMap<string, string>): string {
+  const firstCategory = item.categoryIds[0];
+  return firstCategory === undefined ? '' : (groupNames.get(firstCategory) ?? '');
+}
+
 /** Snapshot items looked at per turn when the channels are listed in slices. */
 const CHANNEL_SLICE = 10_000;
 
 /** The channels of the snapshot's live items with a stream URL, a slice of items at a time. */
 function* channelSteps(snapshot: CatalogSnapshot | undefined, out: LiveChannel[]): Generator<void, void> {
-  const groupNames = new Map<string, string>();
-  for (const category of snapshot?.categories ?? []) {
-    if (category.kind === 'live') groupNames.set(category.providerId, category.name);
-  }
+  const groupNames = liveGroupNames(snapshot);
   const items = snapshot?.items ?? [];
   for (let start = 0; start < items.length; start += CHANNEL_SLICE) {
     if (start > 0) yield;
@@ -52,9 +85,7 @@ function* channelSteps(snapshot: CatalogSnapshot | undefined, out: LiveChannel[]
     for (let i = start; i < end; i++) {
       const item = items[i]!;
       if (item.kind !== 'live' || item.streamUrl === null) continue;
-      const firstCategory = item.categoryIds[0];
-      const group = firstCategory === undefined ? '' : (groupNames.get(firstCategory) ?? '');
-      out.push(liveChannelFromItem(item as CatalogItem & { streamUrl: string }, group));
+      out.push(liveChannelFromItem(item as CatalogItem & { streamUrl: string }, groupOf(item, groupNames)));
     }
   }
 }

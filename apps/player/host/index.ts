@@ -3,7 +3,7 @@
  * artwork loader and upload handling), the bridge operation table, the state projection and
  * the routes, and starts the bridge server on 127.0.0.1 that serves the page.
  */
-import { launchApplication, RecordingOrientationControl, type AppController, type PlayerHostFactory } from '../app/index.ts';
+import { launchApplication, RecordingOrientationControl, type AppController, type AppControllerDeps, type PlayerHostFactory } from '../app/index.ts';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node-platform.ts';
 import type { WorkerPoolOptions } from '../platform/workers.ts';
 import { readPoolOptions } from './read-tasks.ts';
@@ -13,6 +13,7 @@ import type { EarlyListener } from '../platform/server/early-listener.ts';
 import { bridgeOperations } from './operations.ts';
 import { hostRoutes } from './routes.ts';
 import { projectState } from './state-projection.ts';
+import { prepareChannelViewsAhead } from './views/index.ts';
 
 export * from '../platform/server/index.ts';
 export { bridgeOperations } from './operations.ts';
@@ -32,6 +33,8 @@ export interface StartHostOptions {
   readonly initializeMediaEngine?: () => Promise<void>;
   /** Creates the media engine host; without it the host runs without video. */
   readonly createPlayerHost?: PlayerHostFactory;
+  /** Replaces how start-up opens the stores and reads the saved catalogue (tests hold it to watch start-up run). */
+  readonly openStores?: AppControllerDeps['openStores'];
   /** Routes beyond the table of `routes.ts` (tests). */
   readonly routes?: readonly HostRoute<AppController>[];
   /** Where the built page lives; defaults to `dist/ui`. */
@@ -73,7 +76,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       // A desktop window has no orientation lock; the choice is kept for the settings screen.
       orientation: new RecordingOrientationControl(),
       initializeMediaEngine: options.initializeMediaEngine,
-      controllerDeps: () => ({ platform, createPlayerHost: options.createPlayerHost }),
+      controllerDeps: () => ({ platform, createPlayerHost: options.createPlayerHost, openStores: options.openStores }),
       mountRoot: async (c) => {
         server = await startBridgeServer({
           controller: c,
@@ -85,6 +88,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
           listener: options.listener,
           token: options.token,
         });
+        sendStartupEndAtOnce(c, server.hub);
+        prepareChannelViewsAhead(c, () => c.platform.clock.yieldTurn());
       },
     });
   } catch (error) {
@@ -111,6 +116,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       return closing;
     },
   };
+}
+
+/**
+ * The state that ends start-up goes to the pages at once, not after the pause between state
+ * messages: a page keeps its start-up screen until it knows.
+ */
+function sendStartupEndAtOnce(controller: AppController, hub: { flush(): void }): void {
+  const unsubscribe = controller.subscribe(() => {
+    if (!controller.startupComplete) return;
+    unsubscribe();
+    hub.flush();
+  });
 }
 
 function startupFinished(controller: AppController, limitMs: number): Promise<void> {

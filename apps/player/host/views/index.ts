@@ -1,1 +1,1 @@
-export { queryViewOperation, ViewService, type RowChannel, type ViewController } from './view-operation.ts';
+export { prepareChannelViewsAhead, queryViewOperation, ViewService, type RowChannel, type ViewController } from './view-operation.ts';

@@ -174,6 +174,27 @@ export class ViewService {
   }
 }
 
+/**
+ * Prepares what the channel views read of each new channel list as soon as the controller
+ * installs it, in slices (`yieldTurn` between them): the page opens on Live TV, and a list of
+ * a hundred thousand channels then answers its first query without that work. Returns the way
+ * to stop.
+ */
+export function prepareChannelViewsAhead(
+  controller: { readonly liveChannels: readonly ViewChannel[]; subscribe(listener: () => void): () => void },
+  yieldTurn: () => Promise<void> = () => new Promise<void>((resolve) => setImmediate(resolve)),
+): () => void {
+  let seen: readonly ViewChannel[] | undefined;
+  const check = () => {
+    const channels = controller.liveChannels;
+    if (channels === seen) return;
+    seen = channels;
+    void prepareChannelsInSlices(channels, yieldTurn);
+  };
+  check();
+  return controller.subscribe(check);
+}
+
 /** The `queryView` bridge operation over one shared service. */
 export function queryViewOperation<C extends ViewController>(service = new ViewService()): BridgeOperation<C, ViewQuery, ViewAnswer> {
   return operation(viewQuery, (controller: C, args: ViewQuery, context: OperationContext) => service.query(controller, args, context.signal));

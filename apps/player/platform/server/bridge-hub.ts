@@ -137,6 +137,11 @@ export class BridgeHub<C extends HubController> {
     this.#peers.clear();
   }
 
+  /** Sends a change still waiting for its turn now, without the pause between messages. */
+  flush(): void {
+    if (this.#flushScheduled) this.#flushNow();
+  }
+
   #scheduleFlush(): void {
     if (this.#flushScheduled || this.#closed) return;
     const wait = this.#lastSentAt + MIN_STATE_INTERVAL_MS - performance.now();
