@@ -1,10 +1,11 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { AppStateProjection, ViewAnswer, ViewGroup, ViewRow, ViewSection, ViewSortKey } from '../../bridge/index.ts';
+import type { ViewAnswer, ViewGroup, ViewQuery, ViewRow, ViewSection, ViewSortKey } from '../../bridge/index.ts';
 import { shallowEqual, useBridge, useHostConnection, useHostValue } from '../host/use-host.ts';
 import { nextGuideChange } from '../guide/guide-time.ts';
 import { useTickAt } from '../guide/use-guide-time.ts';
 import { windowsFor } from './browse-view.ts';
+import { FirstRowsContext, selectViewData, type ViewData } from './first-rows.ts';
 
 function* guidesOf(windows: ReadonlyMap<number, readonly ViewRow[]>) {
   for (const rows of windows.values()) for (const row of rows) if (row.type === 'channel') yield row.guide;
@@ -36,15 +37,6 @@ export interface ViewRows {
   showRange(first: number, last: number): void;
 }
 
-/** The host values a view is made from: when they change, the rows shown are asked again. */
-const selectViewData = (s: AppStateProjection) => ({
-  catalog: s.catalog,
-  favorites: s.favorites,
-  activePlaylistId: s.activePlaylistId,
-  liveChannelCount: s.liveChannelCount,
-  guideStamp: s.guide.stamp,
-});
-
 interface Answered {
   readonly key: string;
   readonly total: number;
@@ -66,7 +58,7 @@ export interface BrowsingInput {
 interface Round {
   readonly key: string;
   readonly inputs: ViewInputs;
-  readonly data: unknown;
+  readonly data: ViewData;
   readonly asked: Set<number>;
 }
 
@@ -109,6 +101,7 @@ export function shareRows(held: readonly ViewRow[] | undefined, fresh: readonly 
  */
 export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): ViewRows {
   const bridge = useBridge();
+  const firstRows = useContext(FirstRowsContext);
   const connection = useHostConnection();
   const data = useHostValue(selectViewData, shallowEqual);
   const key = keyOf(inputs);
@@ -131,16 +124,17 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
       if (current === null || current.asked.has(index)) return;
       current.asked.add(index);
       const { section, searchText, selectedGroup, sortKey } = current.inputs;
-      bridge
-        .call('queryView', {
-          section,
-          searchText,
-          selectedGroup,
-          sortKey,
-          offset: index * VIEW_WINDOW,
-          limit: VIEW_WINDOW,
-          ...(groupsKey.current !== undefined ? { groupsKey: groupsKey.current } : {}),
-        })
+      const query: ViewQuery = {
+        section,
+        searchText,
+        selectedGroup,
+        sortKey,
+        offset: index * VIEW_WINDOW,
+        limit: VIEW_WINDOW,
+        ...(groupsKey.current !== undefined ? { groupsKey: groupsKey.current } : {}),
+      };
+      // The shell may have asked for these very rows while it was being built.
+      (firstRows?.take(query, current.data) ?? bridge.call('queryView', query))
         .then((answer: ViewAnswer) => {
           // An answer for the inputs still asked stands, even if newer host data asked again:
           // it is shown now and the newer answer follows.
@@ -179,7 +173,7 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
           if (round.current === current) current.asked.delete(index);
         });
     },
-    [bridge],
+    [bridge, firstRows],
   );
 
   const askShown = useCallback(() => {
@@ -187,7 +181,7 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
   }, [fetchWindow]);
 
   /** Starts asking afresh for `next` under `nextData` (unless that round already runs). */
-  const begin = useCallback((next: ViewInputs, nextData: unknown, force: boolean) => {
+  const begin = useCallback((next: ViewInputs, nextData: ViewData, force: boolean) => {
     const nextKey = keyOf(next);
     const current = round.current;
     if (!force && current !== null && current.key === nextKey && current.data === nextData) return;

@@ -1,10 +1,13 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { AppStateProjection, ViewSection, ViewSortKey } from '../../bridge/index.ts';
+import { FirstRows, FirstRowsContext } from '../browse/first-rows.ts';
+import { VIEW_WINDOW } from '../browse/use-view-rows.ts';
 import { UiActionProvider } from '../components/run-ui-action.tsx';
 import { useClock } from '../components/use-clock.ts';
-import { shallowEqual, useHost, useHostValue } from '../host/use-host.ts';
+import type { HostMirror } from '../host/bridge-client.ts';
+import { shallowEqual, useBridge, useHost, useHostValue } from '../host/use-host.ts';
 import { CatalogPlayer } from '../player/catalog-player.tsx';
 import { AddPlaylistDialog } from '../screens/playlists/add-playlist-dialog.tsx';
 import { ActivePlaylistStatusCard } from '../screens/playlists/active-playlist-status-card.tsx';
@@ -20,34 +23,53 @@ import { SectionContent } from './section-content.tsx';
 import { isBrowseSection, type ShellSection } from './sections.ts';
 import { ShellBrowsingContext, ShellClockContext, ShellContext, useShell, useShellBrowsing, type ShellApi, type ShellBrowsing } from './shell-context.tsx';
 import { initialShellState, shellReducer, sortKeyOf } from './shell-state.ts';
-import { StartupScreen, showsStartupScreen } from './startup-screen.tsx';
+import { BAR_FILL_MS, initialStartupScreenPhase, nextStartupScreenPhase, showsStartupScreen, StartupScreen, startupScreenShown } from './startup-screen.tsx';
 import { StatusSnackbar } from './status-snackbar.tsx';
 import { useWindowSize } from './use-size.ts';
-
-/** How long the finished bar stays up: its 180 ms fill animation, and a few frames to see it full. */
-const STARTUP_HOLD_MS = 250;
 
 /** Texts that depend on the time ("expires in …") are refreshed this often. */
 const REBUILD_MS = 15_000;
 
+const selectStartupGate = (state: AppStateProjection) => showsStartupScreen(state);
+const selectStartupComplete = (state: AppStateProjection) => state.startupComplete;
+/** A state from the host (not the page's own before the first snapshot) of a start-up still running. */
+const watchesStartup = (mirror: HostMirror) => mirror.version > 0 && !mirror.state.startupComplete;
+
+/** Frames enough, after the bar's animation, for it to have been drawn full. */
+const FULL_BAR_FRAMES_MS = 50;
+
 /**
- * Whether to show the start-up screen: as the state says, except that leaving it waits until
- * the bar has visibly filled, so start-up is seen to reach 100 %.
+ * Whether to show the start-up screen: as the state says, except that when start-up completes
+ * while the page watches, the screen stays until its bar has been drawn full: the end of the
+ * bar's animation to 100 %, or, when none runs, its time and a few frames. `barSettled` is
+ * given the end of the bar's animations.
  */
-function useStartupScreen(wanted: boolean): boolean {
-  const [shown, setShown] = useState(wanted);
-  useEffect(() => {
-    if (wanted) {
-      setShown(true);
-      return;
-    }
-    const timer = setTimeout(() => setShown(false), STARTUP_HOLD_MS);
+function useStartupScreen(): { readonly shown: boolean; readonly barSettled: (() => void) | undefined } {
+  const client = useBridge();
+  const gate = useHostValue(selectStartupGate);
+  const complete = useHostValue(selectStartupComplete);
+  const running = useSyncExternalStore(client.subscribe, () => watchesStartup(client.getSnapshot()));
+  const [phase, setPhase] = useState(initialStartupScreenPhase);
+  const next = nextStartupScreenPhase(phase, gate, running, complete);
+  // Decided in this render, so the frame the gate opens in already shows the right thing.
+  if (next !== phase) setPhase(next);
+  const release = useCallback(() => setPhase((current) => (current.holding ? { ...current, holding: false } : current)), []);
+  const holding = next.holding;
+  // When the full bar was first rendered: its animation starts in the frame after.
+  const heldAt = useRef(0);
+  useLayoutEffect(() => {
+    if (!holding) return;
+    heldAt.current = performance.now();
+    const timer = setTimeout(release, BAR_FILL_MS + FULL_BAR_FRAMES_MS);
     return () => clearTimeout(timer);
-  }, [wanted]);
-  return wanted || shown;
+  }, [holding, release]);
+  // The end of an animation begun before the bar was full does not count.
+  const barSettled = useCallback(() => {
+    if (performance.now() - heldAt.current >= BAR_FILL_MS) release();
+  }, [release]);
+  return { shown: startupScreenShown(next), barSettled: holding ? barSettled : undefined };
 }
 
-const selectStartupGate = (state: AppStateProjection) => showsStartupScreen(state);
 /** The settings are read and the store is open: the shell has what it needs to be built. */
 const selectShellReady = (state: AppStateProjection) => state.storeReady && state.preferencesLoaded;
 
@@ -64,27 +86,52 @@ const startupLayer = { position: 'fixed', inset: 0, zIndex: 1, overflowY: 'auto'
  * time the screen goes.
  */
 export function HomeShell() {
-  const startup = useStartupScreen(useHostValue(selectStartupGate));
+  const { shown: startup, barSettled } = useStartupScreen();
   const ready = useHostValue(selectShellReady);
+  const firstRows = useFirstRows();
   return (
     <>
       {(ready || !startup) && (
         <div style={startup ? behindStartup : shellShown} aria-hidden={startup || undefined}>
-          <WorkingShell />
+          <FirstRowsContext.Provider value={firstRows}>
+            <WorkingShell />
+          </FirstRowsContext.Provider>
         </div>
       )}
       {startup && (
         <div style={startupLayer}>
-          <StartupGate />
+          <StartupGate onBarSettled={barSettled} />
         </div>
       )}
     </>
   );
 }
 
-function StartupGate() {
+/**
+ * The rows of the section the shell opens on, asked for as soon as the settings are read and
+ * the store is open: the host answers while the page builds the shell.
+ */
+function useFirstRows(): FirstRows {
+  const client = useBridge();
+  const [firstRows] = useState(() => new FirstRows(client));
+  useEffect(() => {
+    const { section, searchText, selectedGroup } = initialShellState;
+    if (!isBrowseSection(section)) return;
+    return firstRows.askWhen(selectShellReady, (state) => ({
+      section,
+      searchText,
+      selectedGroup,
+      sortKey: sortKeyOf(initialShellState, state.activePlaylistId, section),
+      offset: 0,
+      limit: VIEW_WINDOW,
+    }));
+  }, [firstRows]);
+  return firstRows;
+}
+
+function StartupGate({ onBarSettled }: { readonly onBarSettled: (() => void) | undefined }) {
   const { state } = useHost();
-  return <StartupScreen state={state} />;
+  return <StartupScreen state={state} onBarSettled={onBarSettled} />;
 }
 
 const selectShellHost = (state: AppStateProjection) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initialStateProjection, type AppStateProjection } from '../../bridge/index.ts';
-import { isLogoPhase, progressPercent, showsStartupScreen } from './startup-screen.tsx';
+import { initialStartupScreenPhase, isLogoPhase, nextStartupScreenPhase, progressPercent, showsStartupScreen, startupScreenShown } from './startup-screen.tsx';
 
 function state(fields: Partial<AppStateProjection>): AppStateProjection {
   return { ...initialStateProjection, ...fields };
@@ -34,5 +34,29 @@ describe('start-up screen visibility', () => {
   ])('%s', (_name, s, shown, logo) => {
     expect(showsStartupScreen(s)).toBe(shown);
     expect(isLogoPhase(s)).toBe(logo);
+  });
+});
+
+describe('leaving the start-up screen', () => {
+  type Seen = readonly [gate: boolean, running: boolean, complete: boolean];
+  const walk = (steps: readonly Seen[]) =>
+    steps.reduce((phase, [gate, running, complete]) => nextStartupScreenPhase(phase, gate, running, complete), initialStartupScreenPhase);
+
+  it.each<[string, readonly Seen[], boolean]>([
+    // Start-up watched from the store's opening to its end: the full bar is held.
+    ['start-up completes while the page watches', [[true, false, false], [true, true, false], [false, false, true]], true],
+    ['the logo is off: the store opens while the catalogue is read', [[true, false, false], [true, true, false], [false, true, false]], false],
+    ['the logo timer ran out before start-up ended', [[true, true, false], [false, true, false]], false],
+    ['the page arrives after start-up', [[true, false, false], [false, false, true]], false],
+  ])('%s', (_name, steps, held) => {
+    const phase = walk(steps);
+    expect(phase.holding).toBe(held);
+    expect(startupScreenShown(phase)).toBe(held);
+  });
+
+  it('keeps holding through later states, and a held phase that ends shows the shell', () => {
+    const held = walk([[true, true, false], [false, false, true]]);
+    expect(nextStartupScreenPhase(held, false, false, true)).toBe(held);
+    expect(startupScreenShown({ ...held, holding: false })).toBe(false);
   });
 });
