@@ -1,5 +1,3 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-
 export type Brightness = 'light' | 'dark';
 
 export const SEED_COLOR = '#D9A441';
@@ -69,44 +67,77 @@ const fixedRoles: Record<Brightness, Partial<ColorRoles>> = {
   },
 };
 
-const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-
 /**
- * The Material 3 colour scheme of the gold seed (tonal-spot variant, standard contrast) with the
- * brand's fixed roles laid over it.
+ * The Material 3 colour scheme of the gold seed (tonal-spot variant, standard contrast), as
+ * `seedSchemeRoles` derives it with the published algorithm; written out, because deriving it
+ * costs the page some 30 ms at start (the tests check the two agree).
  */
+export const seedRoles: Record<Brightness, ColorRoles> = {
+  light: {
+    primary: '#7C580D',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#FFDEAA',
+    onPrimaryContainer: '#5F4100',
+    secondary: '#6D5C3F',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#F8DFBB',
+    onSecondaryContainer: '#54442A',
+    tertiary: '#4E6543',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#D0EBC0',
+    onTertiaryContainer: '#364D2D',
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    errorContainer: '#FFDAD6',
+    onErrorContainer: '#93000A',
+    surface: '#FFF8F3',
+    onSurface: '#201B13',
+    onSurfaceVariant: '#4E4539',
+    surfaceContainer: '#F8ECDF',
+    surfaceContainerHigh: '#F2E6D9',
+    inverseSurface: '#353027',
+    inverseOnSurface: '#FBEFE2',
+    outline: '#807667',
+    outlineVariant: '#D2C5B4',
+    background: '#FFF8F3',
+    divider: '#D2C5B4',
+    fieldFill: '#F2E6D9',
+    fieldBorder: '#D2C5B4',
+  },
+  dark: {
+    primary: '#EFBF6D',
+    onPrimary: '#422C00',
+    primaryContainer: '#5F4100',
+    onPrimaryContainer: '#FFDEAA',
+    secondary: '#DBC3A1',
+    onSecondary: '#3C2E16',
+    secondaryContainer: '#54442A',
+    onSecondaryContainer: '#F8DFBB',
+    tertiary: '#B4CEA5',
+    onTertiary: '#213619',
+    tertiaryContainer: '#364D2D',
+    onTertiaryContainer: '#D0EBC0',
+    error: '#FFB4AB',
+    onError: '#690005',
+    errorContainer: '#93000A',
+    onErrorContainer: '#FFDAD6',
+    surface: '#17130B',
+    onSurface: '#ECE1D4',
+    onSurfaceVariant: '#D2C5B4',
+    surfaceContainer: '#241F17',
+    surfaceContainerHigh: '#2F2921',
+    inverseSurface: '#ECE1D4',
+    inverseOnSurface: '#353027',
+    outline: '#9A8F80',
+    outlineVariant: '#4E4539',
+    background: '#17130B',
+    divider: '#4E4539',
+    fieldFill: '#2F2921',
+    fieldBorder: '#4E4539',
+  },
+};
+
+/** The seed's scheme with the brand's fixed roles laid over it. */
 export function colorRoles(brightness: Brightness): ColorRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
-  const derived: ColorRoles = {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    background: hex(scheme.background),
-    divider: hex(scheme.outlineVariant),
-    fieldFill: hex(scheme.surfaceContainerHigh),
-    fieldBorder: hex(scheme.outlineVariant),
-  };
-  return { ...derived, ...fixedRoles[brightness] };
+  return { ...seedRoles[brightness], ...fixedRoles[brightness] };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { brightnessOf } from './app-root.tsx';
-import { colorRoles, SEED_COLOR } from './color-scheme.ts';
+import { colorRoles, SEED_COLOR, seedRoles } from './color-scheme.ts';
+import { seedSchemeRoles } from './seed-scheme.ts';
 import { createAppTheme } from './theme.ts';
 
 describe('colorRoles', () => {
@@ -12,6 +13,10 @@ describe('colorRoles', () => {
     const roles = colorRoles(brightness);
     expect(roles).toMatchObject(fixed);
     for (const [role, colour] of Object.entries(roles)) expect(colour, role).toMatch(/^#[0-9A-F]{6}$/);
+  });
+
+  it.each(['light', 'dark'] as const)('keeps the %s scheme the published algorithm derives from the seed', (brightness) => {
+    expect(seedRoles[brightness]).toEqual(seedSchemeRoles(brightness));
   });
 
   it('derives the other roles from the gold seed, light and dark apart', () => {

@@ -33,14 +33,17 @@ export function inlineText(language: string, pair: TextPair): string {
   return isArabic(language) ? pair.ar : pair.en;
 }
 
-const asciiNumber = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
-
 /**
  * A whole number as plain ASCII digits in either language (an Arabic locale would otherwise
- * write Arabic-Indic digits).
+ * write Arabic-Indic digits), rounded half away from zero. Written without `Intl`: the page's
+ * first use of it costs some 30 ms, and counts are drawn in the first frame of the shell.
  */
 export function formatCount(value: number): string {
-  return Number.isFinite(value) ? asciiNumber.format(value) : '0';
+  if (!Number.isFinite(value)) return '0';
+  const whole = Math.sign(value) * Math.round(Math.abs(value));
+  if (Object.is(whole, -0)) return '-0';
+  // Beyond 1e21 the plain text of a number turns to exponent form.
+  return Math.abs(whole) < 1e21 ? String(whole) : BigInt(whole).toString();
 }
 
 const FIRST_STRONG_ISOLATE = '\u2068';

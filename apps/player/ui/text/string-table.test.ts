@@ -64,4 +64,11 @@ describe('formatCount', () => {
   ])('%d → %s in ASCII digits', (value, text) => {
     expect(formatCount(value)).toBe(text);
   });
+
+  it('writes what ASCII number formatting writes, halves and signs included', () => {
+    const ascii = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
+    for (const value of [2.5, -2.5, 0.5, -0.4, 1.4999, 99.5, 2 ** 53 + 2, 1e20, 123456789012, -7.6, 1e21]) {
+      expect(formatCount(value), String(value)).toBe(ascii.format(value));
+    }
+  });
 });
