@@ -39,5 +39,5 @@ export { normalizeItem, collectArtworkUrls, readCategoryIds } from './normalize.
 export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
 export { TimeoutError } from './timeout-error.ts';
-export { rebuildItems, toColumns, type ItemColumns } from './item-columns.ts';
+export { columnBuffers, rebuildItems, toColumns, type ItemColumns } from './item-columns.ts';
 export { rebuildStoredItems, toStoredColumns, type StoredItemColumns } from './stored-columns.ts';

@@ -4,6 +4,7 @@ import {
   CatalogSnapshot,
   isJsonObject,
   DuplicateFolder,
+  columnBuffers,
   rebuildItems,
   toColumns,
   type ItemColumns,
@@ -734,7 +735,8 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
     let sent = 0;
     const send = (items: readonly CatalogItem[], at?: number[]) => {
       if (flow !== undefined && !waitForRoom(flow, sent)) throw new ProviderError('cancelled');
-      port.postMessage(toColumns(connection.playlistId, input.kind, items, at));
+      const columns = toColumns(connection.playlistId, input.kind, items, at);
+      port.postMessage(columns, columnBuffers(columns));
       sent += 1;
     };
     // Sent as they are built, so the reader rebuilds them while the rest are read here; an id
