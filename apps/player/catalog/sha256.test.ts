@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sha256Hex } from './sha256.ts';
@@ -25,6 +25,8 @@ describe('sha256Hex', () => {
   it('matches the reference digest for any text, lone surrogates included', () => {
     fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => {
       expect(sha256Hex(text)).toBe(reference(text));
+      // The one-shot digest the pool threads use gives the same ids.
+      expect(hash('sha256', text, 'hex')).toBe(reference(text));
     }), { numRuns: 2000 });
   });
 });

@@ -240,6 +240,20 @@ interface KindParse {
   slices: SliceQueue;
   /** The later parts of the kind's entry list, when its thread split them off, being received, in list order. */
   parts: Promise<ReceivedKind>[];
+  /** Which part of its list each item id came in, shared by the kind's parts (see `PartIds`). */
+  ids: PartIds;
+  /** This one's place among the parts of its list. */
+  part: number;
+}
+
+/**
+ * The ids of one list's items by the part they came in. Each part arrives folded already, so
+ * the parts need folding together only when an id came in two of them: noted as the items
+ * arrive, that leaves no pass over the whole list for the common case.
+ */
+interface PartIds {
+  parts: Map<string, number>;
+  repeated: boolean;
 }
 
 interface ReceivedKind {
@@ -284,7 +298,7 @@ async function downloadToWorkers(
       queues.push(parse.slices);
       // The thread split its entry list: each later part parses on a thread of its own.
       parse.slices.onPart = (bytes) => {
-        const part = startKindParse(workers, watch, { connection, kind, part: true }, undefined, [bytes]);
+        const part = startKindParse(workers, watch, { connection, kind, part: true }, undefined, [bytes], parse.ids, parse.parts.length + 1);
         queues.push(part.slices);
         const received = receiveSlices(part, receiving);
         received.catch(() => undefined);
@@ -341,6 +355,8 @@ function startKindParse(
   base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part' | 'parts'>,
   category: string | Uint8Array[] | undefined,
   entry: string | Uint8Array[],
+  ids: PartIds = { parts: new Map(), repeated: false },
+  part = 0,
 ): KindParse {
   const slices = new SliceQueue();
   const input: ParseKindInput = { ...base, port: slices.port, flow: slices.flow };
@@ -361,7 +377,7 @@ function startKindParse(
       watch.stop(error);
     },
   );
-  return { task, slices, parts: [] };
+  return { task, slices, parts: [], ids, part };
 }
 
 /** What the kinds' receivers share: whether the download is still wanted, and the loop's turns. */
@@ -430,7 +446,18 @@ async function receiveKind(parse: KindParse, receiving: Receiving): Promise<Rece
   // Parts are announced before any slice of the first, so all are known once every slice came.
   if (parse.parts.length === 0) return first;
   const rest = await Promise.all(parse.parts);
-  return { categories: first.categories, items: await foldParts([first.items, ...rest.map((part) => part.items)], receiving.turns) };
+  const parts = [first.items, ...rest.map((part) => part.items)];
+  return { categories: first.categories, items: parse.ids.repeated ? await foldParts(parts, receiving.turns) : first.items.concat(...parts.slice(1)) };
+}
+
+/** Notes the part of the ids of `items` from `from` on; an id another part had makes the list need folding. */
+function notePart(ids: PartIds, part: number, items: readonly CatalogItem[], from: number): void {
+  for (let i = from; i < items.length; i++) {
+    const id = items[i]!.id;
+    const seen = ids.parts.get(id);
+    if (seen === undefined) ids.parts.set(id, part);
+    else if (seen !== part) ids.repeated = true;
+  }
 }
 
 /** Items per turn when the parts of a list are folded together. */
@@ -456,7 +483,10 @@ async function foldParts(parts: ReadonlyArray<readonly CatalogItem[]>, turns: Tu
 }
 
 /** The items of one parse thread rebuilt slice by slice as they arrive, and its categories. */
-async function receiveSlices({ task, slices }: KindParse, { isCurrent, firstSeenAtUtc, turns }: Receiving): Promise<ReceivedKind> {
+async function receiveSlices(parse: KindParse, { isCurrent, firstSeenAtUtc, turns }: Receiving): Promise<ReceivedKind> {
+  const { task, slices, ids, part } = parse;
+  // Only a split list has parts to tell apart (announced before any slice of its first part).
+  const split = () => part > 0 || parse.parts.length > 0;
   const items: CatalogItem[] = [];
   for (;;) {
     const columns = await slices.next();
@@ -465,7 +495,9 @@ async function receiveSlices({ task, slices }: KindParse, { isCurrent, firstSeen
       // Checked before every slice: a replaced refresh skips rebuilding records nobody wants.
       if (!isCurrent()) throw new ProviderError('cancelled');
       if (columns.at === undefined) {
+        const from = items.length;
         rebuildItems(columns, items, firstSeenAtUtc);
+        if (split()) notePart(ids, part, items, from);
         return;
       }
       // Items a later repeat of their id changed, in place of the ones sent first.
