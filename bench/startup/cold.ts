@@ -80,6 +80,7 @@ interface PageRecord {
   /** The page's navigation began (the launch page has run), its document arrived, its script ran. */
   readonly navigated: number;
   readonly answered: number;
+  readonly scriptFetched: number | null;
   readonly scriptRan: number;
   readonly contentPainted: number | null;
   readonly scriptFromCache: boolean | null;
@@ -110,7 +111,8 @@ async function readPage(selector: string): Promise<PageRecord> {
     painted: entry ? origin + (entry.renderTime || entry.loadTime) : null,
     navigated: origin,
     answered: origin + navigation.responseEnd,
-    scriptRan: origin + navigation.domContentLoadedEventEnd,
+    scriptFetched: script ? origin + script.responseEnd : null,
+    scriptRan: origin + navigation.domContentLoadedEventStart,
     contentPainted: contentful ? origin + contentful.startTime : null,
     scriptFromCache: script ? script.transferSize === 0 : null,
   };
@@ -120,7 +122,7 @@ interface Start {
   readonly ms: number;
   readonly firstRow: string;
   /** After the command started: window started, page navigated, document answered, script ran, first paint. */
-  readonly phases: { window: number; navigated: number; answered: number; scriptRan: number; contentPainted: number };
+  readonly phases: { window: number; navigated: number; answered: number; scriptFetched: number; scriptRan: number; contentPainted: number };
   readonly scriptFromCache: boolean | null;
 }
 
@@ -190,7 +192,7 @@ async function coldStart(command: string, args: string[], env: NodeJS.ProcessEnv
     return {
       ms: record.painted! - start,
       firstRow: record.firstRow ?? '',
-      phases: { window: started - start, navigated: after(record.navigated), answered: after(record.answered), scriptRan: after(record.scriptRan), contentPainted: after(record.contentPainted) },
+      phases: { window: started - start, navigated: after(record.navigated), answered: after(record.answered), scriptFetched: after(record.scriptFetched), scriptRan: after(record.scriptRan), contentPainted: after(record.contentPainted) },
       scriptFromCache: record.scriptFromCache,
     };
   } finally {
@@ -248,6 +250,7 @@ async function main(): Promise<void> {
     await floor();
     const rounds: Rounds = { floor: [], ours: [], ratios: [] };
     const phases: Start['phases'][] = [];
+    const floorPhases: Start['phases'][] = [];
     let cached = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const oursFirst = round % 2 === 0;
@@ -258,16 +261,18 @@ async function main(): Promise<void> {
       const [o, f] = oursFirst ? [a, b] : [b, a];
       if (o.firstRow !== expected || f.firstRow !== expected) throw new Error(`first rows differ: ${o.firstRow} / ${f.firstRow}, expected ${expected}`);
       phases.push(o.phases);
+      floorPhases.push(f.phases);
       if (o.scriptFromCache) cached++;
       rounds.ours.push(o.ms);
       rounds.floor.push(f.ms);
       rounds.ratios.push(o.ms / f.ms);
     }
-    const phase = (key: keyof Start['phases']) => ms(median(phases.map((p) => p[key])));
+    const phase = (key: keyof Start['phases'], of = phases) => ms(median(of.map((p) => p[key])));
     console.log(
       `ours, medians after the command: window started ${phase('window')}, page navigated ${phase('navigated')}, document answered ${phase('answered')}, ` +
-        `script ran ${phase('scriptRan')}, first paint ${phase('contentPainted')}, first row ${ms(median(rounds.ours))}; script from the window's cache in ${cached} of ${ROUNDS} rounds`,
+        `script fetched ${phase('scriptFetched')}, script ran ${phase('scriptRan')}, first paint ${phase('contentPainted')}, first row ${ms(median(rounds.ours))}; script from the window's cache in ${cached} of ${ROUNDS} rounds`,
     );
+    console.log(`floor, medians after the command: window started ${phase('window', floorPhases)}, page navigated ${phase('navigated', floorPhases)}, first paint ${phase('contentPainted', floorPhases)}, first row ${ms(median(rounds.floor))}`);
     console.log(`rounds, ours: ${rounds.ours.map(ms).join(', ')}; floor: ${rounds.floor.map(ms).join(', ')}`);
     const met = median(rounds.ours) <= GOAL_MS ? 'met' : 'NOT met';
     report(`Cold start to the first rows in Chromium, ${LIVE + MOVIES} items cached, start-up logo ${LOGO ? 'on' : 'off'}`, [
