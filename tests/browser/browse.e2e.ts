@@ -83,3 +83,21 @@ test('a 200,000-item Movies view arrives in windows, scrolls to its end and show
   expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
   await expect(list.locator('.browse-skeleton')).toHaveCount(0);
 });
+
+test('the scripts of the other sections and dialogs are fetched only once the first channel names are painted', async ({ page }) => {
+  await page.goto(host.pageUrl);
+  await expect(page.locator('[data-testid^="channel:"][data-index="0"]')).toBeVisible();
+  const parts = /\/assets\/(guide|movies|series|playlists|settings|about|series-details)-screen-[^/]+\.js$/;
+  await expect.poll(() => page.evaluate((source) => performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).length, parts.source)).toBe(7);
+  const { firstPaint, fetches } = await page.evaluate((source) => {
+    const names = new Promise<number>((resolve) =>
+      new PerformanceObserver((list) => resolve(Math.min(...list.getEntries().map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime)))).observe({ type: 'element', buffered: true }),
+    );
+    return names.then((firstPaint) => ({
+      firstPaint,
+      fetches: performance.getEntriesByType('resource').filter((e) => new RegExp(source).test(e.name)).map((e) => e.startTime),
+    }));
+  }, parts.source);
+  expect(firstPaint).toBeGreaterThan(0);
+  for (const start of fetches) expect(start).toBeGreaterThanOrEqual(firstPaint);
+});

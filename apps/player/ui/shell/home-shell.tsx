@@ -9,10 +9,8 @@ import { useClock } from '../components/use-clock.ts';
 import type { HostMirror } from '../host/bridge-client.ts';
 import { shallowEqual, useBridge, useHost, useHostValue } from '../host/use-host.ts';
 import { CatalogPlayer } from '../player/catalog-player.tsx';
-import { AddPlaylistDialog } from '../screens/playlists/add-playlist-dialog.tsx';
 import { ActivePlaylistStatusCard } from '../screens/playlists/active-playlist-status-card.tsx';
 import { IndexRefreshControl } from '../screens/playlists/index-refresh-control.tsx';
-import { SeriesDetailsScreen } from '../screens/series-details/series-details-screen.tsx';
 import { shellGeometry } from './geometry.ts';
 import { LandscapeWatchHeader, ShellAppBar, WideHeader } from './headers.tsx';
 import { KeptPortal, useKeptElement } from './kept-element.tsx';
@@ -26,6 +24,9 @@ import { initialShellState, shellReducer, sortKeyOf } from './shell-state.ts';
 import { BAR_FILL_MS, initialStartupScreenPhase, nextStartupScreenPhase, showsStartupScreen, StartupScreen, startupScreenShown } from './startup-screen.tsx';
 import { StatusSnackbar } from './status-snackbar.tsx';
 import { useWindowSize } from './use-size.ts';
+import { lazyPart } from '../lazy-part.tsx';
+const AddPlaylistDialog = lazyPart(() => import('../screens/playlists/add-playlist-dialog.tsx').then((m) => m.AddPlaylistDialog), (props) => !props.open);
+const SeriesDetailsScreen = lazyPart(() => import('../screens/series-details/series-details-screen.tsx').then((m) => m.SeriesDetailsScreen));
 
 /** Texts that depend on the time ("expires in …") are refreshed this often. */
 const REBUILD_MS = 15_000;

@@ -3,12 +3,13 @@
  * screen replaces only its line (or the file the line names).
  */
 import { LiveScreen } from '../screens/live/live-screen.tsx';
-import { GuideScreen } from '../screens/guide/guide-screen.tsx';
-import { MoviesScreen } from '../screens/movies/movies-screen.tsx';
-import { SeriesScreen } from '../screens/series/series-screen.tsx';
-import { PlaylistsScreen } from '../screens/playlists/playlists-screen.tsx';
-import { SettingsScreen } from '../screens/settings/settings-screen.tsx';
-import { AboutScreen } from '../screens/about/about-screen.tsx';
+import { lazyPart } from '../lazy-part.tsx';
+const GuideScreen = lazyPart(() => import('../screens/guide/guide-screen.tsx').then((m) => m.GuideScreen));
+const MoviesScreen = lazyPart(() => import('../screens/movies/movies-screen.tsx').then((m) => m.MoviesScreen));
+const SeriesScreen = lazyPart(() => import('../screens/series/series-screen.tsx').then((m) => m.SeriesScreen));
+const PlaylistsScreen = lazyPart(() => import('../screens/playlists/playlists-screen.tsx').then((m) => m.PlaylistsScreen));
+const SettingsScreen = lazyPart(() => import('../screens/settings/settings-screen.tsx').then((m) => m.SettingsScreen));
+const AboutScreen = lazyPart(() => import('../screens/about/about-screen.tsx').then((m) => m.AboutScreen));
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BrowseLayout } from './browse-layout.tsx';
