@@ -1,17 +1,15 @@
 /**
- * What the start command does before the rest of the host is loaded: it begins the media engine
- * and the keyring probe, claims the data directory, binds the server's socket and opens the
- * window on that socket's address. Chromium then starts while the host loads; its first request
- * waits on the socket until the host serves.
+ * What the start command does before the rest of the host is loaded: it claims the data
+ * directory, binds the server's socket and opens the window on that socket's address, then
+ * begins the media engine and the keyring probe. Chromium then starts while the host loads; its
+ * first request waits on the socket until the host serves.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveDataDir } from '../platform/files.ts';
-import { beginKnownKeyringProbe } from '../platform/secure-store.ts';
 import { listenEarly, type EarlyListener } from '../platform/server/early-listener.ts';
 import { claimInstance, type InstanceClaim } from '../platform/server/instance-lock.ts';
 import { createToken } from '../platform/server/security.ts';
-import { startProcessEngine } from './media-engine.ts';
 import { findChromium, hasDisplay, openWindow, type AppWindow } from './window.ts';
 
 export type BegunLaunch =
@@ -63,14 +61,25 @@ export async function beginLaunch(dataDir: string): Promise<BegunLaunch> {
   return { kind: 'claimed', claim, listener, token, window };
 }
 
-/** The start commands' first step: engine, keyring probe and window begun at once. */
+/**
+ * The start commands' first step: the window, then the media engine and the keyring probe.
+ * Chromium's start is the longest wait of the three, so it is begun before the engine's and the
+ * keyring's native modules are even loaded (20–30 ms); those two then run on their own thread
+ * and in their own process.
+ */
 export function beginStart(): Promise<BegunLaunch> {
-  // A failure is reported where the host awaits the engine.
-  startProcessEngine().catch(() => {});
   const dataDir = resolveDataDir();
-  // The keyring probe of a data directory it serves runs in its child process meanwhile.
-  beginKnownKeyringProbe(dataDir);
   const begun = beginLaunch(dataDir);
+  void begun.then(
+    (launch) => {
+      if (launch.kind !== 'claimed') return;
+      // A failure is reported where the host awaits the engine.
+      void import('./media-engine.ts').then(({ startProcessEngine }) => startProcessEngine().catch(() => {}));
+      // The keyring probe of a data directory it serves runs in its child process meanwhile.
+      void import('../platform/secure-store.ts').then(({ beginKnownKeyringProbe }) => beginKnownKeyringProbe(dataDir));
+    },
+    () => {},
+  );
   // Looked at only once the host is loaded; until then its failure is not unhandled.
   begun.catch(() => {});
   return begun;
