@@ -21,6 +21,8 @@ packages=(
 stamp=.cache/setup.stamp
 wanted="$(printf '%s\n' "${packages[@]}" | sha256sum | cut -d' ' -f1) $(sha256sum package-lock.json | cut -d' ' -f1)"
 if [ -f "$stamp" ] && [ -f node_modules/.lock-stamp ] && [ "$(cat "$stamp")" = "$wanted" ]; then
+  # Same contents under newer times (a checkout): the start command's test of times passes again.
+  touch "$stamp"
   exit 0
 fi
 

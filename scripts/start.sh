@@ -3,7 +3,11 @@
 # (which builds the page when needed and opens the window).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/setup.sh
+# The set-up check runs only when the package list or the lock file is newer than its last
+# pass (a test of times, no process started); it then compares their contents.
+if [ ! -f node_modules/.lock-stamp ] || [ ! .cache/setup.stamp -nt package-lock.json ] || [ ! .cache/setup.stamp -nt scripts/setup.sh ]; then
+  bash scripts/setup.sh
+fi
 
 # Buffers of 128 KiB and more (file and body pieces, the saved catalogue's pieces on their way
 # between threads) go back to the system when freed. Left to itself, glibc raises that bound
