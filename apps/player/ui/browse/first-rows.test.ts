@@ -45,7 +45,9 @@ describe('FirstRows', () => {
 
     // The list writes its query in its own order: the same rows all the same.
     const same = { limit: 100, offset: 0, sortKey: 'server', selectedGroup: '', searchText: '', section: 'live' } as const;
-    await expect(first.take(same, selectViewData(opened))).resolves.toMatchObject({ total: 1 });
+    const taken = first.take(same, selectViewData(opened));
+    expect(taken?.current).toBe(true);
+    await expect(taken?.answer).resolves.toMatchObject({ total: 1 });
     expect(first.take(query, selectViewData(opened))).toBeUndefined();
   });
 
@@ -55,7 +57,7 @@ describe('FirstRows', () => {
     expect(client.calls).toHaveLength(1);
   });
 
-  it('gives nothing for other rows, and drops an answer made from other host data', () => {
+  it('gives nothing for other rows, and tells an answer made from other host data', () => {
     const client = fakeClient('open', opened);
     const first = new FirstRows(client as never);
     first.askWhen(ready, () => query);
@@ -63,7 +65,7 @@ describe('FirstRows', () => {
     expect(first.take({ ...query, sortKey: 'az' }, selectViewData(opened))).toBeUndefined();
     // The whole catalogue arrived after the early question: its answer is out of date.
     const grown = { ...opened, liveChannelCount: 9 };
-    expect(first.take(query, selectViewData(grown))).toBeUndefined();
+    expect(first.take(query, selectViewData(grown))?.current).toBe(false);
     expect(first.take(query, selectViewData(opened))).toBeUndefined();
   });
 });

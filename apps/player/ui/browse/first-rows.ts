@@ -58,14 +58,14 @@ export class FirstRows {
   }
 
   /**
-   * The answer asked early for exactly `query` under host data equal to `data`, given once.
-   * Asked for those rows under other data, the early answer is dropped: it is out of date.
+   * The answer asked early for exactly `query`, given once, and whether it was made from host
+   * data equal to `data` (if not, it is out of date: worth showing until a fresh one comes).
    */
-  take(query: ViewQuery, data: ViewData): Promise<ViewAnswer> | undefined {
+  take(query: ViewQuery, data: ViewData): { readonly answer: Promise<ViewAnswer>; readonly current: boolean } | undefined {
     const asked = this.#asked;
     if (asked === null || asked.key !== queryKey(query)) return undefined;
     this.#asked = null;
-    return shallowEqual(asked.data, data) ? asked.answer : undefined;
+    return { answer: asked.answer, current: shallowEqual(asked.data, data) };
   }
 }
 

@@ -133,45 +133,52 @@ export function useViewRows(inputs: ViewInputs, browsingInput?: BrowsingInput): 
         limit: VIEW_WINDOW,
         ...(groupsKey.current !== undefined ? { groupsKey: groupsKey.current } : {}),
       };
-      // The shell may have asked for these very rows while it was being built.
-      (firstRows?.take(query, current.data) ?? bridge.call('queryView', query))
-        .then((answer: ViewAnswer) => {
-          // An answer for the inputs still asked stands, even if newer host data asked again:
-          // it is shown now and the newer answer follows.
-          if (round.current?.key !== current.key) return;
-          // Replacing another list's rows, or the list's very first rows: drawn at once.
-          const replaces = stale.current || windows.current.size === 0;
-          if (stale.current) {
-            stale.current = false;
-            windows.current = new Map();
+      const show = (answer: ViewAnswer) => {
+        // An answer for the inputs still asked stands, even if newer host data asked again:
+        // it is shown now and the newer answer follows.
+        if (round.current?.key !== current.key) return;
+        // Replacing another list's rows, or the list's very first rows: drawn at once.
+        const replaces = stale.current || windows.current.size === 0;
+        if (stale.current) {
+          stale.current = false;
+          windows.current = new Map();
+        }
+        const held = windows.current.get(index);
+        const rows = shareRows(held, answer.rows);
+        windows.current.set(index, rows);
+        // The answer to a keystroke or a choice is drawn at once, in this task, for the next
+        // frame; further windows and repeated answers wait in a transition behind typing.
+        (replaces ? flushSync : startTransition)(() => {
+          if (answer.groups !== null) {
+            groupsKey.current = answer.groupsKey;
+            setGroups(answer.groups);
           }
-          const held = windows.current.get(index);
-          const rows = shareRows(held, answer.rows);
-          windows.current.set(index, rows);
-          // The answer to a keystroke or a choice is drawn at once, in this task, for the next
-          // frame; further windows and repeated answers wait in a transition behind typing.
-          (replaces ? flushSync : startTransition)(() => {
-            if (answer.groups !== null) {
-              groupsKey.current = answer.groupsKey;
-              setGroups(answer.groups);
-            }
-            setAnswered((old) =>
-              old &&
-              old.key === current.key &&
-              old.total === answer.total &&
-              old.artworkStamp === answer.artworkStamp &&
-              old.selectedGroup === answer.selectedGroup &&
-              old.usesUpdateTime === answer.usesUpdateTime &&
-              old.datesUnavailable === answer.datesUnavailable
-                ? old
-                : { key: current.key, total: answer.total, artworkStamp: answer.artworkStamp, selectedGroup: answer.selectedGroup, usesUpdateTime: answer.usesUpdateTime, datesUnavailable: answer.datesUnavailable },
-            );
-            if (rows !== held) setRevision((n) => n + 1);
-          });
-        })
-        .catch(() => {
-          if (round.current === current) current.asked.delete(index);
+          setAnswered((old) =>
+            old &&
+            old.key === current.key &&
+            old.total === answer.total &&
+            old.artworkStamp === answer.artworkStamp &&
+            old.selectedGroup === answer.selectedGroup &&
+            old.usesUpdateTime === answer.usesUpdateTime &&
+            old.datesUnavailable === answer.datesUnavailable
+              ? old
+              : { key: current.key, total: answer.total, artworkStamp: answer.artworkStamp, selectedGroup: answer.selectedGroup, usesUpdateTime: answer.usesUpdateTime, datesUnavailable: answer.datesUnavailable },
+          );
+          if (rows !== held) setRevision((n) => n + 1);
         });
+      };
+      const failed = () => {
+        if (round.current === current) current.asked.delete(index);
+      };
+      // The shell may have asked for these very rows while it was being built: that answer is
+      // shown at once and, made from older host data, followed by a fresh one.
+      const early = firstRows?.take(query, current.data);
+      if (early?.current) {
+        early.answer.then(show).catch(failed);
+        return;
+      }
+      early?.answer.then(show).catch(() => undefined);
+      bridge.call('queryView', query).then(show).catch(failed);
     },
     [bridge, firstRows],
   );
