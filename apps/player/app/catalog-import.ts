@@ -319,12 +319,17 @@ async function runImport(
  * none, without an active playlist); false when another load or a switch overtook it.
  */
 export async function loadActiveCatalog(controller: ImportContext): Promise<boolean> {
+  // The scan record is read while the catalogue is: read after it, it held back the end of
+  // start-up. Only a record of the playlist still active is used.
+  const readFor = controller.activePlaylist;
+  const recordRead = readFor?.source === 'xtream' ? readScanRecord(controller, readFor.id) : undefined;
+  recordRead?.catch(() => undefined);
   // An overtaken load applied nothing, and the scan record is not its business.
   if (!(await loadStoredCatalog(controller))) return false;
   const afterApply = controller.catalogGeneration;
   const profile = controller.activePlaylist;
   if (profile?.source !== 'xtream' || controller.catalog === undefined) return true;
-  const record = await readScanRecord(controller, profile.id);
+  const record = await (recordRead !== undefined && readFor?.id === profile.id ? recordRead : readScanRecord(controller, profile.id));
   if (
     controller.catalogGeneration === afterApply &&
     (record === undefined || record.revision !== profile.revision || record.complete !== true)
