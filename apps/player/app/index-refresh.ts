@@ -10,7 +10,7 @@ import {
   type CatalogItem,
   type CatalogKind,
 } from '../catalog/index.ts';
-import type { HttpClient } from '../platform/interfaces.ts';
+import type { HttpClient, Workers } from '../platform/interfaces.ts';
 import {
   downloadCatalogTexts,
   fetchAccount,
@@ -265,6 +265,7 @@ async function refreshBody(
   };
   let fresh: CatalogSnapshot;
   if (profile.source === 'xtream') {
+    startPoolThreads(controller.platform.workers);
     const xtream = profileXtreamClient(controller, profile, client);
     const account = await fetchAccount(xtream);
     if (!isCurrent()) return;
@@ -324,6 +325,19 @@ async function refreshBody(
     forgetOversize(controller, profile);
     controller.reportProgress(catalogText(controller, 'indexesUnchanged'));
     controller.markConnected(profile);
+  }
+}
+
+/**
+ * Starts the pool's threads while the account is asked for. They exit when idle, so a refresh
+ * hours after the import meets none, and the lists' parse would otherwise wait for their start.
+ */
+function startPoolThreads(workers: Workers): void {
+  for (let i = 0; i < (workers.threads ?? 1); i++) {
+    // Only a head start: a thread that cannot start fails the parse itself, with its reason.
+    Promise.resolve()
+      .then(() => workers.run('pool.start', null))
+      .catch(() => undefined);
   }
 }
 

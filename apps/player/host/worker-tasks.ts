@@ -22,6 +22,8 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
     while (Date.now() < end);
     return ms;
   },
+  // Does nothing: one run per thread starts the pool's threads ahead of work that splits itself.
+  'pool.start': () => true,
   'catalog.extractInfoArtwork': extractInfoArtworkUrls,
   'providers.decodeUtf8': decodePieces,
   'providers.parseXtreamCatalog': parseCatalogTask,
