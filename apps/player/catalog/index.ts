@@ -40,4 +40,4 @@ export type { NormalizeItemOptions } from './normalize.ts';
 export { seriesDetailsFromAnswer, mergeSeriesDetails, validateProviderId } from './series-details-fetch.ts';
 export { TimeoutError } from './timeout-error.ts';
 export { columnBuffers, rebuildItems, toColumns, type ItemColumns } from './item-columns.ts';
-export { rebuildStoredItems, toStoredColumns, type StoredItemColumns } from './stored-columns.ts';
+export { StoredItemsRebuilder, toStoredColumns, type StoredItemColumns } from './stored-columns.ts';

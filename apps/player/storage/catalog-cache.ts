@@ -1,4 +1,4 @@
-import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, rebuildStoredItems, SeriesDetails, sha256Hex } from '../catalog/index.ts';
+import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, SeriesDetails, sha256Hex, StoredItemsRebuilder } from '../catalog/index.ts';
 import type { JsonObject, StoredItemColumns } from '../catalog/index.ts';
 import type { AppDirs, Clock, CryptoPrimitives, FileSystem, FileWriter, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
@@ -671,12 +671,13 @@ export const decodeCatalogSnapshot: CacheDecoder<CatalogSnapshot> = Object.assig
       task: PARSE_ITEMS_TASK,
       begin() {
         const items: CatalogItem[] = [];
+        const rebuilder = new StoredItemsRebuilder();
         /** Items before the first that is not a live channel: the whole Live TV of a catalogue stored kind by kind. */
         let live = -1;
         return {
           addSlice: (columns: StoredItemColumns) => {
             const from = items.length;
-            rebuildStoredItems(columns, items);
+            rebuilder.rebuild(columns, items);
             for (let i = from; live < 0 && i < items.length; i++) if (items[i]!.kind !== 'live') live = i;
           },
           early: (head: JsonObject) => (live > 0 ? snapshotWithItems(head, items.slice(0, live)) : undefined),
