@@ -59,21 +59,33 @@ function common<T extends string>(values: T[]): T | T[] {
   return first ?? values;
 }
 
-/** Builds a `CodedColumn`, one value at a time; `key` tells equal values apart. */
+/**
+ * Builds a `CodedColumn`, one value at a time. Values are told apart by themselves; lists (which
+ * are never equal as objects) by a text key of their own, kept apart from the values.
+ */
 class ColumnCoder<T> {
   readonly table: T[] = [];
   readonly codes: Uint32Array;
   readonly #places = new Map<unknown, number>();
+  readonly #listPlaces = new Map<string, number>();
 
   constructor(count: number) {
     this.codes = new Uint32Array(count);
   }
 
-  set(i: number, value: T, key: unknown = value): void {
-    let place = this.#places.get(key);
+  set(i: number, value: T): void {
+    this.#put(i, value, value, this.#places);
+  }
+
+  setList(i: number, list: T, key: string): void {
+    this.#put(i, list, key, this.#listPlaces);
+  }
+
+  #put(i: number, value: T, key: unknown, places: Map<unknown, number>): void {
+    let place = places.get(key);
     if (place === undefined) {
       place = this.table.length;
-      this.#places.set(key, place);
+      places.set(key, place);
       this.table.push(value);
     }
     this.codes[i] = place;
@@ -109,9 +121,8 @@ export function toStoredColumns(items: readonly CatalogItem[]): StoredItemColumn
     columns.providerId.push(item.providerId);
     columns.name.push(item.name);
     const ids = item.categoryIds;
-    // Keyed by JSON: a list's key opens with "[", an id's with a quote, so none is taken for another.
-    if (ids.length === 1) categoryIds.set(i, ids[0]!, JSON.stringify(ids[0]));
-    else categoryIds.set(i, [...ids], JSON.stringify(ids));
+    if (ids.length === 1) categoryIds.set(i, ids[0]!);
+    else categoryIds.setList(i, [...ids], JSON.stringify(ids));
     columns.thumbnailUrl.push(item.thumbnailUrl);
     columns.thumbnailUrls.push(item.thumbnailUrls.length > 1 ? [...item.thumbnailUrls] : NO_URLS);
     columns.streamUrl.push(item.streamUrl);
@@ -148,6 +159,8 @@ const RECENT_DATES = 4;
  */
 export class StoredItemsRebuilder {
   readonly #texts = new Map<string, string>();
+  /** Category lists of one id, by the id; of several, by their JSON. */
+  readonly #singleLists = new Map<string, readonly string[]>();
   readonly #lists = new Map<string, readonly string[]>();
   readonly #recent: Date[] = [];
   /** The recent dates' times, compared without a call each. */
@@ -206,8 +219,11 @@ export class StoredItemsRebuilder {
 
   /** Each entry as the read's one frozen list of those ids. */
   #listTable(table: Array<string | string[]>): Array<readonly string[]> {
-    // Keyed as the coder keys them: a list's JSON opens with "[", an id's with a quote.
-    return table.map((ids) => this.#shared(this.#lists, JSON.stringify(ids), Object.freeze(typeof ids === 'string' ? [ids] : ids)));
+    return table.map((ids) =>
+      typeof ids === 'string'
+        ? this.#shared(this.#singleLists, ids, Object.freeze([ids]))
+        : this.#shared(this.#lists, JSON.stringify(ids), Object.freeze(ids)),
+    );
   }
 
   #shared<T>(map: Map<string, T>, key: string, value: T): T {
