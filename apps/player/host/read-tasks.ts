@@ -20,12 +20,13 @@ export const readTasks: Record<string, (input: any) => unknown> = {
 export const readWorkerEntry = new URL('./read-worker-entry.ts', import.meta.url);
 
 /**
- * The read pool as the host runs it. Without limits each thread's heap grew to some 50 MiB
- * over a read (the collector saw no reason to run); these bounds hold a thread near 20 MiB at
- * the same speed, far above what one piece needs.
+ * The read pool as the host runs it. Without limits each thread's heap grew by some 30 MiB over
+ * a read (its collector saw no reason to run early); with these it stays near 20 MiB at the same
+ * speed. The old generation's bound only has to hold one batch: a piece is about a megabyte, and
+ * a file read with every element located comes in batches of 2,000 items.
  */
 export const readPoolOptions: WorkerPoolOptions = {
   entry: readWorkerEntry,
   idleTimeoutMs: 1_000,
-  resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 },
+  resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 256 },
 };
