@@ -39,7 +39,7 @@ async function main(mode: string, dataDir: string, count: number): Promise<Fresh
   const workers = new WorkerPool({ entry: workerEntry });
   const readWorkers = new WorkerPool(readPoolOptions);
   // As at start: the threads are started beside the stores, then the read begins.
-  if (snapshot === undefined) for (let i = 0; i < 4; i++) readWorkers.run('echo', null).catch(() => undefined);
+  if (snapshot === undefined) for (let i = 0; i < readWorkers.threads; i++) readWorkers.run('echo', null).catch(() => undefined);
   const secureStore = new MemorySecureStore();
   await secureStore.write('catalog_key_v2', KEY);
   const cache = new CatalogCache({

@@ -40,7 +40,7 @@ export async function openStores(controller: AppController): Promise<void> {
   }
 }
 
-/** Threads the saved catalogue's read keeps busy: one decrypts while the others parse. */
+/** Threads the saved catalogue's read keeps busy when its pool does not say: one decrypts while the others parse. */
 const READ_THREADS = 4;
 
 /**
@@ -49,7 +49,7 @@ const READ_THREADS = 4;
  * started them itself waited that long before its first piece was parsed.
  */
 function startWorkerThreads(workers: AppController['platform']['workers']): void {
-  for (let i = 0; i < READ_THREADS; i++) workers.run('echo', null).catch(() => undefined);
+  for (let i = 0; i < (workers.threads ?? READ_THREADS); i++) workers.run('echo', null).catch(() => undefined);
 }
 
 function isOpeningText(text: string): boolean {

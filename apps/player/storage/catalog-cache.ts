@@ -31,7 +31,10 @@ const ELEMENTS_PER_TURN = 1000;
  * from them take a few milliseconds of the main loop.
  */
 const ELEMENTS_PER_SLICE = 2000;
-/** Parse threads at once, one per thread of the pool (which has at most four; the decrypting task ends long before the parses). */
+/**
+ * Parse tasks at once when the read pool does not tell its size (else one per thread of it: the
+ * decrypting task ends before the parses, and a parse queued behind it waits little).
+ */
 const PARSE_THREADS = 4;
 /** Bytes of the item list per piece cut for a parse thread: some 2,000 items. */
 const PIECE_BYTES = 1 << 20;
@@ -302,7 +305,7 @@ export class CatalogCache {
     const length = await this.#options.files.length(path);
     if (length === undefined) return undefined;
     if (length > this.#maxFile) throw new CatalogCacheError(CacheMessages.fileTooLong);
-    const threads = this.#options.parseThreads ?? PARSE_THREADS;
+    const threads = this.#options.parseThreads ?? this.#options.readWorkers?.threads ?? PARSE_THREADS;
     const sliced = threads > 0 ? decoder.sliced : undefined;
     const progress = new ReadProgressLine(this.progress, length, sliced === undefined ? 1 : FILE_SHARE);
     const read = { path, length, reference, decoder, sliced, threads, progress, early: options.early };
