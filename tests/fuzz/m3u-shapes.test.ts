@@ -20,7 +20,8 @@ describe('the M3U parser on pathological lines', () => {
     ['an unclosed quote', lines((n) => `#EXTINF:-1 tvg-name="${'a '.repeat(n / 2)},T`)],
     ['keys without values', lines((n) => `#EXTINF:-1 ${'k= '.repeat(n / 3)},T`)],
     ['a long URL line', lines((n) => `#EXTINF:-1,T\nhttp://h/${'a'.repeat(n)}`)],
-    ['headers without URLs', (n) => '#EXTINF:-1 a="b",T\n'.repeat(n / 2)],
+    // Short lines: ten times as many of them keep the small side above timer noise as well.
+    ['headers without URLs', (n) => '#EXTINF:-1 a="b",T\n'.repeat(n * 5)],
   ];
   it.each(shapes)('10x %s costs under 20x the time', (label, make) => {
     expectLinear(`m3u ${label}`, make, (text) => parseM3u(text, BASE), 1_500);
