@@ -17,6 +17,8 @@ describe('the cached-catalogue list locator on pathological shapes', () => {
     ['a string of escaped quotes', (n) => envelope(`{"name":"${'\\"'.repeat(n)}"}`)],
     ['many tiny elements', (n) => envelope(Array.from({ length: n }, () => '{}').join(','))],
   ])('10x %s costs under 20x the time', (label, make) => {
-    expectLinear(`cache locator ${label}`, make, (bytes) => locateDataList(bytes, 'items'), 20_000);
+    // Sizes that keep the small side at a few milliseconds: at a quarter of them it took under
+    // one, where a single collection on a loaded machine set the ratio.
+    expectLinear(`cache locator ${label}`, make, (bytes) => locateDataList(bytes, 'items'), 80_000);
   });
 });
