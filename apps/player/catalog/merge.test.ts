@@ -100,6 +100,17 @@ describe('carryOverFromPrevious', () => {
     expect(merged[1]!.firstSeenAtUtc).toEqual(now);
   });
 
+  it('tells provider ids holding a colon apart when it follows a changed id', () => {
+    const seen = t('2021-01-01T00:00:00Z');
+    // Joined by colons alone, both would be "series:x:y:".
+    const previous = [
+      item({ id: 'old-a', kind: 'series', providerId: 'x:y', firstSeenAtUtc: seen }),
+      item({ id: 'old-b', kind: 'series', providerId: 'x', seriesId: 'y:', firstSeenAtUtc: t('2022-01-01T00:00:00Z') }),
+    ];
+    const [merged] = carryOverFromPrevious([item({ id: 'new-a', kind: 'series', providerId: 'x:y' })], previous, now);
+    expect(merged!.firstSeenAtUtc).toEqual(seen);
+  });
+
   it('merged with itself fills only the missing first-seen time', () => {
     const items = [item({ id: 'a', firstSeenAtUtc: t('2021-01-01T00:00:00Z') }), item({ id: 'b', addedDateTrusted: false })];
     const merged = carryOverFromPrevious(items, items, now);

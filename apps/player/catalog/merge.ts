@@ -230,12 +230,18 @@ export function* carryOverSteps(
     }
   }
   if (unmatched.length === 0) return;
+  // Only previous items whose provider id some unmatched item has can match: the others are
+  // passed over without making their key. (Keys are then compared only between equal provider
+  // ids, where the colon-joined text cannot make two pairs of provider and series id meet.)
+  const wanted = new Set(unmatched.map((i) => newItems[i]!.providerId));
   const byMatchKey = new Map<string, CatalogItem[]>();
   for (const previous of previousItems) {
-    const key = matchKey(previous);
-    const list = byMatchKey.get(key);
-    if (list) list.push(previous);
-    else byMatchKey.set(key, [previous]);
+    if (wanted.has(previous.providerId)) {
+      const key = matchKey(previous);
+      const list = byMatchKey.get(key);
+      if (list) list.push(previous);
+      else byMatchKey.set(key, [previous]);
+    }
     if (--budget === 0) {
       budget = slice;
       yield;
