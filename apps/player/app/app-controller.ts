@@ -629,6 +629,9 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
     this.#storeReady = true;
     this.#startupComplete = true;
     this.#startupProgress = 1;
+    // Told first: rebuilding the channel view and starting the timers and the monitor (their
+    // first checks begin at once) took 20–30 ms, which the page's start-up screen waited out.
+    this.notifyListeners();
     this.dropLiveChannelsView();
     this.restartAutoRefreshTimer();
     this.restartConnectionMonitor();
