@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { AppStateProjection, ViewSection, ViewSortKey } from '../../bridge/index.ts';
@@ -54,7 +55,8 @@ function useStartupScreen(): { readonly shown: boolean; readonly barSettled: (()
   const next = nextStartupScreenPhase(phase, gate, running, complete);
   // Decided in this render, so the frame the gate opens in already shows the right thing.
   if (next !== phase) setPhase(next);
-  const release = useCallback(() => setPhase((current) => (current.holding ? { ...current, holding: false } : current)), []);
+  // Drawn at once: left to the scheduler, the shell waited behind the page's other work.
+  const release = useCallback(() => flushSync(() => setPhase((current) => (current.holding ? { ...current, holding: false } : current))), []);
   const holding = next.holding;
   // When the full bar was first rendered: its animation starts in the frame after.
   const heldAt = useRef(0);
