@@ -25,9 +25,15 @@ if [ ! -f "$stamp" ] || [ -n "$(find apps/player tools package-lock.json -newer 
   node --import tsx tools/build/host.ts
 fi
 
+# The host's young heap is kept small (2 MB a half): an import builds a few hundred thousand
+# items that all live on, and copying a full default young heap of them held the main loop for
+# 40-100 ms on a busy machine; small ones keep each collection short. (bench/xtream/import.ts
+# runs its import with the same flag.)
+host_flags=(--max-semi-space-size=2)
+
 # --demo: with the built-in demo provider, saved as the playlist "Demo".
 if [ "${1:-}" = "--demo" ]; then
   shift
-  exec node dist/host/demo.js "$@"
+  exec node "${host_flags[@]}" dist/host/demo.js "$@"
 fi
-exec node dist/host/launcher.js "$@"
+exec node "${host_flags[@]}" dist/host/launcher.js "$@"

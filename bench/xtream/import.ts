@@ -36,6 +36,8 @@ const LIVE = Number(process.env.BENCH_LIVE ?? 100_000);
 const MOVIES = Number(process.env.BENCH_MOVIES ?? 95_000);
 const SERIES = Number(process.env.BENCH_SERIES ?? 5_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** As scripts/start.sh starts the host. */
+const HOST_FLAGS = ['--max-semi-space-size=2'];
 
 interface Figures {
   /** SHA-256 of the item names, trimmed and sorted: both sides must hold the same catalogue. */
@@ -380,7 +382,8 @@ if (mode === 'sim') {
     simProcess.once('exit', () => reject(new Error('The simulator ended before it listened.')));
   });
   const child = (which: string): Figures => {
-    const output = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, which], {
+    // The import runs with the V8 flags scripts/start.sh gives the host; the floor with Node's defaults.
+    const output = execFileSync(process.execPath, ['--expose-gc', ...(which === 'import' ? HOST_FLAGS : []), '--import', 'tsx', self, which], {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
       env: { ...process.env, BENCH_SIM: address },

@@ -12,9 +12,8 @@ export interface WorkerPoolOptions {
    */
   entry: URL;
   /**
-   * Most threads at once; defaults to the smaller of 4 and the cores less one. (Eight made
-   * hostile imports of three 63 MB lists, split eight ways, hold the bridge past 100 ms on a
-   * loaded machine.)
+   * Most threads at once; defaults to the smaller of 8 and the cores less one (an import splits
+   * its long lists over half of them).
    */
   maxThreads?: number;
   /** How long an idle thread lives before it exits. */
@@ -53,7 +52,7 @@ export class WorkerPool implements Workers {
   #lastThreadError: unknown;
 
   constructor(options: WorkerPoolOptions) {
-    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
     this.threads = maxThreads;
     const entry = workerModule(options.entry);
     this.#pool = new Piscina({

@@ -247,7 +247,8 @@ interface KindParse {
 }
 
 /**
- * The ids of one list's items by the part they came in. Each part arrives folded already, so
+ * The provider ids of one list's items (within one kind, the same provider id is the same
+ * item id, and a short text is cheaper to look up) by the part they came in. Each part arrives folded already, so
  * the parts need folding together only when an id came in two of them: noted as the items
  * arrive, that leaves no pass over the whole list for the common case.
  */
@@ -450,10 +451,10 @@ async function receiveKind(parse: KindParse, receiving: Receiving): Promise<Rece
   return { categories: first.categories, items: parse.ids.repeated ? await foldParts(parts, receiving.turns) : first.items.concat(...parts.slice(1)) };
 }
 
-/** Notes the part of the ids of `items` from `from` on; an id another part had makes the list need folding. */
+/** Notes the part of the items from `from` on; an id another part had makes the list need folding. */
 function notePart(ids: PartIds, part: number, items: readonly CatalogItem[], from: number): void {
   for (let i = from; i < items.length; i++) {
-    const id = items[i]!.id;
+    const id = items[i]!.providerId;
     const seen = ids.parts.get(id);
     if (seen === undefined) ids.parts.set(id, part);
     else if (seen !== part) ids.repeated = true;
