@@ -47,6 +47,8 @@ interface Figures {
   storedMs?: number;
   endMs: number;
   blockMs: number;
+  /** The longest block until the catalogue was applied (download, parse, receive, apply). */
+  blockToAppliedMs?: number;
   peakRssMb: number;
   items: number;
   refresh?: { ms: number; blockMs: number; text: string };
@@ -215,10 +217,11 @@ function catalog(): SimCatalog {
 }
 
 /**
- * Watches the main loop: the longest gap seen by a 5 ms ticker or the delay histogram. With
- * BENCH_TRACE set, each gap over 50 ms is printed to stderr with its time since the start.
+ * Watches the main loop: the longest gap seen by a 5 ms ticker or the delay histogram, when
+ * stopped (and so far, by `longest`). With BENCH_TRACE set, each gap over 50 ms is printed to
+ * stderr with its time since the start.
  */
-function loopWatch(): () => number {
+function loopWatch(): (() => number) & { longest(): number } {
   const histogram = monitorEventLoopDelay({ resolution: 5 });
   const started = performance.now();
   if (process.env['BENCH_TRACE']) process.stderr.write(`watch from ${started.toFixed(0)} ms\n`);
@@ -231,11 +234,12 @@ function loopWatch(): () => number {
     last = now;
   }, 5);
   histogram.enable();
-  return () => {
+  const seen = () => Math.max(longest, histogram.max / 1e6);
+  return Object.assign(() => {
     histogram.disable();
     clearInterval(ticker);
-    return Math.max(longest, histogram.max / 1e6);
-  };
+    return seen();
+  }, { longest: seen });
 }
 
 const peakRssMb = () => peakRss() / 1048576;
@@ -278,6 +282,7 @@ async function runImport(): Promise<Figures> {
 
   let appliedMs = Number.NaN;
   let storedMs = Number.NaN;
+  let blockToAppliedMs = Number.NaN;
   const keys = new Keystrokes(controller);
   const stop = loopWatch();
   const start = performance.now();
@@ -286,6 +291,7 @@ async function runImport(): Promise<Figures> {
   const unsubscribe = controller.subscribe(() => {
     if (Number.isNaN(appliedMs) && (controller.catalog?.items.length ?? 0) > 0) {
       appliedMs = performance.now() - start;
+      blockToAppliedMs = stop.longest();
       if (process.env['BENCH_TRACE']) process.stderr.write(`applied at ${appliedMs.toFixed(0)} ms\n`);
       // As the page does: it asks for its visible rows as soon as a catalogue is shown.
       firstQuery = keys.firstQuery();
@@ -320,6 +326,7 @@ async function runImport(): Promise<Figures> {
     storedMs,
     endMs,
     blockMs,
+    blockToAppliedMs,
     peakRssMb: peak,
     items: names.length,
     refresh,
@@ -437,7 +444,13 @@ if (mode === 'sim') {
       ratio: ratioText(ratios('endMs')),
     },
     {
-      measure: 'import: longest main-loop block',
+      measure: 'import: longest main-loop block until the catalogue is applied',
+      ours: ms(Math.max(...imports.map((f) => f.blockToAppliedMs!))),
+      peer: `rounds ${imports.map((f) => f.blockToAppliedMs!.toFixed(0)).join(' ')} ms`,
+      ratio: 'worst round, goal ≤ 50 ms',
+    },
+    {
+      measure: 'import: longest main-loop block, whole import (store write and series included)',
       ours: ms(Math.max(...imports.map((f) => f.blockMs))),
       peer: `floor ${ms(Math.max(...floors.map((f) => f.blockMs)))}`,
       ratio: 'worst round, goal ≤ 50 ms',

@@ -526,9 +526,10 @@ async function receiveSlices(parse: KindParse, { isCurrent, firstSeenAtUtc, turn
 const ITEMS_PER_SLICE = 1_000;
 /**
  * Slices a parse thread may send before the reader has taken them. Messages that wait are all
- * decoded in one go when the main loop gets to them, so a thread that ran ahead would block it.
+ * decoded in one go when the main loop gets to them; a slice's few long strings and typed
+ * arrays decode in well under a millisecond, so a few may wait per thread.
  */
-const SLICES_AHEAD = 2;
+const SLICES_AHEAD = 4;
 /** Slots of a slice queue's shared flow counter: slices taken, and the reader stopped. */
 const TAKEN = 0;
 const STOPPED = 1;
