@@ -7,6 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The hosts' worker threads load a compiled build of their entries, as the player's do.
+    globalSetup: ['tests/setup/compiled-threads.ts'],
     // Its published files import each other without file extensions, which Node's loader refuses.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

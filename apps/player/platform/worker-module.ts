@@ -4,6 +4,7 @@
  * compiled by `tools/build/host.ts` into `dist/host/`, where every worker entry is a plain
  * module of its own, named after its source file.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -25,10 +26,35 @@ export interface WorkerModule {
   readonly typescript: boolean;
 }
 
+/**
+ * A host run from its sources may still have its threads load compiled entries: this variable
+ * names a folder built by `tools/build/host.ts` that holds `THREADS_MANIFEST`. The tests set it,
+ * so that their threads start as the player's do: a thread that loads TypeScript spends most of
+ * a second of CPU in the loader, and several of them booting at once beside other work took the
+ * cores and the process's memory-map lock from the main loop.
+ */
+export const COMPILED_THREADS_ENV = 'TALVOREN_COMPILED_THREADS';
+/** In such a folder: the compiled module's name by its source's file address. */
+export const THREADS_MANIFEST = 'threads.json';
+
+let manifest: { folder: string; modules: Readonly<Record<string, string>> } | undefined;
+
+function compiledThreadModule(source: URL): URL | undefined {
+  const folder = process.env[COMPILED_THREADS_ENV];
+  if (!folder) return undefined;
+  if (manifest?.folder !== folder) {
+    const modules = JSON.parse(readFileSync(join(folder, THREADS_MANIFEST), 'utf8')) as Record<string, string>;
+    manifest = { folder, modules };
+  }
+  const name = manifest.modules[source.href];
+  return name === undefined ? undefined : pathToFileURL(join(folder, name));
+}
+
 /** The module to load for the worker entry whose source is `source`. */
 export function workerModule(source: URL): WorkerModule {
-  if (!runsCompiled()) return { url: source, typescript: true };
-  return { url: new URL(compiledName(source), compiledHostDir), typescript: false };
+  if (runsCompiled()) return { url: new URL(compiledName(source), compiledHostDir), typescript: false };
+  const compiled = compiledThreadModule(source);
+  return compiled ? { url: compiled, typescript: false } : { url: source, typescript: true };
 }
 
 /** `engine-worker.ts` → `engine-worker.js`: the build names each worker bundle so. */
