@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
 import { Piscina } from 'piscina';
 import type { ResourceLimits } from 'node:worker_threads';
 import type { Workers } from './interfaces.ts';
@@ -40,6 +41,17 @@ function causeText(error: unknown): string {
 const THREAD_ENDED = /^worker exited with code/;
 
 /**
+ * The host may run with a small young heap (scripts/start.sh), which keeps the main loop's
+ * collections short. A pool thread builds hundreds of thousands of objects that die at once,
+ * where a young heap that small collects several times as often for nothing: a thread's heap
+ * is sized from the flags in force when it starts, so the limit is lifted (0 is V8's own
+ * sizing) before the first thread starts. Heaps already made, the main thread's, keep theirs.
+ */
+function unlimitYoungHeapOfThreads(): void {
+  if (process.execArgv.some((flag) => flag.startsWith('--max-semi-space-size'))) setFlagsFromString('--max-semi-space-size=0');
+}
+
+/**
  * The pool of worker threads that runs the named pure functions of a task table. Threads
  * start on demand and exit when idle, so an idle player holds none.
  */
@@ -57,6 +69,7 @@ export class WorkerPool implements Workers {
     const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.threads = maxThreads;
     const entry = workerModule(options.entry);
+    unlimitYoungHeapOfThreads();
     this.#pool = new Piscina({
       filename: entry.url.href,
       minThreads: 0,
