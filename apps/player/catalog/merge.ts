@@ -24,6 +24,7 @@ class OrderedSet {
 }
 
 interface PendingMerge {
+  kept: CatalogItem;
   categoryIds: OrderedSet;
   thumbnailUrl: string | null;
   thumbnailUrls: OrderedSet;
@@ -40,19 +41,31 @@ export class DuplicateFolder {
   // The unions of a repeated id grow in sets and the item is rebuilt once at the end: rebuilding
   // it per repeat made one id listed under 20,000 categories cost 20,000 copies of a growing list.
   readonly #pending = new Map<number, PendingMerge>();
+  readonly #keptAt: ((position: number) => CatalogItem) | undefined;
+  #count = 0;
+
+  /**
+   * With `keptAt`, the folder holds no item: it asks for the kept item of a position when a
+   * repeat comes (a parse thread that sends its items on as it builds them rebuilds that one
+   * from its record, so the items it sent need not stay alive until the end).
+   */
+  constructor(keptAt?: (position: number) => CatalogItem) {
+    this.#keptAt = keptAt;
+  }
 
   /** True when `item` is the first of its id; a repeat is folded into the kept one. */
   add(item: CatalogItem): boolean {
     const at = this.#positions.get(item.id);
     if (at === undefined) {
-      this.#positions.set(item.id, this.#kept.length);
-      this.#kept.push(item);
+      this.#positions.set(item.id, this.#count++);
+      if (this.#keptAt === undefined) this.#kept.push(item);
       return true;
     }
     let merge = this.#pending.get(at);
     if (merge === undefined) {
-      const kept = this.#kept[at]!;
+      const kept = this.#keptItem(at);
       merge = {
+        kept,
         categoryIds: new OrderedSet(kept.categoryIds),
         thumbnailUrl: kept.thumbnailUrl,
         thumbnailUrls: new OrderedSet(kept.thumbnailUrls),
@@ -65,15 +78,24 @@ export class DuplicateFolder {
     return false;
   }
 
-  /** The kept items, in first-occurrence order. */
+  /** The kept items, in first-occurrence order (none when the folder was given `keptAt`). */
   get kept(): readonly CatalogItem[] {
     return this.#kept;
+  }
+
+  /** How many items were kept (distinct ids). */
+  get size(): number {
+    return this.#count;
+  }
+
+  #keptItem(at: number): CatalogItem {
+    return this.#keptAt === undefined ? this.#kept[at]! : this.#keptAt(at);
   }
 
   /** The folded items by their position among the kept ones, each rebuilt once. */
   *merged(): Generator<[number, CatalogItem]> {
     for (const [at, merge] of this.#pending) {
-      yield [at, this.#kept[at]!.copyWith({
+      yield [at, merge.kept.copyWith({
         categoryIds: merge.categoryIds.values,
         thumbnailUrl: merge.thumbnailUrl,
         thumbnailUrls: merge.thumbnailUrls.values,

@@ -27,6 +27,7 @@ import { watchCurrency } from './current-work.ts';
 import { decodePieces, pieceBuffers } from './fetch-text.ts';
 import { decodeApiAnswer, fetchApiJson, refusesLogin } from './xtream-api.ts';
 import { apiUrl } from './xtream-connection.ts';
+import { idKey, PartIds } from './part-ids.ts';
 
 /** The six catalogue actions in download order: categories then entries, per kind. */
 export const CATALOG_ACTIONS = [
@@ -114,10 +115,14 @@ export function parseKindAnswers(
 /** The items of an entry answer, in provider order; records without an id or name are skipped. */
 function* kindItems(client: Pick<XtreamClient, 'connection'>, kind: CatalogKind, entryAnswer: unknown): Generator<CatalogItem> {
   for (const record of unwrapList(entryAnswer)) {
-    const info = record['info'];
-    const item = normalizeItem(client, record, kind, isJsonObject(info) ? info : undefined);
+    const item = recordItem(client, kind, record);
     if (item !== undefined) yield item;
   }
+}
+
+function recordItem(client: Pick<XtreamClient, 'connection'>, kind: CatalogKind, record: JsonObject): CatalogItem | undefined {
+  const info = record['info'];
+  return normalizeItem(client, record, kind, isJsonObject(info) ? info : undefined);
 }
 
 /** Categories unique by id: the first position of an id holds the content of its last one. */
@@ -240,21 +245,10 @@ interface KindParse {
   slices: SliceQueue;
   /** The later parts of the kind's entry list, when its thread split them off, being received, in list order. */
   parts: Promise<ReceivedKind>[];
-  /** Which part of its list each item id came in, shared by the kind's parts (see `PartIds`). */
+  /** Which part of its list each item id came in, shared by the kind's parts. */
   ids: PartIds;
   /** This one's place among the parts of its list. */
   part: number;
-}
-
-/**
- * The provider ids of one list's items (within one kind, the same provider id is the same
- * item id, and a short text is cheaper to look up) by the part they came in. Each part arrives folded already, so
- * the parts need folding together only when an id came in two of them: noted as the items
- * arrive, that leaves no pass over the whole list for the common case.
- */
-interface PartIds {
-  parts: Map<string, number>;
-  repeated: boolean;
 }
 
 interface ReceivedKind {
@@ -356,7 +350,7 @@ function startKindParse(
   base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part' | 'parts'>,
   category: string | Uint8Array[] | undefined,
   entry: string | Uint8Array[],
-  ids: PartIds = { parts: new Map(), repeated: false },
+  ids: PartIds = new PartIds(),
   part = 0,
 ): KindParse {
   const slices = new SliceQueue();
@@ -451,16 +445,6 @@ async function receiveKind(parse: KindParse, receiving: Receiving): Promise<Rece
   return { categories: first.categories, items: parse.ids.repeated ? await foldParts(parts, receiving.turns) : first.items.concat(...parts.slice(1)) };
 }
 
-/** Notes the part of the items from `from` on; an id another part had makes the list need folding. */
-function notePart(ids: PartIds, part: number, items: readonly CatalogItem[], from: number): void {
-  for (let i = from; i < items.length; i++) {
-    const id = items[i]!.providerId;
-    const seen = ids.parts.get(id);
-    if (seen === undefined) ids.parts.set(id, part);
-    else if (seen !== part) ids.repeated = true;
-  }
-}
-
 /** Items per turn when the parts of a list are folded together. */
 const FOLD_TURN = 5_000;
 
@@ -496,9 +480,12 @@ async function receiveSlices(parse: KindParse, { isCurrent, firstSeenAtUtc, turn
       // Checked before every slice: a replaced refresh skips rebuilding records nobody wants.
       if (!isCurrent()) throw new ProviderError('cancelled');
       if (columns.at === undefined) {
-        const from = items.length;
         rebuildItems(columns, items, firstSeenAtUtc);
-        if (split()) notePart(ids, part, items, from);
+        if (split()) {
+          // A part's thread sends the keys of its ids; without them, the parts are folded.
+          if (columns.keys === undefined) ids.repeated = true;
+          else ids.note(part, columns.keys, columns.count);
+        }
         return;
       }
       // Items a later repeat of their id changed, in place of the ones sent first.
@@ -746,6 +733,8 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
   const budget = new CatalogBudget(input.budget ? new Int32Array(input.budget) : undefined);
   try {
     const { port } = input;
+    // The items of a split list carry the keys of their ids, for the reader to tell whether the parts need folding.
+    let split = input.part === true;
     let categoryAnswer: unknown = [];
     let entryAnswer: unknown;
     if (input.part) {
@@ -756,7 +745,10 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
       const entryText = takeEntryText(input);
       entryAnswer =
         port !== undefined && entryText.length >= SPLIT_MIN_LENGTH
-          ? decodeSplitting(entryText, budget, input.parts ?? 2, (part) => port.postMessage({ part } satisfies PartMessage, [part.buffer]))
+          ? decodeSplitting(entryText, budget, input.parts ?? 2, (part) => {
+              split = true;
+              port.postMessage({ part } satisfies PartMessage, [part.buffer]);
+            })
           : decodeApiAnswer(entryText, actions[2], budget);
     }
     if (port === undefined) {
@@ -770,15 +762,26 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
     const send = (items: readonly CatalogItem[], at?: number[]) => {
       if (flow !== undefined && !waitForRoom(flow, sent)) throw new ProviderError('cancelled');
       const columns = toColumns(connection.playlistId, input.kind, items, at);
+      if (split && at === undefined) {
+        const keys = new Int32Array(items.length * 2);
+        items.forEach((item, i) => idKey(item.id, keys, i * 2));
+        columns.keys = keys;
+      }
       port.postMessage(columns, columnBuffers(columns));
       sent += 1;
     };
     // Sent as they are built, so the reader rebuilds them while the rest are read here; an id
     // seen again changes its first item, which goes again at the end in place of the first.
-    const folder = new DuplicateFolder();
+    // Sent items are not held here (items that all survive make every collection dear): a
+    // repeat builds its first item again from the record, which the decoded list holds anyway.
+    const records = unwrapList(entryAnswer);
+    const recordAt: number[] = [];
+    const folder = new DuplicateFolder((position) => recordItem(client, input.kind, records[recordAt[position]!]!)!);
     let slice: CatalogItem[] = [];
-    for (const item of kindItems(client, input.kind, entryAnswer)) {
-      if (!folder.add(item)) continue;
+    for (let r = 0; r < records.length; r++) {
+      const item = recordItem(client, input.kind, records[r]!);
+      if (item === undefined || !folder.add(item)) continue;
+      recordAt.push(r);
       slice.push(item);
       if (slice.length === ITEMS_PER_SLICE) {
         send(slice);
@@ -798,7 +801,7 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
     }
     if (slice.length > 0) send(slice, at);
     // The reader closes its end once it has every slice; closing here could drop some.
-    return { categories, sliced: folder.kept.length, slices: sent };
+    return { categories, sliced: folder.size, slices: sent };
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
     return { error: error.code };
