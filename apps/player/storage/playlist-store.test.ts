@@ -298,6 +298,17 @@ describe('PlaylistStore catalogues', () => {
     expect(store.profile('p')!.cacheRef).toBeNull();
   });
 
+  it('refuses a stored catalogue holding another playlist\'s items on every load', async () => {
+    const { store, cache } = await setup();
+    await store.load();
+    // Written past the store's own check, as a damaged or swapped file would read.
+    const reference = await cache.write('p', snapshotOf('other'));
+    await store.saveProfile(profile('p', { cacheRef: reference }));
+    for (let load = 0; load < 2; load++) {
+      await expect(store.loadCatalog('p')).rejects.toThrow('Catalog belongs to a different playlist.');
+    }
+  });
+
   it('refuses a cache that hands out a generation already linked', async () => {
     const { store, cache } = await setup();
     await store.load();

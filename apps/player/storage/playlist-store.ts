@@ -185,6 +185,12 @@ export class PlaylistStore {
   #tail: Promise<unknown> = Promise.resolve();
   // Most recently put last.
   readonly #memory = new Map<string, CatalogSnapshot>();
+  /**
+   * The playlist each snapshot was found to belong to (written or loaded for it): a refresh
+   * loads the remembered catalogue again, and a pass over half a million items held the loop
+   * for 40–80 ms only to find what was already known. Snapshots are frozen, so a check holds.
+   */
+  readonly #checkedFor = new WeakMap<CatalogSnapshot, string>();
 
   constructor(options: PlaylistStoreOptions) {
     this.#options = options;
@@ -438,6 +444,7 @@ export class PlaylistStore {
       const { clock } = this.#options;
       if (clock.yieldTurn) await ensureBelongsToInSlices(snapshot, id, () => clock.yieldTurn!());
       else ensureBelongsTo(snapshot, id);
+      this.#checkedFor.set(snapshot, id);
       const reference = await this.#options.cache.write(id, snapshot);
       if (!reference || this.#state.profiles.some((other) => other.cacheRef === reference)) {
         throw new StoreStateError(StoreMessages.uniqueGeneration);
@@ -547,7 +554,10 @@ export class PlaylistStore {
       }
     }
     if (!isCurrent() || snapshot === undefined) return undefined;
-    ensureBelongsTo(snapshot, id);
+    if (this.#checkedFor.get(snapshot) !== id) {
+      ensureBelongsTo(snapshot, id);
+      this.#checkedFor.set(snapshot, id);
+    }
     this.#remember(reference, snapshot);
     return snapshot;
   }
