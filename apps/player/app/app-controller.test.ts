@@ -267,17 +267,22 @@ describe('applyCatalog', () => {
     }
   });
 
-  it('keeps only the series details the new catalogue still has, and clears them all otherwise', () => {
+  it.each<[string, true | ReadonlySet<string>]>([
+    ['found in the catalogue', true],
+    ['given as listed beforehand', new Set(['77'])],
+  ])('keeps only the series details the new catalogue still has (%s), and clears them all otherwise', (_label, keep) => {
     const controller = new AppController({ platform: fakePlatform(), initialState: { playlistStore: new FakePlaylistStore([profile({ id: 'p', revision: 3 })]) } });
     const details = new SeriesDetails({ seriesId: '77', seasons: [], episodes: [] });
     controller.seriesDetailsCache.set('p:3:77', details);
     controller.seriesDetailsCache.set('p:3:88', details);
+    // The same series id under an older revision of the playlist is not kept.
+    controller.seriesDetailsCache.set('p:2:77', details);
     const goneClient = new HangingHttpClient();
     controller.seriesLoadClients.set('p:3:88', goneClient);
     controller.seriesLoads.set('p:3:88', new Promise(() => {}));
     controller.seriesLoadGeneration.set('p:3:88', 4);
 
-    controller.applyCatalog(snapshot, true);
+    controller.applyCatalog(snapshot, keep);
     expect([...controller.seriesDetailsCache.keys()]).toEqual(['p:3:77']);
     expect(goneClient.closed).toBe(true);
     expect(controller.seriesLoads.has('p:3:88')).toBe(false);

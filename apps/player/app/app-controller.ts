@@ -756,24 +756,28 @@ export class AppController extends ChangeNotifier implements ControllerSurface {
   /**
    * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels (or takes
    * `liveChannels`, listed beforehand by `liveChannelsInSlices`) and the favourites, and keeps
-   * only the series details the new catalogue still has when asked to.
+   * only the series details the new catalogue still has when asked to (`keepSeriesDetails`
+   * may be the provider ids of its series, listed beforehand: a pass over every item of a
+   * large catalogue is long enough to be given turns of its own).
    */
-  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails = false, liveChannels?: readonly LiveChannel[]): void {
+  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails: boolean | ReadonlySet<string> = false, liveChannels?: readonly LiveChannel[]): void {
     this.#catalogGeneration += 1;
     this.#catalog = snapshot;
     this.#liveChannelsStale = true;
 
     const active = this.activePlaylist;
-    if (keepSeriesDetails && active) {
+    if (keepSeriesDetails !== false && active) {
       const prefix = `${active.id}:${active.revision}:`;
-      const kept = new Set(
-        (snapshot?.items ?? []).filter((item) => item.kind === 'series').map((item) => prefix + item.providerId),
-      );
+      const seriesIds =
+        keepSeriesDetails === true
+          ? new Set((snapshot?.items ?? []).filter((item) => item.kind === 'series').map((item) => item.providerId))
+          : keepSeriesDetails;
+      const kept = (key: string) => key.startsWith(prefix) && seriesIds.has(key.slice(prefix.length));
       for (const key of [...this.seriesDetailsCache.keys()]) {
-        if (!kept.has(key)) this.seriesDetailsCache.delete(key);
+        if (!kept(key)) this.seriesDetailsCache.delete(key);
       }
-      this.seriesWork.cancelWhere((key) => !kept.has(key));
-    } else if (!keepSeriesDetails) {
+      this.seriesWork.cancelWhere((key) => !kept(key));
+    } else if (keepSeriesDetails === false) {
       this.seriesDetailsCache.clear();
     }
 

@@ -62,9 +62,10 @@ export interface ControllerSurface {
   readonly activePlaylist: PlaylistProfileView | undefined;
   /**
    * Installs `snapshot` (or none) as the active catalogue: rebuilds the live channels and the
-   * favourites, and keeps only the series details the new catalogue still has when asked to.
+   * favourites, and keeps only the series details the new catalogue still has when asked to
+   * (given as `true`, or as the provider ids of its series).
    */
-  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails?: boolean, liveChannels?: readonly LiveChannel[]): void;
+  applyCatalog(snapshot: CatalogSnapshot | undefined, keepSeriesDetails?: boolean | ReadonlySet<string>, liveChannels?: readonly LiveChannel[]): void;
   readonly autoIndexAttempts: Map<string, Date>;
   readonly busy: boolean;
   cancelArtworkLookups(): void;

@@ -302,11 +302,12 @@ async function refreshBody(
         : merged;
     // Listed before the write, so that the catalogue is installed in the turn it is linked.
     const channels = await liveChannelsInSlices(snapshot, yieldTurn);
+    const series = await seriesIdsIn(snapshot.items, yieldTurn);
     if (!isCurrent()) return;
     const written = await store.writeCatalog(id, revision, snapshot, { indexesUpdatedAtUtc: now(), isCurrent });
     if (!written || !isCurrent()) return;
     forgetOversize(controller, profile);
-    controller.applyCatalog(snapshot, true, channels);
+    controller.applyCatalog(snapshot, series, channels);
     let seriesKept = false;
     if (clearSeries) {
       try {
@@ -356,6 +357,20 @@ async function guardedKindsIn(items: readonly CatalogItem[], yieldTurn: () => Pr
     }
   }
   return found;
+}
+
+/** The provider ids of the series among the items, a slice at a time. */
+async function seriesIdsIn(items: readonly CatalogItem[], yieldTurn: () => Promise<void>): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (let start = 0; start < items.length; start += KIND_SLICE) {
+    if (start > 0) await yieldTurn();
+    const end = Math.min(items.length, start + KIND_SLICE);
+    for (let i = start; i < end; i++) {
+      const item = items[i]!;
+      if (item.kind === 'series') ids.add(item.providerId);
+    }
+  }
+  return ids;
 }
 
 /** Stops the playlist's series loads, forgets its series details and deletes their files and scan record. */
