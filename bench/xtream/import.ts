@@ -224,7 +224,8 @@ function catalog(): SimCatalog {
 function loopWatch(): (() => number) & { longest(): number } {
   const histogram = monitorEventLoopDelay({ resolution: 5 });
   const started = performance.now();
-  if (process.env['BENCH_TRACE']) process.stderr.write(`watch from ${started.toFixed(0)} ms\n`);
+  // The monotonic clock in µs, as a CPU profile's sample times are.
+  if (process.env['BENCH_TRACE']) process.stderr.write(`watch from ${started.toFixed(0)} ms (clock ${process.hrtime.bigint() / 1000n} µs)\n`);
   let last = started;
   let longest = 0;
   const ticker = setInterval(() => {
@@ -427,7 +428,7 @@ if (mode === 'sim') {
       measure: `refresh: ${label}`,
       ours: ms(median(runs.map((run) => run.ms))),
       peer: `${peer} ${ms(mid(imports, against))}`,
-      ratio: `${ratioText(runs.map((run, i) => run.ms / imports[i]![against]!))}; block ${ms(Math.max(...runs.map((run) => run.blockMs)))}; "${runs[0]!.text}"`,
+      ratio: `${ratioText(runs.map((run, i) => run.ms / imports[i]![against]!))}; block ${ms(Math.max(...runs.map((run) => run.blockMs)))} (rounds ${runs.map((run) => run.blockMs.toFixed(0)).join(' ')}); "${runs[0]!.text}"`,
     };
   };
   report('Xtream import', [
