@@ -116,6 +116,17 @@ test('Arabic: the shell reads from the Arabic table with ASCII digits, right to 
 for (const theme of ['light', 'dark'] as const) {
   test(`the ${theme} theme`, async ({ page }) => {
     await host.controller.setThemeMode(theme);
+    // The system says the other, and the host's first answer comes late: the page draws the
+    // system's colours until then, and the host's must then stand at once, not fade in.
+    await page.emulateMedia({ colorScheme: theme === 'dark' ? 'light' : 'dark' });
+    await page.routeWebSocket(/\/bridge/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => server.send(message));
+      let sent = new Promise((resolve) => setTimeout(resolve, 400));
+      server.onMessage((message) => {
+        sent = sent.then(() => ws.send(message));
+      });
+    });
     await open(page, 1100, 700);
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe(theme === 'dark' ? 'rgb(12, 16, 25)' : 'rgb(245, 243, 237)');

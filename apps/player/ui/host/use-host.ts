@@ -49,6 +49,12 @@ export function useHostConnection(): ConnectionState {
   return useSyncExternalStore(client.subscribe, () => client.getSnapshot().connection);
 }
 
+/** Whether the host's first snapshot has arrived (the state is the host's, not the defaults). */
+export function useHostStateKnown(): boolean {
+  const client = useBridge();
+  return useSyncExternalStore(client.subscribe, () => client.getSnapshot().version > 0);
+}
+
 /** The whole mirror; re-renders on every host change (prefer `useHostValue`). */
 export function useHost(): HostMirror {
   const client = useBridge();

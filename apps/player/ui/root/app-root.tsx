@@ -1,12 +1,13 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppStateProjection } from '../../bridge/index.ts';
 import { BrowseStyles } from '../browse/browse-styles.tsx';
-import { useHostConnection, useHostValue } from '../host/use-host.ts';
+import { useHostConnection, useHostStateKnown, useHostValue } from '../host/use-host.ts';
 import { HomeShell } from '../shell/home-shell.tsx';
 import { useText } from '../text/use-text.ts';
 import { applyDocumentLanguage, ltrCache, rtlCache } from './direction.ts';
@@ -24,6 +25,34 @@ export function brightnessOf(themeMode: string, systemDark: boolean): Brightness
   if (themeMode === 'light') return 'light';
   if (themeMode === 'dark') return 'dark';
   return systemDark ? 'dark' : 'light';
+}
+
+/**
+ * Until the host has told the page its theme, the page draws the system's; the host's then
+ * replaces it at once. Colour changes fade only from the frame after that, so a window opening in
+ * the dark theme on a light system never fades in from light. The start-up bar keeps its own fill.
+ */
+const stillColours = (
+  <GlobalStyles styles={{ '*:not(.MuiLinearProgress-bar), *::before, *::after': { transition: 'none !important' } }} />
+);
+
+/** Whether the host's own theme has been drawn once: from then on, theme changes animate. */
+function useThemeSettled(stateKnown: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (settled || !stateKnown) return;
+    // Two frames: the first draws the host's colours with no transition, the second lets later changes fade.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setSettled(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [settled, stateKnown]);
+  return settled;
+}
+
+/** Holds colour transitions back until the host's theme is on screen; re-renders only itself. */
+function ThemeSettling() {
+  return useThemeSettled(useHostStateKnown()) ? null : stillColours;
 }
 
 /** The window-level root: language, direction and appearance follow the host state at once. */
@@ -44,6 +73,7 @@ export function AppRoot() {
     <CacheProvider value={text.rtl ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
+        <ThemeSettling />
         <BrowseStyles />
         <HomeShell />
         <Snackbar open={connection === 'closed'} message={text.pick(connectionLost)} />
