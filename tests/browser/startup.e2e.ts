@@ -55,6 +55,12 @@ test('the start-up screen shows progress up to 100 % while start-up runs, then t
   // Start-up waits to open the stores: the page shows it at 60 %, and nothing of the shell.
   await expect(page.getByTestId('startup-percent')).toHaveText('60%');
   await expect(page.getByTestId('home-shell')).toHaveCount(0);
+  // For people to look at: the logo phase at a phone's size.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(400); // the bar's fill animates
+  await page.screenshot({ path: join('test-results', 'screenshots', 'startup-390x844-logo.png') });
+  await page.setViewportSize(size);
   openTheStores();
   await expect(page.getByTestId('home-shell')).toBeVisible();
 

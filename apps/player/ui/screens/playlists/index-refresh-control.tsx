@@ -58,7 +58,11 @@ export function IndexRefreshControl({ compact = false }: { compact?: boolean }) 
   return (
     <Box data-testid="index-refresh-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 42, minWidth: 0 }}>
       <Tooltip title={control.tooltip}>
-        <Typography data-testid="index-updated" sx={{ fontSize: 12, color: 'text.secondary', flex: 1, minWidth: 0 }} noWrap>
+        {/* Two lines fit the row's 42: a narrow window keeps the whole date rather than cutting it. */}
+        <Typography
+          data-testid="index-updated"
+          sx={{ fontSize: 12, lineHeight: 1.35, color: 'text.secondary', flex: 1, minWidth: 0, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
           {control.line}
         </Typography>
       </Tooltip>
