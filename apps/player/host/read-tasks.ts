@@ -8,12 +8,13 @@ import { openCacheTask } from '../storage/cache-codec.ts';
 import type { OpenTaskInput } from '../storage/cache-codec.ts';
 import { parseItemsTask } from '../storage/item-slices.ts';
 import { nodeCrypto } from '../platform/crypto.ts';
+import { nodeFileSystem } from '../platform/files.ts';
 import { availableParallelism } from 'node:os';
 import type { WorkerPoolOptions } from '../platform/workers.ts';
 
 export const readTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
-  'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto),
+  'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto, nodeFileSystem),
   'catalogCache.parseItems': parseItemsTask,
 };
 

@@ -111,6 +111,29 @@ export const nodeFileSystem: FileSystem = {
     }
   },
 
+  async *readReused(path, chunkSize) {
+    if (!Number.isInteger(chunkSize) || chunkSize <= 0) throw new Error(`Invalid chunk size ${chunkSize}.`);
+    const handle = await open(checkPath(path), 'r');
+    const buffers = [new Uint8Array(chunkSize), new Uint8Array(chunkSize)];
+    let turn = 0;
+    let next: Promise<{ bytesRead: number }> | undefined = handle.read(buffers[0]!, 0, chunkSize, null);
+    try {
+      for (;;) {
+        const { bytesRead }: { bytesRead: number } = await next;
+        next = undefined;
+        if (bytesRead === 0) return;
+        const filled = buffers[turn]!;
+        turn ^= 1;
+        // Sequential reads: the next begins only once this one has moved the file's position.
+        next = handle.read(buffers[turn]!, 0, chunkSize, null);
+        yield bytesRead === chunkSize ? filled : filled.subarray(0, bytesRead);
+      }
+    } finally {
+      await next?.catch(() => undefined);
+      await handle.close();
+    }
+  },
+
   async readAll(path) {
     const data = await readFile(checkPath(path));
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);

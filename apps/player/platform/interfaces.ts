@@ -27,6 +27,13 @@ export interface FileSystem {
   length(path: string): Promise<number | undefined>;
   /** Streams the file in chunks of at most `chunkSize` bytes. */
   readStream(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /**
+   * Streams the file through two buffers of `chunkSize` bytes used in turn, the next read
+   * running while a chunk is looked at: a chunk is valid only until the next is asked for.
+   * Present where paths name the system's own files, so that a worker thread may read one
+   * itself.
+   */
+  readReused?(path: string, chunkSize: number): AsyncIterable<Uint8Array>;
   readAll(path: string): Promise<Uint8Array>;
   /** Writes the whole file and flushes it to the device before resolving. */
   write(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void>;

@@ -1,4 +1,4 @@
-import type { CryptoPrimitives, GcmOpener } from '../platform/interfaces.ts';
+import type { CryptoPrimitives, FileSystem, GcmOpener } from '../platform/interfaces.ts';
 import { createDataListScanner, type ElementsListener, type ScanResult } from './json-list-locator.ts';
 import { ListCutter } from './list-cutter.ts';
 import {
@@ -101,12 +101,19 @@ export interface OpenStreamOptions {
 
 /**
  * The file comes over `port` as `FileChunkMessage`s, then `null` at the end (or `'abort'`
- * when the reader gave up); element batches go back over the same port.
+ * when the reader gave up), unless the task reads it itself (`path`); element batches go back
+ * over the same port.
  */
 export interface OpenTaskInput {
   key: Uint8Array;
   reference: string;
   port: MessagePort;
+  /**
+   * The file, read by the task through the file system it was given, instead of chunks over
+   * the port. The reader then sends over the port how many pieces it has handed on
+   * (`PiecesTakenMessage`), and the task reads on only while few of its pieces wait beyond that.
+   */
+  path?: string;
   /** The file's length when the read began: the plaintext buffer is sized from it. */
   lengthHint: number;
   maxFileLength?: number;
@@ -114,6 +121,9 @@ export interface OpenTaskInput {
 }
 
 export type FileChunkMessage = Uint8Array | null | 'abort';
+
+/** Pieces the reader has handed on so far; `Infinity` once it wants no more say. */
+export type PiecesTakenMessage = number;
 
 /**
  * One batch of list elements as it goes over the port: the text from the first element's start
@@ -145,6 +155,22 @@ export type OpenTaskOutput =
   | { data: Record<string, unknown>; elements?: undefined; recut?: undefined }
   | { head: Record<string, unknown>; elements: number; batches: number; recut?: undefined }
   | { recut: true; elements?: undefined };
+
+/** Bytes of the file per read when the task reads it itself. */
+const FILE_CHUNK = 1 << 20;
+/**
+ * Pieces sent that the reader may hold waiting for a parse thread before this task reads on.
+ * Decrypting outruns parsing, and every piece queued unparsed is a megabyte held: unbounded,
+ * a read held a third of its plaintext more at the peak.
+ */
+export const PIECES_AHEAD = 12;
+/**
+ * Ciphertext decrypted per call. Each call's output is a buffer of its own; under the
+ * allocator's mapping bound (128 KiB, scripts/start.sh) it comes from memory already in use
+ * instead of fresh pages mapped, zeroed and unmapped again, which cost the decrypting thread
+ * more than the decryption itself.
+ */
+const DECRYPT_STEP = 64 * 1024;
 
 /** Bytes dropped from the front of the plaintext at once: fewer, larger moves. */
 const DROP_AT_LEAST = 4 << 20;
@@ -210,7 +236,11 @@ class PlainBuffer {
  * still decrypts. The answer, which comes only after the tag verified, tells the reader
  * whether to keep what it parsed.
  */
-export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitives, 'aesGcmOpener'>): Promise<CodecResult<OpenTaskOutput>> {
+export function openCacheTask(
+  input: OpenTaskInput,
+  cipher: Pick<CryptoPrimitives, 'aesGcmOpener'>,
+  files?: Pick<FileSystem, 'readReused'>,
+): Promise<CodecResult<OpenTaskOutput>> {
   const invalid = { ok: false, message: CacheMessages.invalidFile } as const;
   const maxFile = input.maxFileLength ?? MAX_FILE_LENGTH;
   const { stream, port } = input;
@@ -254,8 +284,13 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
   const scan = stream && cutter === undefined ? createDataListScanner(stream.listKey, post, stream.batchSize) : undefined;
   const decrypt = (ciphertext: Uint8Array) => {
     if (ciphertext.length === 0 || failed) return;
-    if (!plain.append(opener!.update(ciphertext))) failed = true;
-    else if (cutter) {
+    for (let at = 0; at < ciphertext.length; at += DECRYPT_STEP) {
+      if (!plain.append(opener!.update(ciphertext.subarray(at, at + DECRYPT_STEP)))) {
+        failed = true;
+        return;
+      }
+    }
+    if (cutter) {
       cutter.feed(plain.bytes, plain.end, plain.origin);
       plain.dropBefore(cutter.keepFrom(), cutter.listStart());
     } else if (scan) {
@@ -337,6 +372,36 @@ export function openCacheTask(input: OpenTaskInput, cipher: Pick<CryptoPrimitive
     // The reader closes its end once it has every batch; closing here could drop some.
     return { ok: true, value: { head: head.value, elements: located.bounds.length / 2, batches } };
   };
+
+  if (input.path !== undefined) return readFile(input.path);
+  async function readFile(path: string): Promise<CodecResult<OpenTaskOutput>> {
+    if (files?.readReused === undefined) return invalid;
+    let taken = 0;
+    let resume: (() => void) | undefined;
+    const wake = (count: number) => {
+      taken = Math.max(taken, count);
+      resume?.();
+      resume = undefined;
+    };
+    port.onmessage = (event: MessageEvent<PiecesTakenMessage>) => {
+      if (typeof event.data === 'number') wake(event.data);
+    };
+    // A reader gone away without a word must not leave this task waiting for ever.
+    (port as { once?: (event: 'close', listener: () => void) => void }).once?.('close', () => wake(Infinity));
+    try {
+      // `take` copies what it keeps of each chunk: the reader may reuse the buffer.
+      for await (const chunk of files.readReused(path, FILE_CHUNK)) {
+        take(chunk);
+        if (failed) return invalid;
+        while (batches - taken > PIECES_AHEAD) await new Promise<void>((resolve) => (resume = resolve));
+      }
+    } catch {
+      return invalid;
+    } finally {
+      port.onmessage = null;
+    }
+    return finish();
+  }
 
   return new Promise((resolve) => {
     port.onmessage = (event: MessageEvent<FileChunkMessage>) => {

@@ -3,7 +3,7 @@ import type { JsonObject, StoredItemColumns } from '../catalog/index.ts';
 import type { AppDirs, Clock, CryptoPrimitives, FileSystem, FileWriter, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { fileHeader } from './cache-codec.ts';
-import type { CodecResult, ElementBytesMessage, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput } from './cache-codec.ts';
+import type { CodecResult, ElementBytesMessage, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput, PiecesTakenMessage } from './cache-codec.ts';
 import { streamEnvelope } from './cache-envelope.ts';
 import { StoredGuide } from './guide-record.ts';
 import { PARSE_ITEMS_TASK, type SliceOutput } from './item-slices.ts';
@@ -331,6 +331,10 @@ export class CatalogCache {
     const { port1, port2 } = new MessageChannel();
     const input: OpenTaskInput = { key: this.#takeKey(), reference, port: port2, lengthHint: length, maxFileLength: this.#maxFile };
     const incremental = sliced === undefined ? decoder.incremental : undefined;
+    // A catalogue's decrypting thread reads the file itself where it can: the main thread,
+    // busy with the records, would hand it each chunk only when it got round to it.
+    const readsItself = sliced !== undefined && this.#options.files.readReused !== undefined;
+    if (readsItself) input.path = path;
     if (sliced !== undefined) {
       input.stream = { listKey: sliced.listKey, batchSize: ELEMENTS_PER_SLICE, asBytes: true, ...(cut ? { cutTarget: PIECE_BYTES } : {}) };
     } else if (incremental !== undefined) {
@@ -344,20 +348,22 @@ export class CatalogCache {
       answer.catch(() => undefined);
       const decoding =
         sliced !== undefined
-          ? this.#receiveSlices(port1, sliced, answer, threads, reading, progress, early)
+          ? this.#receiveSlices(port1, sliced, answer, threads, reading, progress, early, readsItself)
           : incremental !== undefined
             ? this.#receiveElements(port1, incremental, answer)
             : undefined;
       decoding?.catch(() => undefined);
-      try {
-        for await (const chunk of this.#readChunks(path, progress)) {
-          port1.postMessage(chunk satisfies FileChunkMessage, [chunk.buffer as ArrayBuffer]);
+      if (!readsItself) {
+        try {
+          for await (const chunk of this.#readChunks(path, progress)) {
+            port1.postMessage(chunk satisfies FileChunkMessage, [chunk.buffer as ArrayBuffer]);
+          }
+        } catch (error) {
+          port1.postMessage('abort' satisfies FileChunkMessage);
+          throw error;
         }
-      } catch (error) {
-        port1.postMessage('abort' satisfies FileChunkMessage);
-        throw error;
+        port1.postMessage(null satisfies FileChunkMessage);
       }
-      port1.postMessage(null satisfies FileChunkMessage);
       const output = unwrap(await answer);
       if (output.recut) return RECUT;
       // Without the list where our writer puts it, the worker answers with the whole "data".
@@ -375,6 +381,8 @@ export class CatalogCache {
       return value;
     } finally {
       reading.closed = true;
+      // A task still reading the file may read on to its end (nothing it sends is used).
+      if (readsItself) port1.postMessage(Infinity satisfies PiecesTakenMessage);
       port1.close();
     }
   }
@@ -430,6 +438,11 @@ export class CatalogCache {
     reading: { readonly closed: boolean },
     progress: ReadProgressLine,
     early: ((value: T) => void) | undefined,
+    /**
+     * The worker reads the file: the pieces' bytes tell how far it got, and it is told how
+     * many pieces were handed to a parse (it reads on only while few wait).
+     */
+    workerReads = false,
   ): Promise<(head: JsonObject) => T> {
     const { clock } = this.#options;
     const workers = this.#options.readWorkers ?? this.#options.workers;
@@ -441,6 +454,7 @@ export class CatalogCache {
     let running = 0;
     let failure: unknown;
     const startParses = () => {
+      const before = started;
       while (running < threads && started < batches.length && failure === undefined && !reading.closed) {
         const index = started++;
         const batch = batches[index]!;
@@ -456,15 +470,21 @@ export class CatalogCache {
           (error: unknown) => {
             failure ??= error;
             running--;
+            // No more parses start: the task must not wait for them to read on to its answer.
+            if (workerReads) port.postMessage(Infinity satisfies PiecesTakenMessage);
             waiter.notify();
           },
         );
       }
+      if (workerReads && started > before) port.postMessage(started satisfies PiecesTakenMessage);
     };
+    let pieceBytes = 0;
     port.onmessage = (event: MessageEvent<ElementBytesMessage>) => {
       batches.push(event.data);
       sizes.push(event.data.bytes.length);
       startParses();
+      pieceBytes += event.data.bytes.length;
+      if (workerReads) progress.read(pieceBytes);
     };
     const told = watchAnswer(answer, waiter);
     const decoding = sliced.begin();
