@@ -34,7 +34,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-function cacheOn(workers: Workers, options: { parseThreads?: number; readWorkers?: Workers } = {}): CatalogCache {
+function cacheOn(workers: Workers, options: { parseThreads?: number; readWorkers?: Workers; piecesAhead?: number } = {}): CatalogCache {
   return new CatalogCache({ secureStore, files: nodeFileSystem, dirs: { dataDir }, crypto: nodeCrypto, workers, clock: systemClock, ...options });
 }
 
@@ -65,4 +65,45 @@ describe('a saved catalogue read on the worker pool', () => {
       await Promise.all([workers.close(), readWorkers.close()]);
     }
   }, 120_000);
+  // The decrypting thread reads the file itself and reads on only while few of its pieces wait
+  // for a parse: with one allowed, every piece waits on the reader, and a parse that fails must
+  // still let the task run to its answer (else the read, and the pool's thread, would hang).
+  describe('the decrypting thread held to the parses', () => {
+    const parseTask = 'catalogCache.parseItems';
+    const failingThird = (pool: Workers): Workers & { parses: number } => {
+      const wrapped = {
+        parses: 0,
+        run: <T>(task: string, input: unknown, transfer?: ArrayBuffer[]) => {
+          if (task === parseTask && ++wrapped.parses === 3) return Promise.reject(new Error('parse thread lost'));
+          return pool.run<T>(task, input, transfer);
+        },
+        close: () => pool.close(),
+        threads: pool.threads,
+      };
+      return wrapped;
+    };
+
+    it('reads the whole catalogue one waiting piece at a time, and a failed parse fails the read without hanging it', async () => {
+      const workers = new WorkerPool({ entry: workerEntry });
+      const readWorkers = new WorkerPool({ ...readPoolOptions, maxThreads: 3 });
+      try {
+        const writer = cacheOn(workers);
+        await writer.open();
+        const reference = await writer.write('playlist_cache_read_test', value);
+        const held = cacheOn(refusing, { readWorkers, piecesAhead: 1 });
+        await held.open();
+        expect((await held.read(reference, decodeCatalogSnapshot))!.toJson()).toEqual(value.toJson());
+
+        const failing = failingThird(readWorkers);
+        const broken = cacheOn(refusing, { readWorkers: failing, piecesAhead: 1 });
+        await broken.open();
+        await expect(broken.read(reference, decodeCatalogSnapshot)).rejects.toThrow('parse thread lost');
+        expect(failing.parses).toBeGreaterThanOrEqual(3);
+        // The pool's threads are free again: the decrypting task ran to its end.
+        expect((await held.read(reference, decodeCatalogSnapshot))!.items.length).toBe(value.items.length);
+      } finally {
+        await Promise.all([workers.close(), readWorkers.close()]);
+      }
+    }, 120_000);
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -29,6 +29,36 @@ describe('nodeFileSystem', () => {
     for await (const chunk of files.readStream(path, 4)) chunks.push(chunk);
     expect(chunks.map((chunk) => Array.from(chunk))).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]);
     expect(chunks[0]!.buffer).not.toBe(chunks[1]!.buffer);
+  });
+
+  it.each([
+    ['a partial last chunk', 10, [[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]],
+    ['whole chunks only', 8, [[0, 1, 2, 3], [4, 5, 6, 7]]],
+    ['an empty file', 0, []],
+  ])('readReused gives every byte in order through two buffers in turn: %s', async (_, length, expected) => {
+    const path = join(root, 'reused.bin');
+    await files.write(path, Uint8Array.from({ length }, (_, i) => i));
+    const seen: number[][] = [];
+    const buffers = new Set<ArrayBufferLike>();
+    // Each chunk is copied before the next is asked for: after that its buffer may be refilled.
+    for await (const chunk of files.readReused!(path, 4)) {
+      seen.push(Array.from(chunk));
+      buffers.add(chunk.buffer);
+    }
+    expect(seen).toEqual(expected);
+    expect(buffers.size).toBeLessThanOrEqual(2);
+  });
+
+  it('readReused closes the file when its reader stops early, and fails on a missing file', async () => {
+    const path = join(root, 'early.bin');
+    await files.write(path, new Uint8Array(64));
+    const openFiles = async () => (await readdir('/proc/self/fd')).length;
+    const before = await openFiles();
+    for await (const chunk of files.readReused!(path, 4)) if (chunk.length > 0) break;
+    expect(await openFiles()).toBe(before);
+    await expect(async () => {
+      for await (const _ of files.readReused!(join(root, 'missing.bin'), 4)) void _;
+    }).rejects.toThrow();
   });
 
   it('write replaces a longer file completely, and rename replaces its target', async () => {

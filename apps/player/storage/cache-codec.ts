@@ -114,6 +114,8 @@ export interface OpenTaskInput {
    * (`PiecesTakenMessage`), and the task reads on only while few of its pieces wait beyond that.
    */
   path?: string;
+  /** With `path`: pieces that may wait beyond the reader's count; `PIECES_AHEAD` unless told. */
+  piecesAhead?: number;
   /** The file's length when the read began: the plaintext buffer is sized from it. */
   lengthHint: number;
   maxFileLength?: number;
@@ -376,6 +378,7 @@ export function openCacheTask(
   if (input.path !== undefined) return readFile(input.path);
   async function readFile(path: string): Promise<CodecResult<OpenTaskOutput>> {
     if (files?.readReused === undefined) return invalid;
+    const ahead = input.piecesAhead ?? PIECES_AHEAD;
     let taken = 0;
     let resume: (() => void) | undefined;
     const wake = (count: number) => {
@@ -393,7 +396,7 @@ export function openCacheTask(
       for await (const chunk of files.readReused(path, FILE_CHUNK)) {
         take(chunk);
         if (failed) return invalid;
-        while (batches - taken > PIECES_AHEAD) await new Promise<void>((resolve) => (resume = resolve));
+        while (batches - taken > ahead) await new Promise<void>((resolve) => (resume = resolve));
       }
     } catch {
       return invalid;

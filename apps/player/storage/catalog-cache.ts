@@ -115,6 +115,11 @@ export interface CatalogCacheOptions {
    * thread as they are decrypted. Three unless a caller (a benchmark of both ways) says otherwise.
    */
   parseThreads?: number;
+  /**
+   * Pieces a decrypting thread that reads the file itself may have waiting for a parse before
+   * it reads on; the task's own bound unless a caller (a test of that wait) says otherwise.
+   */
+  piecesAhead?: number;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -334,7 +339,10 @@ export class CatalogCache {
     // A catalogue's decrypting thread reads the file itself where it can: the main thread,
     // busy with the records, would hand it each chunk only when it got round to it.
     const readsItself = sliced !== undefined && this.#options.files.readReused !== undefined;
-    if (readsItself) input.path = path;
+    if (readsItself) {
+      input.path = path;
+      if (this.#options.piecesAhead !== undefined) input.piecesAhead = this.#options.piecesAhead;
+    }
     if (sliced !== undefined) {
       input.stream = { listKey: sliced.listKey, batchSize: ELEMENTS_PER_SLICE, asBytes: true, ...(cut ? { cutTarget: PIECE_BYTES } : {}) };
     } else if (incremental !== undefined) {
