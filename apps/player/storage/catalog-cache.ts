@@ -373,6 +373,8 @@ export class CatalogCache {
         port1.postMessage(null satisfies FileChunkMessage);
       }
       const output = unwrap(await answer);
+      // The task has read the whole file.
+      if (readsItself) progress.read(length);
       if (output.recut) return RECUT;
       // Without the list where our writer puts it, the worker answers with the whole "data".
       if (output.elements === undefined) return decoder(output.data);
