@@ -165,12 +165,9 @@ function textsOf({ narrow, wide, lengths }: ItemColumns): string[] {
 export function rebuildItems(columns: ItemColumns, out: CatalogItem[], firstSeenAtUtc: Date | null): void {
   const seen = firstSeenAtUtc === null ? null : new Date(firstSeenAtUtc.getTime());
   const texts = textsOf(columns);
-  const singles = new Map<number, readonly string[]>();
-  const single = (ref: number): readonly string[] => {
-    let list = singles.get(ref);
-    if (list === undefined) singles.set(ref, (list = Object.freeze([texts[ref]!])));
-    return list;
-  };
+  // By text number: a Map of every artwork URL of a slice cost more than the lists it shared.
+  const singles = new Array<readonly string[] | undefined>(texts.length);
+  const single = (ref: number): readonly string[] => (singles[ref] ??= Object.freeze([texts[ref]!]));
   const text = (ref: number): string | null => (ref === NONE ? null : texts[ref]!);
   const { refs, lists, times, inferred } = columns;
   const init: CatalogItemInit = {
