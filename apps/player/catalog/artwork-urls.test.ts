@@ -96,6 +96,24 @@ describe('normalizeArtworkUrls', () => {
   });
 });
 
+describe('clean absolute URLs taken as they are', () => {
+  it('give what the full reading of the text gives', () => {
+    // A leading space never takes the short way and is trimmed away by the full reading.
+    const text = fc.oneof(
+      fc.webUrl({ withFragments: true, withQueryParameters: true }),
+      fc.tuple(fc.constantFrom('http://', 'https://', 'HTTP://', 'http:/'), fc.stringMatching(/^[a-zA-Z0-9.:&;%#|?/\\'" -]{0,30}$/))
+        .map(([scheme, rest]) => scheme + rest),
+      fc.constantFrom('http://img.example/a.png?w=1&amp;h=2', 'http://img.example/a.png|x', 'http://0x7f.1/a.png', 'http://img.example:80/a'),
+    );
+    fc.assert(
+      fc.property(text, fc.option(fc.constantFrom(BASE), { nil: undefined }), fc.boolean(), (value, base, allowBare) => {
+        expect(normalizeArtworkUrls(value, base, allowBare)).toEqual(normalizeArtworkUrls(` ${value}`, base, allowBare));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 describe('isCanonicalWebUrl', () => {
   // Each is taken as is only when the URL parser would write it back unchanged.
   const samples = [

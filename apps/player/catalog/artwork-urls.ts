@@ -19,6 +19,7 @@ const OBJECT_KEYS = [
   'url', 'src', 'original', 'large', 'medium', 'small', 'path', 'image', 'poster', 'cover', 'thumbnail', 'logo',
 ] as const;
 const PLACEHOLDERS = new Set(['null', 'none', 'n/a', '0', 'false']);
+const LONGEST_PLACEHOLDER = 5;
 
 const PERCENT_ENCODED_URL = /^https?%3a%2f%2f/i;
 // Control characters (U+0000-U+001F, U+007F) anywhere in the candidate reject it.
@@ -29,7 +30,7 @@ const BARE_IMAGE_PATH = /^\/[a-zA-Z0-9_-]{16,}\.(?:jpg|png|webp)$/i;
 type Base = URL | string | undefined;
 
 /** At most eight URLs: a scan of the list is cheaper than a Set, which every item would make. */
-class UrlSet {
+export class UrlSet {
   readonly urls: string[] = [];
   get full(): boolean {
     return this.urls.length >= MAX_ARTWORK_URLS;
@@ -92,6 +93,14 @@ export function normalizeArtworkUrls(value: unknown, base?: URL | string, allowB
   return set.urls;
 }
 
+/**
+ * The URLs `normalizeArtworkUrls` finds in `value` added to `set` in order, those it holds
+ * already skipped, until it is full: the same as adding that function's list, without one.
+ */
+export function addArtworkUrls(set: UrlSet, value: unknown, base: URL | undefined, allowBareImagePath = false): void {
+  visit(value, 0, set, base, allowBareImagePath);
+}
+
 interface Sink {
   add(url: string): void;
   readonly full: boolean;
@@ -115,11 +124,17 @@ function visit(value: unknown, depth: number, set: Sink, base: URL | undefined, 
 }
 
 function visitText(value: string, depth: number, set: Sink, base: URL | undefined, allowBare: boolean): void {
+  // Most provider artwork is a clean absolute URL already, which none of the rules below
+  // changes ("&" aside, which may start an entity).
+  if (value.charCodeAt(0) === 0x68 /* h */ && !value.includes('&') && isCanonicalWebUrl(value)) {
+    set.add(value);
+    return;
+  }
   // String.prototype.trim counts U+FEFF as white space.
   let s = value.trim();
   const bom = s.indexOf('\uFEFF');
   if (bom >= 0) s = s.slice(0, bom) + s.slice(bom + 1);
-  if (s.length === 0 || PLACEHOLDERS.has(s.toLowerCase())) return;
+  if (s.length === 0 || (s.length <= LONGEST_PLACEHOLDER && PLACEHOLDERS.has(s.toLowerCase()))) return;
 
   const first = s.charCodeAt(0);
   if (first === 0x5b /* [ */ || first === 0x7b /* { */ || first === 0x22 /* " */) {

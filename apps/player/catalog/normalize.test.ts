@@ -4,7 +4,7 @@ import { xtreamItemId } from './ids.ts';
 import { collectArtworkUrls, itemKeyText, normalizeItem, readCategoryIds } from './normalize.ts';
 import { ProviderError } from './provider-error.ts';
 import { buildStreamUrl, sanitizeContainerExtension } from './stream-url.ts';
-import { TMDB_IMAGE_HOST } from './artwork-urls.ts';
+import { normalizeArtworkUrls, TMDB_IMAGE_HOST } from './artwork-urls.ts';
 import { XtreamConnection } from './xtream-connection.ts';
 
 const connection = new XtreamConnection({
@@ -121,6 +121,30 @@ describe('collectArtworkUrls', () => {
     const urls = Array.from({ length: 9 }, (_, i) => `http://img.example/${i}.jpg`);
     const records = [{ backdrop_path: urls.slice(2, 6), stream_icon: urls[1], movie_image: urls[0] }, { cover: urls.slice(6) }];
     expect(collectArtworkUrls(records)).toEqual(urls.slice(0, 8));
+  });
+
+  it('gives the URLs of each value in turn, repeats once, eight at most', () => {
+    // Each value read on its own, and the lists joined: the plain reading of the rule.
+    const keys = ['movie_image', 'stream_icon', 'cover', 'poster_path', 'backdrop_path', 'images'];
+    const joined = (records: Array<Record<string, unknown>>, base: string | undefined) => {
+      const urls: string[] = [];
+      for (const record of records) {
+        for (const key of keys) {
+          if (!Object.hasOwn(record, key)) continue;
+          for (const url of normalizeArtworkUrls(record[key], base, key.endsWith('_path'))) if (urls.length < 8 && !urls.includes(url)) urls.push(url);
+        }
+      }
+      return urls;
+    };
+    const url = fc.oneof(fc.integer({ min: 0, max: 12 }).map((n) => `http://img.example/${n}.jpg`), fc.constantFrom('', 'null', bare, 'a.png', '//cdn.example/x'));
+    const value = fc.oneof(url, fc.array(url, { maxLength: 12 }), url.map((u) => JSON.stringify([u, u])));
+    const record = fc.dictionary(fc.constantFrom(...keys), value);
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 3 }), fc.option(fc.constant('http://panel.example/'), { nil: undefined }), (records, base) => {
+        expect(collectArtworkUrls(records, base)).toEqual(joined(records, base));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { normalizeArtworkUrls, MAX_ARTWORK_URLS } from './artwork-urls.ts';
+import { addArtworkUrls, parseBase, UrlSet } from './artwork-urls.ts';
 import type { CatalogKind } from './catalog-kind.ts';
 import { itemWithOwnDates, type CatalogItem } from './catalog-item.ts';
 import { sha256Hex } from './sha256.ts';
@@ -69,8 +69,9 @@ const ARTWORK_KEY_ORDER = new Map(ARTWORK_KEYS.map((key, index) => [key, index])
 
 /** Up to 8 artwork URLs of the records, searched record by record in the artwork key order. */
 export function collectArtworkUrls(records: readonly unknown[], base?: URL | string): string[] {
-  // At most eight: a scan of the list is cheaper than a Set.
-  const urls: string[] = [];
+  // One list for all the values, rather than a list per value joined into it.
+  const set = new UrlSet();
+  const baseUrl = parseBase(base);
   for (const record of records) {
     if (!isJsonObject(record)) continue;
     // Walking the record's keys is cheaper than probing all 24 names on every record, and a
@@ -86,13 +87,11 @@ export function collectArtworkUrls(records: readonly unknown[], base?: URL | str
       const key = ARTWORK_KEYS[order]!;
       const value = record[key];
       if (value === undefined || value === null || value === '') continue;
-      for (const url of normalizeArtworkUrls(value, base, BARE_IMAGE_PATH_KEYS.has(key))) {
-        if (!urls.includes(url)) urls.push(url);
-        if (urls.length >= MAX_ARTWORK_URLS) return urls;
-      }
+      addArtworkUrls(set, value, baseUrl, BARE_IMAGE_PATH_KEYS.has(key));
+      if (set.full) return set.urls;
     }
   }
-  return urls;
+  return set.urls;
 }
 
 /** An ordered, duplicate-free list; a Set is made only once the list grows long. */

@@ -71,16 +71,42 @@ export function streamUrlText(
   rawExtension: unknown,
   baseUrl: URL = connection.baseUrl,
 ): string {
+  if (providerId.length < 1 || providerId.length > MAX_PROVIDER_ID_LENGTH) throw new ProviderError('invalid_input');
+  // An extension sanitised already (as an import's items pass it) is kept as it is; "null"
+  // reads as no text at all.
+  const extension =
+    typeof rawExtension === 'string' && EXTENSION.test(rawExtension) && rawExtension !== 'null'
+      ? rawExtension
+      : sanitizeContainerExtension(rawExtension, defaultExtension(kind) ?? '');
+  // Joined, so the URL is one flat text rather than a tree of its pieces (see `sha256Hex`).
+  return [kindPrefix(connection, kind, baseUrl), encodeUrlComponent(providerId), '.', extension].join('');
+}
+
+/** Per connection: its base URL's text when last checked, and the checked prefix per kind. */
+const kindPrefixCache = new WeakMap<XtreamConnection, { href: string; prefixes: Map<CatalogKind, string> }>();
+
+/**
+ * "<base>/<live|movie|series>/<user>/<password>/" for `kind`, once `baseUrl` is checked to be
+ * a usable base; computed once per connection and kind for its own base URL (a large import
+ * builds hundreds of thousands of stream URLs), again whenever that URL's text changed.
+ */
+function kindPrefix(connection: XtreamConnection, kind: CatalogKind, baseUrl: URL): string {
+  const own = baseUrl === connection.baseUrl;
+  const href = baseUrl.href;
+  let cached = own ? kindPrefixCache.get(connection) : undefined;
+  const known = cached !== undefined && cached.href === href ? cached.prefixes.get(kind) : undefined;
+  if (known !== undefined) return known;
   const segment = streamSegment(kind);
-  if (segment === undefined || providerId.length < 1 || providerId.length > MAX_PROVIDER_ID_LENGTH) {
-    throw new ProviderError('invalid_input');
-  }
+  if (segment === undefined) throw new ProviderError('invalid_input');
   if ((baseUrl.protocol !== 'http:' && baseUrl.protocol !== 'https:') || baseUrl.hostname.length === 0 || baseUrl.search.length > 0) {
     throw new ProviderError('invalid_input');
   }
-  const extension = sanitizeContainerExtension(rawExtension, defaultExtension(kind)!);
-  // Joined, so the URL is one flat text rather than a tree of its pieces (see `sha256Hex`).
-  return [streamPrefix(connection, baseUrl), segment, '/', credentialSegments(connection), '/', encodeUrlComponent(providerId), '.', extension].join('');
+  const prefix = `${streamPrefix(connection, baseUrl)}${segment}/${credentialSegments(connection)}/`;
+  if (own) {
+    if (cached === undefined || cached.href !== href) kindPrefixCache.set(connection, (cached = { href, prefixes: new Map() }));
+    cached.prefixes.set(kind, prefix);
+  }
+  return prefix;
 }
 
 // Per connection, computed once: a large import builds hundreds of thousands of stream URLs.
