@@ -60,15 +60,23 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
-/** Strict UTF-8 over a body's pieces, as `decodeUtf8` of their join would give. */
+/**
+ * Strict UTF-8 over a body's pieces: `decodeUtf8` of their join. Joined first, as a decode
+ * piece by piece (a large list comes in hundreds) and the join of the texts took three times
+ * as long; the texts' join also held a second copy of the text until it was flattened.
+ */
 export function decodePieces(pieces: readonly Uint8Array[]): string {
   if (pieces.length === 0) return '';
   if (pieces.length === 1) return decodeUtf8(pieces[0]!);
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const parts: string[] = [];
-  for (const piece of pieces) parts.push(decoder.decode(piece, { stream: true }));
-  parts.push(decoder.decode());
-  return parts.join('');
+  let length = 0;
+  for (const piece of pieces) length += piece.byteLength;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.byteLength;
+  }
+  return decodeUtf8(joined);
 }
 
 /** The buffers of pieces from `fetchPieces`, for a transfer list (each once, as a list must). */
