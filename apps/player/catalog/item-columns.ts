@@ -35,8 +35,6 @@ export interface ItemColumns {
   inferred: Uint8Array;
   /** When given, the positions among the kind's items that these items replace. */
   at?: Int32Array;
-  /** When given, per item two numbers that key its id (see the parse of split lists). */
-  keys?: Int32Array;
 }
 
 // The text fields of an item, in `refs` order.
@@ -134,7 +132,7 @@ export function toColumns(playlistId: string, kind: CatalogKind, items: readonly
 
 /** The buffers of `columns` a message can move instead of copying. */
 export function columnBuffers(columns: ItemColumns): ArrayBuffer[] {
-  const arrays = [columns.lengths, columns.refs, columns.lists, columns.times, columns.inferred, columns.at, columns.keys];
+  const arrays = [columns.lengths, columns.refs, columns.lists, columns.times, columns.inferred, columns.at];
   return arrays.flatMap((array) => (array === undefined ? [] : [array.buffer as ArrayBuffer]));
 }
 

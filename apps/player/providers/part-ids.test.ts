@@ -1,38 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { idKey, PartIds } from './part-ids.ts';
+import { PartIds } from './part-ids.ts';
 
-/** Keys as `idKey` makes them, for the given ids. */
-function keysOf(ids: readonly string[]): Int32Array {
-  const keys = new Int32Array(ids.length * 2);
-  ids.forEach((id, i) => idKey(id, keys, i * 2));
-  return keys;
-}
-
-// Ids of SHA-256 form whose first 64 bits are `n`.
-const hex = (n: number) => n.toString(16).padStart(16, '0').padEnd(64, 'f');
+// Items with ids of SHA-256 form whose first 64 bits are `n`.
+const item = (n: number) => ({ id: n.toString(16).padStart(16, '0').padEnd(64, 'f') });
+const items = (...ns: number[]) => ns.map(item);
 
 describe('PartIds', () => {
   it.each([
-    ['distinct ids in two parts', [[hex(1), hex(2)], [hex(3)]], false],
-    ['one id in two parts', [[hex(1), hex(2)], [hex(3), hex(2)]], true],
-    ['one id twice in the same part (parts come folded, but a repeat there is no cross-part one)', [[hex(1), hex(1)], [hex(2)]], false],
+    ['distinct ids in two parts', [items(1, 2), items(3)], false],
+    ['one id in two parts', [items(1, 2), items(3, 2)], true],
+    ['one id twice in the same part (parts come folded, but a repeat there is no cross-part one)', [items(1, 1), items(2)], false],
     // Same low half, so the same first slot: told apart by the high half.
-    ['ids that share the low half of their key', [[`00000001${'0'.repeat(56)}`], [`00000002${'0'.repeat(56)}`]], false],
-    ['an id in the first and the last of four parts', [[hex(7)], [hex(8)], [hex(9)], [hex(7)]], true],
+    ['ids that share the low half of their key', [[{ id: `00000001${'0'.repeat(56)}` }], [{ id: `00000002${'0'.repeat(56)}` }]], false],
+    ['an id in the first and the last of four parts', [items(7), items(8), items(9), items(7)], true],
   ])('%s', (_name, parts, repeated) => {
-    const ids = new PartIds();
-    parts.forEach((part, k) => ids.note(k, keysOf(part), part.length));
+    const ids = new PartIds(PartIds.memoryFor(10));
+    parts.forEach((part, k) => ids.note(k, part));
     expect(ids.repeated).toBe(repeated);
   });
 
-  it('keeps every key as its table grows, and finds a repeat of the first after many others', () => {
-    const ids = new PartIds();
-    const first = Array.from({ length: 50_000 }, (_, i) => hex(i * 2654435761));
-    ids.note(0, keysOf(first), first.length);
-    const second = Array.from({ length: 50_000 }, (_, i) => hex(1e9 + i * 40503));
-    ids.note(1, keysOf(second), second.length);
+  it('is shared through its memory, and finds a repeat of an early id among many', () => {
+    const memory = PartIds.memoryFor(100_000);
+    const first = new PartIds(memory);
+    const second = new PartIds(memory);
+    first.note(0, Array.from({ length: 50_000 }, (_, i) => item(i * 2_654_435_761)));
+    second.note(1, Array.from({ length: 50_000 }, (_, i) => item(1e9 + i * 40_503)));
+    expect(first.repeated).toBe(false);
+    second.note(1, [item(17 * 2_654_435_761)]);
+    expect(first.repeated).toBe(true);
+  });
+
+  it('counts a table with no slot left as repeated (the parts are then folded)', () => {
+    const ids = new PartIds(PartIds.memoryFor(1));
+    ids.note(0, Array.from({ length: 1_024 }, (_, i) => item(i + 1)));
     expect(ids.repeated).toBe(false);
-    ids.note(1, keysOf([first[17]!]), 1);
+    ids.note(1, [item(5_000)]);
     expect(ids.repeated).toBe(true);
   });
 });

@@ -27,7 +27,7 @@ import { watchCurrency } from './current-work.ts';
 import { decodePieces, pieceBuffers } from './fetch-text.ts';
 import { decodeApiAnswer, fetchApiJson, refusesLogin } from './xtream-api.ts';
 import { apiUrl } from './xtream-connection.ts';
-import { idKey, PartIds } from './part-ids.ts';
+import { PartIds } from './part-ids.ts';
 
 /** The six catalogue actions in download order: categories then entries, per kind. */
 export const CATALOG_ACTIONS = [
@@ -245,10 +245,8 @@ interface KindParse {
   slices: SliceQueue;
   /** The later parts of the kind's entry list, when its thread split them off, being received, in list order. */
   parts: Promise<ReceivedKind>[];
-  /** Which part of its list each item id came in, shared by the kind's parts. */
-  ids: PartIds;
-  /** This one's place among the parts of its list. */
-  part: number;
+  /** Which part of its list each item id came in, noted by the parts' threads (from the first part's message). */
+  ids: PartIds | undefined;
 }
 
 interface ReceivedKind {
@@ -292,8 +290,9 @@ async function downloadToWorkers(
       const parse = startKindParse(workers, watch, { connection, kind, budget: memory, parts }, category, entry);
       queues.push(parse.slices);
       // The thread split its entry list: each later part parses on a thread of its own.
-      parse.slices.onPart = (bytes) => {
-        const part = startKindParse(workers, watch, { connection, kind, part: true }, undefined, [bytes], parse.ids, parse.parts.length + 1);
+      parse.slices.onPart = ({ part: bytes, ids }) => {
+        if (parse.parts.length === 0) parse.ids = ids === undefined ? undefined : new PartIds(ids);
+        const part = startKindParse(workers, watch, { connection, kind, part: true, partIndex: parse.parts.length + 1, ...(ids ? { ids } : {}) }, undefined, [bytes]);
         queues.push(part.slices);
         const received = receiveSlices(part, receiving);
         received.catch(() => undefined);
@@ -347,11 +346,9 @@ async function downloadToWorkers(
 function startKindParse(
   workers: Workers,
   watch: { readonly signal: AbortSignal; stop(reason?: unknown): void },
-  base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part' | 'parts'>,
+  base: Pick<ParseKindInput, 'connection' | 'kind' | 'budget' | 'part' | 'parts' | 'partIndex' | 'ids'>,
   category: string | Uint8Array[] | undefined,
   entry: string | Uint8Array[],
-  ids: PartIds = new PartIds(),
-  part = 0,
 ): KindParse {
   const slices = new SliceQueue();
   const input: ParseKindInput = { ...base, port: slices.port, flow: slices.flow };
@@ -372,7 +369,7 @@ function startKindParse(
       watch.stop(error);
     },
   );
-  return { task, slices, parts: [], ids, part };
+  return { task, slices, parts: [], ids: undefined };
 }
 
 /** What the kinds' receivers share: whether the download is still wanted, and the loop's turns. */
@@ -442,7 +439,9 @@ async function receiveKind(parse: KindParse, receiving: Receiving): Promise<Rece
   if (parse.parts.length === 0) return first;
   const rest = await Promise.all(parse.parts);
   const parts = [first.items, ...rest.map((part) => part.items)];
-  return { categories: first.categories, items: parse.ids.repeated ? await foldParts(parts, receiving.turns) : first.items.concat(...parts.slice(1)) };
+  // Without the parts' table (a thread that did not send one), the parts are folded.
+  const repeated = parse.ids === undefined || parse.ids.repeated;
+  return { categories: first.categories, items: repeated ? await foldParts(parts, receiving.turns) : first.items.concat(...parts.slice(1)) };
 }
 
 /** Items per turn when the parts of a list are folded together. */
@@ -469,9 +468,7 @@ async function foldParts(parts: ReadonlyArray<readonly CatalogItem[]>, turns: Tu
 
 /** The items of one parse thread rebuilt slice by slice as they arrive, and its categories. */
 async function receiveSlices(parse: KindParse, { isCurrent, firstSeenAtUtc, turns }: Receiving): Promise<ReceivedKind> {
-  const { task, slices, ids, part } = parse;
-  // Only a split list has parts to tell apart (announced before any slice of its first part).
-  const split = () => part > 0 || parse.parts.length > 0;
+  const { task, slices } = parse;
   const items: CatalogItem[] = [];
   for (;;) {
     const columns = await slices.next();
@@ -481,11 +478,6 @@ async function receiveSlices(parse: KindParse, { isCurrent, firstSeenAtUtc, turn
       if (!isCurrent()) throw new ProviderError('cancelled');
       if (columns.at === undefined) {
         rebuildItems(columns, items, firstSeenAtUtc);
-        if (split()) {
-          // A part's thread sends the keys of its ids; without them, the parts are folded.
-          if (columns.keys === undefined) ids.repeated = true;
-          else ids.note(part, columns.keys, columns.count);
-        }
         return;
       }
       // Items a later repeat of their id changed, in place of the ones sent first.
@@ -531,13 +523,13 @@ class SliceQueue {
   #done = false;
   /** Slices taken so far. */
   received = 0;
-  /** Gets the second half of the thread's entry list (its UTF-8 bytes) when it split it off. */
-  onPart: ((bytes: Uint8Array) => void) | undefined;
+  /** Gets each later part of the thread's entry list (its UTF-8 bytes, and the parts' id table) when it split it. */
+  onPart: ((message: PartMessage) => void) | undefined;
 
   constructor() {
     this.#channel.port1.onmessage = (event: MessageEvent<ItemColumns | PartMessage>) => {
       if ('part' in event.data) {
-        this.onPart?.(event.data.part);
+        this.onPart?.(event.data);
         return;
       }
       this.#queue.push(event.data);
@@ -628,6 +620,10 @@ export interface ParseKindInput {
   part?: boolean;
   /** Into how many parts a long entry list is split (2 when not given). */
   parts?: number;
+  /** With `part`: its place among the list's parts (the first, 0, is the kind's thread's own). */
+  partIndex?: number;
+  /** With `part`: the table of the list's ids the parts' threads share (`PartIds`). */
+  ids?: SharedArrayBuffer;
   /** The catalogue's record budget, shared by the kinds' threads (`CatalogBudget.shared`). */
   budget?: SharedArrayBuffer;
 }
@@ -651,6 +647,8 @@ const MAX_LIST_PARTS = 4;
 interface PartMessage {
   /** As UTF-8 bytes, moved rather than copied: a structured clone of the text would cost the main loop twice. */
   part: Uint8Array;
+  /** The table of the list's ids its parts' threads note them in (`PartIds`), sized for its records. */
+  ids?: SharedArrayBuffer;
 }
 
 function decodeJson(text: string): unknown {
@@ -668,10 +666,10 @@ function decodeJson(text: string): unknown {
  * of its own, and this returns the first part decoded. The parts' elements together are the
  * list's.
  */
-function decodeSplitting(answer: string, budget: CatalogBudget, parts: number, send: (part: Uint8Array) => void): unknown {
+function decodeSplitting(answer: string, budget: CatalogBudget, parts: number, send: (part: Uint8Array, records: number) => void): unknown {
   const text = answer.charCodeAt(0) === 0xfeff ? answer.slice(1) : answer;
   const count = Math.max(2, Math.min(parts, Math.floor(text.length / (SPLIT_MIN_LENGTH / 2))));
-  const { cuts } = budget.take(
+  const { cuts, objects } = budget.take(
     text,
     Array.from({ length: count - 1 }, (_, k) => Math.floor((text.length * (k + 1)) / count)),
   );
@@ -684,7 +682,7 @@ function decodeSplitting(answer: string, budget: CatalogBudget, parts: number, s
   cuts.forEach((cut, k) => {
     const next = cuts[k + 1];
     // The last part keeps the list's own closing bracket.
-    send(encoder.encode(next === undefined ? `[${text.slice(cut + 1)}` : `[${text.slice(cut + 1, next)}]`));
+    send(encoder.encode(next === undefined ? `[${text.slice(cut + 1)}` : `[${text.slice(cut + 1, next)}]`), objects);
   });
   // A list never refuses the login; only the first part is decoded here.
   return decodeJson(`${text.slice(0, cuts[0])}]`);
@@ -733,8 +731,10 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
   const budget = new CatalogBudget(input.budget ? new Int32Array(input.budget) : undefined);
   try {
     const { port } = input;
-    // The items of a split list carry the keys of their ids, for the reader to tell whether the parts need folding.
-    let split = input.part === true;
+    // The parts of a split list note their ids in a table they share, so that the reader
+    // learns whether the parts need folding without looking at every id.
+    let ids = input.ids === undefined ? undefined : new PartIds(input.ids);
+    const partIndex = input.part ? (input.partIndex ?? 1) : 0;
     let categoryAnswer: unknown = [];
     let entryAnswer: unknown;
     if (input.part) {
@@ -745,9 +745,9 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
       const entryText = takeEntryText(input);
       entryAnswer =
         port !== undefined && entryText.length >= SPLIT_MIN_LENGTH
-          ? decodeSplitting(entryText, budget, input.parts ?? 2, (part) => {
-              split = true;
-              port.postMessage({ part } satisfies PartMessage, [part.buffer]);
+          ? decodeSplitting(entryText, budget, input.parts ?? 2, (part, records) => {
+              const memory = (ids ??= new PartIds(PartIds.memoryFor(records))).memory;
+              port.postMessage({ part, ids: memory } satisfies PartMessage, [part.buffer]);
             })
           : decodeApiAnswer(entryText, actions[2], budget);
     }
@@ -762,11 +762,7 @@ export function parseCatalogTask(input: ParseKindInput): ParseKindOutput {
     const send = (items: readonly CatalogItem[], at?: number[]) => {
       if (flow !== undefined && !waitForRoom(flow, sent)) throw new ProviderError('cancelled');
       const columns = toColumns(connection.playlistId, input.kind, items, at);
-      if (split && at === undefined) {
-        const keys = new Int32Array(items.length * 2);
-        items.forEach((item, i) => idKey(item.id, keys, i * 2));
-        columns.keys = keys;
-      }
+      if (at === undefined) ids?.note(partIndex, items);
       port.postMessage(columns, columnBuffers(columns));
       sent += 1;
     };
