@@ -13,10 +13,10 @@ export interface WorkerPoolOptions {
    */
   entry: URL;
   /**
-   * Most threads at once; defaults to the smaller of 4 and the cores less one (an import splits
-   * its long lists over half of them). With eight, a refresh starting every thread while six
-   * endless list bodies poured in held the bridge past 100 ms (227 and 590 ms) on a loaded
-   * machine where four kept it under 80.
+   * Most threads at once; defaults to the smaller of 8 and the cores less one (an import splits
+   * its long lists over half of them). Eight threads booting at once cost about a second of CPU
+   * in all from the compiled entries; beside endless list bodies on a loaded machine the bridge
+   * then answered as it did with four.
    */
   maxThreads?: number;
   /** How long an idle thread lives before it exits. */
@@ -66,7 +66,7 @@ export class WorkerPool implements Workers {
   #lastThreadError: unknown;
 
   constructor(options: WorkerPoolOptions) {
-    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+    const maxThreads = options.maxThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
     this.threads = maxThreads;
     const entry = workerModule(options.entry);
     unlimitYoungHeapOfThreads();
