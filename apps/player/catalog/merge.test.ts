@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CatalogCategory } from './catalog-category.ts';
 import { CatalogItem, type CatalogItemInit } from './catalog-item.ts';
@@ -180,6 +181,55 @@ describe('carryOverFromPrevious', () => {
       expect(merged).not.toBe(stored);
       expect(merged!.toJson()).toEqual({ ...changed.toJson(), firstSeenAtUtc: seen.toISOString() });
       expect(sameItem(merged!, stored)).toBe(false);
+    });
+  });
+
+  describe('which stored item an item carries from', () => {
+    // Each stored item has a first-seen time of its own, so the time carried names the item;
+    // provider ids differ between the lists, so no item is found by its provider id instead.
+    const seen = (n: number) => new Date(Date.UTC(2020, 0, 1) + n * 60_000);
+    const stored = (ids: readonly string[]) => ids.map((id, n) => item({ id, providerId: `stored ${id}`, firstSeenAtUtc: seen(n) }));
+    const fresh = (ids: readonly string[]) => ids.map((id) => item({ id, providerId: `listed ${id}` }));
+    /** The last stored item with the id, as a map of the stored list by id gives, else none. */
+    const expected = (previous: readonly CatalogItem[], ids: readonly string[]) => {
+      const last = new Map(previous.map((entry) => [entry.id, entry]));
+      return ids.map((id) => (last.get(id)?.firstSeenAtUtc ?? now).getTime());
+    };
+    const carried = (previous: readonly CatalogItem[], ids: readonly string[]) =>
+      carryOverFromPrevious(fresh(ids), previous, now).map((entry) => entry.firstSeenAtUtc!.getTime());
+
+    it('is the last stored item with its id, in any order, with ids repeated, new or gone', () => {
+      const id = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'x'.repeat(40), `${'x'.repeat(39)}y`);
+      fc.assert(
+        fc.property(fc.array(id, { maxLength: 30 }), fc.array(id, { maxLength: 30 }), (before, after) => {
+          const previous = stored(before);
+          expect(carried(previous, after)).toEqual(expected(previous, after));
+        }),
+      );
+    });
+
+    it('is the same for lists kept in order with items added, repeated and dropped along them', () => {
+      const ids = Array.from({ length: 5_000 }, (_, n) => `id-${n}`);
+      const cases: Array<[string, string[], string[]]> = [
+        ['the same list', ids, ids],
+        ['items added before the first and in the middle', ids, ['new-1', ...ids.slice(0, 2_500), 'new-2', 'new-3', ...ids.slice(2_500)]],
+        ['items dropped at the start and in the middle', ids, [...ids.slice(10, 2_000), ...ids.slice(3_000)]],
+        ['a stored id repeated further on', [...ids, 'id-7'], ids],
+        ['a new id repeated', ids, [...ids.slice(0, 100), 'id-50', ...ids.slice(100)]],
+        ['the list reversed', ids, ids.slice().reverse()],
+      ];
+      for (const [label, before, after] of cases) {
+        const previous = stored(before);
+        expect(carried(previous, after), label).toEqual(expected(previous, after));
+      }
+    });
+
+    it('is the same for ids alike but for a few characters', () => {
+      // Long ids that differ only in three characters near the start, a thousand of them.
+      const ids = Array.from({ length: 1_000 }, (_, n) => `a${n.toString(16).padStart(3, '0')}${'f'.repeat(60)}`);
+      const previous = stored([...ids, ids[3]!]);
+      const after = [...ids.slice(500), 'a' + 'f'.repeat(63), ...ids.slice(0, 500)];
+      expect(carried(previous, after)).toEqual(expected(previous, after));
     });
   });
 

@@ -215,6 +215,106 @@ function carriedOver(item: CatalogItem, previous: CatalogItem | undefined, nowUt
   return item.copyWith({ addedAtUtc, addedDateTrusted, updatedAtUtc, firstSeenAtUtc, containerExtension, containerExtensionInferred });
 }
 
+/** Probes an id may take in `IdIndex`'s table before the index gives the table up for a `Map`. */
+const MAX_PROBES = 64;
+
+/**
+ * A hash of an id for `IdIndex`: every character of a short id, sixteen spread over a long one
+ * (ids are SHA-256 texts, where those carry 64 bits; ids that collide only cost probes, and
+ * too many of those send the index to a `Map`).
+ */
+function idHash(id: string): number {
+  const n = id.length;
+  let h = 0x811c9dc5 ^ n;
+  if (n <= 32) {
+    for (let k = 0; k < n; k++) h = Math.imul(h ^ id.charCodeAt(k), 0x01000193);
+  } else {
+    const step = (n - 1) / 15;
+    for (let k = 0; k < 16; k++) h = Math.imul(h ^ id.charCodeAt(Math.round(k * step)), 0x01000193);
+  }
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  return h ^ (h >>> 12);
+}
+
+/**
+ * The positions of a list's items by id, the last of a repeated id winning (as a `Map` set in
+ * list order gives). An open-addressed table of positions and hashes in typed arrays: a `Map`
+ * of 500,000 ids took 0.3–0.4 s to build and as long to look up, mostly in hashing whole ids
+ * and in its scattered entries; the table holds no objects for the collector to trace.
+ */
+class IdIndex {
+  readonly #items: readonly CatalogItem[];
+  /** Pairs of (position + 1, hash); 0 marks a free slot. */
+  #table: Int32Array | undefined;
+  #mask = 0;
+  #map: Map<string, number> | undefined;
+  /** How many items repeated an id already added. */
+  repeats = 0;
+
+  constructor(items: readonly CatalogItem[]) {
+    this.#items = items;
+    let slots = 16;
+    while (slots < items.length * 2) slots *= 2;
+    this.#table = new Int32Array(slots * 2);
+    this.#mask = slots - 1;
+  }
+
+  /** Adds the item at `position`; items are added in list order. */
+  add(position: number): void {
+    const id = this.#items[position]!.id;
+    if (this.#map !== undefined) {
+      if (this.#map.has(id)) this.repeats += 1;
+      this.#map.set(id, position);
+      return;
+    }
+    const table = this.#table!;
+    const hash = idHash(id);
+    let slot = hash & this.#mask;
+    for (let probes = 0; probes < MAX_PROBES; probes++) {
+      const at = slot * 2;
+      const stored = table[at]!;
+      if (stored === 0) {
+        table[at] = position + 1;
+        table[at + 1] = hash;
+        return;
+      }
+      if (table[at + 1] === hash && this.#items[stored - 1]!.id === id) {
+        table[at] = position + 1;
+        this.repeats += 1;
+        return;
+      }
+      slot = (slot + 1) & this.#mask;
+    }
+    this.#toMap(position);
+  }
+
+  /** The position of the last item added with `id`, or -1. */
+  find(id: string): number {
+    if (this.#map !== undefined) return this.#map.get(id) ?? -1;
+    const table = this.#table!;
+    const hash = idHash(id);
+    let slot = hash & this.#mask;
+    for (let probes = 0; probes < MAX_PROBES; probes++) {
+      const at = slot * 2;
+      const stored = table[at]!;
+      if (stored === 0) return -1;
+      if (table[at + 1] === hash && this.#items[stored - 1]!.id === id) return stored - 1;
+      slot = (slot + 1) & this.#mask;
+    }
+    // Not in the table's reach: every id there took fewer probes when it was added.
+    return -1;
+  }
+
+  /** Gives the table up for a `Map` of the items up to and with `position`. */
+  #toMap(position: number): void {
+    const map = new Map<string, number>();
+    for (let i = 0; i <= position; i++) map.set(this.#items[i]!.id, i);
+    this.#map = map;
+    this.#table = undefined;
+  }
+}
+
 /**
  * The work of `carryOverFromPrevious`, pausing (a `yield`) after every `slice` items looked at.
  * The merged items are appended to `out`. Items found by id are carried at once;
@@ -230,22 +330,31 @@ export function* carryOverSteps(
 ): Generator<void, void> {
   // A countdown in small integers: a modulo by a large or infinite slice is a float operation per item.
   let budget = slice;
-  const byId = new Map<string, CatalogItem>();
-  for (const previous of previousItems) {
-    byId.set(previous.id, previous);
+  const byId = new IdIndex(previousItems);
+  for (let j = 0; j < previousItems.length; j++) {
+    byId.add(j);
     if (--budget === 0) {
       budget = slice;
       yield;
     }
   }
+  // With no id repeated, the stored item at the place after the last one found is the only
+  // one with its id when its id is the same: lists that keep their order need no look-up.
+  const distinct = byId.repeats === 0;
+  let expected = 0;
   const nowUtc = new Date(now.getTime());
   const unmatched: number[] = [];
   for (let i = 0; i < newItems.length; i++) {
     const item = newItems[i]!;
-    const previous = byId.get(item.id);
+    const at = distinct && expected < previousItems.length && previousItems[expected]!.id === item.id ? expected : byId.find(item.id);
     // An unmatched item holds its place until its match is looked for (the array stays packed).
-    if (previous === undefined) unmatched.push(i);
-    out.push(previous === undefined ? item : carriedOver(item, previous, nowUtc));
+    if (at < 0) {
+      unmatched.push(i);
+      out.push(item);
+    } else {
+      expected = at + 1;
+      out.push(carriedOver(item, previousItems[at], nowUtc));
+    }
     if (--budget === 0) {
       budget = slice;
       yield;
