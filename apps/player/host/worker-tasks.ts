@@ -9,6 +9,8 @@ import { parseCatalogTask } from '../providers/xtream-catalog.ts';
 import { seriesDetailsTask } from '../providers/xtream-info.ts';
 import { m3uSnapshotTask } from '../app/refresh-tasks.ts';
 import { readXmltvTask } from '../guide/index.ts';
+import { SEAL_CATALOG_TASK, sealCatalogTask, type SealTaskInput } from '../storage/catalog-seal.ts';
+import { nodeCrypto } from '../platform/crypto.ts';
 
 /** The module the worker pool's threads load to run this table. */
 export const workerEntry = new URL('./worker-entry.ts', import.meta.url);
@@ -30,4 +32,5 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
   'providers.seriesDetails': seriesDetailsTask,
   'refresh.m3uSnapshot': m3uSnapshotTask,
   'guide.readXmltv': readXmltvTask,
+  [SEAL_CATALOG_TASK]: (input: SealTaskInput) => sealCatalogTask(input, nodeCrypto),
 };

@@ -9,6 +9,8 @@ import { catalogTooLargeText, CatalogTooLargeError } from './cache-format.ts';
 import { CatalogCache, decodeCatalogSnapshot, decodeSeriesDetails, seriesReference } from './catalog-cache.ts';
 import { inlineWorkers, memoryCatalogCache, MemoryFileSystem } from '../host/testing/storage-doubles.ts';
 import { PARSE_ITEMS_TASK } from './item-slices.ts';
+import { SEAL_CATALOG_TASK } from './catalog-seal.ts';
+import { nodeCrypto } from '../platform/crypto.ts';
 
 const DIR = '/data/catalog-v2';
 const INVALID = 'Catalog cache is invalid or could not be authenticated.';
@@ -382,6 +384,47 @@ describe('CatalogCache batched writes', () => {
     const [first, second, third] = entries;
     expect(await cache.writeRefs([first!, { ...second!, isCurrent: () => false }, third!])).toBe(true);
     expect([...files.files.keys()].sort()).toEqual([pathOf(first!.reference), pathOf(third!.reference)].sort());
+  });
+});
+
+describe('CatalogCache catalogue writes on a pool thread', () => {
+  it('seals exactly the JSON text of the envelope, every field of every kind, across many slices', async () => {
+    const { cache, files, secure } = await openCache();
+    const value = everyField(6_100);
+    const reference = await cache.write('p1', value);
+    const bytes = files.files.get(pathOf(reference))!;
+    const key = decodeBase64Url((await secure.read('catalog_key_v2'))!)!;
+    const plain = nodeCrypto.aesGcmOpen(key, bytes.subarray(9, 21), bytes.subarray(21), new TextEncoder().encode('talvoren-iptv-catalog-cache:1'));
+    expect(new TextDecoder().decode(plain)).toBe(JSON.stringify({ schema: 1, reference, data: value.toJson() }));
+  });
+
+  const failures: [string, (files: MemoryFileSystem, sealing: { fails: boolean }) => void, string][] = [
+    [
+      'a write fails half way',
+      (files) => {
+        let writes = 0;
+        files.failWrite = (path) => path.endsWith('.tmp') && ++writes > 2;
+      },
+      'disk full',
+    ],
+    ['the sealing thread ends without answering', (_files, sealing) => (sealing.fails = true), 'thread ended'],
+  ];
+
+  it.each(failures)('fails, leaving only the previous generation, when %s', async (_label, fail, message) => {
+    const sealing = { fails: false };
+    const workers: Workers = {
+      run: <T,>(task: string, input: unknown, transfer?: ArrayBuffer[]) =>
+        sealing.fails && task === SEAL_CATALOG_TASK ? Promise.reject(new Error('thread ended')) : inlineWorkers.run<T>(task, input, transfer),
+      close: async () => undefined,
+    };
+    const { cache, files } = memoryCatalogCache({ workers });
+    await cache.open();
+    const previous = await cache.write('p1', snapshot(2));
+    const before = files.files.get(pathOf(previous));
+    fail(files, sealing);
+    await expect(cache.write('p1', everyField(9_000))).rejects.toThrow(message);
+    expect([...files.files.keys()]).toEqual([pathOf(previous)]);
+    expect(files.files.get(pathOf(previous))).toBe(before);
   });
 });
 

@@ -1,16 +1,35 @@
-import { CatalogItem, CatalogSnapshot, InvalidDataError, isJsonObject, SeriesDetails, sha256Hex, StoredItemsRebuilder } from '../catalog/index.ts';
+import {
+  CatalogItem,
+  CatalogSnapshot,
+  InvalidDataError,
+  isJsonObject,
+  SeriesDetails,
+  sha256Hex,
+  StoredItemsRebuilder,
+  toStoredColumns,
+} from '../catalog/index.ts';
 import type { JsonObject, StoredItemColumns } from '../catalog/index.ts';
 import type { AppDirs, Clock, CryptoPrimitives, FileSystem, FileWriter, SecureStore, Workers } from '../platform/interfaces.ts';
 import { decodeBase64Url, encodeBase64Url } from './base64url.ts';
 import { fileHeader } from './cache-codec.ts';
-import type { CodecResult, ElementBytesMessage, ElementsMessage, FileChunkMessage, OpenTaskInput, OpenTaskOutput, PiecesTakenMessage } from './cache-codec.ts';
-import { streamEnvelope } from './cache-envelope.ts';
+import type {
+  CodecResult,
+  ElementBytesMessage,
+  ElementsMessage,
+  FileChunkMessage,
+  OpenTaskInput,
+  OpenTaskOutput,
+  PiecesTakenMessage,
+} from './cache-codec.ts';
+import { snapshotEnvelopeParts, streamEnvelope } from './cache-envelope.ts';
+import { SEAL_CATALOG_TASK, type SealedPieceMessage, type SealSliceMessage, type SealTaskInput, type SealTaskOutput } from './catalog-seal.ts';
 import { StoredGuide } from './guide-record.ts';
 import { PARSE_ITEMS_TASK, type SliceOutput } from './item-slices.ts';
 import {
   CACHE_LABEL,
   CacheMessages,
   CatalogCacheError,
+  CatalogTooLargeError,
   KEY_LENGTH,
   MAX_PLAINTEXT_LENGTH,
   MIN_FILE_LENGTH,
@@ -38,6 +57,10 @@ const ELEMENTS_PER_SLICE = 2000;
 const PARSE_THREADS = 4;
 /** Bytes of the item list per piece cut for a parse thread: some 2,000 items. */
 const PIECE_BYTES = 1 << 20;
+/** Items per slice a catalogue's write sends its sealing thread: about a megabyte of JSON. */
+const ITEMS_PER_SEAL_SLICE = 2000;
+/** Slices sent ahead of the sealing thread's answers: enough to keep it busy, few to hold. */
+const SEAL_SLICES_AHEAD = 4;
 /** Share of the progress line that reading the file fills; parsing fills the rest. */
 const FILE_SHARE = 0.2;
 
@@ -288,6 +311,7 @@ export class CatalogCache {
     } catch {
       throw new CatalogCacheError(CacheMessages.sealFailed);
     }
+    if (value instanceof CatalogSnapshot) return this.#sealCatalogOnWorker(writer, reference, key, nonce, value);
     let pending = writer.write(fileHeader(nonce));
     pending.catch(() => undefined);
     const sink = (bytes: Uint8Array): Promise<void> => {
@@ -301,6 +325,70 @@ export class CatalogCache {
     await streamEnvelope(reference, value, this.#maxPlaintext, sink, () => this.#options.clock.yieldTurn());
     await pending;
     await writer.write(sealer.final());
+  }
+
+  /**
+   * A catalogue's seal on a pool thread (`sealCatalogTask`): the items go over as columns, a
+   * slice a turn and a few slices ahead of the thread; its ciphertext comes back in order and
+   * is written as it comes.
+   */
+  async #sealCatalogOnWorker(writer: FileWriter, reference: string, key: Uint8Array, nonce: Uint8Array, value: CatalogSnapshot): Promise<void> {
+    const { port1, port2 } = new MessageChannel();
+    const { before, after } = snapshotEnvelopeParts(reference, value);
+    const input: SealTaskInput = { key, nonce, before, after, maxLength: this.#maxPlaintext, port: port2 };
+    const waiter = new Waiter();
+    let failure: { error: unknown } | undefined;
+    const watch = (write: Promise<void>) => {
+      write.catch((error: unknown) => {
+        failure ??= { error };
+        waiter.notify();
+      });
+      return write;
+    };
+    let pending = watch(writer.write(fileHeader(nonce)));
+    // Slices whose ciphertext came back, and of those, written: the sending waits on these,
+    // so neither a slow thread nor a slow disk lets slices or pieces pile up.
+    let sealed = 0;
+    let written = 0;
+    port1.onmessage = (event: MessageEvent<SealedPieceMessage>) => {
+      const piece = event.data;
+      sealed++;
+      pending = watch(pending.then(() => (piece.length > 0 ? writer.write(piece) : undefined)));
+      void pending.then(() => {
+        written++;
+        waiter.notify();
+      }, () => undefined);
+    };
+    let answered = false;
+    const answer = this.#options.workers.run<SealTaskOutput>(SEAL_CATALOG_TASK, input, [port2 as unknown as ArrayBuffer]);
+    answer.then(
+      () => ((answered = true), waiter.notify()),
+      () => ((answered = true), waiter.notify()),
+    );
+    try {
+      const { items } = value;
+      let sent = 0;
+      for (let start = 0; start < items.length; start += ITEMS_PER_SEAL_SLICE) {
+        if (start > 0) await this.#options.clock.yieldTurn();
+        while (sent - written >= SEAL_SLICES_AHEAD && !answered && failure === undefined) await waiter.wait();
+        if (answered || failure !== undefined) break;
+        port1.postMessage(toStoredColumns(items.slice(start, start + ITEMS_PER_SEAL_SLICE)) satisfies SealSliceMessage);
+        sent++;
+      }
+      port1.postMessage((failure === undefined ? null : 'abort') satisfies SealSliceMessage);
+      const output = await answer;
+      if (failure !== undefined) throw failure.error;
+      if (!output.ok) {
+        if ('tooLarge' in output) throw new CatalogTooLargeError(output.tooLarge, this.#maxPlaintext);
+        throw new CatalogCacheError(output.failure);
+      }
+      // The answer and the pieces come by different ways: wait for the last pieces too.
+      while (sealed < sent && failure === undefined) await waiter.wait();
+      await pending;
+      await writer.write(output.final);
+    } finally {
+      port1.close();
+    }
   }
 
   /** The decoded file, or `undefined` when it does not exist. A failed read changes nothing. */
