@@ -2,7 +2,7 @@
  * How catalogue data enters the device: saving a playlist, adding a local playlist file, the
  * full import of an online playlist, and loading the active playlist's stored catalogue.
  */
-import { CatalogSnapshot, isProviderError, parseWebUrl } from '../catalog/index.ts';
+import { CatalogSnapshot, isProviderError, parseWebUrl, type CatalogItem } from '../catalog/index.ts';
 import type { HttpClient } from '../platform/interfaces.ts';
 import {
   connectionFromProfile,
@@ -246,6 +246,20 @@ export async function importPlaylist(controller: ImportContext, id: string): Pro
   }
 }
 
+/** Items looked at per turn when the series are picked out: one pass over 500,000 held the loop ~60 ms. */
+const SERIES_PICK_SLICE = 20_000;
+
+/** The catalogue's series in catalogue order, a slice of items a turn. */
+async function seriesIn(items: readonly CatalogItem[], yieldTurn: () => Promise<void>): Promise<CatalogItem[]> {
+  const series: CatalogItem[] = [];
+  for (let start = 0; start < items.length; start += SERIES_PICK_SLICE) {
+    if (start > 0) await yieldTurn();
+    const end = Math.min(items.length, start + SERIES_PICK_SLICE);
+    for (let i = start; i < end; i++) if (items[i]!.kind === 'series') series.push(items[i]!);
+  }
+  return series;
+}
+
 async function runImport(
   controller: ImportContext,
   profile: PlaylistProfile,
@@ -295,7 +309,8 @@ async function runImport(
   if (!written || !isCurrent()) return;
   forgetOversize(controller, profile);
 
-  const series = snapshot.items.filter((item) => item.kind === 'series');
+  const series = await seriesIn(snapshot.items, yieldTurn);
+  if (!isCurrent()) return;
   await writeScanRecord(controller, id, { revision, complete: series.length === 0 });
   if (!isCurrent()) return;
   if (profile.source !== 'xtream' || series.length === 0) {
