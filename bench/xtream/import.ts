@@ -28,6 +28,7 @@ import { apiUrl, CATALOG_ACTIONS, connectionFromProfile } from '../../apps/playe
 import { generatedCatalog, startProviderSim, type SimCatalog } from '../../tools/provider-sim/index.ts';
 import { median, ms, peakRss, ratioText, report } from '../harness.ts';
 import { workerEntry } from '../../apps/player/host/worker-tasks.ts';
+import { readPoolOptions } from '../../apps/player/host/read-tasks.ts';
 import { ViewService } from '../../apps/player/host/views/index.ts';
 import type { ViewQuery } from '../../apps/player/bridge/index.ts';
 import type { Workers } from '../../apps/player/platform/interfaces.ts';
@@ -274,7 +275,8 @@ async function runFloor(): Promise<Figures> {
 async function runImport(): Promise<Figures> {
   const sim = simAddress();
   const root = await mkdtemp(join(tmpdir(), 'talvoren-bench-import-'));
-  const platform = await createNodePlatform({ dataDir: join(root, 'data'), secureStore: 'file', workers: { entry: workerEntry } });
+  // The host's two pools: the read pool also seals the catalogue's write.
+  const platform = await createNodePlatform({ dataDir: join(root, 'data'), secureStore: 'file', workers: { entry: workerEntry }, readWorkers: readPoolOptions });
   const controller = new AppController({ platform });
   await runStartup(controller);
   const id = await controller.savePlaylist(null, 'Bench', sim.url, sim.username, sim.password);

@@ -7,6 +7,7 @@
 import { openCacheTask } from '../storage/cache-codec.ts';
 import type { OpenTaskInput } from '../storage/cache-codec.ts';
 import { parseItemsTask } from '../storage/item-slices.ts';
+import { SEAL_CATALOG_TASK, sealCatalogTask, type SealTaskInput } from '../storage/catalog-seal.ts';
 import { nodeCrypto } from '../platform/crypto.ts';
 import { nodeFileSystem } from '../platform/files.ts';
 import { availableParallelism } from 'node:os';
@@ -16,6 +17,8 @@ export const readTasks: Record<string, (input: any) => unknown> = {
   echo: (input: unknown) => input,
   'catalogCache.open': (input: OpenTaskInput) => openCacheTask(input, nodeCrypto, nodeFileSystem),
   'catalogCache.parseItems': parseItemsTask,
+  // A catalogue's write: its pieces are as small as a read's, and so is the heap it needs.
+  [SEAL_CATALOG_TASK]: (input: SealTaskInput) => sealCatalogTask(input, nodeCrypto),
 };
 
 /** The module the read pool's threads load to run `readTasks`. */

@@ -9,14 +9,13 @@ import { parseCatalogTask } from '../providers/xtream-catalog.ts';
 import { seriesDetailsTask } from '../providers/xtream-info.ts';
 import { m3uSnapshotTask } from '../app/refresh-tasks.ts';
 import { readXmltvTask } from '../guide/index.ts';
-import { SEAL_CATALOG_TASK, sealCatalogTask, type SealTaskInput } from '../storage/catalog-seal.ts';
-import { nodeCrypto } from '../platform/crypto.ts';
 
 /** The module the worker pool's threads load to run this table. */
 export const workerEntry = new URL('./worker-entry.ts', import.meta.url);
 
 export const workerTasks: Record<string, (input: any) => unknown> = {
-  // Every cache read but a catalogue's (series details, guides) opens its file here.
+  // Every cache read but a catalogue's (series details, guides) opens its file here; a
+  // catalogue's write runs on the read pool too, where the host has one.
   ...readTasks,
   // Holds its thread for `ms` without yielding: how the pool's cancellation is tested.
   spin: (ms: number) => {
@@ -32,5 +31,4 @@ export const workerTasks: Record<string, (input: any) => unknown> = {
   'providers.seriesDetails': seriesDetailsTask,
   'refresh.m3uSnapshot': m3uSnapshotTask,
   'guide.readXmltv': readXmltvTask,
-  [SEAL_CATALOG_TASK]: (input: SealTaskInput) => sealCatalogTask(input, nodeCrypto),
 };

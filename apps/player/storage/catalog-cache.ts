@@ -57,10 +57,13 @@ const ELEMENTS_PER_SLICE = 2000;
 const PARSE_THREADS = 4;
 /** Bytes of the item list per piece cut for a parse thread: some 2,000 items. */
 const PIECE_BYTES = 1 << 20;
-/** Items per slice a catalogue's write sends its sealing thread: about a megabyte of JSON. */
-const ITEMS_PER_SEAL_SLICE = 2000;
-/** Slices sent ahead of the sealing thread's answers: enough to keep it busy, few to hold. */
-const SEAL_SLICES_AHEAD = 4;
+/** Items per slice a catalogue's write sends its sealing thread: about half a megabyte of JSON. */
+const ITEMS_PER_SEAL_SLICE = 1000;
+/**
+ * Slices sent ahead of the sealing thread's answers: enough to keep it busy, few to hold (with
+ * four of 2,000 items a write of 200,000 held some 10 MiB more at its peak).
+ */
+const SEAL_SLICES_AHEAD = 2;
 /** Share of the progress line that reading the file fills; parsing fills the rest. */
 const FILE_SHARE = 0.2;
 
@@ -124,7 +127,7 @@ export interface CatalogCacheOptions {
   dirs: AppDirs;
   crypto: CryptoPrimitives;
   workers: Workers;
-  /** The pool a catalogue's read (its decrypting task and the parses) runs on; `workers` by default. */
+  /** The pool a catalogue's read (its decrypting task and the parses) and its write's seal run on; `workers` by default. */
   readWorkers?: Workers;
   /** `yieldTurn` lets the loop breathe between the batches of a long write or read. */
   clock: Pick<Clock, 'now' | 'yieldTurn'>;
@@ -330,7 +333,8 @@ export class CatalogCache {
   /**
    * A catalogue's seal on a pool thread (`sealCatalogTask`): the items go over as columns, a
    * slice a turn and a few slices ahead of the thread; its ciphertext comes back in order and
-   * is written as it comes.
+   * is written as it comes. It runs on the read pool when there is one: its small heaps held a
+   * write of 200,000 items some 30 MiB lower at its peak than a main-pool thread.
    */
   async #sealCatalogOnWorker(writer: FileWriter, reference: string, key: Uint8Array, nonce: Uint8Array, value: CatalogSnapshot): Promise<void> {
     const { port1, port2 } = new MessageChannel();
@@ -360,7 +364,7 @@ export class CatalogCache {
       }, () => undefined);
     };
     let answered = false;
-    const answer = this.#options.workers.run<SealTaskOutput>(SEAL_CATALOG_TASK, input, [port2 as unknown as ArrayBuffer]);
+    const answer = (this.#options.readWorkers ?? this.#options.workers).run<SealTaskOutput>(SEAL_CATALOG_TASK, input, [port2 as unknown as ArrayBuffer]);
     answer.then(
       () => ((answered = true), waiter.notify()),
       () => ((answered = true), waiter.notify()),
