@@ -166,13 +166,6 @@ const FILE_CHUNK = 1 << 20;
  * a read held a third of its plaintext more at the peak.
  */
 export const PIECES_AHEAD = 12;
-/**
- * Ciphertext decrypted per call. Each call's output is a buffer of its own; under the
- * allocator's mapping bound (128 KiB, scripts/start.sh) it comes from memory already in use
- * instead of fresh pages mapped, zeroed and unmapped again, which cost the decrypting thread
- * more than the decryption itself.
- */
-const DECRYPT_STEP = 64 * 1024;
 
 /** Bytes dropped from the front of the plaintext at once: fewer, larger moves. */
 const DROP_AT_LEAST = 4 << 20;
@@ -286,11 +279,13 @@ export function openCacheTask(
   const scan = stream && cutter === undefined ? createDataListScanner(stream.listKey, post, stream.batchSize) : undefined;
   const decrypt = (ciphertext: Uint8Array) => {
     if (ciphertext.length === 0 || failed) return;
-    for (let at = 0; at < ciphertext.length; at += DECRYPT_STEP) {
-      if (!plain.append(opener!.update(ciphertext.subarray(at, at + DECRYPT_STEP)))) {
-        failed = true;
-        return;
-      }
+    // One output buffer per chunk. Decrypted in 64 KiB steps (under the allocator's mapping
+    // bound, so not mapped and unmapped each) the thread spent a third less time, but it waits
+    // for the parses anyway, and the steps' buffers, freed only when its collector ran, held
+    // some 20 MiB more at the read's peak.
+    if (!plain.append(opener!.update(ciphertext))) {
+      failed = true;
+      return;
     }
     if (cutter) {
       cutter.feed(plain.bytes, plain.end, plain.origin);
