@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkerPool, WorkerThreadError } from './workers.ts';
 import { workerEntry } from '../host/worker-tasks.ts';
@@ -59,4 +61,15 @@ describe('WorkerPool', () => {
     await expect(pool.run('exit', 7)).rejects.toThrow('The worker thread running "exit" ended: worker exited with code: 7');
     expect(await pool.run('echo', 'after')).toBe('after');
   });
+
+  it('gives its threads a young heap of their own size when the host runs with a small one', () => {
+    // As scripts/start.sh runs the host: 2 MB halves, 4 MB in all, for the main thread only.
+    const host = fileURLToPath(new URL('./testing/young-heap-host.ts', import.meta.url));
+    const output = execFileSync(process.execPath, ['--max-semi-space-size=2', '--import', 'tsx', host], { encoding: 'utf8', env: { ...process.env } });
+    const { main, thread } = JSON.parse(output.trim().split('\n').at(-1)!) as { main: number; thread: number };
+    expect(main).toBeLessThanOrEqual(4 << 20);
+    expect(thread).toBeGreaterThan(8 << 20);
+    // A process of its own, loading TypeScript: seconds on a loaded machine.
+  }, 60_000);
 });
+
