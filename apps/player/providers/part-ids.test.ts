@@ -30,6 +30,18 @@ describe('PartIds', () => {
     expect(first.repeated).toBe(true);
   });
 
+  it('does not wait for ever on a slot a thread that ended left half filled', () => {
+    const memory = PartIds.memoryFor(1);
+    const ids = new PartIds(memory);
+    ids.note(0, [item(1)]);
+    // The slot of `item(1)` as a thread leaves it between claiming it and writing its key.
+    const table = new Int32Array(memory);
+    const slot = Array.from({ length: 1_024 }, (_, k) => 1 + k * 3).find((at) => table[at + 2] !== 0)!;
+    table[slot + 2] = -1;
+    ids.note(1, [item(1)]);
+    expect(ids.repeated).toBe(true);
+  });
+
   it('counts a table with no slot left as repeated (the parts are then folded)', () => {
     const ids = new PartIds(PartIds.memoryFor(1));
     ids.note(0, Array.from({ length: 1_024 }, (_, i) => item(i + 1)));

@@ -13,6 +13,8 @@ const HEADER = 1;
 const SLOT = 3;
 /** A slot being filled by some thread: its key is being written. */
 const FILLING = -1;
+/** How many milliseconds a thread waits for a slot another is filling. */
+const MAX_WAITS = 1_000;
 /** The most slots a table gets (96 MB); a list with more records is simply folded. */
 const MAX_SLOTS = 1 << 23;
 
@@ -61,8 +63,10 @@ export class PartIds {
         Atomics.store(table, at + 2, tag);
         return false;
       }
-      // Another thread is writing this slot's key: a few stores, so wait for them.
-      while (seen === FILLING) {
+      // Another thread is writing this slot's key: a few stores, so wait for them, but not for
+      // a thread that ended in between (the parts are then folded instead).
+      for (let waits = 0; seen === FILLING; waits++) {
+        if (waits === MAX_WAITS) return true;
         Atomics.wait(table, at + 2, FILLING, 1);
         seen = Atomics.load(table, at + 2);
       }
