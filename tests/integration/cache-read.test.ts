@@ -48,7 +48,8 @@ describe('a saved catalogue read on the worker pool', () => {
     const workers = new WorkerPool({ entry: workerEntry, maxThreads });
     const readWorkers = new WorkerPool({ ...readPoolOptions, maxThreads });
     try {
-      const writer = cacheOn(workers);
+      // The write seals on the read pool as the host's does, the main pool refusing every task.
+      const writer = cacheOn(refusing, { readWorkers });
       await writer.open();
       const reference = await writer.write('playlist_cache_read_test', value);
       const cache = cacheOn(refusing, { readWorkers });
