@@ -8,12 +8,13 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeStream } from '../../apps/player/playback/probe.ts';
 import { createHttpClient } from '../../apps/player/platform/index.ts';
 import { fetchText } from '../../apps/player/providers/index.ts';
 import { catalogTexts } from '../../apps/player/app/catalog-texts.ts';
 import type { SimFault } from '../../tools/provider-sim/index.ts';
+import { ensureTestMedia } from '../../tools/provider-sim/media/test-media.ts';
 import {
   ARTWORK_BUDGET_MS,
   closeWorlds,
@@ -32,6 +33,10 @@ import {
 import { selfSignedCertificate, type TestCertificate } from './support/test-certificate.ts';
 
 afterAll(closeWorlds);
+// The simulators answer stream paths with real media, made by ffmpeg on first use and cached in
+// node_modules/.cache. Made here, before any row: on a fresh checkout (or after `npm ci`) the
+// first probe of a stream would otherwise wait 10-15 s for ffmpeg, past the probe's budget.
+beforeAll(() => ensureTestMedia(), 300_000);
 
 const api = (action: string | string[]) => ({ action });
 const lists = { action: ['get_live_streams', 'get_vod_streams', 'get_series'] };
