@@ -50,6 +50,12 @@ const PLAYER_TUNABLES = /GLIBC_TUNABLES="\$\{GLIBC_TUNABLES:\+\$GLIBC_TUNABLES:\
   readFileSync(new URL('../../scripts/start.sh', import.meta.url), 'utf8'),
 )?.[1];
 if (PLAYER_TUNABLES === undefined) throw new Error('scripts/start.sh no longer sets the allocator; update this benchmark.');
+/** The V8 flags scripts/start.sh runs the host with (its young heap's size changes both time and memory). */
+const PLAYER_HOST_FLAGS: string[] = (() => {
+  const flags = /^host_flags=\(([^)]*)\)/m.exec(readFileSync(new URL('../../scripts/start.sh', import.meta.url), 'utf8'))?.[1];
+  if (flags === undefined) throw new Error('scripts/start.sh no longer names the host flags; update this benchmark.');
+  return flags.split(/\s+/).filter((flag) => flag !== '');
+})();
 
 /** The player's read pool: a catalogue's read runs on it. */
 const readWorkers = new WorkerPool(readPoolOptions);
@@ -116,8 +122,8 @@ async function compiledChild(outDir: string): Promise<string> {
 
 /**
  * Each size in a data directory of its own: one write, then `FRESH_ROUNDS` reads, each child a
- * fresh compiled process run with the player's allocator setting. The envelope's size is the
- * file's less its header and tag.
+ * fresh compiled process run with the player's allocator setting and host flags. The
+ * envelope's size is the file's less its header and tag.
  */
 async function freshRows(dataDir: string): Promise<TableRow[]> {
   const script = await compiledChild(fileURLToPath(new URL('../../dist/bench-cache/', import.meta.url)));
@@ -125,7 +131,7 @@ async function freshRows(dataDir: string): Promise<TableRow[]> {
   for (const size of FRESH_ITEMS) {
     const directory = join(dataDir, `fresh-${size}`);
     const child = (mode: 'write' | 'read') => {
-      const output = execFileSync(process.execPath, ['--expose-gc', script, mode, directory, String(size)], {
+      const output = execFileSync(process.execPath, ['--expose-gc', ...PLAYER_HOST_FLAGS, script, mode, directory, String(size)], {
         encoding: 'utf8',
         env: { ...process.env, GLIBC_TUNABLES: PLAYER_TUNABLES },
       });
