@@ -163,9 +163,11 @@ const FILE_CHUNK = 1 << 20;
 /**
  * Pieces sent that the reader may hold waiting for a parse thread before this task reads on.
  * Decrypting outruns parsing, and every piece queued unparsed is a megabyte held: unbounded,
- * a read held a third of its plaintext more at the peak.
+ * a read of 300,000 items held a sixth more at the peak. The tag (and with it the live part
+ * shown first) comes only once the last piece is sent: with 12, some 300 ms later than with
+ * 32, for no less memory at the peak.
  */
-export const PIECES_AHEAD = 12;
+export const PIECES_AHEAD = 32;
 
 /** Bytes dropped from the front of the plaintext at once: fewer, larger moves. */
 const DROP_AT_LEAST = 4 << 20;
