@@ -44,11 +44,13 @@ const THREAD_ENDED = /^worker exited with code/;
  * The host may run with a small young heap (scripts/start.sh), which keeps the main loop's
  * collections short. A pool thread builds hundreds of thousands of objects that die at once,
  * where a young heap that small collects several times as often for nothing: a thread's heap
- * is sized from the flags in force when it starts, so the limit is lifted (0 is V8's own
- * sizing) before the first thread starts. Heaps already made, the main thread's, keep theirs.
+ * is sized from the flags in force when it starts, so the limit is raised before the first
+ * thread starts. Heaps already made, the main thread's, keep theirs. 8 MB halves rather than
+ * V8's own 16: eight threads' young heaps at full size cost about 100 MB more at the peak of
+ * an import, for no speed that could be measured.
  */
 function unlimitYoungHeapOfThreads(): void {
-  if (process.execArgv.some((flag) => flag.startsWith('--max-semi-space-size'))) setFlagsFromString('--max-semi-space-size=0');
+  if (process.execArgv.some((flag) => flag.startsWith('--max-semi-space-size'))) setFlagsFromString('--max-semi-space-size=8');
 }
 
 /**
