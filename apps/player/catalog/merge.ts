@@ -268,41 +268,39 @@ class IdIndex {
       this.#map.set(id, position);
       return;
     }
-    const table = this.#table!;
     const hash = idHash(id);
-    let slot = hash & this.#mask;
-    for (let probes = 0; probes < MAX_PROBES; probes++) {
-      const at = slot * 2;
-      const stored = table[at]!;
-      if (stored === 0) {
-        table[at] = position + 1;
-        table[at + 1] = hash;
-        return;
-      }
-      if (table[at + 1] === hash && this.#items[stored - 1]!.id === id) {
-        table[at] = position + 1;
-        this.repeats += 1;
-        return;
-      }
-      slot = (slot + 1) & this.#mask;
+    const at = this.#slotOf(id, hash);
+    if (at < 0) {
+      this.#toMap(position);
+      return;
     }
-    this.#toMap(position);
+    const table = this.#table!;
+    if (table[at] !== 0) this.repeats += 1;
+    table[at] = position + 1;
+    table[at + 1] = hash;
   }
 
   /** The position of the last item added with `id`, or -1. */
   find(id: string): number {
     if (this.#map !== undefined) return this.#map.get(id) ?? -1;
+    const at = this.#slotOf(id, idHash(id));
+    // Not in the table's reach: every id there took fewer probes when it was added.
+    return at < 0 ? -1 : this.#table![at]! - 1;
+  }
+
+  /**
+   * Where `id` (with its `hash`) stands in the table, or the empty place where it would go;
+   * -1 when neither is within `MAX_PROBES` places.
+   */
+  #slotOf(id: string, hash: number): number {
     const table = this.#table!;
-    const hash = idHash(id);
     let slot = hash & this.#mask;
     for (let probes = 0; probes < MAX_PROBES; probes++) {
       const at = slot * 2;
       const stored = table[at]!;
-      if (stored === 0) return -1;
-      if (table[at + 1] === hash && this.#items[stored - 1]!.id === id) return stored - 1;
+      if (stored === 0 || (table[at + 1] === hash && this.#items[stored - 1]!.id === id)) return at;
       slot = (slot + 1) & this.#mask;
     }
-    // Not in the table's reach: every id there took fewer probes when it was added.
     return -1;
   }
 
